@@ -1,0 +1,48 @@
+// What every module of the local cloud server is given, and the few shapes they share.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type BetterSqlite3 from 'better-sqlite3';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Holds the SQLite database, uploaded objects, the signing key and the admin credential. */
+  dataDir: string;
+  /** The built app served on "/"; absent when there is nothing to serve. */
+  distDir: string | null;
+  /** Phone numbers that always receive the same SMS code (E.164 number → 6-digit code). */
+  testPhoneNumbers: Record<string, string>;
+  /** Key that the Maps web-service stand-ins accept. */
+  mapsApiKey: string;
+  quiet: boolean;
+}
+
+/** Who a request speaks for: a signed-in account, or the operator's admin credential. */
+export interface Principal {
+  uid: string;
+  admin: boolean;
+}
+
+export interface ServerContext {
+  readonly config: ServerConfig;
+  /** One SQLite database (WAL) for the whole server; each module owns its own tables. */
+  readonly sql: BetterSqlite3.Database;
+  log(line: string): void;
+}
+
+/** Handles a request and returns true, or returns false to let the next module try. */
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+
+export interface TokenVerifier {
+  /** Resolves the principal of an ID token or the admin credential; throws ServiceError('unauthenticated'). */
+  verifyIdToken(token: string): Promise<Principal>;
+}
+
+export class ServiceError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly httpStatus = 400,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,74 @@
+// The local cloud: one Node process, one port, one data directory.
+import { createServer, type Server } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { HttpHandler, ServerConfig, ServerContext } from './context';
+import { allowCors, sendError, sendJson } from './http_util';
+import { createAuthService } from './auth/auth_service';
+import { createStorageService } from './storage/storage_service';
+import { createDocService } from './docs/doc_service';
+import { createStaticHandler } from './static_files';
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly http: Server;
+  close(): Promise<void>;
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const sql = new Database(join(config.dataDir, 'cloud.sqlite'));
+  sql.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before it is acknowledged, so it survives kill -9 and power loss.
+  sql.pragma('synchronous = FULL');
+  const ctx: ServerContext = {
+    config,
+    sql,
+    log: (line) => {
+      if (!config.quiet) console.log(line);
+    },
+  };
+
+  const http = createServer();
+  const auth = createAuthService(ctx);
+  const storage = createStorageService(ctx, auth);
+  const docs = createDocService(ctx, auth, http);
+  const handlers: HttpHandler[] = [auth.handle, storage.handle];
+  if (config.distDir) handlers.push(createStaticHandler(config.distDir));
+
+  http.on('request', (req, res) => {
+    void (async () => {
+      try {
+        if (allowCors(req, res)) return;
+        const url = new URL(req.url ?? '/', 'http://localhost');
+        if (url.pathname === '/healthz') return sendJson(res, 200, { ok: true });
+        for (const h of handlers) if (await h(req, res, url)) return;
+        sendJson(res, 404, { error: { code: 'not-found', message: 'No such resource' } });
+      } catch (e) {
+        if (!res.headersSent) sendError(res, e);
+        else res.destroy();
+      }
+    })();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(config.port, config.host, () => resolve());
+  });
+  const address = http.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = `http://${config.host}:${port}`;
+  return {
+    url,
+    port,
+    http,
+    async close() {
+      await docs.close();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeAllConnections();
+      sql.close();
+    },
+  };
+}
