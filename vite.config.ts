@@ -6,9 +6,9 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },
   test: {
+    // Node by default; view tests opt into jsdom with `// @vitest-environment jsdom`.
     include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],
     environment: 'node',
-    environmentMatchGlobs: undefined,
     testTimeout: 20000,
     pool: 'forks',
   },

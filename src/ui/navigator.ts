@@ -8,6 +8,8 @@ export interface AppNavigator {
   /** Leaves only `route` in the history (sign-out). */
   pushAndRemoveAll(route: string): void;
   pop(): void;
+  /** False when the route's screen is not part of this build yet (entries leading there stay disabled). */
+  canOpen?(route: string): boolean;
 }
 
 export interface BarMessenger {

@@ -1,0 +1,182 @@
+// The document store over WebSocket: a large first snapshot, and fan-out of live changes to 100
+// listening clients. The server runs in its own process (the doc service alone, on 127.0.0.1,
+// with its SQLite data in a temporary directory), the clients in this one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
+import { connectDocClient, type DocClient } from '../cloud/protocol/client';
+import type { QuerySnapshotData, Write } from '../cloud/docstore/types';
+
+const TOKEN = 'bench-token';
+const SERVER_ENTRY = fileURLToPath(new URL('../cloud/server/docs/crash_child.ts', import.meta.url));
+
+const BIG_COLLECTION_DOCS = 20_000;
+const FAN_DOCS = 5_000;
+const FAN_CLIENTS = 100;
+const WRITES_PER_SECOND = 50;
+const WRITE_SECONDS = 10;
+const BATCH = 500;
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+    env: { ...process.env, DOCS_DATA_DIR: dataDir, DOCS_TOKEN: TOKEN, DOCS_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`doc server exited (${code})`)));
+    lines.once('line', (line) => resolve((JSON.parse(line) as { port: number }).port));
+  });
+  return { child, url: `ws://127.0.0.1:${port}/ws` };
+}
+
+function connect(url: string): Promise<DocClient> {
+  const client = connectDocClient({ url, getToken: async () => TOKEN, WebSocketImpl: WebSocket, callTimeoutMs: 60_000 });
+  return new Promise((resolve) => {
+    const off = client.onStatusChange((up) => {
+      if (up) {
+        off();
+        resolve(client);
+      }
+    });
+  });
+}
+
+async function seed(client: DocClient, collection: string, count: number): Promise<void> {
+  for (let start = 0; start < count; start += BATCH) {
+    const writes: Write[] = [];
+    for (let i = start; i < Math.min(count, start + BATCH); i++) {
+      writes.push({ kind: 'set', path: `${collection}/d${String(i).padStart(6, '0')}`, data: { i, status: 'pending', fee: i % 700, county: 'nairobi', note: 'seeded' } });
+    }
+    await client.commit(writes);
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+export async function benchWebSocket(): Promise<Record<string, string>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ws-bench-'));
+  const clients: DocClient[] = [];
+  let server: { child: ChildProcess; url: string } | null = null;
+  const results: Record<string, string> = {};
+  try {
+    server = await startServer(dataDir);
+    const writer = await connect(server.url);
+    clients.push(writer);
+
+    // (a) First snapshot of a 20,000-document listener.
+    await seed(writer, 'big', BIG_COLLECTION_DOCS);
+    const reader = await connect(server.url);
+    clients.push(reader);
+    const started = performance.now();
+    const size = await new Promise<number>((resolve, reject) => {
+      const off = reader.listenQuery({ collection: 'big', filters: [], orderBy: [], limit: null }, (s) => {
+        off();
+        resolve(s.docs.length);
+      }, reject);
+    });
+    results[`initial snapshot, ${size} docs over WebSocket`] = ms(performance.now() - started);
+
+    // (b) Fan-out: 100 clients each listening to a whole 5,000-document collection.
+    await seed(writer, 'fan', FAN_DOCS);
+    const totalWrites = WRITES_PER_SECOND * WRITE_SECONDS;
+    const lastArrival = new Float64Array(totalWrites);
+    const arrivals = new Uint16Array(totalWrites);
+    const commitTimes = new Float64Array(totalWrites);
+    const listeners = await Promise.all(
+      Array.from({ length: FAN_CLIENTS }, async () => {
+        const c = await connect(server!.url);
+        clients.push(c);
+        await new Promise<void>((resolve, reject) => {
+          let first = true;
+          c.listenQuery({ collection: 'fan', filters: [], orderBy: [], limit: null }, (s: QuerySnapshotData) => {
+            if (first) {
+              first = false;
+              resolve();
+              return;
+            }
+            const now = Date.now();
+            for (const ch of s.changes) {
+              const seq = ch.doc.data.seq;
+              if (typeof seq !== 'number') continue;
+              arrivals[seq]++;
+              lastArrival[seq] = Math.max(lastArrival[seq], now);
+              commitTimes[seq] = ch.doc.updateTime;
+            }
+          }, reject);
+        });
+        return c;
+      }),
+    );
+
+    const ackTimes: number[] = [];
+    const commits: Promise<void>[] = [];
+    await new Promise<void>((resolve) => {
+      let seq = 0;
+      const timer = setInterval(() => {
+        const s = seq++;
+        const sent = performance.now();
+        commits.push(
+          writer
+            .commit([{ kind: 'set', path: `fan/d${String((s * 97) % FAN_DOCS).padStart(6, '0')}`, data: { i: s, seq: s, sentAt: Date.now(), status: 'pending', note: 'live' } }])
+            .then(() => {
+              ackTimes.push(performance.now() - sent);
+            }),
+        );
+        if (seq >= totalWrites) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, 1000 / WRITES_PER_SECOND);
+    });
+    await Promise.all(commits);
+    // Let the last changes reach every listener (bounded).
+    const deadline = Date.now() + 5_000;
+    while (Date.now() < deadline && arrivals.some((n) => n < FAN_CLIENTS)) await new Promise((r) => setTimeout(r, 20));
+
+    const complete: number[] = [];
+    let incomplete = 0;
+    for (let s = 0; s < totalWrites; s++) {
+      if (arrivals[s] >= FAN_CLIENTS) complete.push(lastArrival[s] - commitTimes[s]);
+      else incomplete++;
+    }
+    complete.sort((a, b) => a - b);
+    ackTimes.sort((a, b) => a - b);
+    const label = `fan-out, ${listeners.length} clients × ${FAN_DOCS} docs, ${WRITES_PER_SECOND} writes/s for ${WRITE_SECONDS} s`;
+    results[`${label}: commit → last client p50`] = ms(percentile(complete, 50));
+    results[`${label}: commit → last client p99`] = ms(percentile(complete, 99));
+    results[`${label}: send → ack p50 / p99`] = `${ms(percentile(ackTimes, 50))} / ${ms(percentile(ackTimes, 99))}`;
+    if (incomplete > 0) results[`${label}: writes not seen by every client`] = String(incomplete);
+    return results;
+  } finally {
+    for (const c of clients) c.close();
+    if (server && server.child.exitCode === null) {
+      const exited = new Promise((resolve) => server!.child.once('exit', resolve));
+      server.child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 3_000))]);
+      if (server.child.exitCode === null) server.child.kill('SIGKILL');
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchWebSocket().then(
+    (r) => {
+      for (const [k, v] of Object.entries(r)) console.log(`${k}: ${v}`);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,150 @@
+// How the ops CLI reaches the running local cloud: its address, the admin credential kept in
+// the data directory, JSON calls over HTTP and one document client over WebSocket.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import WebSocket from 'ws';
+import { connectDocClient, type DocClient } from '../protocol/client';
+import { OpsError } from './args';
+
+export interface OpsSettings {
+  /** Base address of the local cloud, e.g. http://127.0.0.1:8080. */
+  url: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): OpsSettings {
+  const url = (env.TUVELA_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  try {
+    new URL(url);
+  } catch {
+    throw new OpsError(`TUVELA_URL is not an address: ${url}`);
+  }
+  return { url, dataDir: resolve(env.TUVELA_DATA_DIR || '.data'), env };
+}
+
+export const ADMIN_CREDENTIAL_FILE = 'admin-credential';
+
+export function readAdminCredential(dataDir: string): string {
+  const file = join(dataDir, ADMIN_CREDENTIAL_FILE);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new OpsError(`No admin credential at ${file}: start the local cloud once with this TUVELA_DATA_DIR (npm start)`);
+  }
+  if (!text) throw new OpsError(`The admin credential at ${file} is empty`);
+  return text;
+}
+
+const REQUEST_TIMEOUT_MS = 15_000;
+
+export class Connection {
+  private credential: string | null = null;
+  private client: DocClient | null = null;
+  private reachable = false;
+
+  constructor(readonly settings: OpsSettings) {}
+
+  private token(): string {
+    this.credential ??= readAdminCredential(this.settings.dataDir);
+    return this.credential;
+  }
+
+  private async request(method: string, path: string, body?: unknown, allowNotFound = false): Promise<Response> {
+    const headers: Record<string, string> = { authorization: `Bearer ${this.token()}` };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    let res: Response;
+    try {
+      res = await fetch(this.settings.url + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch (e) {
+      throw this.unreachable(e);
+    }
+    this.reachable = true;
+    if (!res.ok && !(allowNotFound && res.status === 404)) throw await errorOf(res);
+    return res;
+  }
+
+  /** A JSON call to the server's admin routes. */
+  async json<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
+    return parseReply<T>(await this.request(method, path, body), method, path);
+  }
+
+  /** Like json(), but a 404 reply gives null. */
+  async jsonOrNull<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T | null> {
+    const res = await this.request(method, path, body, true);
+    if (res.status === 404) {
+      await res.body?.cancel();
+      return null;
+    }
+    return parseReply<T>(res, method, path);
+  }
+  /** The raw bytes of a GET, or null on 404. */
+  async bytesOrNull(path: string): Promise<{ bytes: Buffer; contentType: string | null } | null> {
+    const res = await this.request('GET', path, undefined, true);
+    if (res.status === 404) {
+      await res.body?.cancel();
+      return null;
+    }
+    return { bytes: Buffer.from(await res.arrayBuffer()), contentType: res.headers.get('content-type') };
+  }
+
+  /** The document client, opened on first use after checking that the server answers. */
+  async docs(): Promise<DocClient> {
+    if (this.client) return this.client;
+    if (!this.reachable) await this.ping();
+    const token = this.token();
+    const wsUrl = new URL('/ws', this.settings.url);
+    wsUrl.protocol = wsUrl.protocol === 'https:' ? 'wss:' : 'ws:';
+    this.client = connectDocClient({ url: wsUrl.toString(), getToken: () => Promise.resolve(token), WebSocketImpl: WebSocket });
+    return this.client;
+  }
+
+  async ping(): Promise<void> {
+    try {
+      const res = await fetch(`${this.settings.url}/healthz`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+      if (!res.ok) throw new OpsError(`The server at ${this.settings.url} answered ${res.status} to a health check`);
+    } catch (e) {
+      if (e instanceof OpsError) throw e;
+      throw this.unreachable(e);
+    }
+    this.reachable = true;
+  }
+
+  close(): void {
+    this.client?.close();
+    this.client = null;
+  }
+
+  private unreachable(e: unknown): OpsError {
+    const cause = e instanceof Error && e.cause instanceof Error ? e.cause : e;
+    const code = cause && typeof cause === 'object' && 'code' in cause ? String(cause.code) : cause instanceof Error ? cause.message : String(cause);
+    return new OpsError(`Cannot reach the local cloud at ${this.settings.url} (${code}). Start it with "npm start" or set TUVELA_URL.`);
+  }
+}
+
+async function parseReply<T>(res: Response, method: string, path: string): Promise<T> {
+  try {
+    return (await res.json()) as T;
+  } catch {
+    throw new OpsError(`The server sent a reply that is not JSON (${method} ${path})`);
+  }
+}
+
+async function errorOf(res: Response): Promise<OpsError> {
+  const text = await res.text().catch(() => '');
+  try {
+    const body = JSON.parse(text) as { error?: { code?: unknown; message?: unknown } };
+    if (body.error && typeof body.error.message === 'string') {
+      return new OpsError(`${String(body.error.code ?? res.status)}: ${body.error.message}`);
+    }
+  } catch {
+    // not JSON: fall through to the status line
+  }
+  return new OpsError(`The server answered ${res.status} ${res.statusText}${text ? `: ${text.slice(0, 200)}` : ''}`);
+}

@@ -1,0 +1,3 @@
+// The operator's HTTP routes that need the authentication service (used by the ops CLI).
+export const ADMIN_USERS_PATH = '/admin/auth/users';
+export const ADMIN_SMS_PATH = '/admin/auth/sms';

@@ -1,0 +1,277 @@
+// The document store over WebSocket: one socket per client on /ws, speaking cloud/protocol/messages.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { DocStore } from '../../docstore/engine';
+import type { DocSnapshotData, QuerySnapshotData, StoredDoc, Unsubscribe } from '../../docstore/types';
+import { DocStoreError } from '../../docstore/values';
+import {
+  MAX_FRAME_BYTES,
+  encodeStoredDoc,
+  parseClientMessage,
+  type AuthResult,
+  type ClientRequest,
+  type WireError,
+} from '../../protocol/messages';
+import { ServiceError, type Principal, type ServerContext, type TokenVerifier } from '../context';
+import { createSqlitePersistence } from './sqlite_persistence';
+
+export interface DocServiceOptions {
+  /** A client whose unsent data grows beyond this is disconnected instead of buffered without end. */
+  maxBufferedBytes?: number;
+  /** Interval of the server's pings; a client that misses one whole interval is dropped. */
+  heartbeatMs?: number;
+  /** How long a new socket may wait before its first auth message. */
+  authTimeoutMs?: number;
+}
+
+export interface DocService {
+  readonly engine: DocStore;
+  close(): Promise<void>;
+}
+
+const WS_PATH = '/ws';
+
+export function createDocService(ctx: ServerContext, verifier: TokenVerifier, http: Server, options: DocServiceOptions = {}): DocService {
+  const maxBufferedBytes = options.maxBufferedBytes ?? 64 * 1024 * 1024;
+  const heartbeatMs = options.heartbeatMs ?? 30_000;
+  const authTimeoutMs = options.authTimeoutMs ?? 10_000;
+
+  const engine = new DocStore({ persistence: createSqlitePersistence(ctx.sql) });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const connections = new Set<Connection>();
+
+  // A document's wire JSON is built once per version and shared by every listener that receives it.
+  const docJsonCache = new WeakMap<StoredDoc, string>();
+  const docJson = (doc: StoredDoc): string => {
+    let json = docJsonCache.get(doc);
+    if (json === undefined) {
+      json = JSON.stringify(encodeStoredDoc(doc));
+      docJsonCache.set(doc, json);
+    }
+    return json;
+  };
+
+  class Connection {
+    principal: Principal | null = null;
+    authenticated = false;
+    alive = true;
+    closed = false;
+    readonly listens = new Map<number, Unsubscribe>();
+    private queue: Promise<void> = Promise.resolve();
+    private readonly authTimer: NodeJS.Timeout;
+
+    constructor(readonly ws: WebSocket) {
+      this.authTimer = setTimeout(() => {
+        if (!this.authenticated) ws.close(1008, 'Authentication required');
+      }, authTimeoutMs);
+      this.authTimer.unref();
+    }
+
+    send(text: string): void {
+      if (this.closed) return;
+      this.ws.send(text);
+      if (this.ws.bufferedAmount > maxBufferedBytes) {
+        ctx.log(`docs: dropping a client that does not keep up (${this.ws.bufferedAmount} bytes unsent)`);
+        this.closed = true;
+        this.ws.terminate();
+      }
+    }
+
+    reply(id: number | null, result: unknown): void {
+      this.send(JSON.stringify({ type: 'reply', id, ok: true, result }));
+    }
+
+    fail(id: number | null, error: WireError): void {
+      this.send(JSON.stringify({ type: 'reply', id, ok: false, error }));
+    }
+
+    onFrame(data: RawData, isBinary: boolean): void {
+      this.alive = true;
+      if (isBinary) {
+        this.fail(null, { code: 'invalid-argument', message: 'Messages must be text frames' });
+        return;
+      }
+      const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+      // Requests run in arrival order; only auth awaits, and nothing may overtake it.
+      this.queue = this.queue.then(() => this.handle(text)).catch((e: unknown) => ctx.log(`docs: ${String(e)}`));
+    }
+
+    private async handle(text: string): Promise<void> {
+      if (this.closed) return;
+      const parsed = parseClientMessage(text);
+      if (!parsed.ok) {
+        this.fail(parsed.id, parsed.error);
+        return;
+      }
+      const m = parsed.value;
+      try {
+        if (m.op === 'auth') await this.authenticate(m.id, m.token);
+        else if (m.op === 'ping') this.reply(m.id, { time: Date.now() });
+        else if (!this.principal) this.fail(m.id, { code: 'unauthenticated', message: 'Sign in to use the document store' });
+        else this.serve(m);
+      } catch (e) {
+        if (!(e instanceof DocStoreError)) ctx.log(`docs: ${m.op} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        this.fail(m.id, toWireError(e));
+      }
+    }
+
+    private async authenticate(id: number, token: string | null): Promise<void> {
+      let principal: Principal | null = null;
+      let error: WireError | null = null;
+      if (token !== null) {
+        try {
+          principal = await verifier.verifyIdToken(token);
+        } catch (e) {
+          error = { code: 'unauthenticated', message: e instanceof ServiceError ? e.message : 'Invalid ID token' };
+        }
+      }
+      if (this.closed) return;
+      this.authenticated = true;
+      clearTimeout(this.authTimer);
+      this.principal = principal;
+      if (!principal) this.endListens({ code: 'unauthenticated', message: 'Signed out' });
+      if (error) this.fail(id, error);
+      else this.reply(id, { uid: principal?.uid ?? null, admin: principal?.admin ?? false } satisfies AuthResult);
+    }
+
+    private serve(m: Exclude<ClientRequest, { op: 'auth' | 'ping' }>): void {
+      switch (m.op) {
+        case 'get': {
+          const doc = engine.get(m.path);
+          this.send(`{"type":"reply","id":${m.id},"ok":true,"result":{"doc":${doc ? docJson(doc) : 'null'}}}`);
+          return;
+        }
+        case 'query': {
+          const docs = engine.runQuery(m.query);
+          this.send(`{"type":"reply","id":${m.id},"ok":true,"result":{"docs":[${docs.map(docJson).join(',')}]}}`);
+          return;
+        }
+        case 'commit': {
+          const { commitTime } = engine.commit(m.writes, m.preconditions);
+          this.reply(m.id, { commitTime });
+          return;
+        }
+        case 'listenDoc':
+        case 'listenQuery': {
+          if (this.listens.has(m.id)) throw new DocStoreError('already-exists', `Listen id ${m.id} is in use`);
+          const listenId = m.id;
+          const unsubscribe =
+            m.op === 'listenDoc'
+              ? engine.listenDoc(m.path, (s) => this.sendDoc(listenId, s))
+              : this.listenQuery(listenId, m.query);
+          this.listens.set(listenId, unsubscribe);
+          this.reply(m.id, {});
+          return;
+        }
+        case 'unlisten': {
+          this.listens.get(m.listenId)?.();
+          this.listens.delete(m.listenId);
+          this.reply(m.id, {});
+          return;
+        }
+      }
+    }
+
+    private listenQuery(listenId: number, query: Parameters<DocStore['listenQuery']>[0]): Unsubscribe {
+      let initial = true;
+      return engine.listenQuery(query, (s) => {
+        this.sendQuery(listenId, initial, s);
+        initial = false;
+      });
+    }
+
+    private sendDoc(listenId: number, s: DocSnapshotData): void {
+      if (this.closed) return;
+      this.send(`{"type":"docSnapshot","listenId":${listenId},"doc":${s.doc ? docJson(s.doc) : 'null'}}`);
+    }
+
+    private sendQuery(listenId: number, initial: boolean, s: QuerySnapshotData): void {
+      if (this.closed) return;
+      const parts = s.changes.map((c) =>
+        c.type === 'removed'
+          ? `{"type":"removed","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"path":${JSON.stringify(c.doc.path)}}`
+          : `{"type":"${c.type}","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"doc":${docJson(c.doc)}}`,
+      );
+      this.send(`{"type":"querySnapshot","listenId":${listenId},"initial":${initial},"changes":[${parts.join(',')}]}`);
+    }
+
+    endListens(error: WireError): void {
+      for (const [listenId, unsubscribe] of this.listens) {
+        unsubscribe();
+        this.send(JSON.stringify({ type: 'listenError', listenId, error }));
+      }
+      this.listens.clear();
+    }
+
+    dispose(): void {
+      this.closed = true;
+      clearTimeout(this.authTimer);
+      for (const unsubscribe of this.listens.values()) unsubscribe();
+      this.listens.clear();
+    }
+  }
+
+  wss.on('connection', (ws: WebSocket) => {
+    const conn = new Connection(ws);
+    connections.add(conn);
+    ws.on('message', (data, isBinary) => conn.onFrame(data, isBinary));
+    ws.on('pong', () => (conn.alive = true));
+    // Oversized frames and protocol faults arrive here; ws closes the socket with a reason itself.
+    ws.on('error', (e) => ctx.log(`docs: socket error: ${e.message}`));
+    ws.on('close', () => {
+      conn.dispose();
+      connections.delete(conn);
+    });
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== WS_PATH) {
+      // Leave other paths to any other upgrade handler; with none, refuse.
+      if (http.listenerCount('upgrade') <= 1) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  http.on('upgrade', onUpgrade);
+
+  const heartbeat = setInterval(() => {
+    for (const conn of connections) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.ws.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+
+  return {
+    engine,
+    async close() {
+      clearInterval(heartbeat);
+      http.off('upgrade', onUpgrade);
+      const closing = [...connections].map(
+        (conn) =>
+          new Promise<void>((resolve) => {
+            conn.dispose();
+            if (conn.ws.readyState === conn.ws.CLOSED) return resolve();
+            conn.ws.once('close', () => resolve());
+            conn.ws.close(1001, 'Server shutting down');
+          }),
+      );
+      const grace = new Promise<void>((resolve) => setTimeout(resolve, 500).unref());
+      await Promise.race([Promise.all(closing), grace]);
+      for (const conn of connections) conn.ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
+
+function toWireError(e: unknown): WireError {
+  if (e instanceof DocStoreError) return { code: e.code, message: e.message };
+  return { code: 'internal', message: 'Internal error' };
+}

@@ -1,0 +1,67 @@
+// Helpers for the journeys: the back office CLI against the journeys' cloud, and signing in.
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, type Page } from '@playwright/test';
+import { DEMO_RIDER, E2E_BASE_URL, E2E_DEMO_PASSWORD } from './settings';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const run = promisify(execFile);
+
+function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the journeys through playwright.config.ts');
+  return dir;
+}
+
+export interface OpsResult {
+  /** Everything the command printed. */
+  stdout: string;
+  /** The last non-empty line of stdout. */
+  last: string;
+}
+
+/** Runs `npm run ops -- <args>` against the journeys' cloud; fails with the command's error text. */
+export async function opsRun(...args: string[]): Promise<OpsResult> {
+  try {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'cloud/ops/cli.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, TUVELA_URL: E2E_BASE_URL, TUVELA_DATA_DIR: dataDir() },
+      maxBuffer: 32 * 1024 * 1024,
+    });
+    const lines = stdout.split('\n').filter((l) => l.trim() !== '');
+    return { stdout, last: lines[lines.length - 1] ?? '' };
+  } catch (e) {
+    const err = e as { stderr?: string; message: string };
+    throw new Error(`ops ${args.join(' ')} failed: ${err.stderr?.trim() || err.message}`);
+  }
+}
+
+/** The last line that `npm run ops -- <args>` printed. */
+export async function ops(...args: string[]): Promise<string> {
+  return (await opsRun(...args)).last;
+}
+
+/** A document as JSON, through `ops doc:get`. */
+export async function getDoc(path: string): Promise<Record<string, unknown> | null> {
+  const { stdout } = await opsRun('doc:get', path);
+  const text = stdout.trim();
+  if (!text || text === 'null') return null;
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+export const demoRider = { ...DEMO_RIDER, password: E2E_DEMO_PASSWORD };
+
+/** Signs in on the login screen with e-mail and password. */
+export async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+/** Signs in as the approved demo rider and waits for the home hub. */
+export async function signInAsDemoRider(page: Page): Promise<void> {
+  await signInWithPassword(page, demoRider.email, demoRider.password);
+  await expect(page.getByText(`Welcome, ${demoRider.name}`)).toBeVisible();
+}
