@@ -90,6 +90,7 @@ export async function benchWebSocket(): Promise<Record<string, string>> {
     await seed(writer, 'fan', FAN_DOCS);
     const totalWrites = WRITES_PER_SECOND * WRITE_SECONDS;
     const lastArrival = new Float64Array(totalWrites);
+    const firstArrival = new Float64Array(totalWrites).fill(Infinity);
     const arrivals = new Uint16Array(totalWrites);
     const commitTimes = new Float64Array(totalWrites);
     const listeners = await Promise.all(
@@ -110,6 +111,7 @@ export async function benchWebSocket(): Promise<Record<string, string>> {
               if (typeof seq !== 'number') continue;
               arrivals[seq]++;
               lastArrival[seq] = Math.max(lastArrival[seq], now);
+              firstArrival[seq] = Math.min(firstArrival[seq], now);
               commitTimes[seq] = ch.doc.updateTime;
             }
           }, reject);
@@ -144,16 +146,21 @@ export async function benchWebSocket(): Promise<Record<string, string>> {
     while (Date.now() < deadline && arrivals.some((n) => n < FAN_CLIENTS)) await new Promise((r) => setTimeout(r, 20));
 
     const complete: number[] = [];
+    const toFirst: number[] = [];
     let incomplete = 0;
     for (let s = 0; s < totalWrites; s++) {
-      if (arrivals[s] >= FAN_CLIENTS) complete.push(lastArrival[s] - commitTimes[s]);
-      else incomplete++;
+      if (arrivals[s] >= FAN_CLIENTS) {
+        complete.push(lastArrival[s] - commitTimes[s]);
+        toFirst.push(firstArrival[s] - commitTimes[s]);
+      } else incomplete++;
     }
     complete.sort((a, b) => a - b);
+    toFirst.sort((a, b) => a - b);
     ackTimes.sort((a, b) => a - b);
     const label = `fan-out, ${listeners.length} clients × ${FAN_DOCS} docs, ${WRITES_PER_SECOND} writes/s for ${WRITE_SECONDS} s`;
     results[`${label}: commit → last client p50`] = ms(percentile(complete, 50));
     results[`${label}: commit → last client p99`] = ms(percentile(complete, 99));
+    results[`${label}: commit → first client p50 / p99`] = `${ms(percentile(toFirst, 50))} / ${ms(percentile(toFirst, 99))}`;
     results[`${label}: send → ack p50 / p99`] = `${ms(percentile(ackTimes, 50))} / ${ms(percentile(ackTimes, 99))}`;
     if (incomplete > 0) results[`${label}: writes not seen by every client`] = String(incomplete);
     return results;

@@ -74,7 +74,7 @@ export function decodePolyline(encoded: string): LatLng[] {
       factor *= 0x20;
       if (b < 0x20) break;
       // Beyond 2^53 the sums lose exactness; no real coordinate comes near.
-      if (factor > 2 ** 50) throw new PolylineError(`Polyline value too long at ${index}`);
+      if (factor >= 2 ** 50) throw new PolylineError(`Polyline value too long at ${index}`);
     }
     return result % 2 === 1 ? -(result - 1) / 2 - 1 : result / 2;
   };

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { connectDocClient } from '../protocol/client';
 import { startServer, type RunningServer } from '../server/server';
 import { ADMIN_USERS_PATH } from '../server/admin/admin_paths';
 
@@ -39,6 +41,8 @@ let dataDir = '';
 let server: RunningServer;
 let env: Record<string, string>;
 const ops = (...args: string[]) => cli(args, env);
+const postJson = (path: string, body: unknown) =>
+  fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 async function ok(...args: string[]): Promise<string> {
   const r = await ops(...args);
@@ -166,7 +170,7 @@ describe('documents', () => {
       await ok('doc:set', 'q/b', '{"k":2,"s":"1"}');
       await ok('doc:set', 'q/c', '{"k":"1"}');
     });
-    test.each([
+    test.concurrent.for([
       [['k==1'], ['a']],
       [['k=="1"'], ['c']],
       [['s==1'], []],
@@ -179,7 +183,7 @@ describe('documents', () => {
       [['tags array-contains car'], ['a']],
       [['k>=1', 's==x'], ['a']],
       [[], ['a', 'b', 'c']],
-    ])('%j → %j', async (wheres, ids) => {
+    ] as [string[], string[]][])('%j → %j', async ([wheres, ids], { expect }) => {
       const got = await okJson<{ id: string; data: unknown }[]>('doc:query', 'q', ...wheres.flatMap((w) => ['--where', w]));
       expect(got.map((d) => d.id)).toEqual(ids);
     });
@@ -246,12 +250,19 @@ describe('accounts', () => {
 });
 
 describe('seed', () => {
+  // Counted in-process: the CLI's own doc:query is covered above.
   const counts = async () => {
-    const out: Record<string, number> = {};
-    for (const c of ['orders_shared', 'rides', 'parcels', 'alerts', 'benefits', 'county_rates', 'users', 'rider_locations']) {
-      out[c] = (await okJson<unknown[]>('doc:query', c)).length;
+    const credential = readFileSync(join(dataDir, 'admin-credential'), 'utf8').trim();
+    const client = connectDocClient({ url: server.url.replace(/^http/, 'ws') + '/ws', getToken: async () => credential, WebSocketImpl: WebSocket });
+    try {
+      const out: Record<string, number> = {};
+      for (const c of ['orders_shared', 'rides', 'parcels', 'alerts', 'benefits', 'county_rates', 'users', 'rider_locations']) {
+        out[c] = (await client.runQuery({ collection: c, filters: [], orderBy: [], limit: null })).length;
+      }
+      return out;
+    } finally {
+      client.close();
     }
-    return out;
   };
 
   test('demo:credentials needs a seeded data directory', async () => {
@@ -278,6 +289,10 @@ describe('seed', () => {
       ['demo.rider@tuvela.test', DEMO_PASSWORD],
       ['demo.driver@tuvela.test', DEMO_PASSWORD],
     ]);
+    for (const a of accounts) {
+      const signIn = await postJson('/auth/v1/signin/password', { email: a.email, password: a.password });
+      expect(signIn.status).toBe(200);
+    }
     expect(statSync(join(dataDir, 'demo-credentials.json')).mode & 0o077).toBe(0);
     for (const [email, vehicle] of [['demo.rider@tuvela.test', 'boda'], ['demo.driver@tuvela.test', 'car']]) {
       const uid = await ok('user:find', email);
@@ -297,7 +312,44 @@ describe('seed', () => {
     expect(second).toEqual({ created: 0, unchanged: first.created });
     expect(await counts()).toEqual(seeded);
     expect(await okJson('doc:get', 'county_rates/nairobi')).toEqual({ baseCommissionRate: 0.1 });
+  }, 90_000);
+});
+
+test('sms:last prints the code that signs the number in', async () => {
+  const phone = '+254700000123';
+  const sent = await postJson('/auth/v1/phone/send-code', { phoneNumber: phone });
+  expect(sent.status).toBe(200);
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const r = await ops('sms:last', phone);
+  expect(r.code).toBe(0);
+  expect(r.last).toMatch(/^\d{6}$/);
+  expect(r.stderr).toContain(r.last);
+  expect((await postJson('/auth/v1/signin/phone', { verificationId, code: r.last })).status).toBe(200);
+});
+
+test('object:list and object:get show what was uploaded, byte for byte', async () => {
+  const credential = readFileSync(join(dataDir, 'admin-credential'), 'utf8').trim();
+  const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x0a, 0x0d, 0x80, 0x41, 0x0a]);
+  for (const [path, type] of [['riders/u1/id.jpg', 'image/jpeg'], ['riders/u1/profile/profile_1.jpg', 'image/jpeg'], ['riders/u2/id.jpg', 'image/png']]) {
+    const res = await fetch(`${server.url}/storage/v1/o/${encodeURIComponent(path)}`, {
+      method: 'PUT', headers: { authorization: `Bearer ${credential}`, 'content-type': type }, body: bytes,
+    });
+    expect(res.status).toBe(200);
+  }
+  const listed = await okJson<{ path: string; size: number; contentType: string }[]>('object:list', 'riders/u1/');
+  expect(listed.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+    { path: 'riders/u1/id.jpg', size: bytes.length, contentType: 'image/jpeg' },
+    { path: 'riders/u1/profile/profile_1.jpg', size: bytes.length, contentType: 'image/jpeg' },
+  ]);
+  const got = await new Promise<{ code: number; stdout: Buffer }>((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'cloud/ops/cli.ts', 'object:get', 'riders/u1/id.jpg'], { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'buffer' },
+      (error, stdout) => resolve({ code: error ? 1 : 0, stdout }));
   });
+  expect(got.code).toBe(0);
+  expect(got.stdout.equals(bytes)).toBe(true);
+  const missing = await ops('object:get', 'riders/u1/nothing.jpg');
+  expect(missing.code).toBe(1);
+  expect(missing.stderr).toMatch(/No object at riders\/u1\/nothing.jpg/);
 });
 
 describe('usage and failures', () => {
@@ -310,7 +362,7 @@ describe('usage and failures', () => {
     expect(r.stdout).toContain('$serverTimestamp');
   });
 
-  test.each([
+  test.concurrent.for([
     [['bogus'], 2, /unknown command "bogus"/],
     [['doc:get'], 2, /Missing argument: <path>/],
     [['doc:get', 'a/b', 'c'], 2, /Unexpected argument: c/],
@@ -328,7 +380,7 @@ describe('usage and failures', () => {
     [['job:create', 'delivery', '--bogus'], 2, /Unknown option '--bogus'/],
     [['rate:set', 'nairobi', '1.5'], 2, /fraction from 0 to 1/],
     [['sms:last', '+254700000000'], 1, /No SMS has been sent to \+254700000000/],
-  ])('%j exits %i with a message', async (args, code, message) => {
+  ] as [string[], number, RegExp][])('%j exits %i with a message', async ([args, code, message], { expect }) => {
     const r = await ops(...args);
     expect(r.code).toBe(code);
     expect(r.stderr).toMatch(message);
@@ -411,5 +463,5 @@ describe('npm start', () => {
     const code = new Promise((resolve) => second.child.once('exit', (c) => resolve(c)));
     second.child.kill('SIGTERM');
     expect(await code).toBe(0);
-  });
+  }, 90_000);
 });

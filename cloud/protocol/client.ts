@@ -531,15 +531,16 @@ class WebSocketDocClient implements DocClient {
     let snapshot: QuerySnapshotData;
     if (m.initial && listener.lastDocs !== null) {
       // A fresh subscription after a reconnect: tell the listener only what differs from what it saw.
-      const { docs } = applyWireChanges([], m.changes);
+      const docs = Object.freeze(applyWireChanges([], m.changes).docs) as StoredDoc[];
       const changes = diffResults(listener.lastDocs, docs);
       listener.lastDocs = docs;
       if (changes.length === 0) return;
-      snapshot = { docs: docs.slice(), changes };
+      snapshot = { docs, changes };
     } else {
+      // Results are frozen, like the engine's own: the listener and this client share one array.
       const { docs, changes } = applyWireChanges(listener.lastDocs ?? [], m.changes);
-      listener.lastDocs = docs;
-      snapshot = { docs: docs.slice(), changes };
+      listener.lastDocs = Object.freeze(docs) as StoredDoc[];
+      snapshot = { docs, changes };
     }
     const onQuery = listener.onQuery;
     this.safely(() => onQuery(snapshot));

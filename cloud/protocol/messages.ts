@@ -18,6 +18,7 @@
 //       changes since the listener's previous snapshot, with indexes that hold when the changes
 //       are applied one after another; the initial snapshot reports every document as added.
 //   {type:'listenError', listenId, error}   the listener has ended.
+import { checkCollectionPath, parseDocPath } from '../docstore/paths';
 import type { DocChange, FilterOp, OrderBy, Precondition, QuerySpec, StoredDoc, Write } from '../docstore/types';
 import {
   DocStoreError,
@@ -110,7 +111,8 @@ export interface AuthResult {
 export const MAX_FRAME_BYTES = 1_310_720;
 /** Largest stored document, measured as its data in wire form. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
-export const MAX_PATH_LENGTH = 1500;
+/** Whole paths; each segment is bounded by the engine's own path rules too. */
+export const MAX_PATH_LENGTH = 6144;
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_IN_VALUES = 30;
 const MAX_FILTERS = 100;
@@ -138,36 +140,30 @@ export function isErrorCode(v: unknown): v is ErrorCode {
 
 // ---- Paths ------------------------------------------------------------------------------
 
-function pathProblem(path: unknown): string | null {
-  if (typeof path !== 'string' || path.length === 0) return 'must be a non-empty string';
-  if (path.length > MAX_PATH_LENGTH) return `is longer than ${MAX_PATH_LENGTH} characters`;
-  for (const segment of path.split('/')) {
-    if (segment === '') return 'has an empty segment';
-    if (segment === '.' || segment === '..') return 'has a "." or ".." segment';
-    if (/^__.*__$/.test(segment)) return 'has a reserved __…__ segment';
+function pathError(path: unknown, what: string, check: (p: string) => unknown): DocStoreError | null {
+  if (typeof path !== 'string') return invalid(`${what} must be a string`);
+  if (path.length > MAX_PATH_LENGTH) return invalid(`${what} is longer than ${MAX_PATH_LENGTH} characters`);
+  try {
+    check(path);
+    return null;
+  } catch (e) {
+    return e instanceof DocStoreError ? new DocStoreError(e.code, `${what}: ${e.message}`) : invalid(`${what} is not a valid path`);
   }
-  return null;
 }
 
 export function isDocumentPath(path: unknown): path is string {
-  return pathProblem(path) === null && (path as string).split('/').length % 2 === 0;
-}
-
-export function isCollectionPath(path: unknown): path is string {
-  return pathProblem(path) === null && (path as string).split('/').length % 2 === 1;
+  return pathError(path, 'path', parseDocPath) === null;
 }
 
 function checkDocPath(path: unknown, what: string): string {
-  const problem = pathProblem(path);
-  if (problem) throw invalid(`${what} ${problem}`);
-  if ((path as string).split('/').length % 2 !== 0) throw invalid(`${what} "${path as string}" is not a document path`);
+  const error = pathError(path, what, parseDocPath);
+  if (error) throw error;
   return path as string;
 }
 
-function checkCollectionPath(path: unknown, what: string): string {
-  const problem = pathProblem(path);
-  if (problem) throw invalid(`${what} ${problem}`);
-  if ((path as string).split('/').length % 2 !== 1) throw invalid(`${what} "${path as string}" is not a collection path`);
+function checkCollection(path: unknown, what: string): string {
+  const error = pathError(path, what, checkCollectionPath);
+  if (error) throw error;
   return path as string;
 }
 
@@ -231,7 +227,7 @@ function decodeStoredValue(w: unknown): Value {
 export function parseQuery(v: unknown): QuerySpec {
   const q = asMap(v, 'query');
   onlyKeys(q, ['collection', 'filters', 'orderBy', 'limit'], 'query');
-  const collection = checkCollectionPath(q.collection, 'query.collection');
+  const collection = checkCollection(q.collection, 'query.collection');
   const filters = asArray(q.filters ?? [], 'query.filters', MAX_FILTERS).map((x, i) => {
     const f = asMap(x, `filter ${i}`);
     onlyKeys(f, ['field', 'op', 'value'], `filter ${i}`);

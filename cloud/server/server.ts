@@ -9,6 +9,8 @@ import { createAuthService } from './auth/auth_service';
 import { createStorageService } from './storage/storage_service';
 import { createDocService } from './docs/doc_service';
 import { createStaticHandler } from './static_files';
+import { createMapsService } from './maps/maps_service';
+import { createAdminHandler } from './admin/admin_routes';
 
 export interface RunningServer {
   readonly url: string;
@@ -35,7 +37,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const auth = createAuthService(ctx);
   const storage = createStorageService(ctx, auth);
   const docs = createDocService(ctx, auth, http);
-  const handlers: HttpHandler[] = [auth.handle, storage.handle];
+  const maps = createMapsService(ctx);
+  const handlers: HttpHandler[] = [auth.handle, storage.handle, maps.handle, createAdminHandler(ctx, auth)];
   if (config.distDir) handlers.push(createStaticHandler(config.distDir));
 
   http.on('request', (req, res) => {

@@ -1,12 +1,12 @@
 // Requests to the Directions and Distance Matrix web services and the reading of their answers.
 // The answers come from outside (Google, or the local cloud's stand-in), so every field is checked.
 import { formatLatLng, type LatLng } from '../../cloud/maps/geo';
+import { DIRECTIONS_PATH, DISTANCE_MATRIX_PATH } from '../../cloud/maps/paths';
 
 /** Each web request gives up after this long. */
 export const MAPS_REQUEST_TIMEOUT_MS = 10_000;
 
-export const DIRECTIONS_PATH = '/maps/api/directions/json';
-export const DISTANCE_MATRIX_PATH = '/maps/api/distancematrix/json';
+export { DIRECTIONS_PATH, DISTANCE_MATRIX_PATH };
 
 /** The service's base address; a bare host is reached over TLS. */
 function serviceBase(base: string): string {

@@ -18,7 +18,6 @@ import { SEED_GREEN } from '../ui/app_texts';
 import { BusyButton } from '../ui/busy_button';
 import { useScreenState } from '../ui/use_screen_state';
 import { _RiderKycScreenState, kycPhotoSlots, kycTextFields } from './rider_kyc_state';
-import type { KycPhotoSlot } from './rider_kyc_state';
 
 function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void) {
   return (
@@ -115,7 +114,7 @@ function KycForm({ s }: { s: _RiderKycScreenState }) {
         <CardContent>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>Upload Required Photos</Typography>
           {kycPhotoSlots.map((p) =>
-            _buildPhotoPicker(s, p.label, s.photos[p.slot], (photo) => s.setPhoto(p.slot as KycPhotoSlot, photo)),
+            _buildPhotoPicker(s, p.label, s.photos[p.slot], (photo) => s.setPhoto(p.slot, photo)),
           )}
         </CardContent>
       </Card>

@@ -79,6 +79,7 @@ test('every acknowledged commit survives SIGKILL whole, and none is half applied
   await exited;
   writer.close();
   expect(first.child.signalCode).toBe('SIGKILL');
+  expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER);
 
   const second = await startChild(dataDir);
   children.push(second.child);

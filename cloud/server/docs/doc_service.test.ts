@@ -119,9 +119,10 @@ class RawSocket {
   }
 }
 
-/** Resolves with the next snapshot of a listener for which `pred` holds. */
+/** Collects a listener's snapshots; next() takes them in order, until() waits for one that fits. */
 function snapshots<T>() {
   const seen: T[] = [];
+  let taken = 0;
   let waiters: { pred: (s: T) => boolean; resolve: (s: T) => void }[] = [];
   return {
     seen,
@@ -131,9 +132,11 @@ function snapshots<T>() {
       waiters = waiters.filter((w) => !w.pred(s));
       ready.forEach((w) => w.resolve(s));
     },
-    /** The next snapshot to arrive. */
+    /** The first snapshot not yet taken. */
     next(): Promise<T> {
-      return new Promise((resolve) => waiters.push({ pred: () => true, resolve }));
+      const i = taken++;
+      if (i < seen.length) return Promise.resolve(seen[i]);
+      return new Promise((resolve) => waiters.push({ pred: () => seen.length > i, resolve: () => resolve(seen[i]) }));
     },
     /** The latest snapshot if it fits, else the next one that does. */
     until(pred: (s: T) => boolean): Promise<T> {
