@@ -18,6 +18,8 @@ export const AUTH_MESSAGES = {
   'auth/invalid-phone-number':
     'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format. E.164 phone numbers are written in the format [+][country code][subscriber number including area code].',
   'auth/missing-phone-number': 'To send verification codes, provide a phone number for the recipient.',
+  'auth/account-exists-with-different-credential':
+    'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
   'auth/user-disabled': 'The user account has been disabled by an administrator.',
   'auth/user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
   'auth/no-current-user': 'No user currently signed in.',

@@ -294,12 +294,15 @@ class WebSocketDocClient implements DocClient {
   }
 
   async reauthenticate(): Promise<void> {
-    // One at a time, so that an older token never lands after a newer one.
-    // A refusal leaves the socket signed out; a cut-off connection sends a fresh token when it returns.
-    const next = this.reauthQueue.then(async () => {
-      if (this.state === 'connecting') this.reauthWanted = true;
-      else if (this.state === 'ready' && this.socket) await this.sendAuth(this.socket);
-    });
+    if (this.state === 'connecting') {
+      this.reauthWanted = true;
+      return;
+    }
+    if (this.state !== 'ready') return;
+    // Hold requests from this moment, so that none made after a sign-in or sign-out goes out under
+    // the old identity; one re-authentication at a time, so an older token never lands last.
+    this.tokenPending = true;
+    const next = this.reauthQueue.then(() => (this.socket && this.state === 'ready' ? this.sendAuth(this.socket) : undefined));
     this.reauthQueue = next;
     return next;
   }
@@ -438,13 +441,13 @@ class WebSocketDocClient implements DocClient {
     return this.addListener({ kind: 'query', path: q.collection, query, onDoc: null, onQuery: onSnapshot, onError });
   }
 
-  private addListener(spec: Pick<Listener, 'kind' | 'path' | 'query' | 'onDoc' | 'onQuery' | 'onError'>): Unsubscribe {
+  private addListener(init: Pick<Listener, 'kind' | 'path' | 'query' | 'onDoc' | 'onQuery' | 'onError'>): Unsubscribe {
     if (this.state === 'closed') {
-      queueMicrotask(() => spec.onError(unavailable('the client is closed')));
+      queueMicrotask(() => init.onError(unavailable('the client is closed')));
       return () => undefined;
     }
     // Until a connection is ready the listener waits; it subscribes (again) on every connection.
-    const listener: Listener = { ...spec, listenId: null, lastDocs: null, lastDoc: undefined, active: true };
+    const listener: Listener = { ...init, listenId: null, lastDocs: null, lastDoc: undefined, active: true };
     this.listeners.add(listener);
     if (this.state === 'ready') this.subscribeWhenPossible(listener);
     return () => {

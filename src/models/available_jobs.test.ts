@@ -9,12 +9,13 @@ import { filterJobs, isMyActiveJob, riderProfile, type JobKind, type JobMap, typ
 type Op =
   | { kind: 'set'; id: string; data: WriteData }
   | { kind: 'delete'; id: string }
+  | { kind: 'bump'; id: string; fee: number }
   | { kind: 'batch'; writes: ({ id: string; data: WriteData } | { id: string; data: null })[] }
   | { kind: 'rider'; rider: RiderProfile };
 
 const optional = <T,>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined });
 
-const jobArb: fc.Arbitrary<WriteData> = fc
+const anyJobArb: fc.Arbitrary<WriteData> = fc
   .record({
     paymentStatus: optional(fc.constantFrom('paid', 'unpaid', null)),
     status: optional(fc.constantFrom('readyForPickup', 'ready', 'ready_for_pickup', 'pending', 'accepted', 'delivered', null)),
@@ -25,12 +26,25 @@ const jobArb: fc.Arbitrary<WriteData> = fc
   })
   .map((r) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined)) as WriteData);
 
+// Mostly jobs that some rider may take, so that several are listed at once and change in place.
+const openJobArb: fc.Arbitrary<WriteData> = fc.record({
+  paymentStatus: fc.constant('paid'),
+  status: fc.constantFrom('readyForPickup', 'ready', 'pending'),
+  county: fc.constantFrom('nairobi', 'Nairobi ', 'mombasa'),
+  vehicleType: fc.constantFrom('boda', 'car', ''),
+  fee: fc.integer({ min: 0, max: 5 }),
+});
+
+const jobArb = fc.oneof({ weight: 3, arbitrary: openJobArb }, { weight: 2, arbitrary: anyJobArb });
+
 const idArb = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h');
 const riderArb = fc.record({ county: fc.constantFrom('', 'nairobi', 'mombasa'), vehicleType: fc.constantFrom('', 'boda', 'car') });
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 5, arbitrary: fc.record({ kind: fc.constant('set' as const), id: idArb, data: jobArb }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), id: idArb }) },
+  // A change that keeps a listed job listed (and, in the ordered query, moves it).
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('bump' as const), id: idArb, fee: fc.integer({ min: 0, max: 5 }) }) },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -45,6 +59,7 @@ async function apply(db: Db, op: Op): Promise<void> {
   const col = db.collection('jobs');
   if (op.kind === 'set') await col.doc(op.id).set(op.data);
   else if (op.kind === 'delete') await col.doc(op.id).delete();
+  else if (op.kind === 'bump') await col.doc(op.id).set({ fee: op.fee }, { merge: true });
   else if (op.kind === 'batch') {
     // One commit, so one snapshot carries several changes.
     await db.runTransaction(async (tx) => {
@@ -75,6 +90,7 @@ describe('the incremental list equals filtering the whole snapshot', () => {
           let last: QuerySnapshot | null = null;
           let changed = false;
           let before: readonly JobMap[] = list.jobs;
+          let riderChanges = 0;
           // Ordered by a field that the changes rewrite, so documents also move within the result.
           const query = ordered ? db.collection('jobs').orderBy('fee', 'desc') : db.collection('jobs');
           const off = query.onSnapshot((s) => {
@@ -87,6 +103,8 @@ describe('the incremental list equals filtering the whole snapshot', () => {
             // The view redraws exactly when the list it shows is another one.
             if (!changed) expect(list.jobs).toBe(before);
             if (ids(before).join() !== ids(expected).join()) expect(changed).toBe(true);
+            // Only the first snapshot and rider changes rebuild: every document change went the incremental way.
+            expect(list.rebuilds).toBe(1 + riderChanges);
             before = list.jobs;
             changed = false;
           };
@@ -94,6 +112,7 @@ describe('the incremental list equals filtering the whole snapshot', () => {
           check();
           for (const op of ops) {
             if (op.kind === 'rider') {
+              if (op.rider.county !== rider.county || op.rider.vehicleType !== rider.vehicleType) riderChanges++;
               rider = op.rider;
               changed = list.setRider(rider);
             } else {

@@ -76,12 +76,12 @@ export class IncrementalJobList {
       if (!this.applyChange(change, working)) {
         // Changes that do not fit what the list holds: start again from the snapshot itself.
         this.rebuildFrom(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
-        return !sameList(before, this._jobs);
+        return this.keepIfSame(before);
       }
     }
     if (this.count !== snapshot.size) {
       this.rebuildFrom(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
-      return !sameList(before, this._jobs);
+      return this.keepIfSame(before);
     }
     this._jobs = working.result();
     return this._jobs !== before;
@@ -96,7 +96,14 @@ export class IncrementalJobList {
     const docs: { id: string; data: DocData; job: JobMap | null }[] = [];
     for (const block of this.blocks) for (const e of block.entries) docs.push(e);
     this.rebuildFrom(docs);
-    return !sameList(before, this._jobs);
+    return this.keepIfSame(before);
+  }
+
+  /** After a rebuild: an equal list stays the same array, so the view sees no change. */
+  private keepIfSame(before: readonly JobMap[]): boolean {
+    if (!sameList(before, this._jobs)) return true;
+    this._jobs = before;
+    return false;
   }
 
   private passes(data: DocData): boolean {

@@ -145,3 +145,43 @@ describe('_navigateAfterLogin', () => {
     expect(ctx.navigator.calls).toEqual([]);
   });
 });
+
+describe('_signInWithGoogle', () => {
+  test('a dismissed chooser ends idle with no message', async () => {
+    const { t, s, ctx } = setup();
+    t.googleAccounts.choose(null);
+    await s._signInWithGoogle();
+    expect([s.errorText, s.loading, t.platform.cloud.auth.currentUser]).toEqual([null, false, null]);
+    expect(t.googleAccounts.shown).toBe(1);
+    expect(ctx.navigator.calls).toEqual([]);
+  });
+
+  test.each([
+    ['Mwangi Kamau', 'Mwangi Kamau'],
+    [null, 'Rider'],
+  ])('a first Google account named %j gets its pending document as %j', async (accountName, stored) => {
+    const { t, s, ctx } = setup();
+    t.googleAccounts.choose({ email: 'mwangi@gmail.test', name: accountName });
+    await s._signInWithGoogle();
+    await flush();
+    const user = t.platform.cloud.auth.currentUser!;
+    expect((await t.platform.cloud.db.doc(`users/${user.uid}`).get()).data()).toMatchObject({
+      name: stored,
+      email: 'mwangi@gmail.test',
+      role: 'rider',
+      status: 'pending',
+    });
+    expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc-status' }]);
+  });
+
+  test('a refused credential is reported with the Google prefix', async () => {
+    const { t, s } = setup();
+    // The address already belongs to a password account, which a Google credential may not take over.
+    const account = await accountWithDoc(t, { role: 'rider' });
+    t.googleAccounts.choose({ email: account.email });
+    await s._signInWithGoogle();
+    expect(s.errorText).toMatch(/^Google Sign\u2011In failed: \[auth\/account-exists-with-different-credential\] \S/);
+    expect(s.loading).toBe(false);
+    expect(t.platform.cloud.auth.currentUser).toBeNull();
+  });
+});

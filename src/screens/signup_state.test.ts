@@ -177,3 +177,81 @@ describe('tabs', () => {
     await flush();
   });
 });
+
+describe('phone signup', () => {
+  function phoneTab(t: TestPlatform, phone = ' +254712345678 ') {
+    const x = setup(t);
+    x.s.setTab('phone');
+    x.s.setField('name', ' Kamau Njoroge ');
+    x.s.setField('phone', phone);
+    x.s.setTermsAccepted(true);
+    x.s.setCounty('homa bay');
+    x.s.setVehicleType('bus');
+    return x;
+  }
+
+  test('the code step, a wrong code, then the code from the SMS', async () => {
+    const t = createTestPlatform();
+    const { s, ctx } = phoneTab(t);
+    await s._sendOtpForSignup();
+    expect([s.codeSent, s.loading, typeof s.verificationId]).toEqual([true, false, 'string']);
+
+    const code = t.auth.lastSmsCode('+254712345678');
+    s.setField('otp', code === '000000' ? '111111' : '000000');
+    await s._verifyOtpForSignup();
+    expect(s.errorText).toMatch(/^\[auth\/invalid-verification-code\] /);
+    expect(s.loading).toBe(false);
+
+    s.setField('otp', ` ${code} `);
+    await s._verifyOtpForSignup();
+    const user = t.platform.cloud.auth.currentUser!;
+    expect((await t.platform.cloud.db.doc(`users/${user.uid}`).get()).data()).toMatchObject({
+      name: 'Kamau Njoroge',
+      email: '',
+      phone: '+254712345678',
+      county: 'homa bay',
+      vehicleType: 'bus',
+      status: 'pending',
+      kyc: { name: 'Kamau Njoroge', phone: '+254712345678', county: 'homa bay', vehicleType: 'bus' },
+    });
+    expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc' }]);
+  });
+
+  test('a number the service refuses shows its message', async () => {
+    const { s } = phoneTab(createTestPlatform(), '0712 345');
+    await s._sendOtpForSignup();
+    expect(s.errorText).toMatch(/^The format of the phone number/);
+    expect([s.codeSent, s.loading]).toEqual([false, false]);
+  });
+
+  test('"Change Phone Number" goes back to the number step', async () => {
+    const { s } = phoneTab(createTestPlatform());
+    await s._sendOtpForSignup();
+    s.setField('otp', '123');
+    await s._verifyOtpForSignup();
+    s._changePhoneNumber();
+    expect([s.codeSent, s.verificationId, s.otp, s.errorText]).toEqual([false, null, '', null]);
+    expect(s.phone).toBe(' +254712345678 ');
+  });
+
+  test("a number that already has an account keeps that account's document", async () => {
+    // A test number: the same code every time, and no SMS rate limit.
+    const t = createTestPlatform({ testPhoneNumbers: { '+254712345678': '246810' } });
+    const first = phoneTab(t);
+    await first.s._sendOtpForSignup();
+    first.s.setField('otp', '246810');
+    await first.s._verifyOtpForSignup();
+    const uid = t.platform.cloud.auth.currentUser!.uid;
+    await t.platform.cloud.db.doc(`users/${uid}`).set({ status: 'approved' }, { merge: true });
+    await t.platform.cloud.auth.signOut();
+
+    const again = phoneTab(t);
+    again.s.setField('name', 'Someone Else');
+    await again.s._sendOtpForSignup();
+    again.s.setField('otp', '246810');
+    await again.s._verifyOtpForSignup();
+    expect(t.platform.cloud.auth.currentUser!.uid).toBe(uid);
+    expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).data()).toMatchObject({ status: 'approved', name: 'Kamau Njoroge' });
+    expect(again.ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc' }]);
+  });
+});

@@ -1,6 +1,5 @@
 // The bar messenger: one short message at the bottom, 4 seconds; a new one replaces the shown one.
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { lazy, Suspense, useRef } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
 import type { BarMessenger } from './navigator';
 import { useNotifier } from './use_notifier';
@@ -15,7 +14,7 @@ export interface BarMessage {
 
 export const BAR_DURATION_MS = 4000;
 
-const COLORS: Record<BarColor, string> = { success: '#4CAF50', error: '#D32F2F', warning: '#FF9800', info: '#1976D2' };
+const BarSnackbar = lazy(() => import('./bar_snackbar'));
 
 export class BarMessages extends ChangeNotifier implements BarMessenger {
   current: BarMessage | null = null;
@@ -36,19 +35,13 @@ export class BarMessages extends ChangeNotifier implements BarMessenger {
 /** Draws the messages of `messages`; mount once in the root view. */
 export function BarHost({ messages }: { messages: BarMessages }) {
   useNotifier(messages);
-  const m = messages.current;
+  const used = useRef(false);
+  if (messages.current) used.current = true;
+  // Nothing to load until the first message.
+  if (!used.current) return null;
   return (
-    <Snackbar
-      key={m?.key}
-      open={m !== null}
-      autoHideDuration={BAR_DURATION_MS}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway' && m) messages.hide(m.key);
-      }}
-      sx={{ position: 'absolute' }}
-    >
-      <SnackbarContent message={m?.text ?? ''} sx={{ bgcolor: m?.color ? COLORS[m.color] : '#323232', color: '#fff', width: '100%' }} />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <BarSnackbar message={messages.current} duration={BAR_DURATION_MS} onHide={(key) => messages.hide(key)} />
+    </Suspense>
   );
 }

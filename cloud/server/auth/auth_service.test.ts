@@ -1,8 +1,9 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AUTH_MESSAGES, type AuthErrorCode } from '../../auth_errors';
+import { startServer } from '../server';
 import { ADMIN_CREDENTIAL_FILE, SIGNING_KEY_FILE } from './auth_service';
 import { call, startAuthHarness, tempDataDir, type AuthHarness } from './auth_test_harness';
 
@@ -187,12 +188,11 @@ describe('Google sign-in stand-in', () => {
     expect(byAccess.body).toMatchObject({ isNewUser: false, user: { uid: (first.body.user as { uid: string }).uid } });
   });
 
-  test('joins an existing e-mail account instead of making a second one', async () => {
+  test('does not open an account made with a password, since nobody proved the mailbox', async () => {
     const s = await signUp('amina@gmail.com');
     const t = await chooserTokens('amina@gmail.com', 'Amina');
-    const r = await post('/auth/v1/signin/google', { idToken: t.idToken, accessToken: null });
-    expect(r.body).toMatchObject({ isNewUser: false, user: { uid: s.user.uid } });
-    expect(h.auth.findUserByEmail('amina@gmail.com')?.providers).toEqual(['password', 'google.com']);
+    expectAuthError(await post('/auth/v1/signin/google', { idToken: t.idToken, accessToken: null }), 'auth/account-exists-with-different-credential');
+    expect(h.auth.findUserByEmail('amina@gmail.com')).toMatchObject({ uid: s.user.uid, providers: ['password'] });
   });
 
   test('Google tokens and ID tokens are not interchangeable', async () => {
@@ -229,5 +229,25 @@ test('keys, credential and sessions survive a restart', async () => {
     expect((await call(server.url, 'GET', '/admin/storage/list?prefix=', undefined, credential)).status).toBe(200);
   } finally {
     await server.close();
+  }
+});
+
+test('through the whole server: a session, the admin routes and the credential file survive a restart', async () => {
+  const dataDir = tempDataDir();
+  const config = { host: '127.0.0.1', port: 0, dataDir, distDir: null, testPhoneNumbers: {}, mapsApiKey: 'k', quiet: true };
+  let server = await startServer(config);
+  try {
+    const s = (await call(server.url, 'POST', '/auth/v1/signup', { email: 'r@example.com', password: 'secret-1' })).body as { refreshToken: string };
+    await server.close();
+    server = await startServer(config);
+    expect(statSync(join(dataDir, ADMIN_CREDENTIAL_FILE)).mode & 0o777).toBe(0o600);
+    const admin = readFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), 'utf8').trim();
+    const renewed = await call(server.url, 'POST', '/auth/v1/token', { refreshToken: s.refreshToken });
+    expect(renewed.status).toBe(200);
+    const found = await call(server.url, 'GET', '/admin/auth/users?email=R%40example.com', undefined, admin);
+    expect(found.body).toMatchObject({ uid: (renewed.body.user as { uid: string }).uid });
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

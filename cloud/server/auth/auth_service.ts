@@ -9,7 +9,7 @@
 //   POST /auth/v1/signin/phone      {verificationId, code}                → session (creates the account on first use)
 //   POST /auth/v1/google/token      {email, name?}                        → {idToken, accessToken, email, name}
 //        the device chooser's stand-in: what Google would hand the device for the chosen account
-//   POST /auth/v1/signin/google     {idToken?, accessToken?}              → session (account found or created by e-mail)
+//   POST /auth/v1/signin/google     {idToken?, accessToken?}              → session (its Google account found by e-mail, or created)
 //   POST /auth/v1/token             {refreshToken}                        → session without isNewUser (same refresh token)
 //   GET  /auth/v1/account           Authorization: Bearer <ID token>      → {user}
 //   POST /auth/v1/account           Bearer; {displayName: string|null}    → {user, idToken, expiresIn}
@@ -419,8 +419,11 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
     const { email, name } = await googleIdentity(idToken, accessToken);
     const existing = q.userByEmail.get(email);
     if (existing) {
+      // The stand-in cannot prove that the rider owns the mailbox, as Google would: it never
+      // opens an account that was made with a password or a phone, only its own.
+      if (!existing.providers.split(',').includes('google.com')) throw authError('auth/account-exists-with-different-credential');
       if (existing.disabled) throw authError('auth/user-disabled');
-      return session(addProvider(existing, 'google.com', name), 'google.com', false);
+      return session(existing, 'google.com', false);
     }
     return session(createUser({ email, displayName: name, provider: 'google.com' }), 'google.com', true);
   }

@@ -10,7 +10,7 @@ import { createDocService, type DocService } from './doc_service';
 import { connectDocClient, type DocClient } from '../../protocol/client';
 import type { QuerySnapshotData, DocSnapshotData, StoredDoc } from '../../docstore/types';
 import { FieldValue, GeoPoint, Timestamp } from '../../docstore/values';
-import { createDb } from '../../../src/platform/cloud/docdb';
+import { runTransaction } from '../../docstore/transaction';
 
 // The verifier is the only stand-in: the service, the engine, SQLite and the sockets are real.
 const TOKENS: Record<string, { uid: string; admin: boolean }> = {
@@ -250,34 +250,46 @@ describe('listeners', () => {
 
 describe('transactions over the socket', () => {
   test('two clients contending on one document both succeed and their increments add up', async () => {
-    const a = createDb(client(server.url, 'token-alice'));
-    const b = createDb(client(server.url, 'token-bob'));
-    await a.doc('riders/r1').set({ earnings: 0, deliveries: 0 });
-    const bump = (db: typeof a) => db.runTransaction(async (tx) => {
-      const snap = await tx.get(db.doc('riders/r1'));
-      const earnings = (snap.get('earnings') as number) + 10;
-      tx.update(db.doc('riders/r1'), { earnings, deliveries: (snap.get('deliveries') as number) + 1 });
-      return earnings;
-    });
-    // Three rounds of two at once: each round one of the pair conflicts and reruns.
-    for (let round = 0; round < 3; round++) await Promise.all([bump(a), bump(b)]);
-    expect((await a.doc('riders/r1').get()).data()).toEqual({ earnings: 60, deliveries: 6 });
+    const a = client(server.url, 'token-alice');
+    const b = client(server.url, 'token-bob');
+    await a.commit([{ kind: 'set', path: 'riders/r1', data: { earnings: 0, deliveries: 0 } }]);
+    let attempts = 0;
+    // Both first attempts read before either commits, so one of them must conflict and rerun.
+    let arrived = 0;
+    let release: () => void = () => undefined;
+    const bothRead = new Promise<void>((resolve) => (release = resolve));
+    const bump = (c: DocClient) => {
+      let first = true;
+      return runTransaction(c, async (tx) => {
+        attempts++;
+        const data = (await tx.get('riders/r1'))!.data;
+        if (first) {
+          first = false;
+          if (++arrived === 2) release();
+          await bothRead;
+        }
+        tx.update('riders/r1', { earnings: (data.earnings as number) + 10, deliveries: (data.deliveries as number) + 1 });
+      });
+    };
+    await Promise.all([bump(a), bump(b)]);
+    expect((await a.get('riders/r1'))?.data).toEqual({ earnings: 20, deliveries: 2 });
+    expect(attempts).toBe(3);
   });
 
   test('a function that always conflicts fails after 5 attempts and writes nothing', async () => {
-    const a = createDb(client(server.url, 'token-alice'));
+    const a = client(server.url, 'token-alice');
     const other = client(server.url, 'token-bob');
-    await a.doc('jobs/j1').set({ status: 'pending', touched: 0 });
+    await a.commit([{ kind: 'set', path: 'jobs/j1', data: { status: 'pending', touched: 0 } }]);
     let attempts = 0;
-    const result = a.runTransaction(async (tx) => {
+    const result = runTransaction(a, async (tx) => {
       attempts++;
-      await tx.get(a.doc('jobs/j1'));
+      await tx.get('jobs/j1');
       await other.commit([{ kind: 'update', path: 'jobs/j1', data: { touched: FieldValue.increment(1) } }]);
-      tx.update(a.doc('jobs/j1'), { status: 'accepted' });
+      tx.update('jobs/j1', { status: 'accepted' });
     });
     await expect(result).rejects.toMatchObject({ code: 'aborted' });
     expect(attempts).toBe(5);
-    expect((await a.doc('jobs/j1').get()).data()).toEqual({ status: 'pending', touched: 5 });
+    expect((await a.get('jobs/j1'))?.data).toEqual({ status: 'pending', touched: 5 });
   });
 });
 

@@ -29,14 +29,14 @@ function put(path: string, body: Uint8Array<ArrayBuffer> | string, token: string
 }
 
 describe('who may upload where', () => {
-  test.each<[string, (uid: string) => string, 'alice' | 'admin' | null, number]>([
-    ['own KYC photo', (uid) => `riders/${uid}/id.jpg`, 'alice', 200],
-    ['own proof photo under a job', (uid) => `pods/job1/${uid}/delivery_1.jpg`, 'alice', 200],
-    ["another rider's folder", () => 'riders/someone-else/id.jpg', 'alice', 403],
-    ['uid only inside a segment', (uid) => `riders/${uid}x/id.jpg`, 'alice', 403],
-    ['signed out', (uid) => `riders/${uid}/id.jpg`, null, 401],
-    ['operator anywhere', () => 'alerts/banner.png', 'admin', 200],
-  ])('%s → %i', async (_name, pathOf, who, status) => {
+  test.each<[string, number, (uid: string) => string, 'alice' | 'admin' | null]>([
+    ['own KYC photo', 200, (uid) => `riders/${uid}/id.jpg`, 'alice'],
+    ['own proof photo under a job', 200, (uid) => `pods/job1/${uid}/delivery_1.jpg`, 'alice'],
+    ["another rider's folder", 403, () => 'riders/someone-else/id.jpg', 'alice'],
+    ['uid only inside a segment', 403, (uid) => `riders/${uid}x/id.jpg`, 'alice'],
+    ['signed out', 401, (uid) => `riders/${uid}/id.jpg`, null],
+    ['operator anywhere', 200, () => 'alerts/banner.png', 'admin'],
+  ])('%s → %i', async (_name, status, pathOf, who) => {
     const token = who === 'alice' ? alice.token : who === 'admin' ? h.auth.adminCredential() : null;
     const res = await put(pathOf(alice.uid), 'bytes', token);
     expect(res.status).toBe(status);

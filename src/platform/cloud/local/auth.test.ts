@@ -183,6 +183,16 @@ describe.each([
     expect(again).toMatchObject({ isNewUser: false, user: { uid: first.user.uid } });
   });
 
+  test('Google does not open an account that was made with a password', async () => {
+    s = await make();
+    await s.auth.createUserWithEmailAndPassword('amina@gmail.com', 'secret-1');
+    await s.auth.signOut();
+    const account = (await s.google({ email: 'amina@gmail.com', name: 'Amina' }).signIn())!;
+    const e = await failure(s.auth.signInWithCredential(s.auth.googleCredential(account.idToken, account.accessToken)));
+    expectCode(e, 'auth/account-exists-with-different-credential');
+    expect(s.auth.currentUser).toBeNull();
+  });
+
   test('the display name changes on the current account', async () => {
     s = await make();
     expectCode(await failure(s.auth.updateDisplayName('Nobody')), 'auth/no-current-user');

@@ -85,12 +85,12 @@ describe.each([
     ["another rider's folder", () => 'riders/other/id.jpg', true, 'permission-denied'],
     ['a path with ..', (uid) => `riders/${uid}/../x.jpg`, true, 'invalid-argument'],
     ['signed out', (uid) => `riders/${uid}/id.jpg`, false, 'unauthenticated'],
-  ])('%s is refused with %s', async (_case, pathOf, signedIn, _code) => {
+  ])('%s is refused', async (_case, pathOf, signedIn, expected) => {
     s = await make();
     const { user } = await s.auth.createUserWithEmailAndPassword('rider@example.com', 'secret-1');
     if (!signedIn) await s.auth.signOut();
     const code = await codeOf(s.store.upload(pathOf(user.uid), new Blob(['x'], { type: 'image/jpeg' })));
-    expect(code).toBe(_code);
+    expect(code).toBe(expected);
   });
 
   test('an object over 15 MB is refused; a missing one has no address', async () => {

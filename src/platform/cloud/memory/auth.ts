@@ -179,9 +179,9 @@ export class MemoryAuth implements Auth {
     if (!identity) throw authError('auth/invalid-credential');
     const existing = this.byEmail(identity.email);
     if (existing) {
+      // As the local cloud: only the stand-in's own accounts, never one made with a password.
+      if (!existing.providers.has('google.com')) throw authError('auth/account-exists-with-different-credential');
       if (existing.disabled) throw authError('auth/user-disabled');
-      existing.providers.add('google.com');
-      existing.displayName ??= identity.name;
       return this.signIn(existing, false);
     }
     return this.signIn(this.addAccount({ email: identity.email, displayName: identity.name, provider: 'google.com' }), true);

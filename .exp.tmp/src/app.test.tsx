@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createTestPlatform } from './test-support/platform';
+import { MyApp, canOpenRoute } from './app';
+import { startApp, type StartResult } from './startup';
+import type { CreatedPlatform } from './platform/create_platform';
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+});
+
+function host(): HTMLElement {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  return el;
+}
+
+describe('start-up', () => {
+  let started: StartResult | null = null;
+  afterEach(() => {
+    act(() => started?.root.unmount());
+    started = null;
+  });
+
+  test('a broken configuration shows only the error view, and nothing else runs', async () => {
+    const createPlatform = vi.fn();
+    const el = host();
+    await act(async () => {
+      started = await startApp({ host: el, env: { VITE_CLOUD_ADAPTER: 'azure' }, createPlatform });
+    });
+    expect(el.textContent).toContain('Startup Error');
+    expect(el.textContent).toContain('VITE_CLOUD_ADAPTER "azure" is not one of: local, firebase');
+    expect(createPlatform).not.toHaveBeenCalled();
+  });
+
+  test('a cloud that cannot come up shows its own failure text', async () => {
+    const el = host();
+    await act(async () => {
+      started = await startApp({ host: el, env: {}, createPlatform: () => Promise.reject(new Error('The cloud adapter "x" is not available')) });
+    });
+    expect(el.textContent).toContain('Startup Error');
+    expect(el.textContent).toContain('The cloud adapter "x" is not available');
+  });
+
+  test('a refused persistence request is ignored and the app waits for the sign-in restore', async () => {
+    const t = createTestPlatform();
+    t.platform.cloud.auth.setPersistence = () => Promise.reject(new Error('not supported'));
+    let restored!: () => void;
+    const ready = new Promise<void>((resolve) => (restored = resolve));
+    const created: CreatedPlatform = { platform: t.platform, ready };
+    const el = host();
+    let done!: Promise<StartResult>;
+    await act(async () => {
+      done = startApp({ host: el, env: {}, createPlatform: async () => created });
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(el.textContent).toBe('');
+    await act(async () => {
+      restored();
+      started = await done;
+    });
+    expect(started?.kind).toBe('app');
+    expect(el.querySelector('[aria-label="Loading"]')).not.toBeNull();
+  });
+});
+
+describe('route table', () => {
+  test.each(['/job-detail', '/chat'])('%s without arguments shows "Invalid arguments"', async (route) => {
+    const t = createTestPlatform();
+    render(<MyApp platform={t.platform} initialEntries={[route]} />);
+    expect(await screen.findByText('Invalid arguments')).toBeTruthy();
+  });
+
+  test('a signed-out visit to the home route lands on the login', async () => {
+    const t = createTestPlatform();
+    render(<MyApp platform={t.platform} initialEntries={['/home']} />);
+    expect(await screen.findByRole('button', { name: 'Log In' })).toBeTruthy();
+  });
+
+  test('the terms page is reachable by its route', async () => {
+    const t = createTestPlatform();
+    render(<MyApp platform={t.platform} initialEntries={['/terms']} />);
+    expect(await screen.findByText('Tuvela Rider Terms & Conditions')).toBeTruthy();
+    expect(screen.getByText(/processed via M\u2011Pesa\./)).toBeTruthy();
+  });
+
+  test.each([
+    ['/login', true],
+    ['/home', true],
+    ['/kyc-status', true],
+    ['/terms', true],
+    ['/wallet', false],
+    ['/nowhere', false],
+  ])('%s can be opened: %s', (route, openable) => {
+    expect(canOpenRoute(route)).toBe(openable);
+  });
+});

@@ -1,0 +1,188 @@
+// The root view: theme, holders, navigator, bar messages and the route table.
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { BrowserRouter, MemoryRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import type { Platform } from './platform';
+import type { Auth } from './platform/cloud';
+
+import { HolderRegistry } from './providers/registry';
+import { ThemeProvider } from './providers/theme_provider';
+import { SplashScreen } from './screens/splash_screen';
+import { APP_TITLE } from './ui/app_texts';
+import { lightAppTheme, PHONE_COLUMN_ID } from './ui/app_theme';
+import { BarHost, BarMessages } from './ui/bar_messages';
+import { InvalidArgumentsPage, LoadingPage } from './ui/centered';
+import type { RouteArgs } from './ui/navigator';
+import { createRouterNavigator, routeArgs } from './ui/router_navigator';
+import { ScreenContextReact } from './ui/screen_context';
+import type { ScreenContext } from './ui/screen_state';
+import { useNotifier } from './ui/use_notifier';
+
+// ---------------------------------------------------------------------------------------------
+// Route table. Every screen but the splash is its own chunk, so the login route loads little.
+
+export interface RoutePage {
+  readonly element: (args: RouteArgs) => ReactNode;
+  readonly preload: () => Promise<unknown>;
+}
+
+export interface RouteEntry {
+  readonly path: string;
+  /** Reachable while signed out. */
+  readonly public?: boolean;
+  /** Argument keys the route needs; opened without them it shows "Invalid arguments". */
+  readonly args?: readonly string[];
+  /** The page; absent while its screen is not part of the build. */
+  readonly page?: RoutePage;
+}
+
+function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<{ args: RouteArgs }>): RoutePage {
+  const Page = lazy(async () => ({ default: pick(await load()) }));
+  return { element: (args) => <Page args={args} />, preload: load };
+}
+
+export const ROUTES: readonly RouteEntry[] = [
+  { path: '/login', public: true, page: lazyPage(() => import('./screens/login_screen'), (m) => m.LoginScreen) },
+  { path: '/signup', public: true, page: lazyPage(() => import('./screens/signup_screen'), (m) => m.SignupScreen) },
+  { path: '/home', page: lazyPage(() => import('./screens/home/rider_home_screen'), (m) => m.RiderHomeScreen) },
+  { path: '/jobs' },
+  { path: '/job-detail', args: ['orderId', 'jobType'] },
+  { path: '/chat', args: ['orderId', 'otherUserId', 'otherUserName'] },
+  { path: '/wallet' },
+  { path: '/withdrawal-request' },
+  { path: '/statements' },
+  { path: '/profile' },
+  { path: '/alerts' },
+  { path: '/kyc', page: lazyPage(() => import('./screens/rider_kyc_screen'), (m) => m.RiderKycScreen) },
+  { path: '/kyc-status', page: lazyPage(() => import('./screens/rider_kyc_status_screen'), (m) => m.RiderKycStatusScreen) },
+  { path: '/inbox' },
+  { path: '/welfare' },
+  { path: '/terms', public: true, page: lazyPage(() => import('./screens/terms_screen'), (m) => m.TermsScreen) },
+];
+
+const ROUTE_BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
+
+export function canOpenRoute(path: string): boolean {
+  return ROUTE_BY_PATH.get(path)?.page !== undefined;
+}
+
+/** Starts loading a route's chunk ahead of the navigation. */
+export function preloadRoute(path: string): void {
+  void ROUTE_BY_PATH.get(path)?.page?.preload().catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function useSignedIn(auth: Auth): boolean {
+  return useSyncExternalStore(
+    (onChange) => auth.onAuthStateChanged(() => onChange()),
+    () => auth.currentUser !== null,
+  );
+}
+
+function RoutedPage({ entry, auth }: { entry: RouteEntry; auth: Auth }) {
+  const location = useLocation();
+  const signedIn = useSignedIn(auth);
+  let args: RouteArgs = {};
+  if (entry.args) {
+    const given = routeArgs(location.state, entry.args);
+    if (!given) return <InvalidArgumentsPage />;
+    args = given;
+  }
+  // Signing out replaces the page, but the browser keeps older entries: a signed-out visit to any
+  // of them lands on the login instead.
+  if (!entry.public && !signedIn) return <Navigate to="/login" replace />;
+  if (!entry.page) return <Navigate to="/" replace />;
+  return <Suspense fallback={<LoadingPage />}>{entry.page.element(args)}</Suspense>;
+}
+
+function AppRoutes({ auth }: { auth: Auth }) {
+  const location = useLocation();
+  return (
+    // Keyed by history entry: a replacement with the same route is a new page with a new state.
+    <Routes location={location} key={location.key}>
+      <Route path="/" element={<SplashScreen />} />
+      {ROUTES.map((r) => (
+        <Route key={r.path} path={r.path} element={<RoutedPage entry={r} auth={auth} />} />
+      ))}
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}
+
+function RootContext({ platform, registry, bar, children }: { platform: Platform; registry: HolderRegistry; bar: BarMessages; children: ReactNode }) {
+  const navigate = useNavigate();
+  const latest = useRef(navigate);
+  latest.current = navigate;
+  const ctx = useMemo<ScreenContext>(
+    () => ({
+      platform,
+      navigator: createRouterNavigator({ navigate: () => latest.current, canOpen: canOpenRoute }),
+      bar,
+      lookup: registry.lookupFn,
+    }),
+    [platform, registry, bar],
+  );
+  return <ScreenContextReact.Provider value={ctx}>{children}</ScreenContextReact.Provider>;
+}
+
+export interface MyAppProps {
+  platform: Platform;
+  /** Tests run the app on an in-memory history starting at these entries. */
+  initialEntries?: string[];
+}
+
+export function MyApp({ platform, initialEntries }: MyAppProps) {
+  const [registry] = useState(() => new HolderRegistry(platform));
+  const [bar] = useState(() => new BarMessages());
+  // Created at once, so the stored appearance is being read from the first frame.
+  useNotifier(registry.lookup(ThemeProvider.holder));
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    preloadRoute(platform.cloud.auth.currentUser ? '/home' : '/login');
+  }, [platform]);
+
+  const content = (
+    <RootContext platform={platform} registry={registry} bar={bar}>
+      <Box sx={{ minHeight: '100dvh', bgcolor: '#E0E0E0' }}>
+        <Box
+          id={PHONE_COLUMN_ID}
+          sx={{ position: 'relative', height: '100dvh', maxWidth: 480, mx: 'auto', bgcolor: '#fff', overflow: 'hidden', transform: 'translateZ(0)', boxShadow: { sm: 3 } }}
+        >
+          <Box sx={{ height: '100%', overflowY: 'auto' }}>
+            <AppRoutes auth={platform.cloud.auth} />
+          </Box>
+          <BarHost messages={bar} />
+        </Box>
+      </Box>
+      
+    </RootContext>
+  );
+
+  return (
+    <MuiThemeProvider theme={lightAppTheme}>
+      <CssBaseline />
+      {initialEntries ? <MemoryRouter initialEntries={initialEntries}>{content}</MemoryRouter> : <BrowserRouter>{content}</BrowserRouter>}
+    </MuiThemeProvider>
+  );
+}
+
+/** Shown instead of the app when the cloud cannot be brought up; no routes, no holders. */
+export function _ErrorApp({ message }: { message: string }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ m: '32px', textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <ErrorOutline sx={{ fontSize: 80, color: '#F44336' }} />
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, mt: 2 }}>
+          Startup Error
+        </Typography>
+        <Typography sx={{ color: 'grey.600', mt: 1, textAlign: 'center' }}>{message}</Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,100 @@
+// The build's settings (Vite import.meta.env, documented in .env.example). Never shown to the rider.
+
+export type CloudAdapterName = 'local' | 'firebase';
+
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+export interface AppConfig {
+  readonly cloudAdapter: CloudAdapterName;
+  /** The local cloud's HTTP base, without a trailing slash. */
+  readonly cloudUrl: string;
+  /** The local cloud's WebSocket address, derived from cloudUrl. */
+  readonly cloudWsUrl: string;
+  /** Present only when every one of the five values is set. */
+  readonly firebase: FirebaseSettings | null;
+  readonly mapsApiKey: string;
+  /** Base of the Maps web services; empty means the cloud's own stand-ins. */
+  readonly mapsHost: string;
+  readonly operatorApiBase: string;
+  /** Map tile template; empty means no tiles (markers and route still show). */
+  readonly mapTileUrl: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export type Env = Record<string, string | boolean | undefined>;
+
+const ADAPTERS: readonly CloudAdapterName[] = ['local', 'firebase'];
+
+function text(env: Env, key: string): string {
+  const v = env[key];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+function httpBase(value: string, key: string, origin: string): string {
+  let url: URL;
+  try {
+    url = new URL(value || origin, origin);
+  } catch {
+    throw new ConfigError(`${key} is not a valid address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${key} must be an http(s) address`);
+  return url.href.replace(/\/+$/, '');
+}
+
+function optionalHttpBase(value: string, key: string, origin: string): string {
+  return value ? httpBase(value, key, origin) : '';
+}
+
+/** Reads and checks the settings; a broken configuration throws a ConfigError naming the setting. */
+export function loadConfig(env: Env = import.meta.env, origin: string = defaultOrigin()): AppConfig {
+  const adapterText = text(env, 'VITE_CLOUD_ADAPTER') || 'local';
+  const cloudAdapter = ADAPTERS.find((a) => a === adapterText);
+  if (!cloudAdapter) throw new ConfigError(`VITE_CLOUD_ADAPTER "${adapterText}" is not one of: ${ADAPTERS.join(', ')}`);
+
+  const cloudUrl = httpBase(text(env, 'VITE_CLOUD_URL'), 'VITE_CLOUD_URL', origin);
+  const cloudWsUrl = cloudUrl.replace(/^http/, 'ws') + '/ws';
+
+  const firebaseValues = {
+    apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
+    appId: text(env, 'VITE_FIREBASE_APP_ID'),
+    messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
+    projectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
+    storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+  };
+  const missing = Object.entries(firebaseValues)
+    .filter(([, v]) => !v)
+    .map(([k]) => k);
+  if (cloudAdapter === 'firebase' && missing.length) {
+    throw new ConfigError(`The Firebase project configuration is incomplete (missing: ${missing.join(', ')})`);
+  }
+
+  const mapTileUrl = text(env, 'VITE_MAP_TILE_URL');
+  if (mapTileUrl && !/^https?:\/\/|^\//.test(mapTileUrl)) throw new ConfigError('VITE_MAP_TILE_URL must be an http(s) address');
+
+  return {
+    cloudAdapter,
+    cloudUrl,
+    cloudWsUrl,
+    firebase: missing.length ? null : firebaseValues,
+    mapsApiKey: text(env, 'VITE_MAPS_API_KEY'),
+    mapsHost: optionalHttpBase(text(env, 'VITE_MAPS_HOST'), 'VITE_MAPS_HOST', origin),
+    operatorApiBase: optionalHttpBase(text(env, 'VITE_OPERATOR_API_BASE'), 'VITE_OPERATOR_API_BASE', origin),
+    mapTileUrl,
+  };
+}
+
+function defaultOrigin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
+}

@@ -1,0 +1,159 @@
+// References and queries: immutable builders over a collection path, checked as the Firebase SDK
+// checks its arguments.
+import { compileQuery } from '../../../../cloud/docstore/query';
+import { splitPath } from '../../../../cloud/docstore/paths';
+import type { AsyncDocumentEngine, Filter, FilterOp, QuerySpec } from '../../../../cloud/docstore/types';
+import type { CollectionRef, DocRef, DocSnapshot, Query, QuerySnapshot, SetOptions, Unsubscribe, Value, WhereOp, WriteData } from '../db';
+import { checkQueryValue, checkWriteData } from './data';
+import { guard, guardAsync, invalidArgument, toCloudError } from './errors';
+import { SnapshotCache, docSnapshot, querySnapshot, type SnapshotContext } from './snapshots';
+
+export interface RefContext extends SnapshotContext {
+  readonly engine: AsyncDocumentEngine;
+  readonly snapshots: SnapshotCache;
+  collectionRef(path: string): CollectionRef;
+}
+
+const OPS: readonly FilterOp[] = ['==', 'in', 'array-contains', '>=', '>', '<', '<=', '!='];
+
+/** Firebase's reading of a path: "//" is refused, a leading or trailing "/" ignored. */
+export function normalizePath(path: string, fn: string): string[] {
+  if (typeof path !== 'string' || path.length === 0) throw invalidArgument(`Function ${fn}() cannot be called with an empty path.`);
+  if (path.includes('//')) throw invalidArgument(`Invalid segment (${path}). Paths must not contain // in them.`);
+  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  if (trimmed === '') throw invalidArgument(`Function ${fn}() cannot be called with an empty path.`);
+  return guard(() => splitPath(trimmed));
+}
+
+export function checkDocSegments(segments: string[]): string {
+  const path = segments.join('/');
+  if (segments.length % 2 !== 0) {
+    throw invalidArgument(`Invalid document reference. Document references must have an even number of segments, but ${path} has ${segments.length}.`);
+  }
+  return path;
+}
+
+export function checkCollectionSegments(segments: string[]): string {
+  const path = segments.join('/');
+  if (segments.length % 2 !== 1) {
+    throw invalidArgument(`Invalid collection reference. Collection references must have an odd number of segments, but ${path} has ${segments.length}.`);
+  }
+  return path;
+}
+
+function reportUnhandled(e: unknown): void {
+  console.error('Uncaught error in snapshot listener:', e);
+}
+
+export class QueryImpl implements Query {
+  constructor(
+    protected readonly ctx: RefContext,
+    readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string, op: WhereOp, value: Value): Query {
+    if (!OPS.includes(op)) throw invalidArgument(`Invalid query. Unsupported operator '${String(op)}'.`);
+    checkQueryValue(value, field);
+    const filter: Filter = { field, op, value };
+    return this.derive({ ...this.spec, filters: [...this.spec.filters, filter] });
+  }
+
+  orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
+    return this.derive({ ...this.spec, orderBy: [...this.spec.orderBy, { field, direction }] });
+  }
+
+  limit(n: number): Query {
+    if (!Number.isSafeInteger(n) || n <= 0) throw invalidArgument(`Function limit() requires a positive number, but it was: ${String(n)}.`);
+    return this.derive({ ...this.spec, limit: n });
+  }
+
+  get(): Promise<QuerySnapshot> {
+    return guardAsync(async () => querySnapshot(this.ctx.snapshots, await this.ctx.engine.runQuery(this.spec), null));
+  }
+
+  onSnapshot(onNext: (s: QuerySnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
+    return this.ctx.engine.listenQuery(
+      this.spec,
+      (s) => onNext(querySnapshot(this.ctx.snapshots, s.docs, s.changes)),
+      (e) => (onError ?? reportUnhandled)(toCloudError(e) as Error),
+    );
+  }
+
+  private derive(spec: QuerySpec): Query {
+    // Checked as it is built, so a bad condition fails where it is written.
+    guard(() => compileQuery(spec));
+    return new QueryImpl(this.ctx, spec);
+  }
+}
+
+export class CollectionRefImpl extends QueryImpl implements CollectionRef {
+  readonly id: string;
+
+  constructor(
+    ctx: RefContext,
+    readonly path: string,
+  ) {
+    super(ctx, { collection: path, filters: [], orderBy: [], limit: null });
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  doc(id?: string): DocRef {
+    if (id === undefined) return this.ctx.docRef(`${this.path}/${this.ctx.engine.newId()}`);
+    const segments = normalizePath(id, 'doc');
+    return this.ctx.docRef(checkDocSegments([...this.path.split('/'), ...segments]));
+  }
+
+  async add(data: WriteData): Promise<DocRef> {
+    const ref = this.doc();
+    checkWriteData(data, 'addDoc', ref.path);
+    await guardAsync(() => this.ctx.engine.commit([{ kind: 'set', path: ref.path, data }]));
+    return ref;
+  }
+}
+
+export class DocRefImpl implements DocRef {
+  readonly id: string;
+
+  constructor(
+    private readonly ctx: RefContext,
+    readonly path: string,
+  ) {
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  get parent(): CollectionRef {
+    return this.ctx.collectionRef(this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+
+  collection(path: string): CollectionRef {
+    const segments = normalizePath(path, 'collection');
+    return this.ctx.collectionRef(checkCollectionSegments([...this.path.split('/'), ...segments]));
+  }
+
+  get(): Promise<DocSnapshot> {
+    return guardAsync(async () => docSnapshot(this.ctx, this.path, await this.ctx.engine.get(this.path)));
+  }
+
+  async set(data: WriteData, options?: SetOptions): Promise<void> {
+    checkWriteData(data, 'setDoc', this.path);
+    const merge = options?.merge === true;
+    await guardAsync(() => this.ctx.engine.commit([merge ? { kind: 'set', path: this.path, data, merge } : { kind: 'set', path: this.path, data }]));
+  }
+
+  async update(data: WriteData): Promise<void> {
+    checkWriteData(data, 'updateDoc', this.path);
+    await guardAsync(() => this.ctx.engine.commit([{ kind: 'update', path: this.path, data }]));
+  }
+
+  async delete(): Promise<void> {
+    await guardAsync(() => this.ctx.engine.commit([{ kind: 'delete', path: this.path }]));
+  }
+
+  onSnapshot(onNext: (s: DocSnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
+    return this.ctx.engine.listenDoc(
+      this.path,
+      (s) => onNext(docSnapshot(this.ctx, this.path, s.doc)),
+      (e) => (onError ?? reportUnhandled)(toCloudError(e) as Error),
+    );
+  }
+}

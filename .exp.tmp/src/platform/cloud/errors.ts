@@ -1,0 +1,17 @@
+// One error type crosses every port, so screens never inspect vendor errors.
+export class CloudError extends Error {
+  constructor(
+    /** 'not-found', 'unavailable', 'permission-denied', 'aborted', 'auth/invalid-credential', … */
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+/** The failure's own text, as the app shows it after "Error: ". */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}

@@ -1,0 +1,19 @@
+// What the app receives of the hosted services, whichever adapter serves them.
+import type { Auth } from './auth';
+import type { Db } from './db';
+import type { GoogleAccounts } from './google_accounts';
+import type { ObjectStore } from './object_store';
+
+export interface Cloud {
+  readonly db: Db;
+  readonly auth: Auth;
+  readonly storage: ObjectStore;
+  readonly googleAccounts: GoogleAccounts;
+}
+
+export type { Auth, AuthUser, AuthCredential, UserCredential, PhoneVerificationCallbacks } from './auth';
+export type * from './db';
+export { Timestamp, GeoPoint, FieldValue } from './db';
+export type { GoogleAccounts, GoogleAccount } from './google_accounts';
+export type { ObjectStore, UploadOptions } from './object_store';
+export { CloudError, errorText } from './errors';

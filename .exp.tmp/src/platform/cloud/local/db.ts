@@ -1,0 +1,24 @@
+// The Db port over the local cloud's document store (one WebSocket, see cloud/protocol).
+import { connectDocClient, type DocClient } from '../../../../cloud/protocol/client';
+import type { Auth } from '../auth';
+import type { Db } from '../db';
+import { createDb } from '../docdb';
+
+export interface LocalDbOptions {
+  /** ws://host:port/ws */
+  wsUrl: string;
+  auth: Auth;
+}
+
+export function createLocalDb(options: LocalDbOptions): { db: Db; client: DocClient } {
+  const { auth } = options;
+  const client = connectDocClient({
+    url: options.wsUrl,
+    getToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+  });
+  // The socket speaks for whoever is signed in now; it lives as long as the app.
+  auth.onAuthStateChanged(() => {
+    void client.reauthenticate();
+  });
+  return { db: createDb(client), client };
+}

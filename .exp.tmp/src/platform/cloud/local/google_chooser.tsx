@@ -1,0 +1,134 @@
+// The local stand-in of the device's Google account chooser: a dialog listing the accounts this
+// device has used, with a form to add one. Dismissing it answers null, as the real chooser does.
+import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+
+export interface ChosenGoogleAccount {
+  email: string;
+  name: string;
+}
+
+export interface GoogleChooserRequest {
+  /** Accounts this device has used, most recent first. */
+  readonly accounts: readonly ChosenGoogleAccount[];
+}
+
+/** Between signIn() and the dialog: one request at a time, answered by the dialog. */
+export class GoogleChooserController {
+  private current: { request: GoogleChooserRequest; answer: (choice: ChosenGoogleAccount | null) => void } | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** Counts requests, so that each one opens with a fresh form. */
+  sequence = 0;
+
+  /** What the dialog shows, or null while nobody is choosing. */
+  get pending(): GoogleChooserRequest | null {
+    return this.current?.request ?? null;
+  }
+
+  present = (request: GoogleChooserRequest): Promise<ChosenGoogleAccount | null> => {
+    // A second sign-in while the chooser is open replaces the first, which counts as dismissed.
+    this.resolve(null);
+    return new Promise((answer) => {
+      this.sequence++;
+      this.current = { request, answer };
+      this.emit();
+    });
+  };
+
+  resolve(choice: ChosenGoogleAccount | null): void {
+    const current = this.current;
+    if (!current) return;
+    this.current = null;
+    current.answer(choice);
+    this.emit();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The chooser the app's root view shows; the local Google accounts adapter asks it by default. */
+export const googleChooser = new GoogleChooserController();
+
+const TITLE_ID = 'google-chooser-title';
+
+function ChooserBody({ request, controller }: { request: GoogleChooserRequest; controller: GoogleChooserController }) {
+  const [adding, setAdding] = useState(request.accounts.length === 0);
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const emailOk = /^[^\s@]+@[^\s@]+$/.test(email.trim());
+
+  const add = (e: FormEvent) => {
+    e.preventDefault();
+    if (emailOk) controller.resolve({ email: email.trim(), name: name.trim() });
+  };
+
+  return (
+    <>
+      <DialogTitle id={TITLE_ID}>Choose an account</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+          to continue to Tuvela Rider
+        </Typography>
+        {request.accounts.length > 0 && (
+          <List aria-label="Accounts on this device">
+            {request.accounts.map((a) => (
+              <ListItemButton key={a.email} onClick={() => controller.resolve(a)}>
+                <ListItemAvatar>
+                  <Avatar>{(a.name || a.email).charAt(0).toUpperCase()}</Avatar>
+                </ListItemAvatar>
+                <ListItemText primary={a.name || a.email} secondary={a.name ? a.email : null} />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+        {adding ? (
+          <Stack component="form" id="google-chooser-add" spacing={2} sx={{ pt: 1 }} onSubmit={add} noValidate>
+            <TextField label="Email" type="email" value={email} onChange={(e) => setEmail(e.target.value)} autoFocus fullWidth required />
+            <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
+          </Stack>
+        ) : (
+          <Button onClick={() => setAdding(true)}>Use another account</Button>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => controller.resolve(null)}>Cancel</Button>
+        {adding && (
+          <Button type="submit" form="google-chooser-add" variant="contained" disabled={!emailOk}>
+            Add account
+          </Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
+/** Mounted once by the root view; shows the chooser while a sign-in waits for it. */
+export function GoogleChooserHost({ controller = googleChooser }: { controller?: GoogleChooserController }) {
+  const request = useSyncExternalStore(controller.subscribe, () => controller.pending);
+  return (
+    <Dialog open={request !== null} onClose={() => controller.resolve(null)} aria-labelledby={TITLE_ID} fullWidth maxWidth="xs">
+      {request && <ChooserBody key={controller.sequence} request={request} controller={controller} />}
+    </Dialog>
+  );
+}

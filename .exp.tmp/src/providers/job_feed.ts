@@ -1,0 +1,177 @@
+// What the three job holders share: one live query at a time, the records it delivers, the last
+// error text, and (for orders and parcels) the rider's county that scopes the query.
+import type { Platform } from '../platform';
+import { errorText, type Auth, type Db, type Query, type QueryDocSnapshot, type Unsubscribe } from '../platform/cloud';
+import type { Log } from '../platform/device';
+import type { Report } from '../models/job_values';
+import { ChangeNotifier } from './change_notifier';
+import { preciseNow, type SettlementResult } from './settlement';
+
+export interface JobHolderDeps {
+  readonly db: Db;
+  readonly auth: Auth;
+  readonly log: Log;
+  /** Device clock in ms since the epoch, with a sub-millisecond part when there is one. */
+  readonly now?: () => number;
+}
+
+export function jobHolderDeps(platform: Platform): JobHolderDeps {
+  return { db: platform.cloud.db, auth: platform.cloud.auth, log: platform.device.log };
+}
+
+export abstract class JobFeedHolder<R> extends ChangeNotifier {
+  protected readonly db: Db;
+  protected readonly auth: Auth;
+  protected readonly log: Log;
+  protected readonly now: () => number;
+
+  private _records: readonly R[] = Object.freeze([]);
+  private _subscription: Unsubscribe | null = null;
+  /** Grows with each query started; callbacks of an older query are dropped. */
+  private _generation = 0;
+  private _lastError: string | null = null;
+  /** Field problems already logged, so a long-lived feed does not repeat them on every snapshot. */
+  private readonly _reported = new Set<string>();
+
+  constructor(deps: JobHolderDeps) {
+    super();
+    this.db = deps.db;
+    this.auth = deps.auth;
+    this.log = deps.log;
+    this.now = deps.now ?? preciseNow;
+  }
+
+  /** The records of the last snapshot, in its order. */
+  protected get records(): readonly R[] {
+    return this._records;
+  }
+
+  protected set records(list: readonly R[]) {
+    this._records = Object.freeze([...list]);
+  }
+
+  get lastError(): string | null {
+    return this._lastError;
+  }
+
+  /** True while a live query is open. */
+  get isListening(): boolean {
+    return this._subscription !== null;
+  }
+
+  protected setLastError(text: string): void {
+    this._lastError = text;
+    this.notifyListeners();
+  }
+
+  /** Records a swallowed failure and hands it to the caller as a result. */
+  protected failed(prefix: string, e: unknown): SettlementResult & { ok: false } {
+    const error = prefix + errorText(e);
+    this.log.error(error);
+    this.setLastError(error);
+    return { ok: false, error };
+  }
+
+  protected cancelSubscription(): void {
+    this._generation++;
+    const unsubscribe = this._subscription;
+    this._subscription = null;
+    unsubscribe?.();
+  }
+
+  /**
+   * Opens `query` as the holder's only live query. Each snapshot replaces the records with one
+   * record per readable document; a document that cannot be read at all is skipped and logged.
+   */
+  protected openQuery(query: Query, collection: string, build: (doc: QueryDocSnapshot, report: Report) => R, errorPrefix: string): void {
+    this.cancelSubscription();
+    if (this.disposed) return;
+    const generation = this._generation;
+    this._subscription = query.onSnapshot(
+      (snapshot) => {
+        if (generation !== this._generation) return;
+        const list: R[] = [];
+        for (const doc of snapshot.docs) {
+          const report: Report = (issue) => this.reportOnce(`${collection}/${doc.id}: ${issue}`);
+          try {
+            list.push(build(doc, report));
+          } catch (e) {
+            this.reportOnce(`${collection}/${doc.id}: unreadable, skipped (${errorText(e)})`);
+          }
+        }
+        this.records = list;
+        this.notifyListeners();
+      },
+      (e) => {
+        if (generation !== this._generation) return;
+        this.setLastError(errorPrefix + errorText(e));
+      },
+    );
+  }
+
+  private reportOnce(line: string): void {
+    if (this._reported.has(line)) return;
+    this._reported.add(line);
+    this.log.error(`⚠️ ${line}`);
+  }
+
+  /** Ends the live query; nothing starts one afterwards. */
+  override dispose(): void {
+    this.cancelSubscription();
+    super.dispose();
+  }
+}
+
+/** Orders and parcels: the query waits for the rider's county and stays within it. */
+export abstract class CountyJobFeedHolder<R> extends JobFeedHolder<R> {
+  private _riderCounty: string | undefined = undefined;
+  /** Settles when the county load has finished, whatever its outcome (for tests; nothing waits on it). */
+  readonly countyLoaded: Promise<void>;
+
+  constructor(deps: JobHolderDeps) {
+    super(deps);
+    this.countyLoaded = Promise.resolve().then(() => this._loadRiderCountyThenListen());
+  }
+
+  /** Lower-cased and trimmed; undefined until loaded, or when the rider has none. */
+  get riderCounty(): string | undefined {
+    return this._riderCounty;
+  }
+
+  protected abstract listenToFeed(): void;
+
+  private async _loadRiderCountyThenListen(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) {
+      this.notifyListeners();
+      return;
+    }
+    try {
+      const snap = await this.db.doc(`users/${user.uid}`).get();
+      const county = snap.exists ? snap.get('county') : undefined;
+      this._riderCounty = typeof county === 'string' ? county.toLowerCase().trim() : undefined;
+    } catch (e) {
+      this.setLastError('Failed to load rider county: ' + errorText(e));
+      return;
+    }
+    if (this.disposed) return;
+    if (this._riderCounty) this.listenToFeed();
+    else this.notifyListeners();
+  }
+
+  /**
+   * Shared by both county feeds: no county means no feed (and an empty list); otherwise the
+   * query, built by the subclass, replaces any running one.
+   */
+  protected listenInCounty(open: (county: string) => void): void {
+    this.cancelSubscription();
+    const county = this._riderCounty;
+    if (!county) {
+      this.records = [];
+      this.notifyListeners();
+      return;
+    }
+    this.notifyListeners();
+    open(county);
+  }
+}

@@ -1,0 +1,367 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { Timestamp, type DocData, type WriteData } from '../platform/cloud';
+import { createTestPlatform, type TestPlatform } from '../test-support/platform';
+import { riderDoc, setUserDoc, signInNewAccount } from '../test-support/fixtures';
+import { unavailable, watchedDb, type WatchedDb } from '../test-support/watched_db';
+import { createDb } from '../platform/cloud/docdb';
+import { inProcessEngine } from '../../cloud/docstore/async_engine';
+import { OrderProvider } from './order_provider';
+import { ParcelProvider } from './parcel_provider';
+import { RideProvider } from './ride_provider';
+import type { ChangeNotifier } from './change_notifier';
+import type { JobHolderDeps } from './job_feed';
+import { amountText, commissionRate, localIsoDateTime } from './settlement';
+
+const created: ChangeNotifier[] = [];
+afterEach(() => {
+  for (const h of created.splice(0)) h.dispose();
+});
+
+// 2025-03-01 14:05:09.123 local time, and 456 µs.
+const CLOCK = new Date(2025, 2, 1, 14, 5, 9, 123).getTime() + 0.456;
+
+interface Setup {
+  t: TestPlatform;
+  uid: string;
+  db: WatchedDb;
+  deps: JobHolderDeps;
+}
+
+async function setup(options: { county?: string | null; rate?: unknown } = {}): Promise<Setup> {
+  const t = createTestPlatform();
+  const { uid } = await signInNewAccount(t);
+  const county = options.county === undefined ? 'nairobi' : options.county;
+  await setUserDoc(t, uid, riderDoc({ county }));
+  if (options.rate !== undefined) await t.platform.cloud.db.doc('county_rates/nairobi').set({ baseCommissionRate: options.rate as number });
+  const db = watchedDb(t.platform.cloud.db);
+  return { t, uid, db, deps: { db, auth: t.platform.cloud.auth, log: t.device.log, now: () => CLOCK } };
+}
+
+async function read(t: TestPlatform, path: string): Promise<DocData | undefined> {
+  return (await t.platform.cloud.db.doc(path).get()).data();
+}
+
+function put(t: TestPlatform, path: string, data: WriteData): Promise<void> {
+  return t.platform.cloud.db.doc(path).set(data);
+}
+
+async function orderHolder(s: Setup): Promise<OrderProvider> {
+  const h = new OrderProvider(s.deps);
+  created.push(h);
+  await h.countyLoaded;
+  return h;
+}
+
+async function parcelHolder(s: Setup): Promise<ParcelProvider> {
+  const h = new ParcelProvider(s.deps);
+  created.push(h);
+  await h.countyLoaded;
+  return h;
+}
+
+function rideHolder(s: Setup): RideProvider {
+  const h = new RideProvider(s.deps);
+  created.push(h);
+  return h;
+}
+
+describe('markDelivered', () => {
+  test('rate 0.15, fee 200: wallet +170.0, earnings +170.0, deliveries +1, the log line, the mirror', async () => {
+    const s = await setup({ rate: 0.15 });
+    await put(s.t, 'orders_shared/o1', { status: 'picked_up', deliveryFee: 200 });
+    await put(s.t, 'orders/o1', { status: 'picked_up' });
+    await put(s.t, `riders/${s.uid}`, { earnings: 30, deliveries: 4, name: 'Amina' });
+    await put(s.t, `wallets/${s.uid}`, { balance: 10 });
+    const h = await orderHolder(s);
+
+    expect(await h.markDelivered('o1', 'https://photos/pod.jpg')).toEqual({ ok: true, net: 170 });
+
+    const order = await read(s.t, 'orders_shared/o1');
+    expect(order).toMatchObject({ status: 'delivered', deliveryPhotoUrl: 'https://photos/pod.jpg' });
+    expect(order?.deliveredAt).toBeInstanceOf(Timestamp);
+    expect(await read(s.t, 'orders/o1')).toMatchObject({ status: 'delivered', deliveryPhotoUrl: 'https://photos/pod.jpg' });
+    expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ balance: 180 });
+    expect(await read(s.t, `riders/${s.uid}`)).toMatchObject({ earnings: 200, deliveries: 5, name: 'Amina' });
+    expect(s.t.device.log.texts).toContain('💰 Delivery completed – Gross: 200.0, Commission: 15%, Net: 170.0');
+    expect(h.lastError).toBeNull();
+    // The order feed is refreshed, still with a single query.
+    expect(s.db.openListeners('orders_shared')).toHaveLength(1);
+  });
+
+  test('a rider without riders or wallets document: both are created, riders with exactly three fields', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', { deliveryFee: 150 });
+    const h = await orderHolder(s);
+    await h.markDelivered('o1', '');
+    const rider = await read(s.t, `riders/${s.uid}`);
+    expect(Object.keys(rider ?? {}).sort()).toEqual(['deliveries', 'earnings', 'updatedAt']);
+    expect(rider).toMatchObject({ earnings: 120, deliveries: 1 });
+    expect(rider?.updatedAt).toBeInstanceOf(Timestamp);
+    expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ balance: 120 });
+    expect(Object.keys((await read(s.t, 'orders_shared/o1')) ?? {}).sort()).toEqual(['deliveredAt', 'deliveryFee', 'status']);
+    expect(s.t.device.log.texts).toContain('💰 Delivery completed – Gross: 150.0, Commission: 20%, Net: 120.0');
+  });
+
+  test('a missing mirror document does not fail the delivery', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', { deliveryFee: 100 });
+    const h = await orderHolder(s);
+    expect(await h.markDelivered('o1', '')).toEqual({ ok: true, net: 80 });
+    expect(await read(s.t, 'orders/o1')).toBeUndefined();
+  });
+
+  test('a refused mirror write does not fail the pickup or the delivery', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', { deliveryFee: 100, pickupStops: [{ stopId: 'a' }] });
+    await put(s.t, 'orders/o1', { status: 'accepted' });
+    s.db.failWrites = (path) => (path === 'orders/o1' ? unavailable() : null);
+    const h = await orderHolder(s);
+    expect(await h.markStopPickedUp('o1', 'a', '')).toEqual({ ok: true });
+    expect(await h.markDelivered('o1', '')).toEqual({ ok: true, net: 80 });
+    expect(await read(s.t, 'orders/o1')).toEqual({ status: 'accepted' });
+    expect(await read(s.t, 'orders_shared/o1')).toMatchObject({ status: 'delivered' });
+  });
+
+  test('a failure is recorded and raised', async () => {
+    const s = await setup();
+    const h = await orderHolder(s);
+    await expect(h.markDelivered('missing', '')).rejects.toThrow();
+    expect(h.lastError).toMatch(/^Mark delivered failed: /);
+  });
+
+  test('a failed wallet credit leaves the order delivered, unpaid, and is raised', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', { deliveryFee: 100 });
+    s.db.failWrites = (path) => (path.startsWith('wallets/') ? unavailable('wallet offline') : null);
+    const h = await orderHolder(s);
+    await expect(h.markDelivered('o1', '')).rejects.toThrow('wallet offline');
+    expect(h.lastError).toBe('Mark delivered failed: wallet offline');
+    expect(await read(s.t, 'orders_shared/o1')).toMatchObject({ status: 'delivered' });
+    expect(await read(s.t, `riders/${s.uid}`)).toBeUndefined();
+  });
+
+  test('signed out: the order is delivered and nobody is paid', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', { deliveryFee: 100 });
+    const h = await orderHolder(s);
+    await s.t.platform.cloud.auth.signOut();
+    expect(await h.markDelivered('o1', '')).toEqual({ ok: true });
+    expect(await read(s.t, 'orders_shared/o1')).toMatchObject({ status: 'delivered' });
+    expect(await read(s.t, `wallets/${s.uid}`)).toBeUndefined();
+  });
+
+  test('a fee stored as text is paid; one that is no amount fails the payment', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', { deliveryFee: '250' });
+    await put(s.t, 'orders_shared/o2', { deliveryFee: 'free' });
+    const h = await orderHolder(s);
+    expect(await h.markDelivered('o1', '')).toEqual({ ok: true, net: 200 });
+    await expect(h.markDelivered('o2', '')).rejects.toThrow('deliveryFee');
+    expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ balance: 200 });
+  });
+
+  test('a rider whose county is not known is charged the rate of nairobi', async () => {
+    const s = await setup({ county: null, rate: 0.1 });
+    await put(s.t, 'orders_shared/o1', { deliveryFee: 100 });
+    const h = await orderHolder(s);
+    expect(await h.markDelivered('o1', '')).toEqual({ ok: true, net: 90 });
+  });
+});
+
+describe('markStopPickedUp', () => {
+  const twoStops = (first: DocData = {}): WriteData => ({
+    status: 'accepted',
+    pickupStops: [{ stopId: 's1', vendorId: 'v1', pickedUp: false, ...first }, { stopId: 's2', vendorId: 'v2', pickedUpAt: Timestamp.fromMillis(1) }],
+  });
+
+  test('the first of two stops: marked with local ISO time and photo, the status unchanged, the mirror too', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', twoStops());
+    await put(s.t, 'orders/o1', { status: 'accepted' });
+    const h = await orderHolder(s);
+    expect(await h.markStopPickedUp('o1', 's1', 'https://photos/p1.jpg')).toEqual({ ok: true });
+    const order = await read(s.t, 'orders_shared/o1');
+    expect(order).toEqual({
+      status: 'accepted',
+      pickupStops: [
+        { stopId: 's1', vendorId: 'v1', pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456', photoUrl: 'https://photos/p1.jpg' },
+        { stopId: 's2', vendorId: 'v2', pickedUpAt: Timestamp.fromMillis(1) },
+      ],
+    });
+    expect(await read(s.t, 'orders/o1')).toEqual(order);
+  });
+
+  test('the second of two, the first already picked up: "picked_up"', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', twoStops({ pickedUp: true }));
+    const h = await orderHolder(s);
+    await h.markStopPickedUp('o1', 's2', '');
+    const order = await read(s.t, 'orders_shared/o1');
+    expect(order?.status).toBe('picked_up');
+    expect((order?.pickupStops as DocData[])[1]).toEqual({ stopId: 's2', vendorId: 'v2', pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456' });
+  });
+
+  test('an unknown stop id marks the first stop; an empty photo URL writes no photo', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', twoStops());
+    const h = await orderHolder(s);
+    await h.markStopPickedUp('o1', 'nope', '');
+    const stops = (await read(s.t, 'orders_shared/o1'))?.pickupStops as DocData[];
+    expect(stops[0]).toEqual({ stopId: 's1', vendorId: 'v1', pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456' });
+    expect(stops[1].pickedUp).toBeUndefined();
+  });
+
+  test('elements that are not stops stay as they are', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', { status: 'accepted', pickupStops: ['junk', { stopId: 's1' }] });
+    const h = await orderHolder(s);
+    await h.markStopPickedUp('o1', 'other', '');
+    expect(await read(s.t, 'orders_shared/o1')).toEqual({ status: 'picked_up', pickupStops: ['junk', { stopId: 's1', pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456' }] });
+  });
+
+  test('an order without stops is picked up at once', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', { status: 'accepted' });
+    const h = await orderHolder(s);
+    await h.markStopPickedUp('o1', 'x', '');
+    expect(await read(s.t, 'orders_shared/o1')).toEqual({ status: 'picked_up', pickupStops: [] });
+  });
+
+  test('a missing order writes nothing and is reported, not raised', async () => {
+    const s = await setup();
+    const h = await orderHolder(s);
+    const result = await h.markStopPickedUp('missing', 's1', '');
+    expect(result).toEqual({ ok: false, error: 'Mark stop failed: Order missing not found' });
+    expect(h.lastError).toBe('Mark stop failed: Order missing not found');
+    expect(await read(s.t, 'orders_shared/missing')).toBeUndefined();
+  });
+});
+
+describe('parcels', () => {
+  test('fee 300, default rate: wallet +240.0, no statistics', async () => {
+    const s = await setup();
+    await put(s.t, 'parcels/p1', { status: 'picked_up', fee: 300 });
+    const h = await parcelHolder(s);
+    expect(await h.markParcelDelivered('p1', 'https://photos/d.jpg')).toEqual({ ok: true, net: 240 });
+    expect(await read(s.t, 'parcels/p1')).toMatchObject({ status: 'delivered', deliveryPhotoUrl: 'https://photos/d.jpg', deliveredAt: expect.any(Timestamp) });
+    expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ balance: 240 });
+    expect(await read(s.t, `riders/${s.uid}`)).toBeUndefined();
+    expect(s.t.device.log.texts.filter((l) => l.startsWith('💰'))).toEqual([]);
+  });
+
+  test('pickup: status, server time, and the photo only when there is one', async () => {
+    const s = await setup();
+    await put(s.t, 'parcels/p1', { status: 'accepted' });
+    await put(s.t, 'parcels/p2', { status: 'accepted' });
+    const h = await parcelHolder(s);
+    await h.markParcelPickedUp('p1', 'https://photos/pp.jpg');
+    await h.markParcelPickedUp('p2', '');
+    expect(await read(s.t, 'parcels/p1')).toEqual({ status: 'picked_up', pickedUpAt: expect.any(Timestamp), pickupPhotoUrl: 'https://photos/pp.jpg' });
+    expect(await read(s.t, 'parcels/p2')).toEqual({ status: 'picked_up', pickedUpAt: expect.any(Timestamp) });
+  });
+
+  test.each([
+    ['markParcelPickedUp', (h: ParcelProvider) => h.markParcelPickedUp('missing', ''), 'Mark picked up failed: '],
+    ['markParcelDelivered', (h: ParcelProvider) => h.markParcelDelivered('missing', ''), 'Mark delivered failed: '],
+  ])('%s failures are swallowed and returned', async (_name, run, prefix) => {
+    const s = await setup();
+    const h = await parcelHolder(s);
+    const result = await run(h);
+    expect(result.ok).toBe(false);
+    expect(h.lastError?.startsWith(prefix)).toBe(true);
+    expect(result).toEqual({ ok: false, error: h.lastError });
+  });
+});
+
+describe('rides', () => {
+  test('no rate document: fare 500 credits 400.0 and adds a ride', async () => {
+    const s = await setup();
+    await put(s.t, 'rides/r1', { status: 'accepted', fare: 500 });
+    const h = rideHolder(s);
+    expect(await h.startRide('r1')).toEqual({ ok: true });
+    expect(await read(s.t, 'rides/r1')).toMatchObject({ status: 'started', startedAt: expect.any(Timestamp) });
+    expect(await h.completeRide('r1')).toEqual({ ok: true, net: 400 });
+    expect(await read(s.t, 'rides/r1')).toMatchObject({ status: 'completed', completedAt: expect.any(Timestamp) });
+    expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ balance: 400 });
+    expect(await read(s.t, `riders/${s.uid}`)).toEqual({ earnings: 400, rides: 1, updatedAt: expect.any(Timestamp) });
+  });
+
+  test('the county is read from users, lower-cased and trimmed', async () => {
+    const s = await setup({ county: ' Mombasa ' });
+    await put(s.t, 'county_rates/mombasa', { baseCommissionRate: 0.25 });
+    await put(s.t, 'rides/r1', { fare: 1000 });
+    expect(await rideHolder(s).completeRide('r1')).toEqual({ ok: true, net: 750 });
+  });
+
+  test.each([
+    ['startRide', (h: RideProvider) => h.startRide('missing'), 'Start ride failed: '],
+    ['completeRide', (h: RideProvider) => h.completeRide('missing'), 'Complete ride failed: '],
+  ])('%s failures are swallowed and returned', async (_name, run, prefix) => {
+    const s = await setup();
+    const h = rideHolder(s);
+    const result = await run(h);
+    expect(result).toEqual({ ok: false, error: h.lastError });
+    expect(h.lastError?.startsWith(prefix)).toBe(true);
+  });
+});
+
+describe('commission rate', () => {
+  test.each<[string, WriteData | null, number]>([
+    ['a stored rate', { baseCommissionRate: 0.15 }, 0.15],
+    ['a whole-number rate', { baseCommissionRate: 0 }, 0],
+    ['a rate as numeric text', { baseCommissionRate: '0.1' }, 0.1],
+    ['no field', { other: 1 }, 0.2],
+    ['an unreadable field', { baseCommissionRate: 'high' }, 0.2],
+    ['no document', null, 0.2],
+  ])('%s → %d', async (_name, doc, rate) => {
+    const t = createTestPlatform();
+    if (doc) await put(t, 'county_rates/kisumu', doc);
+    expect(await commissionRate(t.platform.cloud.db, 'kisumu')).toBe(rate);
+  });
+
+  test('an empty county or a failed read → 0.2', async () => {
+    const t = createTestPlatform();
+    const db = watchedDb(t.platform.cloud.db);
+    db.doc = () => {
+      throw unavailable();
+    };
+    expect(await commissionRate(t.platform.cloud.db, '')).toBe(0.2);
+    expect(await commissionRate(db, 'nairobi')).toBe(0.2);
+  });
+});
+
+test('concurrent credits from two devices add up', async () => {
+  const t = createTestPlatform();
+  const { uid } = await signInNewAccount(t);
+  await setUserDoc(t, uid, riderDoc({ county: 'nairobi' }));
+  await put(t, 'county_rates/nairobi', { baseCommissionRate: 0.15 });
+  await put(t, 'orders_shared/o1', { deliveryFee: 200 });
+  await put(t, 'orders_shared/o2', { deliveryFee: 100 });
+  // A second client of the same store, as another phone would be.
+  const second = createDb(inProcessEngine(t.memoryDb.store));
+  const a = new OrderProvider({ db: t.platform.cloud.db, auth: t.platform.cloud.auth, log: t.device.log });
+  const b = new OrderProvider({ db: second, auth: t.platform.cloud.auth, log: t.device.log });
+  created.push(a, b);
+  await Promise.all([a.countyLoaded, b.countyLoaded]);
+  await Promise.all([a.markDelivered('o1', ''), b.markDelivered('o2', ''), a.markDelivered('o2', ''), b.markDelivered('o1', '')]);
+  expect(await read(t, `wallets/${uid}`)).toMatchObject({ balance: 510 });
+  expect(await read(t, `riders/${uid}`)).toMatchObject({ earnings: 510, deliveries: 4 });
+});
+
+test.each([
+  [new Date(2025, 2, 1, 14, 5, 9, 123).getTime() + 0.456, '2025-03-01T14:05:09.123456'],
+  [new Date(2025, 2, 1, 14, 5, 9, 123).getTime(), '2025-03-01T14:05:09.123'],
+  [new Date(2025, 11, 31, 23, 59, 59, 999).getTime() + 0.998, '2025-12-31T23:59:59.999998'],
+  [new Date(2025, 0, 5, 1, 2, 3, 0).getTime() + 0.001, '2025-01-05T01:02:03.000001'],
+])('local ISO time %d → %s', (ms, text) => {
+  expect(localIsoDateTime(ms)).toBe(text);
+});
+
+test.each([
+  [170, '170.0'],
+  [170.5, '170.5'],
+  [0, '0.0'],
+  [1 / 3, '0.3333333333333333'],
+])('amount %d shows as %s', (n, text) => {
+  expect(amountText(n)).toBe(text);
+});

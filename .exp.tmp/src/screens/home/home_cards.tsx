@@ -1,0 +1,84 @@
+// The cards of the home content.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+
+export interface StatCardProps {
+  label: string;
+  value: string;
+  icon: ReactNode;
+  color: string;
+  dark: boolean;
+  /** Absent while the page it leads to is not part of the build. */
+  onTap?: () => void;
+}
+
+function Tappable({ onTap, label, children }: { onTap?: () => void; label: string; children: ReactNode }) {
+  return (
+    <CardActionArea onClick={onTap} disabled={!onTap} aria-label={label} sx={{ height: '100%', p: 2 }}>
+      {children}
+    </CardActionArea>
+  );
+}
+
+export function _buildStatCard({ label, value, icon, color, dark, onTap }: StatCardProps) {
+  return (
+    <Card sx={{ flex: 1, bgcolor: dark ? '#1E1E1E' : '#fff' }}>
+      <Tappable onTap={onTap} label={label}>
+        <Box sx={{ color, fontSize: 30, display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: dark ? '#fff' : color, mt: 1 }}>{value}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.500' }}>{label}</Typography>
+      </Tappable>
+    </Card>
+  );
+}
+
+export interface ActionCardProps {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  dark: boolean;
+  onTap?: () => void;
+}
+
+export function _buildActionCard({ label, icon, color, dark, onTap }: ActionCardProps) {
+  return (
+    <Card sx={{ aspectRatio: '1.2', bgcolor: dark ? '#1E1E1E' : '#fff' }}>
+      <Tappable onTap={onTap} label={label}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+          <Box sx={{ color, display: 'flex', '& svg': { fontSize: 40 } }}>{icon}</Box>
+          <Typography sx={{ fontSize: 14, fontWeight: 500, mt: 1, color: onTap ? undefined : 'text.disabled' }}>{label}</Typography>
+        </Box>
+      </Tappable>
+    </Card>
+  );
+}
+
+export interface WarningCardProps {
+  icon: ReactNode;
+  title: string;
+  line: string;
+  button: string;
+  onPress: () => void;
+  dark: boolean;
+}
+
+export function WarningCard({ icon, title, line, button, onPress, dark }: WarningCardProps) {
+  return (
+    <Card sx={{ mb: 2, p: 2, bgcolor: dark ? '#3E2723' : '#FFF3E0', border: '1px solid #FFB74D' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ color: '#FF9800', display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, color: '#EF6C00' }}>{title}</Typography>
+          <Typography sx={{ fontSize: 13 }}>{line}</Typography>
+        </Box>
+        <Button variant="contained" size="small" onClick={onPress} sx={{ bgcolor: '#FF9800', color: '#fff', flexShrink: 0 }}>
+          {button}
+        </Button>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,142 @@
+// The home hub's side drawer.
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AssignmentInd from '@mui/icons-material/AssignmentInd';
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import DarkMode from '@mui/icons-material/DarkMode';
+import Description from '@mui/icons-material/Description';
+import EditNote from '@mui/icons-material/EditNote';
+import Home from '@mui/icons-material/Home';
+import Inbox from '@mui/icons-material/Inbox';
+import LightMode from '@mui/icons-material/LightMode';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import Logout from '@mui/icons-material/Logout';
+import Notifications from '@mui/icons-material/Notifications';
+import Person from '@mui/icons-material/Person';
+import SelfImprovement from '@mui/icons-material/SelfImprovement';
+import Work from '@mui/icons-material/Work';
+
+export interface DrawerEntry {
+  label: string;
+  icon: ReactNode;
+  /** Absent while the screen it opens is not part of the build: the entry is shown disabled. */
+  onTap?: () => void;
+  /** The theme entry and "Logout" leave the drawer open. */
+  keepOpen?: boolean;
+}
+
+export interface DrawerActions {
+  home: () => void;
+  jobs?: () => void;
+  earnings?: () => void;
+  profile?: () => void;
+  alerts?: () => void;
+  inbox?: () => void;
+  kycStatus?: () => void;
+  kycEdit?: () => void;
+  welfare?: () => void;
+  wallet?: () => void;
+  terms?: () => void;
+  toggleTheme: () => void;
+  logout: () => void;
+}
+
+export function drawerEntries(a: DrawerActions, dark: boolean): (DrawerEntry | 'divider')[] {
+  return [
+    { label: 'Home', icon: <Home />, onTap: a.home },
+    { label: 'Jobs', icon: <Work />, onTap: a.jobs },
+    { label: 'Earnings', icon: <AttachMoney />, onTap: a.earnings },
+    { label: 'Profile', icon: <Person />, onTap: a.profile },
+    { label: 'Alerts', icon: <Notifications />, onTap: a.alerts },
+    { label: 'Inbox', icon: <Inbox />, onTap: a.inbox },
+    { label: 'KYC Status', icon: <AssignmentInd />, onTap: a.kycStatus },
+    { label: 'Request KYC Edit', icon: <EditNote />, onTap: a.kycEdit },
+    { label: 'Welfare & Breaks', icon: <SelfImprovement />, onTap: a.welfare },
+    { label: 'Wallet', icon: <AccountBalanceWallet />, onTap: a.wallet },
+    { label: 'Terms & Conditions', icon: <Description />, onTap: a.terms },
+    'divider',
+    { label: dark ? 'Light Mode' : 'Dark Mode', icon: dark ? <LightMode /> : <DarkMode />, onTap: a.toggleTheme, keepOpen: true },
+    { label: 'Logout', icon: <Logout />, onTap: a.logout, keepOpen: true },
+  ];
+}
+
+export interface HomeDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  dark: boolean;
+  riderName: string | null;
+  email: string;
+  vehicleType: string | null;
+  kycApproved: boolean;
+  profilePhotoUrl: string | null;
+  coverImageUrl: string | null;
+  entries: (DrawerEntry | 'divider')[];
+}
+
+export function _buildDrawer(p: HomeDrawerProps) {
+  return (
+    <Drawer open={p.open} onClose={p.onClose} slotProps={{ paper: { sx: { width: 'min(304px, 85%)', border: 0 } } }}>
+      <Box
+        component="nav"
+        aria-label="Main menu"
+        sx={{ minHeight: '100%', color: '#fff', background: p.dark ? 'linear-gradient(135deg, #1B5E20, #000000)' : 'linear-gradient(135deg, #1B5E20, #66BB6A)' }}
+      >
+        <Box
+          sx={{
+            position: 'relative',
+            height: 200,
+            bgcolor: '#1B5E20',
+            backgroundImage: p.coverImageUrl ? `url("${encodeURI(p.coverImageUrl)}")` : undefined,
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+          }}
+        >
+          <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0.1), rgba(0,0,0,0.7))' }} />
+          <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Avatar src={p.profilePhotoUrl ?? undefined} sx={{ width: 60, height: 60, bgcolor: '#fff', color: '#4CAF50' }}>
+              <LocalShipping />
+            </Avatar>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#fff' }} noWrap>
+                {p.riderName ?? 'Rider'}
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.85)' }} noWrap>
+                {p.email}
+              </Typography>
+              {p.vehicleType ? <Typography sx={{ fontSize: 13 }}>🚗 {p.vehicleType.toUpperCase()}</Typography> : null}
+              {!p.kycApproved ? <Typography sx={{ fontSize: 13, color: '#FFB74D' }}>⚠️ KYC Pending</Typography> : null}
+            </Box>
+          </Box>
+        </Box>
+        <List>
+          {p.entries.map((e, i) =>
+            e === 'divider' ? (
+              <Divider key={`d${i}`} sx={{ borderColor: 'rgba(255,255,255,0.3)', my: 1 }} />
+            ) : (
+              <ListItemButton
+                key={e.label}
+                disabled={!e.onTap}
+                onClick={() => {
+                  if (!e.keepOpen) p.onClose();
+                  e.onTap?.();
+                }}
+              >
+                <ListItemIcon sx={{ color: '#fff', minWidth: 40 }}>{e.icon}</ListItemIcon>
+                <ListItemText primary={e.label} slotProps={{ primary: { sx: { color: '#fff' } } }} />
+              </ListItemButton>
+            ),
+          )}
+        </List>
+      </Box>
+    </Drawer>
+  );
+}

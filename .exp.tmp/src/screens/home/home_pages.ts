@@ -1,0 +1,21 @@
+// The pages of the home hub's bottom navigation besides the home content. Each arrives with its
+// own screen (a lazy component); until then its navigation item and drawer entry stay disabled.
+import type { ComponentType } from 'react';
+
+export interface HomePages {
+  /** Page 1: the jobs board. */
+  jobs: ComponentType | null;
+  /** Page 2: the earnings breakdown for the period "all". */
+  earnings: ComponentType | null;
+  /** Page 3: the rider profile. */
+  profile: ComponentType | null;
+  /** Page 4 ("Current"): the job details of the active job. */
+  current: ComponentType<{ orderId: string; jobType: string }> | null;
+}
+
+export const homePages: HomePages = {
+  jobs: null,
+  earnings: null,
+  profile: null,
+  current: null,
+};

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { ThemeProvider } from '../../providers/theme_provider';
+import { createTestContext } from '../../test-support/context';
+import { riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
+import { createTestPlatform } from '../../test-support/platform';
+import { renderView } from '../../test-support/render';
+import { RiderHomeScreen } from './rider_home_screen';
+
+afterEach(cleanup);
+
+async function openHome(doc = riderDoc({ status: 'approved', vehicleType: 'boda', name: 'Daniel Kariuki' })) {
+  const t = createTestPlatform();
+  const { uid, email } = await signInNewAccount(t);
+  await setUserDoc(t, uid, doc);
+  const ctx = createTestContext(t.platform);
+  ctx.navigator.openable = new Set(['/kyc-status', '/terms', '/login']);
+  const view = renderView(<RiderHomeScreen />, t.platform, { ctx });
+  await screen.findByText('Welcome, Daniel Kariuki');
+  return { t, ctx, view, email };
+}
+
+function appearance(container: HTMLElement) {
+  return container.querySelector('[data-appearance]')?.getAttribute('data-appearance');
+}
+
+describe('RiderHomeScreen', () => {
+  test('an approved rider sees the profile, statistics and KYC card without warnings', async () => {
+    const { email } = await openHome();
+    expect(screen.getByText(email)).toBeTruthy();
+    expect(screen.getAllByText('🚗 BODA').length).toBeGreaterThan(0);
+    expect(screen.getByText('✅ Verified - BODA')).toBeTruthy();
+    expect(screen.queryByText('KYC Verification Required')).toBeNull();
+    expect(screen.queryByText('KYC Pending')).toBeNull();
+    expect(screen.getAllByText('KES 0')).toHaveLength(2);
+  });
+
+  test('an approved rider without a vehicle type is asked to set one', async () => {
+    const { ctx } = await openHome(riderDoc({ status: 'approved', name: 'Daniel Kariuki' }));
+    expect(screen.getByText('Vehicle Type Not Set')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Set Vehicle' }));
+    expect(ctx.navigator.calls).toEqual([{ kind: 'push', route: '/kyc-status' }]);
+  });
+
+  test('the drawer theme entry cycles the mode and the hub follows', async () => {
+    const { ctx, view } = await openHome();
+    const theme = ctx.lookup(ThemeProvider.holder);
+    await act(() => theme.loaded);
+    expect(appearance(view.container)).toBe('light');
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const menu = await screen.findByRole('navigation', { name: 'Main menu' });
+    await act(async () => fireEvent.click(within(menu).getByRole('button', { name: 'Dark Mode' })));
+    expect(theme.themeMode).toBe('light');
+    await act(async () => fireEvent.click(within(menu).getByRole('button', { name: 'Dark Mode' })));
+    expect(theme.themeMode).toBe('dark');
+    expect(appearance(view.container)).toBe('dark');
+    expect(within(menu).getByRole('button', { name: 'Light Mode' })).toBeTruthy();
+  });
+
+  test('drawer entries open their routes; entries whose screens are missing are disabled', async () => {
+    const { ctx } = await openHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const menu = await screen.findByRole('navigation', { name: 'Main menu' });
+    for (const label of ['Alerts', 'Inbox', 'Welfare & Breaks', 'Wallet', 'Jobs']) {
+      expect(within(menu).getByRole('button', { name: label }).getAttribute('aria-disabled')).toBe('true');
+    }
+    fireEvent.click(within(menu).getByRole('button', { name: 'Terms & Conditions' }));
+    expect(ctx.navigator.calls).toEqual([{ kind: 'push', route: '/terms' }]);
+  });
+
+  test('logout from the drawer signs out and leaves only the login', async () => {
+    const { t, ctx } = await openHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const menu = await screen.findByRole('navigation', { name: 'Main menu' });
+    await act(async () => fireEvent.click(within(menu).getByRole('button', { name: 'Logout' })));
+    expect(t.platform.cloud.auth.currentUser).toBeNull();
+    expect(ctx.navigator.last).toEqual({ kind: 'pushAndRemoveAll', route: '/login' });
+  });
+});

@@ -1,0 +1,243 @@
+// The rider's hub: title bar with the online switch, the page area with its bottom navigation,
+// and the drawer that leads everywhere else.
+import { Suspense, useState, type ComponentType } from 'react';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import Home from '@mui/icons-material/Home';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import Menu from '@mui/icons-material/Menu';
+import Person from '@mui/icons-material/Person';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import Today from '@mui/icons-material/Today';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import Warning from '@mui/icons-material/Warning';
+import Weekend from '@mui/icons-material/Weekend';
+import Wifi from '@mui/icons-material/Wifi';
+import Work from '@mui/icons-material/Work';
+import { ThemeProvider } from '../../providers/theme_provider';
+import { darkAppTheme, lightAppTheme } from '../../ui/app_theme';
+import { LoadingPage } from '../../ui/centered';
+import { AppLogo } from '../../ui/logo';
+import { useScreenContext } from '../../ui/screen_context';
+import { useHolder } from '../../ui/use_holder';
+import { usePrefersDark } from '../../ui/use_prefers_dark';
+import { useScreenState } from '../../ui/use_screen_state';
+import { _buildActionCard, _buildStatCard, WarningCard } from './home_cards';
+import { _buildDrawer, drawerEntries } from './home_drawer';
+import { homePages } from './home_pages';
+import { _RiderHomeScreenState } from './rider_home_state';
+
+const SUPPORT_CHAT = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
+
+export function RiderHomeScreen() {
+  const state = useScreenState((ctx) => new _RiderHomeScreenState(ctx));
+  const theme = useHolder(ThemeProvider.holder);
+  const prefersDark = usePrefersDark();
+  const { navigator } = useScreenContext();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const dark = theme.isDark(prefersDark);
+
+  const can = (route: string) => navigator.canOpen?.(route) ?? true;
+  /** A tap that opens `route`, or nothing while that screen is not part of the build. */
+  const open = (route: string, args?: Record<string, string>) => (can(route) ? () => navigator.push(route, args) : undefined);
+  const page = (index: number, component: unknown) => (component ? () => state.selectPage(index) : undefined);
+  const earnings = (period: 'today' | 'week' | 'all') => (can('/statements') ? () => state._navigateToEarnings(period) : undefined);
+
+  const pages: (ComponentType | null)[] = [null, homePages.jobs, homePages.earnings, homePages.profile];
+  const active = state.hasActiveJob && state.activeJob ? state.activeJob : null;
+  const shown = state.shownIndex;
+
+  const entries = drawerEntries(
+    {
+      home: () => {},
+      jobs: page(1, homePages.jobs),
+      earnings: page(2, homePages.earnings),
+      profile: page(3, homePages.profile),
+      alerts: open('/alerts'),
+      inbox: open('/inbox'),
+      kycStatus: open('/kyc-status'),
+      // Refused with a message while KYC is pending; once approved it needs the edit screen.
+      kycEdit: !state.kycApproved || can('/kyc-edit') ? () => state._navigateToKycEdit() : undefined,
+      welfare: open('/welfare'),
+      wallet: open('/wallet'),
+      terms: open('/terms'),
+      toggleTheme: () => void theme.toggleTheme(),
+      logout: () => void state._logout(),
+    },
+    dark,
+  );
+
+  let body;
+  if (shown === 0) {
+    body = <HomeContent state={state} dark={dark} open={open} page={page} earnings={earnings} />;
+  } else if (shown === 4 && active) {
+    const Current = homePages.current;
+    body = Current && ['delivery', 'ride', 'parcel'].includes(active.type) ? <Current orderId={active.id} jobType={active.type} /> : <Box />;
+  } else {
+    const Page = pages[shown];
+    body = Page ? <Page /> : <Box />;
+  }
+
+  return (
+    <MuiThemeProvider theme={dark ? darkAppTheme : lightAppTheme}>
+      <Box data-appearance={dark ? 'dark' : 'light'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: dark ? '#121212' : '#F5F5F5', color: 'text.primary' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: dark ? '#000' : '#fff', color: dark ? '#fff' : '#000' }}>
+          <Toolbar sx={{ gap: 1, px: 1 }}>
+            <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+              <Menu />
+            </IconButton>
+            <AppLogo size={35} fallback={{ kind: 'text' }} />
+            {state.hasVehicleType ? (
+              <Box sx={{ bgcolor: '#4CAF50', color: '#fff', fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10 }}>{state.vehicleType!.toUpperCase()}</Box>
+            ) : null}
+            <Box sx={{ flex: 1 }} />
+            {!state.kycApproved ? (
+              <Box sx={{ bgcolor: '#F44336', color: '#fff', fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10, whiteSpace: 'nowrap' }}>KYC Pending</Box>
+            ) : null}
+            <Wifi sx={{ color: state.isOnline ? '#4CAF50' : 'grey.500' }} />
+            {/* Going online and offline arrives with the presence logic; until then it shows the start value. */}
+            <Switch checked={state.isOnline} disabled slotProps={{ input: { 'aria-label': 'Online' } }} color="primary" />
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <Suspense fallback={<LoadingPage />}>{body}</Suspense>
+        </Box>
+        <BottomNavigation
+          showLabels
+          value={shown}
+          onChange={(_e, index: number) => {
+            if (index === 0 || (index === 4 && active) || pages[index]) state.selectPage(index);
+          }}
+          sx={{ bgcolor: dark ? '#000' : '#fff', borderTop: 1, borderColor: 'divider' }}
+        >
+          <BottomNavigationAction label="Home" icon={<Home />} />
+          <BottomNavigationAction label="Jobs" icon={<Work />} disabled={!homePages.jobs} />
+          <BottomNavigationAction label="Earnings" icon={<AttachMoney />} disabled={!homePages.earnings} />
+          <BottomNavigationAction label="Profile" icon={<Person />} disabled={!homePages.profile} />
+          {active ? <BottomNavigationAction label="Current" icon={<LocalShipping />} /> : null}
+        </BottomNavigation>
+        {_buildDrawer({
+          open: drawerOpen,
+          onClose: () => setDrawerOpen(false),
+          dark,
+          riderName: state.riderName,
+          email: state.email,
+          vehicleType: state.hasVehicleType ? state.vehicleType : null,
+          kycApproved: state.kycApproved,
+          profilePhotoUrl: state.profilePhotoUrl,
+          coverImageUrl: state.coverImageUrl,
+          entries,
+        })}
+      </Box>
+    </MuiThemeProvider>
+  );
+}
+
+interface HomeContentProps {
+  state: _RiderHomeScreenState;
+  dark: boolean;
+  open: (route: string, args?: Record<string, string>) => (() => void) | undefined;
+  page: (index: number, component: unknown) => (() => void) | undefined;
+  earnings: (period: 'today' | 'week' | 'all') => (() => void) | undefined;
+}
+
+function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
+  const kycStatus = open('/kyc-status') ?? (() => {});
+  const active = state.hasActiveJob && state.activeJob ? state.activeJob : null;
+  const avatarSrc = state.dailyPhotoUrl ?? state.profilePhotoUrl ?? undefined;
+  const cardBg = dark ? '#1E1E1E' : '#fff';
+  return (
+    <Box sx={{ p: 2 }}>
+      {!state.kycApproved ? (
+        <WarningCard dark={dark} icon={<Warning />} title="KYC Verification Required" line="Complete your KYC to start earning" button="Verify Now" onPress={kycStatus} />
+      ) : null}
+      {state.kycApproved && !state.hasVehicleType ? (
+        <WarningCard dark={dark} icon={<DirectionsCar />} title="Vehicle Type Not Set" line="Set your vehicle type to see matching jobs" button="Set Vehicle" onPress={kycStatus} />
+      ) : null}
+
+      <Card sx={{ p: 2, mb: 2, bgcolor: cardBg, display: 'flex', gap: 2, alignItems: 'center' }}>
+        <Avatar src={avatarSrc} sx={{ width: 80, height: 80, bgcolor: '#C8E6C9', color: '#388E3C' }}>
+          <CameraAlt />
+        </Avatar>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+            {`Welcome, ${state.riderName ?? 'Rider'}`}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'grey.600' }} noWrap>
+            {state.email}
+          </Typography>
+          {state.vehicleType !== null ? <Typography sx={{ fontSize: 14 }}>🚗 {state.vehicleType.toUpperCase()}</Typography> : null}
+          {state.dailyPhotoTaken ? (
+            <Typography sx={{ color: '#4CAF50', fontSize: 14, mt: 0.5 }}>✅ Daily photo taken</Typography>
+          ) : (
+            // The daily photo check arrives with its own screen logic; until then the button stays off.
+            <Button variant="contained" size="small" startIcon={<CameraAlt />} disabled sx={{ mt: 1, bgcolor: '#4CAF50' }}>
+              Take Daily Photo
+            </Button>
+          )}
+        </Box>
+      </Card>
+
+      {active ? (
+        <Card sx={{ mb: 2, bgcolor: dark ? '#1B5E20' : '#E8F5E9' }}>
+          <CardActionArea onClick={page(4, true)} sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}>
+            <LocalShipping sx={{ color: '#4CAF50' }} />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>Active {active.type}</Typography>
+              <Typography sx={{ fontSize: 13 }}>Tap to view details</Typography>
+            </Box>
+            <ArrowForward />
+          </CardActionArea>
+        </Card>
+      ) : null}
+
+      <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
+        {_buildStatCard({ label: 'Today Earnings', value: `KES ${Math.trunc(state.todayEarnings)}`, icon: <Today />, color: '#4CAF50', dark, onTap: earnings('today') })}
+        {_buildStatCard({ label: 'This Week', value: `KES ${Math.trunc(state.weekEarnings)}`, icon: <Weekend />, color: '#2196F3', dark, onTap: earnings('week') })}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
+        {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: '#FF9800', dark, onTap: page(1, homePages.jobs) })}
+        {_buildStatCard({ label: 'Past Jobs', value: String(state.pastJobsCount), icon: <CheckCircle />, color: '#9C27B0', dark, onTap: earnings('all') })}
+      </Box>
+
+      <Card sx={{ mb: 2, bgcolor: cardBg }}>
+        <CardActionArea onClick={kycStatus} sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}>
+          <VerifiedUser sx={{ color: state.kycApproved ? '#4CAF50' : '#FF9800' }} />
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 700 }}>KYC Status</Typography>
+            <Typography sx={{ fontSize: 13, color: state.kycApproved ? '#4CAF50' : '#FF9800' }}>
+              {state.kycApproved ? `✅ Verified - ${state.vehicleType ? state.vehicleType.toUpperCase() : 'No vehicle set'}` : '⚠️ Pending verification'}
+            </Typography>
+          </Box>
+          <ArrowForward />
+        </CardActionArea>
+      </Card>
+
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1.5 }}>
+        Quick Actions
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+        {_buildActionCard({ label: 'Jobs', icon: <Work />, color: '#2196F3', dark, onTap: page(1, homePages.jobs) })}
+        {_buildActionCard({ label: 'Earnings', icon: <AttachMoney />, color: '#4CAF50', dark, onTap: earnings('all') })}
+        {_buildActionCard({ label: 'Profile', icon: <Person />, color: '#FF9800', dark, onTap: page(3, homePages.profile) })}
+        {_buildActionCard({ label: 'Support', icon: <SupportAgent />, color: '#F44336', dark, onTap: open('/chat', SUPPORT_CHAT) })}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,64 @@
+// The sign-in page: e-mail and password or a Google account.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import { TextInput } from '../ui/text_input';
+import Typography from '@mui/material/Typography';
+import Email from '@mui/icons-material/Email';
+import Google from '@mui/icons-material/Google';
+import Lock from '@mui/icons-material/Lock';
+import { APP_TITLE, SEED_GREEN } from '../ui/app_texts';
+import { BusyButton } from '../ui/busy_button';
+import { ErrorBox } from '../ui/error_box';
+import { AppLogo } from '../ui/logo';
+import { useScreenState } from '../ui/use_screen_state';
+import { _LoginScreenState } from './login_state';
+
+export function LoginScreen() {
+  const s = useScreenState((ctx) => new _LoginScreenState(ctx));
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: '#F5F5F5', overflowY: 'auto', display: 'flex', alignItems: 'center' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void s._login();
+        }}
+        sx={{ width: '100%', px: 4, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        <AppLogo size={80} fallback={{ kind: 'tile', tileSize: 80, letterSize: 36 }} />
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 24, color: '#333333', mt: 2, mb: 4 }}>
+          {APP_TITLE}
+        </Typography>
+        <ErrorBox text={s.errorText} />
+        <TextInput label="Email" value={s.email} onChange={(v) => s.setEmail(v)} icon={<Email />} /></InputAdornment> }, htmlInput: { inputMode: 'email' } }}
+        />
+        <TextInput label="Password" type="password" value={s.password} onChange={(v) => s.setPassword(v)} icon={<Lock />} /></InputAdornment> } }}
+        />
+        <BusyButton
+          type="submit"
+          busy={s.loading}
+          fullWidth
+          variant="contained"
+          sx={{ height: 50, bgcolor: SEED_GREEN, color: '#fff', fontWeight: 700, fontSize: 16, textTransform: 'none' }}
+        >
+          Log In
+        </BusyButton>
+        <Button
+          fullWidth
+          variant="outlined"
+          disabled={s.loading}
+          onClick={() => void s._signInWithGoogle()}
+          startIcon={<Google />}
+          sx={{ height: 50, mt: 2, color: '#424242', borderColor: '#BDBDBD', textTransform: 'none', fontSize: 16 }}
+        >
+          Sign in with Google
+        </Button>
+        <Button onClick={() => s._openSignup()} sx={{ mt: 2, textTransform: 'none', color: SEED_GREEN }}>
+          Don&apos;t have an account? Sign Up
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+// Sign-in: e-mail and password or a Google account, then the rider's own documents decide where to go.
+import { FieldValue } from '../platform/cloud';
+import { ScreenState } from '../ui/screen_state';
+import { authFailureText } from './auth_failure_text';
+import { errorText } from '../platform/cloud';
+
+export const FILL_ALL_FIELDS = 'Please fill all fields';
+export const NOT_A_RIDER = 'This account is not a rider.';
+// U+2011: the hyphen must not break the name at a line end.
+export const GOOGLE_SIGN_IN_FAILED = 'Google Sign\u2011In failed: ';
+
+export class _LoginScreenState extends ScreenState {
+  email = '';
+  password = '';
+  loading = false;
+  errorText: string | null = null;
+
+  setEmail(v: string): void {
+    this.setState(() => (this.email = v));
+  }
+  setPassword(v: string): void {
+    this.setState(() => (this.password = v));
+  }
+
+  /** On top of this screen, so that signup can come back by going back. */
+  _openSignup(): void {
+    this.navigator.push('/signup');
+  }
+
+  async _login(): Promise<void> {
+    if (this.loading) return;
+    if (!this.email.trim() || !this.password) {
+      this.setState(() => (this.errorText = FILL_ALL_FIELDS));
+      return;
+    }
+    this.setState(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    try {
+      // The password goes exactly as typed: spaces are part of it.
+      await this.platform.cloud.auth.signInWithEmailAndPassword(this.email.trim(), this.password);
+      if (!this.mounted) return;
+      void this._startNavigation();
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this.errorText = authFailureText(e)));
+    } finally {
+      if (this.mounted) this.setState(() => (this.loading = false));
+    }
+  }
+
+  async _signInWithGoogle(): Promise<void> {
+    if (this.loading) return;
+    this.setState(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    try {
+      const account = await this.platform.cloud.googleAccounts.signIn();
+      if (!this.mounted) return;
+      if (!account) return;
+      const auth = this.platform.cloud.auth;
+      await auth.signInWithCredential(auth.googleCredential(account.idToken, account.accessToken));
+      if (!this.mounted) return;
+      void this._startNavigation();
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this.errorText = GOOGLE_SIGN_IN_FAILED + authFailureText(e)));
+    } finally {
+      if (this.mounted) this.setState(() => (this.loading = false));
+    }
+  }
+
+  /** Routing runs on its own: a failed read leaves the rider signed in on this screen, with no message. */
+  private async _startNavigation(): Promise<void> {
+    try {
+      await this._navigateAfterLogin();
+    } catch (e) {
+      this.platform.device.log.error('Error routing after login: ' + errorText(e));
+    }
+  }
+
+  async _navigateAfterLogin(): Promise<void> {
+    const auth = this.platform.cloud.auth;
+    const user = auth.currentUser;
+    if (!user) return;
+    const ref = this.platform.cloud.db.doc(`users/${user.uid}`);
+    const snap = await ref.get();
+    if (snap.exists) {
+      const role = snap.get('role') ?? '';
+      if (role === 'rider') {
+        if (!this.mounted) return;
+        this.navigator.pushReplacement(snap.get('status') === 'approved' ? '/home' : '/kyc-status');
+      } else {
+        await auth.signOut();
+        if (this.mounted) this.setState(() => (this.errorText = NOT_A_RIDER));
+      }
+      return;
+    }
+    // A first sign-in (typically Google) has no document yet: start it as a pending rider.
+    await ref.set({
+      name: user.displayName || 'Rider',
+      email: user.email ?? null,
+      role: 'rider',
+      status: 'pending',
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    if (!this.mounted) return;
+    this.navigator.pushReplacement('/kyc-status');
+  }
+}

@@ -1,0 +1,143 @@
+// "Complete Your Profile": the KYC form with its three photos, or the rejection panel.
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Cancel from '@mui/icons-material/Cancel';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import { kycCountyValues } from '../models/counties';
+import { SEED_GREEN } from '../ui/app_texts';
+import { BusyButton } from '../ui/busy_button';
+import { useScreenState } from '../ui/use_screen_state';
+import { _RiderKycScreenState, kycPhotoSlots, kycTextFields } from './rider_kyc_state';
+
+function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void) {
+  return (
+    <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }} data-photo-row={label}>
+      <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
+      <Button size="small" variant="outlined" startIcon={<PhotoLibrary />} disabled={s.loading} onClick={() => void s._pickImage('gallery', receiver)} aria-label={`${label} Gallery`}>
+        Gallery
+      </Button>
+      <Button size="small" variant="outlined" startIcon={<PhotoCamera />} disabled={s.loading} onClick={() => void s._pickImage('camera', receiver)} aria-label={`${label} Camera`}>
+        Camera
+      </Button>
+      <Box sx={{ width: 24, display: 'flex' }}>{file && <CheckCircle sx={{ color: SEED_GREEN }} aria-label={`${label} chosen`} />}</Box>
+    </Box>
+  );
+}
+
+function RejectionPanel({ s, reason }: { s: _RiderKycScreenState; reason: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 3, gap: 2 }}>
+      <Cancel sx={{ color: '#D32F2F', fontSize: 60 }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Your application was rejected</Typography>
+      <Typography>Reason: {reason}</Typography>
+      <Button variant="contained" onClick={() => s._resubmit()} sx={{ bgcolor: SEED_GREEN, textTransform: 'none' }}>
+        {'Re\u2011submit Application'}
+      </Button>
+    </Box>
+  );
+}
+
+function UploadProgressLine({ s }: { s: _RiderKycScreenState }) {
+  const p = s.uploadProgress;
+  if (!p) return null;
+  const percent = Math.round(p.fraction * 100);
+  return (
+    <Box sx={{ mt: 2 }} role="status">
+      <Typography variant="body2" sx={{ mb: 0.5 }}>
+        Uploading {p.label} ({p.index + 1} of {kycPhotoSlots.length}) {percent}%
+      </Typography>
+      <LinearProgress variant="determinate" value={((p.index + p.fraction) / kycPhotoSlots.length) * 100} sx={{ height: 6, borderRadius: 3 }} />
+    </Box>
+  );
+}
+
+function KycForm({ s }: { s: _RiderKycScreenState }) {
+  // A stored county outside this list (signup's "murang'a") stays selected but shows no item.
+  const countyShown = s.selectedCounty !== null && kycCountyValues.includes(s.selectedCounty) ? s.selectedCounty : '';
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void s._submitKyc();
+      }}
+      sx={{ p: 2, overflowY: 'auto', flex: 1 }}
+    >
+      <Card sx={{ mb: 2 }}>
+        <CardContent>
+          {kycTextFields.map((f) => {
+            const error = f.field === 'vehicleColor' ? undefined : s.fieldErrors[f.field];
+            return (
+              <TextField
+                key={f.field}
+                fullWidth
+                label={f.label}
+                value={s[f.field]}
+                onChange={(e) => s.setField(f.field, e.target.value)}
+                error={!!error}
+                helperText={error}
+                type={f.field === 'phone' ? 'tel' : 'text'}
+                sx={{ mb: 2 }}
+              />
+            );
+          })}
+          <TextField
+            select
+            fullWidth
+            label="County"
+            value={countyShown}
+            onChange={(e) => s.setCounty(e.target.value)}
+            error={!!s.fieldErrors.county}
+            helperText={s.fieldErrors.county}
+            slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } } }}
+          >
+            {kycCountyValues.map((c) => (
+              <MenuItem key={c} value={c}>
+                {c}
+              </MenuItem>
+            ))}
+          </TextField>
+        </CardContent>
+      </Card>
+      <Card sx={{ mb: 2 }}>
+        <CardContent>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>Upload Required Photos</Typography>
+          {kycPhotoSlots.map((p) =>
+            _buildPhotoPicker(s, p.label, s.photos[p.slot], (photo) => s.setPhoto(p.slot, photo)),
+          )}
+        </CardContent>
+      </Card>
+      <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={{ minHeight: 48, bgcolor: SEED_GREEN, color: '#fff', textTransform: 'none', fontWeight: 700 }}>
+        Submit for Approval
+      </BusyButton>
+      <UploadProgressLine s={s} />
+    </Box>
+  );
+}
+
+export function RiderKycScreen() {
+  const s = useScreenState((ctx) => new _RiderKycScreenState(ctx));
+  return (
+    <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: '#212121' }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontSize: 20 }}>
+            Complete Your Profile
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {s.rejectionReason !== null ? <RejectionPanel s={s} reason={s.rejectionReason} /> : <KycForm s={s} />}
+    </Box>
+  );
+}

@@ -1,0 +1,186 @@
+// The KYC application: six details, a county and three photos, uploaded to the rider's folder and
+// recorded in users/{uid}.kyc for the back office to review.
+import { FieldValue, errorText } from '../platform/cloud';
+import type { WriteData } from '../platform/cloud';
+import { asMap, asText } from '../models/doc_fields';
+import type { PhotoSource } from '../platform/device';
+import { ScreenState } from '../ui/screen_state';
+
+export const KYC_REQUIRED = 'Required';
+export const KYC_SELECT_COUNTY = 'Select county';
+export const UPLOAD_ALL_PHOTOS = 'Please upload all required photos';
+export const KYC_SUBMITTED = 'KYC submitted for approval';
+
+export const KYC_PHOTO_WIDTH = 800;
+export const KYC_JPEG_QUALITY = 85;
+export const KYC_PICK_QUALITY = 80;
+
+export type KycTextField = 'fullName' | 'phone' | 'licenseNumber' | 'vehicleModel' | 'vehicleReg' | 'vehicleColor';
+export type KycPhotoSlot = 'id' | 'license' | 'vehicle';
+export type KycFormErrors = Partial<Record<Exclude<KycTextField, 'vehicleColor'> | 'county', string>>;
+
+/** Text fields in form order with the `kyc` entry each one fills. */
+export const kycTextFields: readonly { field: KycTextField; label: string; entry: string; required: boolean }[] = [
+  { field: 'fullName', label: 'Full Name', entry: 'name', required: true },
+  { field: 'phone', label: 'Phone Number', entry: 'phone', required: true },
+  { field: 'licenseNumber', label: 'Driver License Number', entry: 'licenseNumber', required: true },
+  { field: 'vehicleModel', label: 'Vehicle Model', entry: 'vehicleModel', required: true },
+  { field: 'vehicleReg', label: 'Vehicle Registration', entry: 'vehicleReg', required: true },
+  { field: 'vehicleColor', label: 'Vehicle Color', entry: 'vehicleColor', required: false },
+];
+
+/** Photo rows in upload order, with the object each one becomes and the `kyc` entry of its address. */
+export const kycPhotoSlots: readonly { slot: KycPhotoSlot; label: string; object: string; entry: string }[] = [
+  { slot: 'id', label: 'ID/Passport', object: 'id.jpg', entry: 'idPhotoUrl' },
+  { slot: 'license', label: 'Driver License', object: 'license.jpg', entry: 'licensePhotoUrl' },
+  { slot: 'vehicle', label: 'Vehicle Photo', object: 'vehicle.jpg', entry: 'vehiclePhotoUrl' },
+];
+
+export interface UploadProgress {
+  /** 0-based position in kycPhotoSlots. */
+  readonly index: number;
+  readonly label: string;
+  /** 0–1 of the current photo. */
+  readonly fraction: number;
+}
+
+export class _RiderKycScreenState extends ScreenState {
+  fullName = '';
+  phone = '';
+  licenseNumber = '';
+  vehicleModel = '';
+  vehicleReg = '';
+  vehicleColor = '';
+  selectedCounty: string | null = null;
+  photos: Record<KycPhotoSlot, Blob | null> = { id: null, license: null, vehicle: null };
+  loading = false;
+  rejectionReason: string | null = null;
+  fieldErrors: KycFormErrors = {};
+  uploadProgress: UploadProgress | null = null;
+  /** Settles when the stored application has been read (tests wait on it). */
+  loaded: Promise<void> = Promise.resolve();
+
+  protected override initState(): void {
+    this.loaded = this._loadExistingKyc().catch((e) => {
+      this.platform.device.log.error('Error loading KYC: ' + errorText(e));
+    });
+  }
+
+  setField(field: KycTextField, value: string): void {
+    this.setState(() => (this[field] = value));
+  }
+  setCounty(value: string | null): void {
+    this.setState(() => (this.selectedCounty = value));
+  }
+  setPhoto(slot: KycPhotoSlot, photo: Blob): void {
+    this.setState(() => (this.photos = { ...this.photos, [slot]: photo }));
+  }
+  /** "Re‑submit Application": the prefilled form takes the panel's place. */
+  _resubmit(): void {
+    this.setState(() => (this.rejectionReason = null));
+  }
+
+  async _loadExistingKyc(): Promise<void> {
+    const user = this.platform.cloud.auth.currentUser;
+    if (!user) return;
+    const snap = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
+    if (!this.mounted) return;
+    const kyc = snap.exists ? asMap(snap.get('kyc')) : null;
+    if (!kyc) return;
+    this.setState(() => {
+      for (const f of kycTextFields) this[f.field] = asText(kyc[f.entry]) ?? '';
+      this.selectedCounty = asText(kyc.county);
+      if (snap.get('status') === 'rejected') this.rejectionReason = asText(snap.get('rejectionReason'));
+    });
+  }
+
+  async _pickImage(source: PhotoSource, receiver: (photo: Blob) => void): Promise<void> {
+    const picked = await this.platform.device.camera.pickPhoto(source, { quality: KYC_PICK_QUALITY });
+    if (!this.mounted || !picked) return;
+    const resized = await this._resizeImage(picked.blob);
+    if (!this.mounted) return;
+    receiver(resized ?? picked.blob);
+    this.setState();
+  }
+
+  /** Upright, 800 px wide (narrower pictures are enlarged), JPEG at quality 85; null when it cannot be read. */
+  async _resizeImage(image: Blob): Promise<File | null> {
+    try {
+      const jpeg = await this.platform.device.imageTools.resizeToJpeg(image, {
+        width: KYC_PHOTO_WIDTH,
+        quality: KYC_JPEG_QUALITY,
+        enlarge: true,
+      });
+      return new File([jpeg], `resized_${Date.now()}.jpg`, { type: 'image/jpeg' });
+    } catch {
+      return null;
+    }
+  }
+
+  private _validate(): boolean {
+    const errors: KycFormErrors = {};
+    for (const f of kycTextFields) {
+      if (f.required && f.field !== 'vehicleColor' && !this[f.field]) errors[f.field] = KYC_REQUIRED;
+    }
+    if (!this.selectedCounty) errors.county = KYC_SELECT_COUNTY;
+    this.setState(() => (this.fieldErrors = errors));
+    return Object.keys(errors).length === 0;
+  }
+
+  async _submitKyc(): Promise<void> {
+    if (this.loading) return;
+    if (!this._validate()) return;
+    const { id, license, vehicle } = this.photos;
+    if (!id || !license || !vehicle) {
+      this.showBar(UPLOAD_ALL_PHOTOS);
+      return;
+    }
+    const user = this.platform.cloud.auth.currentUser;
+    if (!user) return;
+    this.setState(() => (this.loading = true));
+    try {
+      const { storage, db } = this.platform.cloud;
+      const urls: Record<string, string> = {};
+      // One after the other: each photo is up, with its address, before the next starts.
+      for (const [index, slot] of kycPhotoSlots.entries()) {
+        const photo = this.photos[slot.slot] as Blob;
+        const path = `riders/${user.uid}/${slot.object}`;
+        this.setState(() => (this.uploadProgress = { index, label: slot.label, fraction: 0 }));
+        await storage.upload(path, photo, {
+          contentType: photo.type || 'image/jpeg',
+          onProgress: (sent, total) => {
+            if (total > 0) this.setState(() => (this.uploadProgress = { index, label: slot.label, fraction: sent / total }));
+          },
+        });
+        if (!this.mounted) return;
+        urls[slot.entry] = await storage.getDownloadURL(path);
+        if (!this.mounted) return;
+      }
+      const kyc: WriteData = {};
+      for (const f of kycTextFields) kyc[f.entry] = this[f.field].trim();
+      await db.doc(`users/${user.uid}`).set(
+        {
+          kyc: { ...kyc, county: this.selectedCounty, ...urls, submittedAt: FieldValue.serverTimestamp() },
+          status: 'pending_approval',
+          role: 'rider',
+          email: user.email ?? null,
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
+      if (!this.mounted) return;
+      this.showBar(KYC_SUBMITTED);
+      this.navigator.pushReplacement('/kyc-status');
+    } catch (e) {
+      // Everything typed and picked stays on the form for another try.
+      this.showBar('Error: ' + errorText(e));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.loading = false;
+          this.uploadProgress = null;
+        });
+      }
+    }
+  }
+}

@@ -1,0 +1,363 @@
+// "KYC Status": the live review state, county and vehicle type, progress and the submitted details.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Cancel from '@mui/icons-material/Cancel';
+import Check from '@mui/icons-material/Check';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Lock from '@mui/icons-material/Lock';
+import Refresh from '@mui/icons-material/Refresh';
+import Save from '@mui/icons-material/Save';
+import type { Value } from '../platform/cloud';
+import { signupCountyOptions } from '../models/counties';
+import { asText } from '../models/doc_fields';
+import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
+import { _getVehicleIcon, _groupedVehicleTypes } from '../models/vehicle_types';
+import { SEED_GREEN } from '../ui/app_texts';
+import { CenteredPage } from '../ui/centered';
+import { TitleBar } from '../ui/title_bar';
+import { useScreenState } from '../ui/use_screen_state';
+import { _RiderKycStatusScreenState } from './rider_kyc_status_state';
+
+const BLUE = '#1976D2';
+const RED = '#D32F2F';
+const ORANGE = '#FF9800';
+const DARK_ORANGE = '#E65100';
+const LIGHT_GREEN = '#E8F5E9';
+const NEW_SELECTION_PENDING = '⬅️ New selection pending';
+
+const groupedVehicleTypes = _groupedVehicleTypes();
+
+function StatusHeader({ status, reason }: { status: string; reason: string | null }) {
+  let icon: ReactNode;
+  let title: string;
+  let under: ReactNode = null;
+  if (status === 'approved') {
+    icon = <CheckCircle sx={{ fontSize: 80, color: SEED_GREEN }} />;
+    title = 'KYC Approved!';
+    under = <Typography sx={{ color: SEED_GREEN }}>You are now eligible to receive jobs.</Typography>;
+  } else if (status === 'rejected') {
+    icon = <Cancel sx={{ fontSize: 80, color: RED }} />;
+    title = 'KYC Rejected';
+    if (reason !== null) {
+      under = (
+        <Box sx={{ bgcolor: '#FFEBEE', border: `1px solid ${RED}`, borderRadius: 2, p: 1.5, width: '100%', textAlign: 'left' }}>
+          <Typography sx={{ fontWeight: 700 }}>Rejection Reason:</Typography>
+          <Typography>{reason}</Typography>
+        </Box>
+      );
+    }
+  } else {
+    icon = <HourglassEmpty sx={{ fontSize: 80, color: ORANGE }} />;
+    title = 'KYC Pending Approval';
+    if (status === 'pending') {
+      under = <Typography sx={{ color: 'grey.600' }}>Your documents are under review. This usually takes 1-2 business days.</Typography>;
+    }
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, mb: 3 }}>
+      {icon}
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>
+        {title}
+      </Typography>
+      {under}
+    </Box>
+  );
+}
+
+function LockBox({ text }: { text: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#EEEEEE', borderRadius: 2, p: 1.5, color: 'grey.700' }}>
+      <Lock fontSize="small" />
+      <Typography variant="body2">{text}</Typography>
+    </Box>
+  );
+}
+
+function PendingMarker() {
+  return <Typography sx={{ color: ORANGE, fontSize: 12, ml: 'auto', pl: 1 }}>{NEW_SELECTION_PENDING}</Typography>;
+}
+
+function SaveButton({ saving, color, label, onClick }: { saving: boolean; color: string; label: string; onClick(): void }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={saving}
+      onClick={onClick}
+      startIcon={saving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <Save />}
+      sx={{ mt: 2, bgcolor: color, textTransform: 'none', '&.Mui-disabled': { bgcolor: color, color: '#fff', opacity: 0.7 } }}
+    >
+      {saving ? 'Updating...' : label}
+    </Button>
+  );
+}
+
+function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
+  const current = s.currentCounty;
+  return (
+    <Card sx={{ mb: 2 }} data-card="county">
+      <CardContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <LocationOn sx={{ color: BLUE }} />
+          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
+            County
+          </Typography>
+        </Box>
+        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : DARK_ORANGE, mb: 1.5 }}>
+          {s.editable ? 'Select your county to see local jobs' : 'County locked after approval'}
+        </Typography>
+        {current !== null && (
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              p: 1.5,
+              mb: 1.5,
+              borderRadius: 2,
+              bgcolor: s.editable ? '#E3F2FD' : LIGHT_GREEN,
+              color: s.editable ? BLUE : SEED_GREEN,
+            }}
+          >
+            {s.editable ? <LocationOn fontSize="small" /> : <CheckCircle fontSize="small" />}
+            <Typography sx={{ fontWeight: 700 }}>Current: {_formatCountyName(current)}</Typography>
+            {s.editable && s.countyChanged && <PendingMarker />}
+          </Box>
+        )}
+        {s.editable && (
+          <Select
+            fullWidth
+            displayEmpty
+            variant="standard"
+            disableUnderline
+            value={s.selectedCounty ?? ''}
+            onChange={(e) => s.selectCounty(e.target.value)}
+            renderValue={(v) => (v ? signupCountyOptions.find((c) => c.value === v)?.label ?? _formatCountyName(v) : <Box component="span" sx={{ color: 'grey.500' }}>Select your county</Box>)}
+            inputProps={{ 'aria-label': 'Select your county' }}
+            MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}
+            sx={{ border: '1px solid #E0E0E0', borderRadius: 2, px: 1.5, py: 0.5 }}
+          >
+            {signupCountyOptions.map((c) => (
+              <MenuItem key={c.value} value={c.value}>
+                {c.label}
+              </MenuItem>
+            ))}
+          </Select>
+        )}
+        {!s.editable && current !== null && <LockBox text="County locked. Contact admin to change." />}
+        {s.editable && s.countyChanged && <SaveButton saving={s.countySaving} color={BLUE} label="Update County" onClick={() => void s._updateCounty(uid)} />}
+      </CardContent>
+    </Card>
+  );
+}
+
+function VehicleTile({ s, vKey, label }: { s: _RiderKycStatusScreenState; vKey: string; label: string }) {
+  const Icon = _getVehicleIcon(vKey);
+  const selected = s.highlightedVehicleType === vKey;
+  const current = s.currentVehicleType === vKey;
+  const look = selected
+    ? { bg: SEED_GREEN, border: `3px solid ${SEED_GREEN}`, fg: '#fff', bold: true }
+    : current
+      ? { bg: LIGHT_GREEN, border: `1px solid ${LIGHT_GREEN}`, fg: SEED_GREEN, bold: true }
+      : { bg: '#F5F5F5', border: '1px solid #BDBDBD', fg: '#424242', bold: false };
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={() => s.selectVehicleType(vKey)}
+      aria-pressed={selected}
+      aria-label={label}
+      sx={{
+        aspectRatio: '1.2',
+        bgcolor: look.bg,
+        border: look.border,
+        borderRadius: 2,
+        color: look.fg,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        p: 0.5,
+        font: 'inherit',
+      }}
+    >
+      <Icon sx={{ fontSize: 28 }} />
+      <Typography component="span" sx={{ fontSize: 10, textAlign: 'center', fontWeight: look.bold ? 700 : 400, lineHeight: 1.2, mt: 0.5 }}>
+        {label}
+      </Typography>
+      {current && !selected && (
+        <Typography component="span" sx={{ fontSize: 10, color: SEED_GREEN, lineHeight: 1 }}>
+          ✓
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
+  const current = s.currentVehicleType;
+  const CurrentIcon = _getVehicleIcon(current);
+  return (
+    <Card sx={{ mb: 2 }} data-card="vehicle">
+      <CardContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <DirectionsCar sx={{ color: SEED_GREEN }} />
+          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
+            Vehicle Type
+          </Typography>
+        </Box>
+        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : DARK_ORANGE, mb: 1.5 }}>
+          {s.editable ? 'Select your vehicle type to see matching jobs' : 'Vehicle type locked after approval'}
+        </Typography>
+        {current !== null && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: LIGHT_GREEN, color: SEED_GREEN }}>
+            <CurrentIcon fontSize="small" />
+            <Typography sx={{ fontWeight: 700 }}>Current: {_formatVehicleLabel(current)}</Typography>
+            {s.editable && s.vehicleChanged && <PendingMarker />}
+          </Box>
+        )}
+        {s.editable &&
+          [...groupedVehicleTypes].map(([category, types]) => (
+            <Box key={category} sx={{ mb: 1.5 }}>
+              <Typography sx={{ color: 'grey.600', fontWeight: 700, fontSize: 14, mb: 1 }}>{category}</Typography>
+              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+                {types.map((v) => (
+                  <VehicleTile key={v.key} s={s} vKey={v.key} label={v.label} />
+                ))}
+              </Box>
+            </Box>
+          ))}
+        {!s.editable && current !== null && <LockBox text="Vehicle type locked. Contact admin to change." />}
+        {s.editable && s.vehicleChanged && (
+          <SaveButton saving={s.vehicleSaving} color={SEED_GREEN} label="Update Vehicle Type" onClick={() => void s._updateVehicleType(uid)} />
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+function _buildProgressStep(label: string, done: boolean, { isLast = false }: { isLast?: boolean } = {}) {
+  const color = done ? SEED_GREEN : '#E0E0E0';
+  return (
+    <Box key={label} sx={{ display: 'flex', gap: 1.5 }} data-step={label} data-done={done}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ width: 24, height: 24, borderRadius: '50%', bgcolor: color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {done && <Check sx={{ fontSize: 16, color: '#fff' }} />}
+        </Box>
+        {!isLast && <Box sx={{ width: 2, height: 30, bgcolor: color }} />}
+      </Box>
+      <Typography sx={{ color: done ? '#212121' : 'grey.500', fontWeight: done ? 500 : 400, lineHeight: '24px' }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function _buildInfoRow(label: string, value: Value | undefined) {
+  const shown = value === null || value === undefined ? '—' : String(value);
+  return (
+    <Box key={label} sx={{ display: 'flex', py: 0.5 }}>
+      <Typography sx={{ width: 120, flexShrink: 0, color: 'grey.600', fontWeight: 500 }}>{label}</Typography>
+      <Typography sx={{ flex: 1, wordBreak: 'break-word' }}>{shown}</Typography>
+    </Box>
+  );
+}
+
+function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
+  const view = s.view;
+  if (view.kind === 'waiting') {
+    return (
+      <CenteredPage>
+        <CircularProgress aria-label="Loading" />
+      </CenteredPage>
+    );
+  }
+  if (view.kind === 'none') return <CenteredPage>No KYC data found.</CenteredPage>;
+  const data = view.data;
+  const status = s.status;
+  const kyc = s.kyc;
+  const steps = s.steps;
+  const county = asText(data.county);
+  const vehicleType = asText(data.vehicleType);
+  return (
+    <Box sx={{ p: 3, overflowY: 'auto', flex: 1 }}>
+      <StatusHeader status={status} reason={asText(data.rejectionReason)} />
+      <CountyCard s={s} uid={uid} />
+      <VehicleCard s={s} uid={uid} />
+      {status !== 'approved' && (
+        <Card sx={{ mb: 2 }}>
+          <CardContent>
+            {_buildProgressStep('Application Submitted', steps.submitted)}
+            {_buildProgressStep('Document Verification', steps.verification)}
+            {_buildProgressStep('Approval', steps.approval, { isLast: true })}
+          </CardContent>
+        </Card>
+      )}
+      {kyc && (
+        <Card sx={{ mb: 2 }}>
+          <CardContent>
+            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+              Submitted Information
+            </Typography>
+            {_buildInfoRow('Full Name', kyc.name)}
+            {_buildInfoRow('Phone', kyc.phone)}
+            {_buildInfoRow('License Number', kyc.licenseNumber)}
+            {_buildInfoRow('Vehicle Model', kyc.vehicleModel)}
+            {_buildInfoRow('Vehicle Reg', kyc.vehicleReg)}
+            {county !== null && _buildInfoRow('County', _formatCountyName(county))}
+            {vehicleType !== null && _buildInfoRow('Vehicle Type', _formatVehicleLabel(vehicleType))}
+          </CardContent>
+        </Card>
+      )}
+      {status === 'rejected' && (
+        <Button fullWidth variant="contained" onClick={() => s._resubmitApplication()} sx={{ mb: 1, textTransform: 'none', minHeight: 48 }}>
+          Resubmit Application
+        </Button>
+      )}
+      {status === 'approved' && (
+        <Button fullWidth variant="contained" onClick={() => s._goHome()} sx={{ mb: 1, bgcolor: SEED_GREEN, textTransform: 'none', minHeight: 48 }}>
+          Go to Home
+        </Button>
+      )}
+      <Box sx={{ textAlign: 'center' }}>
+        <Button onClick={() => void s._logout()} sx={{ textTransform: 'none' }}>
+          Logout
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function RiderKycStatusScreen() {
+  const s = useScreenState((ctx) => new _RiderKycStatusScreenState(ctx));
+  const uid = s.uid;
+  return (
+    <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+      <TitleBar
+        title="KYC Status"
+        back={false}
+        actions={
+          uid !== null && (
+            <Tooltip title="Refresh">
+              <IconButton color="inherit" aria-label="Refresh" onClick={() => s._refresh()}>
+                <Refresh />
+              </IconButton>
+            </Tooltip>
+          )
+        }
+      />
+      {uid === null ? <CenteredPage>Not logged in</CenteredPage> : <Body s={s} uid={uid} />}
+    </Box>
+  );
+}

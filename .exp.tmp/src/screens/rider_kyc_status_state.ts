@@ -1,0 +1,176 @@
+// The live review state of the rider's application, and the county and vehicle type a rider may still
+// change while the application is open or rejected.
+import { FieldValue, errorText } from '../platform/cloud';
+import type { DocData, Unsubscribe } from '../platform/cloud';
+import { asMap, asText } from '../models/doc_fields';
+import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
+import { ScreenState } from '../ui/screen_state';
+
+export type KycStatusView =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'data'; readonly data: DocData };
+
+export interface ProgressSteps {
+  submitted: boolean;
+  verification: boolean;
+  approval: boolean;
+}
+
+/** Which of "Application Submitted", "Document Verification" and "Approval" are done. */
+export function progressSteps(status: string, hasKyc: boolean): ProgressSteps {
+  return {
+    submitted: !(status === 'rejected' && !hasKyc),
+    verification: status === 'approved' || (status === 'pending' && hasKyc),
+    approval: status === 'approved',
+  };
+}
+
+/** Only an open or a rejected application lets the rider change county and vehicle type. */
+export function isEditable(status: string): boolean {
+  return status === 'pending' || status === 'rejected';
+}
+
+function normalized(v: string | null): string | null {
+  return v === null ? null : v.toLowerCase().trim();
+}
+
+export class _RiderKycStatusScreenState extends ScreenState {
+  readonly uid: string | null = this.platform.cloud.auth.currentUser?.uid ?? null;
+  view: KycStatusView = { kind: 'waiting' };
+  currentCounty: string | null = null;
+  selectedCounty: string | null = null;
+  currentVehicleType: string | null = null;
+  selectedVehicleType: string | null = null;
+  editable = true;
+  countySaving = false;
+  vehicleSaving = false;
+  private unsubscribe: Unsubscribe | null = null;
+
+  protected override initState(): void {
+    this._subscribe();
+  }
+  protected override disposeState(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** The "Refresh" button: a fresh subscription, the ring until its first snapshot. */
+  _refresh(): void {
+    this._subscribe();
+  }
+
+  private _subscribe(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (!this.uid) return;
+    this.setState(() => (this.view = { kind: 'waiting' }));
+    this.unsubscribe = this.platform.cloud.db.doc(`users/${this.uid}`).onSnapshot(
+      (snap) => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          const data = snap.exists ? snap.data() : undefined;
+          if (!data) {
+            this.view = { kind: 'none' };
+            return;
+          }
+          this.view = { kind: 'data', data };
+          this.currentCounty = normalized(asText(data.county));
+          this.currentVehicleType = normalized(asText(data.vehicleType));
+          this.editable = isEditable(this.status);
+        });
+      },
+      (e) => {
+        this.platform.device.log.error('Error following KYC status: ' + errorText(e));
+        if (this.mounted) this.setState(() => (this.view = { kind: 'none' }));
+      },
+    );
+  }
+
+  get data(): DocData | null {
+    return this.view.kind === 'data' ? this.view.data : null;
+  }
+  get status(): string {
+    return asText(this.data?.status) ?? 'pending';
+  }
+  get kyc(): DocData | null {
+    return asMap(this.data?.kyc);
+  }
+  get steps(): ProgressSteps {
+    return progressSteps(this.status, this.kyc !== null);
+  }
+  get countyChanged(): boolean {
+    return this.selectedCounty !== null && this.selectedCounty !== this.currentCounty;
+  }
+  get vehicleChanged(): boolean {
+    return this.selectedVehicleType !== null && this.selectedVehicleType !== this.currentVehicleType;
+  }
+  /** The tile drawn as chosen: the new selection, or the current type while nothing is selected. */
+  get highlightedVehicleType(): string | null {
+    return this.selectedVehicleType ?? this.currentVehicleType;
+  }
+
+  selectCounty(county: string): void {
+    this.setState(() => (this.selectedCounty = county));
+  }
+  selectVehicleType(key: string): void {
+    this.setState(() => (this.selectedVehicleType = key));
+  }
+
+  async _updateCounty(uid: string): Promise<void> {
+    const county = this.selectedCounty;
+    if (!county || this.countySaving) return;
+    this.setState(() => (this.countySaving = true));
+    try {
+      await this.platform.cloud.db.doc(`users/${uid}`).update({ county, updatedAt: FieldValue.serverTimestamp() });
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.currentCounty = county;
+        this.selectedCounty = null;
+        this.countySaving = false;
+      });
+      this.showBar('✅ County updated to ' + _formatCountyName(county), { color: 'info' });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => (this.countySaving = false));
+      this.showBar('❌ Error updating county: ' + errorText(e), { color: 'error' });
+    }
+  }
+
+  async _updateVehicleType(uid: string): Promise<void> {
+    const vehicleType = this.selectedVehicleType;
+    if (!vehicleType || this.vehicleSaving) return;
+    this.setState(() => (this.vehicleSaving = true));
+    try {
+      await this.platform.cloud.db.doc(`users/${uid}`).update({ vehicleType, updatedAt: FieldValue.serverTimestamp() });
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.currentVehicleType = vehicleType;
+        this.selectedVehicleType = null;
+        this.vehicleSaving = false;
+      });
+      this.showBar('✅ Vehicle type updated to ' + _formatVehicleLabel(vehicleType), { color: 'success' });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => (this.vehicleSaving = false));
+      this.showBar('❌ Error updating vehicle type: ' + errorText(e), { color: 'error' });
+    }
+  }
+
+  _resubmitApplication(): void {
+    this.navigator.pushReplacement('/kyc');
+  }
+  _goHome(): void {
+    this.navigator.pushReplacement('/home');
+  }
+  async _logout(): Promise<void> {
+    try {
+      await this.platform.cloud.auth.signOut();
+    } catch (e) {
+      this.showBar('Error: ' + errorText(e));
+      return;
+    }
+    if (!this.mounted) return;
+    this.navigator.pushReplacement('/login');
+  }
+}

@@ -1,0 +1,227 @@
+// The signup page: an "Email" and a "Phone" tab over one shared name, KYC block and terms box.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Email from '@mui/icons-material/Email';
+import Lock from '@mui/icons-material/Lock';
+import Message from '@mui/icons-material/Message';
+import Person from '@mui/icons-material/Person';
+import Phone from '@mui/icons-material/Phone';
+import { SEED_GREEN } from '../ui/app_texts';
+import { BusyButton } from '../ui/busy_button';
+import { TitleBar } from '../ui/title_bar';
+import { useScreenState } from '../ui/use_screen_state';
+import { KycFields } from './kyc_fields';
+import { _SignupScreenState } from './signup_state';
+
+const mainButtonSx = { minHeight: 48, bgcolor: SEED_GREEN, color: '#fff', fontWeight: 700, textTransform: 'none', mt: 2 } as const;
+
+function icon(node: ReactNode) {
+  return { input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> } };
+}
+
+function SignupErrorBox({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <Box role="alert" sx={{ bgcolor: '#FFEBEE', color: '#D32F2F', borderRadius: 2, p: 1, mb: 2 }}>
+      {text}
+    </Box>
+  );
+}
+
+function _buildKycFields(s: _SignupScreenState, withValidators: boolean) {
+  return (
+    <KycFields
+      county={s.selectedCounty}
+      vehicleType={s.selectedVehicleType}
+      onCounty={(v) => s.setCounty(v)}
+      onVehicleType={(v) => s.setVehicleType(v)}
+      countyError={withValidators ? s.fieldErrors.county : undefined}
+      vehicleTypeError={withValidators ? s.fieldErrors.vehicleType : undefined}
+    />
+  );
+}
+
+function TermsRow({ s }: { s: _SignupScreenState }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Checkbox
+        checked={s.termsAccepted}
+        onChange={(e) => s.setTermsAccepted(e.target.checked)}
+        slotProps={{ input: { 'aria-label': 'Accept the Terms & Conditions' } }}
+      />
+      <Typography variant="body2">
+        I accept the{' '}
+        <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: '#1976D2', verticalAlign: 'baseline' }}>
+          Terms &amp; Conditions
+        </Link>
+      </Typography>
+    </Box>
+  );
+}
+
+function NameField({ s, error }: { s: _SignupScreenState; error?: string }) {
+  return (
+    <TextField
+      fullWidth
+      label="Full Name"
+      autoComplete="name"
+      value={s.name}
+      onChange={(e) => s.setField('name', e.target.value)}
+      error={!!error}
+      helperText={error}
+      sx={{ mb: 2 }}
+      slotProps={icon(<Person />)}
+    />
+  );
+}
+
+function BackToLogin({ s }: { s: _SignupScreenState }) {
+  return (
+    <Box sx={{ textAlign: 'center', mt: 1 }}>
+      <Button onClick={() => s._backToLogin()} sx={{ textTransform: 'none', color: SEED_GREEN }}>
+        Already have an account? Login
+      </Button>
+    </Box>
+  );
+}
+
+function _buildEmailSignup(s: _SignupScreenState) {
+  const err = s.fieldErrors;
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void s._signupWithEmail();
+      }}
+    >
+      <SignupErrorBox text={s.errorText} />
+      <NameField s={s} error={err.name} />
+      <TextField
+        fullWidth
+        label="Email"
+        autoComplete="email"
+        value={s.email}
+        onChange={(e) => s.setField('email', e.target.value)}
+        error={!!err.email}
+        helperText={err.email}
+        sx={{ mb: 2 }}
+        slotProps={{ ...icon(<Email />), htmlInput: { inputMode: 'email' } }}
+      />
+      <TextField
+        fullWidth
+        label="Password"
+        type="password"
+        autoComplete="new-password"
+        value={s.password}
+        onChange={(e) => s.setField('password', e.target.value)}
+        error={!!err.password}
+        helperText={err.password}
+        sx={{ mb: 2 }}
+        slotProps={icon(<Lock />)}
+      />
+      <TextField
+        fullWidth
+        label="Confirm Password"
+        type="password"
+        autoComplete="new-password"
+        value={s.confirmPassword}
+        onChange={(e) => s.setField('confirmPassword', e.target.value)}
+        error={!!err.confirmPassword}
+        helperText={err.confirmPassword}
+        slotProps={icon(<Lock />)}
+      />
+      {_buildKycFields(s, true)}
+      <TermsRow s={s} />
+      <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={mainButtonSx}>
+        Sign Up with Email
+      </BusyButton>
+      <BackToLogin s={s} />
+    </Box>
+  );
+}
+
+function _buildPhoneSignup(s: _SignupScreenState) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void (s.codeSent ? s._verifyOtpForSignup() : s._sendOtpForSignup());
+      }}
+    >
+      <SignupErrorBox text={s.errorText} />
+      <NameField s={s} />
+      {!s.codeSent ? (
+        <>
+          <TextField
+            fullWidth
+            label="Phone Number"
+            placeholder="+254712345678"
+            type="tel"
+            autoComplete="tel"
+            value={s.phone}
+            onChange={(e) => s.setField('phone', e.target.value)}
+            slotProps={{ ...icon(<Phone />), htmlInput: { inputMode: 'tel' } }}
+          />
+          {_buildKycFields(s, false)}
+          <TermsRow s={s} />
+          <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={mainButtonSx}>
+            Send OTP
+          </BusyButton>
+        </>
+      ) : (
+        <>
+          <TextField
+            fullWidth
+            label="OTP Code"
+            placeholder="6-digit code"
+            autoComplete="one-time-code"
+            value={s.otp}
+            onChange={(e) => s.setField('otp', e.target.value)}
+            slotProps={{ ...icon(<Message />), htmlInput: { inputMode: 'numeric' } }}
+          />
+          <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={mainButtonSx}>
+            Verify &amp; Sign Up
+          </BusyButton>
+          <Box sx={{ textAlign: 'center', mt: 1 }}>
+            <Button onClick={() => s._changePhoneNumber()} sx={{ textTransform: 'none' }}>
+              Change Phone Number
+            </Button>
+          </Box>
+        </>
+      )}
+      <BackToLogin s={s} />
+    </Box>
+  );
+}
+
+export function SignupScreen() {
+  const s = useScreenState((ctx) => new _SignupScreenState(ctx));
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <TitleBar title="Rider Sign Up" />
+      <Tabs
+        value={s.tab}
+        onChange={(_e, v: 'email' | 'phone') => s.setTab(v)}
+        variant="fullWidth"
+        sx={{ bgcolor: SEED_GREEN, '& .MuiTab-root': { color: 'rgba(255,255,255,0.75)' }, '& .Mui-selected': { color: '#fff !important' } }}
+        slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+      >
+        <Tab value="email" label="Email" />
+        <Tab value="phone" label="Phone" />
+      </Tabs>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>{s.tab === 'email' ? _buildEmailSignup(s) : _buildPhoneSignup(s)}</Box>
+    </Box>
+  );
+}

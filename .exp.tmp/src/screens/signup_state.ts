@@ -1,0 +1,263 @@
+// Signup by e-mail or by phone with an SMS code; both tabs share the name, KYC block and terms box.
+import { FieldValue, errorText } from '../platform/cloud';
+import type { AuthUser } from '../platform/cloud';
+import { ScreenState } from '../ui/screen_state';
+import { authFailureText } from './auth_failure_text';
+
+export type SignupTab = 'email' | 'phone';
+
+export const REQUIRED = 'Required';
+export const VALID_EMAIL_REQUIRED = 'Valid email required';
+export const AT_LEAST_6 = 'At least 6 characters';
+export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match';
+export const COUNTY_REQUIRED = 'County is required';
+export const VEHICLE_TYPE_REQUIRED = 'Vehicle type is required';
+export const ACCEPT_TERMS = 'Please accept the Terms & Conditions';
+export const ENTER_FULL_NAME = 'Please enter your full name';
+export const ENTER_PHONE = 'Please enter phone number';
+export const SELECT_COUNTY = 'Please select your county';
+export const SELECT_VEHICLE_TYPE = 'Please select your vehicle type';
+export const ENTER_OTP = 'Please enter OTP';
+
+export type EmailFormField = 'name' | 'email' | 'password' | 'confirmPassword' | 'county' | 'vehicleType';
+export type EmailFormErrors = Partial<Record<EmailFormField, string>>;
+
+export interface EmailFormValues {
+  name: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  county: string | null;
+  vehicleType: string | null;
+}
+
+/** The e-mail tab's validators, each field's message or nothing. */
+export function validateEmailForm(v: EmailFormValues): EmailFormErrors {
+  const errors: EmailFormErrors = {};
+  if (!v.name) errors.name = REQUIRED;
+  if (!v.email.includes('@')) errors.email = VALID_EMAIL_REQUIRED;
+  // The length counts the password as typed, which is also what the account is created with.
+  if (!v.password) errors.password = REQUIRED;
+  else if (v.password.length < 6) errors.password = AT_LEAST_6;
+  if (!v.confirmPassword) errors.confirmPassword = REQUIRED;
+  else if (v.confirmPassword !== v.password) errors.confirmPassword = PASSWORDS_DO_NOT_MATCH;
+  if (!v.county) errors.county = COUNTY_REQUIRED;
+  if (!v.vehicleType) errors.vehicleType = VEHICLE_TYPE_REQUIRED;
+  return errors;
+}
+
+export class _SignupScreenState extends ScreenState {
+  tab: SignupTab = 'email';
+  name = '';
+  email = '';
+  password = '';
+  confirmPassword = '';
+  phone = '';
+  otp = '';
+  loading = false;
+  errorText: string | null = null;
+  verificationId: string | null = null;
+  codeSent = false;
+  termsAccepted = false;
+  selectedCounty: string | null = null;
+  selectedVehicleType: string | null = null;
+  /** Messages under the e-mail tab's fields after the last validation. */
+  fieldErrors: EmailFormErrors = {};
+
+  setTab(tab: SignupTab): void {
+    this.setState(() => {
+      this.tab = tab;
+      this.errorText = null;
+    });
+  }
+  setField(field: 'name' | 'email' | 'password' | 'confirmPassword' | 'phone' | 'otp', value: string): void {
+    this.setState(() => (this[field] = value));
+  }
+  setTermsAccepted(v: boolean): void {
+    this.setState(() => (this.termsAccepted = v));
+  }
+  setCounty(v: string | null): void {
+    this.setState(() => (this.selectedCounty = v));
+  }
+  setVehicleType(v: string | null): void {
+    this.setState(() => (this.selectedVehicleType = v));
+  }
+
+  _openTerms(): void {
+    this.navigator.push('/terms');
+  }
+  _backToLogin(): void {
+    this.navigator.pop();
+  }
+
+  _changePhoneNumber(): void {
+    this.setState(() => {
+      this.codeSent = false;
+      this.verificationId = null;
+      this.otp = '';
+      this.errorText = null;
+    });
+  }
+
+  private _validateEmailForm(): boolean {
+    const errors = validateEmailForm({
+      name: this.name,
+      email: this.email,
+      password: this.password,
+      confirmPassword: this.confirmPassword,
+      county: this.selectedCounty,
+      vehicleType: this.selectedVehicleType,
+    });
+    this.setState(() => (this.fieldErrors = errors));
+    return Object.keys(errors).length === 0;
+  }
+
+  async _signupWithEmail(): Promise<void> {
+    if (this.loading) return;
+    if (!this._validateEmailForm()) return;
+    if (!this.termsAccepted) {
+      this.setState(() => (this.errorText = ACCEPT_TERMS));
+      return;
+    }
+    this.setState(() => (this.loading = true));
+    try {
+      // Created with the password exactly as typed, so the same text signs in later.
+      const cred = await this.platform.cloud.auth.createUserWithEmailAndPassword(this.email.trim(), this.password);
+      if (!this.mounted) return;
+      await this._createUserProfile(cred.user);
+      if (!this.mounted) return;
+      this._navigateToKyc();
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this.errorText = authFailureText(e)));
+    } finally {
+      if (this.mounted) this.setState(() => (this.loading = false));
+    }
+  }
+
+  async _sendOtpForSignup(): Promise<void> {
+    if (this.loading) return;
+    const problem = !this.name.trim()
+      ? ENTER_FULL_NAME
+      : !this.phone.trim()
+        ? ENTER_PHONE
+        : !this.termsAccepted
+          ? ACCEPT_TERMS
+          : !this.selectedCounty
+            ? SELECT_COUNTY
+            : !this.selectedVehicleType
+              ? SELECT_VEHICLE_TYPE
+              : null;
+    if (problem) {
+      this.setState(() => (this.errorText = problem));
+      return;
+    }
+    this.setState(() => (this.loading = true));
+    const phone = this.phone.trim();
+    const auth = this.platform.cloud.auth;
+    try {
+      await auth.verifyPhoneNumber({
+        phoneNumber: phone,
+        timeoutMs: 30_000,
+        codeSent: (verificationId) => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            this.verificationId = verificationId;
+            this.codeSent = true;
+            this.loading = false;
+          });
+        },
+        verificationFailed: (error) => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            this.errorText = error.message;
+            this.loading = false;
+          });
+        },
+        verificationCompleted: (credential) => {
+          void (async () => {
+            try {
+              const cred = await auth.signInWithCredential(credential);
+              if (!this.mounted) return;
+              await this._profileAfterPhoneSignIn(cred.user, cred.isNewUser, phone);
+              if (!this.mounted) return;
+              this._navigateToKyc();
+            } catch (e) {
+              // The device read the SMS itself; the rider can still type the code.
+              this.platform.device.log.error('Automatic phone verification failed: ' + errorText(e));
+            }
+          })();
+        },
+        codeAutoRetrievalTimeout: (verificationId) => {
+          this.verificationId = verificationId;
+        },
+      });
+    } catch (e) {
+      if (this.mounted) {
+        this.setState(() => {
+          this.errorText = authFailureText(e);
+          this.loading = false;
+        });
+      }
+    }
+  }
+
+  async _verifyOtpForSignup(): Promise<void> {
+    if (this.loading) return;
+    if (!this.otp.trim()) {
+      this.setState(() => (this.errorText = ENTER_OTP));
+      return;
+    }
+    this.setState(() => (this.loading = true));
+    try {
+      const auth = this.platform.cloud.auth;
+      const cred = await auth.signInWithCredential(auth.phoneCredential(this.verificationId ?? '', this.otp.trim()));
+      if (!this.mounted) return;
+      await this._profileAfterPhoneSignIn(cred.user, cred.isNewUser, this.phone.trim());
+      if (!this.mounted) return;
+      this._navigateToKyc();
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this.errorText = authFailureText(e)));
+    } finally {
+      if (this.mounted) this.setState(() => (this.loading = false));
+    }
+  }
+
+  /**
+   * A number that already has an account signs in to it; its existing document (review status,
+   * creation time, an approval) is left as it is rather than reset to a fresh signup.
+   */
+  private async _profileAfterPhoneSignIn(user: AuthUser, isNewUser: boolean, phone: string): Promise<void> {
+    if (!isNewUser) {
+      const existing = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
+      if (existing.exists) return;
+    }
+    await this._createUserProfile(user, phone);
+  }
+
+  async _createUserProfile(user: AuthUser, phone?: string): Promise<void> {
+    const name = this.name.trim();
+    const phoneValue = phone ?? user.phoneNumber ?? '';
+    const county = this.selectedCounty;
+    const vehicleType = this.selectedVehicleType;
+    await this.platform.cloud.db.doc(`users/${user.uid}`).set(
+      {
+        name,
+        email: user.email ?? '',
+        phone: phoneValue,
+        role: 'rider',
+        status: 'pending',
+        isOnline: false,
+        county,
+        vehicleType,
+        kyc: { name, phone: phoneValue, county, vehicleType, submittedAt: FieldValue.serverTimestamp() },
+        createdAt: FieldValue.serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
+      },
+      { merge: true },
+    );
+  }
+
+  _navigateToKyc(): void {
+    if (this.mounted) this.navigator.pushReplacement('/kyc');
+  }
+}

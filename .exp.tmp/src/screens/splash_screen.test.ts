@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createTestContext } from '../test-support/context';
+import { signInNewAccount } from '../test-support/fixtures';
+import { createTestPlatform } from '../test-support/platform';
+import { SPLASH_DELAY_MS, _SplashScreenState } from './splash_screen';
+
+describe('splash decision', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test.each([
+    [false, '/login'],
+    [true, '/home'],
+  ])('signed in %s → replaced by %s after the delay', async (signedIn, route) => {
+    const t = createTestPlatform();
+    if (signedIn) {
+      vi.useRealTimers();
+      await signInNewAccount(t);
+      vi.useFakeTimers();
+    }
+    const ctx = createTestContext(t.platform);
+    const state = new _SplashScreenState(ctx);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    expect(ctx.navigator.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route }]);
+  });
+
+  test('closed within the delay: no navigation', async () => {
+    const t = createTestPlatform();
+    const ctx = createTestContext(t.platform);
+    const state = new _SplashScreenState(ctx);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS / 2);
+    state.unmount();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 4);
+    expect(ctx.navigator.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,33 @@
+// The first page: the logo for a moment, then the login or the home screen.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { AppLogo } from '../ui/logo';
+import { SEED_GREEN } from '../ui/app_texts';
+import { ScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
+
+export const SPLASH_DELAY_MS = 500;
+
+export class _SplashScreenState extends ScreenState {
+  protected override initState(): void {
+    void this._navigate();
+  }
+
+  async _navigate(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+    if (!this.mounted) return;
+    // The home screen applies the KYC gate; the splash only knows whether someone is signed in.
+    this.navigator.pushReplacement(this.platform.cloud.auth.currentUser ? '/home' : '/login');
+  }
+}
+
+export function SplashScreen() {
+  useScreenState((ctx) => new _SplashScreenState(ctx));
+  return (
+    <Box sx={{ height: '100%', minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <AppLogo size={200} fallback={{ kind: 'tile', tileSize: 100, letterSize: 48 }} />
+      <Box sx={{ height: 40 }} />
+      <CircularProgress sx={{ color: SEED_GREEN }} aria-label="Loading" />
+    </Box>
+  );
+}

@@ -1,0 +1,48 @@
+// The start-up sequence, in order: the page is ready, the cloud comes up (or only the error view
+// shows), the sign-in is kept across restarts, the stored sign-in is restored, then the root view.
+import { createRoot, type Root } from 'react-dom/client';
+import { errorText } from './platform/cloud';
+import { createPlatform as createWebPlatform, type CreatedPlatform } from './platform/create_platform';
+import { loadConfig, type Env } from './config';
+import { MyApp, _ErrorApp } from './app';
+
+export const RESTORE_LIMIT_MS = 10_000;
+
+export interface StartOptions {
+  host: HTMLElement;
+  env?: Env;
+  createPlatform?: typeof createWebPlatform;
+}
+
+export type StartResult = { kind: 'app'; root: Root; created: CreatedPlatform } | { kind: 'error'; root: Root; message: string };
+
+export async function startApp({ host, env, createPlatform = createWebPlatform }: StartOptions): Promise<StartResult> {
+  const root = createRoot(host);
+
+  let created: CreatedPlatform;
+  try {
+    created = await createPlatform(loadConfig(env));
+  } catch (e) {
+    // Nothing else runs: no holders, no routes.
+    const message = errorText(e);
+    root.render(<_ErrorApp message={message} />);
+    return { kind: 'error', root, message };
+  }
+  const { platform, ready } = created;
+
+  // The notification service's set-up joins here; start-up never waits on anything absent.
+
+  try {
+    await platform.cloud.auth.setPersistence('local');
+  } catch {
+    // Not supported everywhere; sign-in then persists by the platform's default.
+  }
+  // So that the splash knows who is signed in. A failed restore means nobody is; one that never
+  // answers (no network) must not hold the app back for good.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([ready.catch(() => undefined), new Promise((resolve) => (timer = setTimeout(resolve, RESTORE_LIMIT_MS)))]);
+  clearTimeout(timer);
+
+  root.render(<MyApp platform={platform} />);
+  return { kind: 'app', root, created };
+}

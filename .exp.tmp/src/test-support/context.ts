@@ -1,0 +1,27 @@
+// A screen context for state-object tests: recording navigator and bar, the root registry.
+import type { Platform } from '../platform';
+import { HolderRegistry, ROOT_HOLDERS } from '../providers/registry';
+import type { HolderFactory, ScreenContext } from '../ui/screen_state';
+import { RecordingBar, RecordingNavigator } from './navigation';
+
+export interface TestContext extends ScreenContext {
+  readonly navigator: RecordingNavigator;
+  readonly bar: RecordingBar;
+  readonly registry: HolderRegistry;
+}
+
+export function createTestContext(platform: Platform, options: { holders?: readonly HolderFactory<unknown>[] } = {}): TestContext {
+  const registry = new HolderRegistry(platform, options.holders ?? ROOT_HOLDERS);
+  return {
+    platform,
+    navigator: new RecordingNavigator(),
+    bar: new RecordingBar(),
+    registry,
+    lookup: registry.lookupFn,
+  };
+}
+
+/** Lets pending promise callbacks (and the awaits they unblock) run. */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}

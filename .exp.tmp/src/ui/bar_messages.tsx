@@ -1,0 +1,47 @@
+// The bar messenger: one short message at the bottom, 4 seconds; a new one replaces the shown one.
+import { lazy, Suspense, useRef } from 'react';
+import { ChangeNotifier } from '../providers/change_notifier';
+import type { BarMessenger } from './navigator';
+import { useNotifier } from './use_notifier';
+
+export type BarColor = 'success' | 'error' | 'warning' | 'info';
+
+export interface BarMessage {
+  readonly key: number;
+  readonly text: string;
+  readonly color?: BarColor;
+}
+
+export const BAR_DURATION_MS = 4000;
+
+const BarSnackbar = lazy(() => import('./bar_snackbar'));
+
+export class BarMessages extends ChangeNotifier implements BarMessenger {
+  current: BarMessage | null = null;
+  private nextKey = 1;
+
+  show(text: string, options?: { color?: BarColor }): void {
+    this.current = { key: this.nextKey++, text, color: options?.color };
+    this.notifyListeners();
+  }
+
+  hide(key: number): void {
+    if (this.current?.key !== key) return;
+    this.current = null;
+    this.notifyListeners();
+  }
+}
+
+/** Draws the messages of `messages`; mount once in the root view. */
+export function BarHost({ messages }: { messages: BarMessages }) {
+  useNotifier(messages);
+  const used = useRef(false);
+  if (messages.current) used.current = true;
+  // Nothing to load until the first message.
+  if (!used.current) return null;
+  return (
+    <Suspense fallback={null}>
+      <BarSnackbar message={messages.current} duration={BAR_DURATION_MS} onHide={(key) => messages.hide(key)} />
+    </Suspense>
+  );
+}

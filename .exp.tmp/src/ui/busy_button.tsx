@@ -1,0 +1,15 @@
+// A button that is disabled and shows a small progress ring in place of its label while busy.
+import Button, { type ButtonProps } from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+
+export interface BusyButtonProps extends ButtonProps {
+  busy: boolean;
+}
+
+export function BusyButton({ busy, disabled, children, ...rest }: BusyButtonProps) {
+  return (
+    <Button {...rest} disabled={busy || disabled} aria-busy={busy}>
+      {busy ? <CircularProgress size={24} thickness={3} sx={{ color: rest.variant === 'contained' ? '#fff' : 'inherit' }} aria-label="Working" /> : children}
+    </Button>
+  );
+}

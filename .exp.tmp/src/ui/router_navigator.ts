@@ -1,0 +1,55 @@
+// AppNavigator over react-router: route arguments travel as router state; replacement is
+// history replace.
+import type { NavigateFunction } from 'react-router';
+import type { AppNavigator, RouteArgs } from './navigator';
+
+export interface RouterNavigatorOptions {
+  /** The router's current navigate function (it may change between renders). */
+  navigate: () => NavigateFunction;
+  /** Whether a route's screen is part of this build. */
+  canOpen: (route: string) => boolean;
+  /** Index of the current entry in this tab's history; 0 on the first page. */
+  historyIndex?: () => number;
+}
+
+function currentHistoryIndex(): number {
+  const state: unknown = typeof window !== 'undefined' ? window.history.state : null;
+  if (state && typeof state === 'object' && 'idx' in state && typeof state.idx === 'number') return state.idx;
+  return 0;
+}
+
+export function createRouterNavigator({ navigate, canOpen, historyIndex = currentHistoryIndex }: RouterNavigatorOptions): AppNavigator {
+  return {
+    push(route: string, args?: RouteArgs) {
+      navigate()(route, { state: args ?? null });
+    },
+    pushReplacement(route: string, args?: RouteArgs) {
+      navigate()(route, { replace: true, state: args ?? null });
+    },
+    // A browser cannot drop its history; the entry is replaced, and the sign-in guard sends a
+    // signed-out visitor of any earlier page back to the login.
+    pushAndRemoveAll(route: string) {
+      navigate()(route, { replace: true, state: null });
+    },
+    pop() {
+      // On the first page there is nothing of the app to return to: start over at the splash.
+      if (historyIndex() > 0) navigate()(-1);
+      else navigate()('/', { replace: true, state: null });
+    },
+    canOpen,
+  };
+}
+
+/** The route arguments of the current location, when all `required` keys are texts. */
+export function routeArgs(state: unknown, required: readonly string[]): RouteArgs | null {
+  if (!state || typeof state !== 'object') return null;
+  const record = state as Record<string, unknown>;
+  const args: RouteArgs = {};
+  for (const key of required) {
+    const v = record[key];
+    if (typeof v !== 'string') return null;
+    args[key] = v;
+  }
+  for (const [k, v] of Object.entries(record)) if (typeof v === 'string') args[k] = v;
+  return args;
+}

@@ -1,0 +1,37 @@
+// The green title bar of the inner pages, with a back arrow that closes the page.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useScreenContext } from './screen_context';
+import { SEED_GREEN } from './app_texts';
+
+export interface TitleBarProps {
+  title: ReactNode;
+  /** Shows the back arrow (default true); it pops the page unless `onBack` is given. */
+  back?: boolean;
+  onBack?: () => void;
+  actions?: ReactNode;
+  color?: string;
+}
+
+export function TitleBar({ title, back = true, onBack, actions, color = SEED_GREEN }: TitleBarProps) {
+  const { navigator } = useScreenContext();
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: '#fff' }}>
+      <Toolbar>
+        {back && (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack ?? (() => navigator.pop())} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontSize: 20 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,17 @@
+import { expect, test } from 'vitest';
+import { createTestPlatform } from '../test-support/platform';
+import { HolderRegistry } from './registry';
+import { ThemeProvider } from './theme_provider';
+import type { HolderFactory } from '../ui/screen_state';
+
+test('the root creates ThemeProvider on first look-up, once; an unregistered holder is refused', () => {
+  const t = createTestPlatform();
+  const registry = new HolderRegistry(t.platform);
+  expect(registry.registeredNames[0]).toBe('ThemeProvider');
+  expect(registry.isCreated(ThemeProvider.holder)).toBe(false);
+  const theme = registry.lookup(ThemeProvider.holder);
+  expect(registry.lookup(ThemeProvider.holder)).toBe(theme);
+  const stranger: HolderFactory<object> = { holderName: 'Stranger', create: () => ({}) };
+  expect(() => registry.lookup(stranger)).toThrow('Stranger is not registered at the root');
+  expect(() => registry.register(ThemeProvider.holder)).toThrow('registered twice');
+});
