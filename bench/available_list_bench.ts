@@ -61,7 +61,15 @@ export async function benchAvailableList(): Promise<Record<string, string>> {
   let listed = 0;
   let snapshots = 0;
   let waiting: (() => void) | null = null;
-  const nextSnapshot = () => new Promise<void>((resolve) => (waiting = resolve));
+  // A snapshot that never comes fails the benchmark instead of ending the process silently.
+  const nextSnapshot = () =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no snapshot within 30 s')), 30_000);
+      waiting = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   const firstArrived = nextSnapshot();
 
   const off = col.onSnapshot((s: QuerySnapshot) => {

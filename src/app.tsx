@@ -51,7 +51,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/home', page: lazyPage(() => import('./screens/home/rider_home_screen'), (m) => m.RiderHomeScreen) },
   { path: '/jobs' },
   { path: '/job-detail', args: ['orderId', 'jobType'] },
-  { path: '/chat', args: ['orderId', 'otherUserId', 'otherUserName'] },
+  { path: '/chat', args: ['orderId', 'otherUserId', 'otherUserName'], page: lazyPage(() => import('./screens/chat_screen'), (m) => m.ChatScreen) },
   { path: '/wallet' },
   { path: '/withdrawal-request' },
   { path: '/statements' },

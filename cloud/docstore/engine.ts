@@ -99,6 +99,7 @@ export class DocStore implements DocumentEngine {
     }
 
     const commitTime = this.clock();
+    if (!Number.isFinite(commitTime)) throw new DocStoreError('internal', 'The commit clock gave no time');
     // Writes apply in order to a staged copy; the store changes only once all have succeeded.
     const staged = new Map<string, { data: StoredDoc['data']; createTime: number } | null>();
     for (const w of prepared) {

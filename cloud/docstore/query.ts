@@ -11,7 +11,8 @@ const OPS: readonly FilterOp[] = ['==', 'in', 'array-contains', '>=', '>', '<', 
 const INEQUALITY: ReadonlySet<FilterOp> = new Set(['>=', '>', '<', '<=', '!=']);
 
 export interface CompiledQuery {
-  readonly spec: QuerySpec;
+  /** The query as given, with its limit made explicit. */
+  readonly shape: QuerySpec;
   /** Equal for queries that always give the same result, so listeners can share one view. */
   readonly key: string;
   readonly collection: string;
@@ -25,6 +26,7 @@ interface CompiledFilter {
   segments: string[];
   op: FilterOp;
   value: Value;
+  primitive: boolean;
 }
 
 interface CompiledOrder {
@@ -80,8 +82,8 @@ export function compileQuery(q: QuerySpec): CompiledQuery {
     lastSign,
     limit,
   ]);
-  const spec: QuerySpec = { collection, filters: q.filters.map((f) => ({ ...f })), orderBy: q.orderBy.map((o) => ({ ...o })), limit };
-  return { spec, key, collection, limit, matches, compare };
+  const shape: QuerySpec = { collection, filters: q.filters.map((f) => ({ ...f })), orderBy: q.orderBy.map((o) => ({ ...o })), limit };
+  return { shape, key, collection, limit, matches, compare };
 }
 
 function compileFilter(f: Filter, i: number): CompiledFilter {
@@ -96,7 +98,8 @@ function compileFilter(f: Filter, i: number): CompiledFilter {
   if ((value === null || Number.isNaN(value)) && f.op !== '==' && f.op !== '!=') {
     throw invalid(`${value === null ? 'null' : 'NaN'} supports only '==' and '!=' filters (field ${f.field})`);
   }
-  return { segments, op: f.op, value };
+  const primitive = value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && !Number.isNaN(value));
+  return { segments, op: f.op, value, primitive };
 }
 
 function filterMatches(f: CompiledFilter, v: Value | undefined): boolean {
@@ -104,6 +107,8 @@ function filterMatches(f: CompiledFilter, v: Value | undefined): boolean {
   if (v === undefined) return false;
   switch (f.op) {
     case '==':
+      // Text, truth values, null and numbers other than NaN are equal exactly when identical.
+      if (f.primitive) return v === f.value;
       return sameTypeOrder(v, f.value) && compareValues(v, f.value) === 0;
     case '!=':
       // Values of another type are "not equal", but null never matches.
@@ -128,6 +133,8 @@ function filterMatches(f: CompiledFilter, v: Value | undefined): boolean {
 export function evaluate(q: CompiledQuery, docs: Iterable<StoredDoc>, withLimit = true): StoredDoc[] {
   const out: StoredDoc[] = [];
   for (const d of docs) if (q.matches(d)) out.push(d);
+  // A plain sort: documents are often stored close to their order (by creation time), where
+  // the engine's adaptive sort beats a bounded heap.
   out.sort(q.compare);
   if (withLimit && q.limit !== null && out.length > q.limit) out.length = q.limit;
   return out;

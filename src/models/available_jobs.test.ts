@@ -86,7 +86,7 @@ describe('the incremental list equals filtering the whole snapshot', () => {
           const { db } = createMemoryDb();
           for (const d of initial) await db.collection('jobs').doc(d.id).set(d.data);
           const list = createAvailableJobsList(kind, startRider);
-          let rider = startRider;
+          let rider: RiderProfile = startRider;
           let last: QuerySnapshot | null = null;
           let changed = false;
           let before: readonly JobMap[] = list.jobs;

@@ -230,7 +230,11 @@ test('malformed documents are read as far as they go and logged once; the feed s
     ['o2', 0, ['s1']],
   ]);
   const warnings = () => s.t.device.log.texts.filter((l) => l.includes('orders_shared/o1'));
-  expect(warnings()).toEqual([expect.stringContaining('grandTotal'), expect.stringContaining('pickupStops[0]'), expect.stringContaining('deliveryFee')]);
+  expect(warnings().sort()).toEqual([
+    '⚠️ orders_shared/o1: grandTotal: string "1200" read as a number',
+    '⚠️ orders_shared/o1: pickupStops[0]: string "junk" is not a stop map, skipped',
+    '⚠️ orders_shared/o1: pickupStops[1].deliveryFee: 99.5 rounded to a whole number',
+  ]);
   await put(s.t, 'orders_shared/o3', readyOrder());
   await flush();
   expect(o.orders).toHaveLength(3);

@@ -20,16 +20,21 @@ import { useScreenState } from '../ui/use_screen_state';
 import { _RiderKycScreenState, kycPhotoSlots, kycTextFields } from './rider_kyc_state';
 
 function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void) {
+  const buttonSx = { textTransform: 'none', flex: 1 } as const;
   return (
-    <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }} data-photo-row={label}>
-      <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
-      <Button size="small" variant="outlined" startIcon={<PhotoLibrary />} disabled={s.loading} onClick={() => void s._pickImage('gallery', receiver)} aria-label={`${label} Gallery`}>
-        Gallery
-      </Button>
-      <Button size="small" variant="outlined" startIcon={<PhotoCamera />} disabled={s.loading} onClick={() => void s._pickImage('camera', receiver)} aria-label={`${label} Camera`}>
-        Camera
-      </Button>
-      <Box sx={{ width: 24, display: 'flex' }}>{file && <CheckCircle sx={{ color: SEED_GREEN }} aria-label={`${label} chosen`} />}</Box>
+    <Box key={label} sx={{ py: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+        <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
+        {file && <CheckCircle sx={{ color: SEED_GREEN }} aria-label={`${label} chosen`} />}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button size="small" variant="outlined" startIcon={<PhotoLibrary />} disabled={s.loading} onClick={() => void s._pickImage('gallery', receiver)} aria-label={`${label} Gallery`} sx={buttonSx}>
+          Gallery
+        </Button>
+        <Button size="small" variant="outlined" startIcon={<PhotoCamera />} disabled={s.loading} onClick={() => void s._pickImage('camera', receiver)} aria-label={`${label} Camera`} sx={buttonSx}>
+          Camera
+        </Button>
+      </Box>
     </Box>
   );
 }

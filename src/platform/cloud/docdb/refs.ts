@@ -48,41 +48,41 @@ function reportUnhandled(e: unknown): void {
 export class QueryImpl implements Query {
   constructor(
     protected readonly ctx: RefContext,
-    readonly spec: QuerySpec,
+    readonly shape: QuerySpec,
   ) {}
 
   where(field: string, op: WhereOp, value: Value): Query {
     if (!OPS.includes(op)) throw invalidArgument(`Invalid query. Unsupported operator '${String(op)}'.`);
     checkQueryValue(value, field);
     const filter: Filter = { field, op, value };
-    return this.derive({ ...this.spec, filters: [...this.spec.filters, filter] });
+    return this.derive({ ...this.shape, filters: [...this.shape.filters, filter] });
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    return this.derive({ ...this.spec, orderBy: [...this.spec.orderBy, { field, direction }] });
+    return this.derive({ ...this.shape, orderBy: [...this.shape.orderBy, { field, direction }] });
   }
 
   limit(n: number): Query {
     if (!Number.isSafeInteger(n) || n <= 0) throw invalidArgument(`Function limit() requires a positive number, but it was: ${String(n)}.`);
-    return this.derive({ ...this.spec, limit: n });
+    return this.derive({ ...this.shape, limit: n });
   }
 
   get(): Promise<QuerySnapshot> {
-    return guardAsync(async () => querySnapshot(this.ctx.snapshots, await this.ctx.engine.runQuery(this.spec), null));
+    return guardAsync(async () => querySnapshot(this.ctx.snapshots, await this.ctx.engine.runQuery(this.shape), null));
   }
 
   onSnapshot(onNext: (s: QuerySnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
     return this.ctx.engine.listenQuery(
-      this.spec,
+      this.shape,
       (s) => onNext(querySnapshot(this.ctx.snapshots, s.docs, s.changes)),
       (e) => (onError ?? reportUnhandled)(toCloudError(e) as Error),
     );
   }
 
-  private derive(spec: QuerySpec): Query {
+  private derive(shape: QuerySpec): Query {
     // Checked as it is built, so a bad condition fails where it is written.
-    guard(() => compileQuery(spec));
-    return new QueryImpl(this.ctx, spec);
+    guard(() => compileQuery(shape));
+    return new QueryImpl(this.ctx, shape);
   }
 }
 

@@ -1,1 +1,0 @@
-export { createDb } from './db';
