@@ -105,13 +105,6 @@ test('a newcomer signs up by e-mail, hands in the KYC application and lands home
   const email = `${unique('newcomer')}@test.example`;
   // Surrounding spaces are part of the password: the same text signs in later.
   const password = '  kyc-Pass-9 ';
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await expect(page.getByRole('alert')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shot_login.png' });
-  await openSignup(page);
-  await page.getByRole('tab', { name: 'Phone' }).click();
-  await page.screenshot({ path: '/tmp/shot_signup_phone.png' });
   await signUpByEmail(page, name, email, password);
 
   const uid = await ops('user:find', email);
@@ -133,14 +126,9 @@ test('a newcomer signs up by e-mail, hands in the KYC application and lands home
   await pickFromGallery(page, 'ID/Passport', await makeImage(page, 'id.png', 1600, 1000, 'image/png'));
   await pickFromGallery(page, 'Driver License', await makeImage(page, 'licence.jpg', 400, 300, 'image/jpeg'));
   await pickFromGallery(page, 'Vehicle Photo', await makeImage(page, 'bike.png', 900, 1200, 'image/png'));
-  await page.getByText('Upload Required Photos').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/shot_kyc.png' });
   await page.getByRole('button', { name: 'Submit for Approval' }).click();
 
   await expect(page.getByText('KYC submitted for approval')).toBeVisible();
-  await expect(page.getByText('KYC Pending Approval')).toBeVisible();
-  await page.getByText('Application Submitted').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/shot_status_pending.png' });
   await expect(page.getByText('KYC Pending Approval')).toBeVisible();
   await expect(page.getByText('Vehicle type locked after approval')).toBeVisible();
   // "Back" does not return to the finished KYC step.

@@ -23,7 +23,7 @@ test('the rider writes to support and sees the reply arrive', async ({ page }) =
   await expect(page.getByText('You are chatting with Tuvela Support.')).toHaveCount(0);
   await expect(page.getByText('No messages yet')).toBeVisible();
 
-  const input = page.getByLabel('Message');
+  const input = page.getByRole('textbox', { name: 'Message' });
   await input.fill('   ');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(input).toHaveValue('   ');
@@ -67,10 +67,26 @@ test('the rider writes to support and sees the reply arrive', async ({ page }) =
   await expect(reply).toHaveText(/^SupportHello rider\d\d:\d\d$/);
   await expect(page.getByRole('listitem')).toHaveText([/My payout has not arrived/, /Hello rider/]);
 
+  // A conversation longer than the screen follows its newest message, whoever wrote it.
+  for (let i = 1; i <= 8; i++) {
+    await input.fill(`Detail ${i}`);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByRole('listitem').last()).toHaveText(new RegExp(`^Detail ${i}`));
+  }
+  const list = page.getByRole('list', { name: 'Messages' });
+  const distanceToEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect.poll(distanceToEnd).toBeLessThanOrEqual(1);
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await ops('doc:set', `chats/${chat.id}/messages/reply2`, JSON.stringify({ senderId: 'support', senderName: 'Support', text: 'Noted', timestamp: { $serverTimestamp: true }, type: 'text' }));
+  await expect(page.getByRole('listitem').last()).toHaveText(/^SupportNoted/);
+  await expect.poll(distanceToEnd).toBeLessThanOrEqual(1);
+
   // Opening support again comes back to the same conversation.
   await page.goBack();
   await expect(page.getByText(`Welcome, ${demoRider.name}`)).toBeVisible();
   await page.getByRole('button', { name: 'Support', exact: true }).click();
-  await expect(page.getByRole('listitem')).toHaveText([/My payout has not arrived/, /Hello rider/]);
+  await expect(page.getByRole('listitem').first()).toHaveText(/My payout has not arrived/);
+  await expect(page.getByRole('listitem')).toHaveCount(11);
   expect(await query('chats', '--where', `participants==${JSON.stringify(pair)}`)).toHaveLength(1);
 });

@@ -14,9 +14,13 @@ export interface CliIo {
 
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
   const [name, ...rest] = argv;
-  if (!name || name === '--help' || name === '-h') {
+  if (!name) {
+    io.err(helpText());
+    return 2;
+  }
+  if (name === '--help' || name === '-h') {
     await io.out(helpText() + '\n');
-    return name ? 0 : 2;
+    return 0;
   }
   const command = findCommand(name);
   if (!command) {

@@ -22,6 +22,9 @@ const DEMO_RIDERS: Omit<DemoAccount, 'password'>[] = [
   { email: 'demo.driver@tuvela.test', name: 'Esther Nyambura', phone: '+254711000202', vehicleType: 'car' },
 ];
 
+/** The sign-in service's minimum, as with Firebase Authentication. */
+const MIN_PASSWORD_LENGTH = 6;
+
 const PASSWORD_CHARS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function generatePassword(): string {
@@ -66,6 +69,10 @@ export function ensureDemoAccounts(dataDir: string, envPassword: string | undefi
         ? `TUVELA_DEMO_PASSWORD differs from the password the demo accounts were created with (kept in ${join(dataDir, DEMO_CREDENTIALS_FILE)}); the kept one stays in force`
         : null,
     };
+  }
+  // Checked before it is kept: a refused password must not be remembered for the next start.
+  if (envPassword && envPassword.length < MIN_PASSWORD_LENGTH) {
+    throw new OpsError(`TUVELA_DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const password = envPassword || generatePassword();
   const accounts = DEMO_RIDERS.map((r) => ({ ...r, password }));

@@ -246,6 +246,11 @@ describe('accounts', () => {
     expect((await fetch(`${server.url}${ADMIN_USERS_PATH}?email=${email}`)).status).toBe(401);
     const bad = await fetch(`${server.url}${ADMIN_USERS_PATH}?email=${email}`, { headers: { authorization: 'Bearer not-a-token' } });
     expect(bad.status).toBe(401);
+    // A rider's own ID token is valid, but not the operator's.
+    const signup = await postJson('/auth/v1/signup', { email: 'curious@tuvela.test', password: 'secret-123' });
+    const { idToken } = (await signup.json()) as { idToken: string };
+    const rider = await fetch(`${server.url}${ADMIN_USERS_PATH}?email=${email}`, { headers: { authorization: `Bearer ${idToken}` } });
+    expect(rider.status).toBe(403);
   });
 });
 

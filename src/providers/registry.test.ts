@@ -7,7 +7,9 @@ import type { HolderFactory } from '../ui/screen_state';
 test('the root creates ThemeProvider on first look-up, once; an unregistered holder is refused', () => {
   const t = createTestPlatform();
   const registry = new HolderRegistry(t.platform);
-  expect(registry.registeredNames[0]).toBe('ThemeProvider');
+  expect(registry.registeredNames).toEqual([
+    'ThemeProvider', 'RiderProvider', 'OrderProvider', 'RideProvider', 'ParcelProvider', 'WalletProvider',
+  ]);
   expect(registry.isCreated(ThemeProvider.holder)).toBe(false);
   const theme = registry.lookup(ThemeProvider.holder);
   expect(registry.lookup(ThemeProvider.holder)).toBe(theme);

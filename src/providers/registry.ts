@@ -2,13 +2,22 @@
 // and lives as long as the root view.
 import type { Platform } from '../platform';
 import type { HolderFactory } from '../ui/screen_state';
+import { orderProviderFactory } from './order_provider';
+import { parcelProviderFactory } from './parcel_provider';
+import { rideProviderFactory } from './ride_provider';
+import { riderProviderFactory } from './rider_provider';
 import { ThemeProvider } from './theme_provider';
+import { walletProviderFactory } from './wallet_provider';
 
-/**
- * Registration order of the root view. The job and wallet holders join here, in this order, as
- * they arrive: RiderProvider, OrderProvider, RideProvider, ParcelProvider, WalletProvider.
- */
-export const ROOT_HOLDERS: readonly HolderFactory<unknown>[] = [ThemeProvider.holder];
+/** Registration order of the root view; registering does not create a holder. */
+export const ROOT_HOLDERS: readonly HolderFactory<unknown>[] = [
+  ThemeProvider.holder,
+  riderProviderFactory,
+  orderProviderFactory,
+  rideProviderFactory,
+  parcelProviderFactory,
+  walletProviderFactory,
+];
 
 export class HolderRegistry {
   private readonly registered: HolderFactory<unknown>[] = [];
