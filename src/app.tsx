@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import type { Platform } from './platform';
 import type { Auth } from './platform/cloud';
-import { GoogleChooserHost } from './platform/cloud/local/google_accounts';
+import { GoogleChooserSlot } from './platform/cloud/local/google_chooser_slot';
 import { HolderRegistry } from './providers/registry';
 import { ThemeProvider } from './providers/theme_provider';
 import { SplashScreen } from './screens/splash_screen';
@@ -160,7 +160,7 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
           <BarHost messages={bar} />
         </Box>
       </Box>
-      <GoogleChooserHost />
+      <GoogleChooserSlot />
     </RootContext>
   );
 

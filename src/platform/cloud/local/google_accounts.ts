@@ -4,10 +4,10 @@ import { AUTH_MESSAGES, isAuthErrorCode } from '../../../../cloud/auth_errors';
 import { CloudError } from '../errors';
 import type { GoogleAccount, GoogleAccounts } from '../google_accounts';
 import type { KeyValueStore } from './auth';
-import { googleChooser, type ChosenGoogleAccount, type GoogleChooserRequest } from './google_chooser';
+import { googleChooser, type ChosenGoogleAccount, type GoogleChooserRequest } from './google_chooser_controller';
 
-export { GoogleChooserHost, GoogleChooserController, googleChooser } from './google_chooser';
-export type { ChosenGoogleAccount, GoogleChooserRequest } from './google_chooser';
+export { GoogleChooserController, googleChooser } from './google_chooser_controller';
+export type { ChosenGoogleAccount, GoogleChooserRequest } from './google_chooser_controller';
 
 export interface LocalGoogleAccountsOptions {
   baseUrl: string;

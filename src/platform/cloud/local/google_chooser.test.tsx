@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { decodeJwt } from 'jose';
 import { afterEach, expect, onTestFinished, test } from 'vitest';
 import { startAuthHarness } from '../../../../cloud/server/auth/auth_test_harness';
-import { createLocalGoogleAccounts, GoogleChooserController, GoogleChooserHost, KNOWN_ACCOUNTS_KEY } from './google_accounts';
-import type { ChosenGoogleAccount } from './google_chooser';
+import { createLocalGoogleAccounts, GoogleChooserController, KNOWN_ACCOUNTS_KEY } from './google_accounts';
+import { GoogleChooserHost } from './google_chooser';
+import type { ChosenGoogleAccount } from './google_chooser_controller';
 
 afterEach(cleanup);
 

@@ -1,6 +1,7 @@
 // The local stand-in of the device's Google account chooser: a dialog listing the accounts this
 // device has used, with a form to add one. Dismissing it answers null, as the real chooser does.
 import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import { googleChooser, type GoogleChooserController, type GoogleChooserRequest } from './google_chooser_controller';
 import Avatar from '@mui/material/Avatar';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -14,61 +15,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-
-export interface ChosenGoogleAccount {
-  email: string;
-  name: string;
-}
-
-export interface GoogleChooserRequest {
-  /** Accounts this device has used, most recent first. */
-  readonly accounts: readonly ChosenGoogleAccount[];
-}
-
-/** Between signIn() and the dialog: one request at a time, answered by the dialog. */
-export class GoogleChooserController {
-  private current: { request: GoogleChooserRequest; answer: (choice: ChosenGoogleAccount | null) => void } | null = null;
-  private readonly listeners = new Set<() => void>();
-  /** Counts requests, so that each one opens with a fresh form. */
-  sequence = 0;
-
-  /** What the dialog shows, or null while nobody is choosing. */
-  get pending(): GoogleChooserRequest | null {
-    return this.current?.request ?? null;
-  }
-
-  present = (request: GoogleChooserRequest): Promise<ChosenGoogleAccount | null> => {
-    // A second sign-in while the chooser is open replaces the first, which counts as dismissed.
-    this.resolve(null);
-    return new Promise((answer) => {
-      this.sequence++;
-      this.current = { request, answer };
-      this.emit();
-    });
-  };
-
-  resolve(choice: ChosenGoogleAccount | null): void {
-    const current = this.current;
-    if (!current) return;
-    this.current = null;
-    current.answer(choice);
-    this.emit();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-/** The chooser the app's root view shows; the local Google accounts adapter asks it by default. */
-export const googleChooser = new GoogleChooserController();
 
 const TITLE_ID = 'google-chooser-title';
 
