@@ -24,7 +24,18 @@ export interface AppConfig {
   readonly operatorApiBase: string;
   /** Map tile template; empty means no tiles (markers and route still show). */
   readonly mapTileUrl: string;
+  /** Host of the Google Maps web links (navigation hand-off when the app is missing). */
+  readonly googleMapsLinkHost: string;
+  /** Host of the Waze navigation links. */
+  readonly wazeLinkHost: string;
+  /** Address of the small Waze logo in the navigation choice; empty shows a plain icon. */
+  readonly wazeLogoUrl: string;
 }
+
+/** The key the local cloud's Maps stand-ins accept unless told otherwise (MAPS_API_KEY). */
+export const LOCAL_MAPS_API_KEY = 'local-dev-maps-key';
+export const DEFAULT_GOOGLE_MAPS_LINK_HOST = 'www.google.com';
+export const DEFAULT_WAZE_LINK_HOST = 'waze.com';
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -82,17 +93,37 @@ export function loadConfig(env: Env = import.meta.env, origin: string = defaultO
 
   const mapTileUrl = text(env, 'VITE_MAP_TILE_URL');
   if (mapTileUrl && !/^https?:\/\/|^\//.test(mapTileUrl)) throw new ConfigError('VITE_MAP_TILE_URL must be an http(s) address');
+  const wazeLogoUrl = text(env, 'VITE_WAZE_LOGO_URL');
+  if (wazeLogoUrl && !/^https?:\/\/|^\//.test(wazeLogoUrl)) throw new ConfigError('VITE_WAZE_LOGO_URL must be an http(s) address');
+  const mapsHost = optionalHttpBase(text(env, 'VITE_MAPS_HOST'), 'VITE_MAPS_HOST', origin);
 
   return {
     cloudAdapter,
     cloudUrl,
     cloudWsUrl,
     firebase: missing.length ? null : firebaseValues,
-    mapsApiKey: text(env, 'VITE_MAPS_API_KEY'),
-    mapsHost: optionalHttpBase(text(env, 'VITE_MAPS_HOST'), 'VITE_MAPS_HOST', origin),
+    // The stand-ins' key is no secret; a real host gets only the key it is given.
+    mapsApiKey: text(env, 'VITE_MAPS_API_KEY') || (mapsHost ? '' : LOCAL_MAPS_API_KEY),
+    mapsHost,
     operatorApiBase: optionalHttpBase(text(env, 'VITE_OPERATOR_API_BASE'), 'VITE_OPERATOR_API_BASE', origin),
     mapTileUrl,
+    googleMapsLinkHost: text(env, 'VITE_GOOGLE_MAPS_LINK_HOST') || DEFAULT_GOOGLE_MAPS_LINK_HOST,
+    wazeLinkHost: text(env, 'VITE_WAZE_LINK_HOST') || DEFAULT_WAZE_LINK_HOST,
+    wazeLogoUrl,
   };
+}
+
+/** Where the Directions and Distance Matrix requests go: the configured host, else the cloud's stand-ins. */
+export function mapsServiceBase(config: AppConfig): string {
+  return config.mapsHost || config.cloudUrl;
+}
+
+let loaded: AppConfig | null = null;
+
+/** The build's settings, read once. */
+export function appConfig(): AppConfig {
+  loaded ??= loadConfig();
+  return loaded;
 }
 
 function defaultOrigin(): string {

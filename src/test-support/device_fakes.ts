@@ -1,5 +1,30 @@
 // Fakes of the device ports for state-object and view tests: each records what the app asked of it.
-import type { Camera, Device, ImageTools, Links, Log, PhotoSource, PickedPhoto, Preferences, ResizeOptions } from '../platform/device';
+import { createElement, useEffect } from 'react';
+import type {
+  Camera,
+  Device,
+  DevicePosition,
+  Http,
+  HttpResponse,
+  ImageTools,
+  LatLng,
+  Links,
+  Location,
+  LocationPermission,
+  Log,
+  MapBox,
+  MapCamera,
+  MapController,
+  MapViewComponent,
+  MapViewProps,
+  PhotoSource,
+  PickedPhoto,
+  PositionRequest,
+  Preferences,
+  ResizeOptions,
+  WatchRequest,
+} from '../platform/device';
+import { distanceInMetres } from '../platform/device/location';
 
 /** A camera that hands out queued photos in order; an empty queue or a queued null means "cancelled". */
 export class FakeCamera implements Camera {
@@ -92,20 +117,168 @@ export class FakeImageTools implements ImageTools {
   }
 }
 
+/**
+ * A location service whose state the test sets. `position` is where the device is; `moveTo`
+ * changes it and tells the watchers, honouring their distance filters as a device would.
+ */
+export class FakeLocation implements Location {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  /** What the permission becomes when the app asks for it. */
+  answerToRequest: LocationPermission = 'granted';
+  position: LatLng | null = { lat: -1.2921, lng: 36.8219 };
+  accuracy = 5;
+  /** When set, one-shot fixes fail with it. */
+  failWith: Error | null = null;
+  /** Every call, in order: "service", "check", "request", "current", "watch", "unwatch". */
+  readonly calls: string[] = [];
+  readonly watchers: { request: WatchRequest; deliver: (p: DevicePosition) => void; onError?: (e: Error) => void }[] = [];
+
+  private fix(): DevicePosition {
+    if (this.failWith) throw this.failWith;
+    if (!this.position) throw new Error('No position');
+    return { ...this.position, accuracy: this.accuracy, timestamp: Date.now() };
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    this.calls.push('service');
+    return this.serviceEnabled;
+  }
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push('check');
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('request');
+    if (this.permission === 'denied') this.permission = this.answerToRequest;
+    return this.permission;
+  }
+  async getCurrentPosition(_request?: PositionRequest): Promise<DevicePosition> {
+    this.calls.push('current');
+    return this.fix();
+  }
+  watchPosition(request: WatchRequest, onPosition: (p: DevicePosition) => void, onError?: (e: Error) => void): () => void {
+    this.calls.push('watch');
+    let last: DevicePosition | null = null;
+    const watcher = {
+      request,
+      onError,
+      deliver: (p: DevicePosition) => {
+        if (last && distanceInMetres(last, p) < request.distanceFilterM) return;
+        last = p;
+        onPosition(p);
+      },
+    };
+    this.watchers.push(watcher);
+    if (this.position && !this.failWith) queueMicrotask(() => this.watchers.includes(watcher) && watcher.deliver(this.fix()));
+    return () => {
+      this.calls.push('unwatch');
+      const i = this.watchers.indexOf(watcher);
+      if (i >= 0) this.watchers.splice(i, 1);
+    };
+  }
+  distanceBetween(from: LatLng, to: LatLng): number {
+    return distanceInMetres(from, to);
+  }
+
+  /** The device moves; watchers hear of it. */
+  moveTo(position: LatLng): void {
+    this.position = position;
+    for (const w of [...this.watchers]) w.deliver(this.fix());
+  }
+
+  count(call: string): number {
+    return this.calls.filter((c) => c === call).length;
+  }
+}
+
+export interface RecordedRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly body?: unknown;
+  readonly timeoutMs: number;
+  readonly bearerToken?: string;
+}
+
+/**
+ * An HTTP client that records every request and answers through `respond` (by default 404 with
+ * no body); a rejecting `respond` is a network failure.
+ */
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+  respond: (request: RecordedRequest) => HttpResponse | Promise<HttpResponse> = () => ({ status: 404, body: undefined });
+
+  async getJson(url: string, options: { timeoutMs: number }): Promise<HttpResponse> {
+    const request: RecordedRequest = { method: 'GET', url, timeoutMs: options.timeoutMs };
+    this.requests.push(request);
+    return this.respond(request);
+  }
+  async postJson(url: string, body: unknown, options: { timeoutMs: number; bearerToken?: string }): Promise<HttpResponse> {
+    const request: RecordedRequest = { method: 'POST', url, body, timeoutMs: options.timeoutMs, ...(options.bearerToken ? { bearerToken: options.bearerToken } : {}) };
+    this.requests.push(request);
+    return this.respond(request);
+  }
+
+  /** Requests whose address path is `path`. */
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => new URL(r.url).pathname === path);
+  }
+}
+
+/** Records the camera moves a screen asks of its map. */
+export class FakeMapController implements MapController {
+  readonly moves: ({ kind: 'bounds'; box: MapBox; paddingPx: number } | { kind: 'camera'; camera: MapCamera })[] = [];
+  fitBounds(box: MapBox, paddingPx: number): void {
+    this.moves.push({ kind: 'bounds', box, paddingPx });
+  }
+  moveTo(camera: MapCamera): void {
+    this.moves.push({ kind: 'camera', camera });
+  }
+}
+
+/**
+ * A map view without a map: lists its markers and lines as elements that view tests can find
+ * (data-marker-id, data-line-id) and hands `controller` to the screen.
+ */
+export function createFakeMapView(controller: FakeMapController): MapViewComponent {
+  return function FakeMapView({ markers, polylines, height, onMapReady, initialCamera }: MapViewProps) {
+    useEffect(() => {
+      onMapReady?.(controller);
+      return () => onMapReady?.(null);
+      // Ready once, as a real map is.
+    }, []);
+    return createElement(
+      'div',
+      { 'data-testid': 'job-map', style: { height }, 'data-centre': `${initialCamera.centre.lat},${initialCamera.centre.lng}` },
+      ...markers.map((m) => createElement('span', { key: `m-${m.id}`, 'data-marker-id': m.id, 'data-hue': m.hue }, m.title)),
+      ...polylines.map((p) => createElement('span', { key: `l-${p.id}`, 'data-line-id': p.id, 'data-points': p.points.length })),
+    );
+  };
+}
+
 export interface FakeDevice extends Device {
   readonly preferences: MemoryPreferences;
   readonly camera: FakeCamera;
   readonly imageTools: FakeImageTools;
   readonly links: RecordingLinks;
   readonly log: CapturingLog;
+  readonly location: FakeLocation;
+  readonly http: FakeHttp;
+  /** The controller the fake map view hands out. */
+  readonly mapController: FakeMapController;
 }
 
 export function createFakeDevice(options: { preferences?: Record<string, string> } = {}): FakeDevice {
+  const mapController = new FakeMapController();
   return {
     preferences: new MemoryPreferences(options.preferences),
     camera: new FakeCamera(),
     imageTools: new FakeImageTools(),
     links: new RecordingLinks(),
     log: new CapturingLog(),
+    location: new FakeLocation(),
+    http: new FakeHttp(),
+    mapController,
+    mapView: createFakeMapView(mapController),
   };
 }

@@ -1,7 +1,10 @@
 import type { Camera } from './camera';
+import type { Http } from './http';
 import type { ImageTools } from './image_tools';
 import type { Links } from './links';
+import type { Location } from './location';
 import type { Log } from './log';
+import type { MapViewComponent } from './map_view';
 import type { Preferences } from './preferences';
 
 /** The device features the app reaches; later ports (location, life-cycle, …) join here. */
@@ -11,10 +14,17 @@ export interface Device {
   readonly imageTools: ImageTools;
   readonly links: Links;
   readonly log: Log;
+  readonly location: Location;
+  readonly http: Http;
+  /** The map component (Leaflet on the web), loaded when first shown. */
+  readonly mapView: MapViewComponent;
 }
 
 export type { Camera, PhotoSource, PickedPhoto } from './camera';
 export type { ImageTools, ResizeOptions } from './image_tools';
 export type { Links } from './links';
+export type { DevicePosition, LatLng, Location, LocationAccuracy, LocationPermission, PositionRequest, WatchRequest } from './location';
+export type { MapBox, MapCamera, MapController, MapMarker, MapPolyline, MapViewComponent, MapViewProps } from './map_view';
+export type { Http, HttpPostOptions, HttpRequestOptions, HttpResponse } from './http';
 export type { Log } from './log';
 export type { Preferences } from './preferences';

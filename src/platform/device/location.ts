@@ -1,7 +1,7 @@
 // The device's position: service state, permission, one-shot fixes and a stream of fixes.
 // Failures cross as CloudError: 'permission-denied', 'unavailable' (no fix to be had) and
 // 'deadline-exceeded' (no fix in time).
-import type { LatLng } from '../../../cloud/maps/geo';
+import { haversineDistance, type LatLng } from '../../../cloud/maps/geo';
 import type { Unsubscribe } from '../cloud/db';
 
 export type { LatLng } from '../../../cloud/maps/geo';
@@ -48,3 +48,18 @@ export interface Location {
 }
 
 export const DEFAULT_POSITION_TIMEOUT_MS = 10_000;
+
+/** The distance every implementation reports: great-circle, in metres. */
+export function distanceInMetres(from: LatLng, to: LatLng): number {
+  return haversineDistance(from, to) * 1000;
+}
+
+/** Passes on the first fix and then only those at least `metres` from the last one passed on. */
+export function distanceFiltered(metres: number, deliver: (p: DevicePosition) => void): (p: DevicePosition) => void {
+  let last: DevicePosition | null = null;
+  return (p) => {
+    if (last && distanceInMetres(last, p) < metres) return;
+    last = p;
+    deliver(p);
+  };
+}

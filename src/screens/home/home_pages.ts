@@ -1,6 +1,6 @@
 // The pages of the home hub's bottom navigation besides the home content. Each arrives with its
 // own screen (a lazy component); until then its navigation item and drawer entry stay disabled.
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 export interface HomePages {
   /** Page 1: the jobs board. */
@@ -14,7 +14,7 @@ export interface HomePages {
 }
 
 export const homePages: HomePages = {
-  jobs: null,
+  jobs: lazy(async () => ({ default: (await import('../jobs/rider_jobs_screen')).RiderJobsPage })),
   earnings: null,
   profile: null,
   current: null,

@@ -1,10 +1,17 @@
 // The device ports as a browser (and the Android WebView) provides them.
+import { lazy } from 'react';
 import type { Device } from '../index';
+import type { MapViewComponent } from '../map_view';
 import { createWebCamera } from './camera';
+import { createWebHttp } from './http';
 import { createWebImageTools } from './image_tools';
 import { createWebLinks } from './links';
+import { createWebLocation } from './location';
 import { createWebLog } from './log';
 import { createWebPreferences } from './preferences';
+
+// Leaflet and its styles load with the first map, not with the app.
+const LazyLeafletMapView: MapViewComponent = lazy(() => import('./leaflet_map_view'));
 
 export function createWebDevice(): Device {
   return {
@@ -13,7 +20,10 @@ export function createWebDevice(): Device {
     imageTools: createWebImageTools(),
     links: createWebLinks(),
     log: createWebLog(),
+    location: createWebLocation(),
+    http: createWebHttp(),
+    mapView: LazyLeafletMapView,
   };
 }
 
-export { createWebCamera, createWebImageTools, createWebLinks, createWebLog, createWebPreferences };
+export { createWebCamera, createWebHttp, createWebImageTools, createWebLinks, createWebLocation, createWebLog, createWebPreferences };

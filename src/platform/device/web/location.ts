@@ -2,31 +2,18 @@
 // Capacitor's Geolocation plugin (the WebView's own geolocation cannot ask for the permission).
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position as CapacitorPosition } from '@capacitor/geolocation';
-import { haversineDistance, type LatLng } from '../../../../cloud/maps/geo';
 import { CloudError } from '../../cloud/errors';
 import type { Unsubscribe } from '../../cloud/db';
 import {
   DEFAULT_POSITION_TIMEOUT_MS,
+  distanceFiltered,
+  distanceInMetres,
   type DevicePosition,
   type Location,
   type LocationPermission,
   type PositionRequest,
   type WatchRequest,
 } from '../location';
-
-export function distanceInMetres(from: LatLng, to: LatLng): number {
-  return haversineDistance(from, to) * 1000;
-}
-
-/** Passes on the first fix and then only those at least `metres` from the last one passed on. */
-export function distanceFiltered(metres: number, deliver: (p: DevicePosition) => void): (p: DevicePosition) => void {
-  let last: DevicePosition | null = null;
-  return (p) => {
-    if (last && distanceInMetres(last, p) < metres) return;
-    last = p;
-    deliver(p);
-  };
-}
 
 // ---- browser ---------------------------------------------------------------------------------
 

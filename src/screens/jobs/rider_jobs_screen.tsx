@@ -1,0 +1,182 @@
+// The rider's job board: "Available" and "My Jobs", each with one live list per job kind.
+import { useEffect, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Inbox from '@mui/icons-material/Inbox';
+import { SEED_GREEN } from '../../ui/app_texts';
+import { useScreenContext } from '../../ui/screen_context';
+import { useNotifier } from '../../ui/use_notifier';
+import { useScreenState } from '../../ui/use_screen_state';
+import type { RouteArgs } from '../../ui/navigator';
+import { jobCard } from './job_card';
+import type { LiveJobList } from './live_job_list';
+import { _RiderJobsScreenState, JOB_KINDS, type JobKind, type JobListOperation, type JobMap } from './rider_jobs_state';
+
+const OUTER_TABS = ['Available', 'My Jobs'] as const;
+const INNER_TABS: Readonly<Record<JobKind, string>> = { delivery: 'Deliveries', ride: 'Rides', parcel: 'Parcels' };
+
+export interface RiderJobsScreenProps {
+  /** The route passes its arguments; the board takes none. */
+  args?: RouteArgs;
+  /** The back arrow, shown when the board is a page of its own (not inside the home hub). */
+  back?: boolean;
+}
+
+/** The board as the route "/jobs" shows it. */
+export function RiderJobsScreen({ back = true }: RiderJobsScreenProps) {
+  const state = useScreenState((ctx) => new _RiderJobsScreenState(ctx));
+  const { navigator } = useScreenContext();
+  const [operations] = useState<readonly [JobListOperation, JobListOperation]>(() => [(k) => state._availableJobsStream(k), (k) => state._myActiveJobsStream(k)]);
+  const vehicle = state.riderVehicleType.toUpperCase();
+  const tab = state.tabIndex;
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: SEED_GREEN, color: '#fff' }}>
+        <Toolbar>
+          {back && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Box sx={{ flexGrow: 1 }}>
+            <Typography variant="h6" component="h1" sx={{ fontSize: 20, lineHeight: 1.2 }}>
+              Jobs
+            </Typography>
+            {vehicle !== '' && <Typography sx={{ fontSize: 12, opacity: 0.9 }}>{'🚗 ' + vehicle}</Typography>}
+          </Box>
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_e, i: number) => state.selectTab(i)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          aria-label="Job lists"
+        >
+          {OUTER_TABS.map((label) => (
+            <Tab key={label} label={label} sx={{ color: '#fff' }} />
+          ))}
+        </Tabs>
+      </AppBar>
+      {_buildJobCategory(state, tab, operations[tab])}
+    </Box>
+  );
+}
+
+/** The board as the "Jobs" page of the home hub, below the hub's own title bar. */
+export function RiderJobsPage() {
+  return <RiderJobsScreen back={false} />;
+}
+
+/** The three inner tabs of one outer tab, one list per kind. */
+export function _buildJobCategory(state: _RiderJobsScreenState, tab: number, listOperation: JobListOperation) {
+  const index = state.innerTabIndex[tab] ?? 0;
+  const kind = JOB_KINDS[index];
+  return (
+    <Box key={tab} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Tabs value={index} onChange={(_e, i: number) => state.selectInnerTab(tab, i)} variant="fullWidth" aria-label={`${OUTER_TABS[tab]} job kinds`}>
+        {JOB_KINDS.map((k) => (
+          <Tab key={k} label={INNER_TABS[k]} />
+        ))}
+      </Tabs>
+      {_buildJobList(state, kind, listOperation, `${tab}-${kind}`)}
+    </Box>
+  );
+}
+
+/** The list of one kind, with its waiting, error and empty states. */
+export function _buildJobList(state: _RiderJobsScreenState, kind: JobKind, listOperation: JobListOperation, key: string) {
+  return <JobList key={key} kind={kind} listOperation={listOperation} vehicleType={state.riderVehicleType} onOpen={(job) => state.openJob(job, kind)} />;
+}
+
+interface JobListProps {
+  kind: JobKind;
+  listOperation: JobListOperation;
+  vehicleType: string;
+  onOpen: (job: JobMap) => void;
+}
+
+function JobList({ kind, listOperation, ...rest }: JobListProps) {
+  const [list, setList] = useState<LiveJobList | null>(null);
+  // The live query lasts as long as this list is shown.
+  useEffect(() => {
+    const live = listOperation(kind);
+    setList(live);
+    return () => live.close();
+  }, [kind, listOperation]);
+  if (!list) return <ListProgress />;
+  return <JobListBody list={list} kind={kind} {...rest} />;
+}
+
+function ListProgress() {
+  return (
+    <Centered>
+      <CircularProgress aria-label="Loading jobs" />
+    </Centered>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, minHeight: 240, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 2 }}>{children}</Box>;
+}
+
+function JobListBody({ list, kind, vehicleType, onOpen }: { list: LiveJobList } & Omit<JobListProps, 'listOperation'>) {
+  // Redraws only this list, and only when what it shows changed.
+  useNotifier(list);
+  if (list.phase === 'waiting') return <ListProgress />;
+  if (list.phase === 'error') return <Centered>{'Error: ' + list.errorText}</Centered>;
+  const jobs = list.jobs;
+  if (jobs.length === 0) {
+    const vehicle = vehicleType.toUpperCase();
+    return (
+      <Centered>
+        <Inbox sx={{ fontSize: 64, color: 'grey.400' }} />
+        <Typography sx={{ fontWeight: 700, mt: 1 }}>{vehicle ? `No ${vehicle} jobs available` : 'No jobs available'}</Typography>
+        {vehicle && <Typography sx={{ color: 'grey.600', fontSize: 13, mt: 0.5 }}>{'Matching vehicle type: ' + vehicle}</Typography>}
+      </Centered>
+    );
+  }
+  return (
+    <Box component="ul" aria-label={`${INNER_TABS[kind]} list`} sx={{ listStyle: 'none', m: 0, p: 1 }}>
+      {jobs.map((job) => (
+        <Box component="li" key={job.id} sx={{ mb: 1 }}>
+          {_buildJobTile(job, kind, () => onOpen(job))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** One job card. */
+export function _buildJobTile(job: JobMap, kind: string, onTap: () => void) {
+  const card = jobCard(job, kind);
+  return (
+    <Card variant="outlined">
+      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, justifyContent: 'flex-start' }}>
+        <Avatar sx={{ bgcolor: card.color, color: '#fff' }} data-testid="job-letter">
+          {card.letter}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 500 }} noWrap>
+            {card.title}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{card.amount}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{card.vehicle}</Typography>
+        </Box>
+        <ChevronRight sx={{ color: 'grey.500' }} />
+      </CardActionArea>
+    </Card>
+  );
+}

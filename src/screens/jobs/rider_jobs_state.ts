@@ -1,0 +1,111 @@
+// The jobs board's values and operations: the rider's county and vehicle type, the tab
+// selections, and the live lists of the "Available" and "My Jobs" tabs.
+import { errorText } from '../../platform/cloud';
+import { JOB_COLLECTIONS, JOB_KINDS, RIDER_FIELDS, isAvailableJob, isMyActiveJob, riderProfile, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
+import { ScreenState } from '../../ui/screen_state';
+import { LiveJobList } from './live_job_list';
+
+export type { JobKind, JobMap };
+export { JOB_KINDS };
+
+/** One of the two list operations, as the tabs hand it to their lists. */
+export type JobListOperation = (kind: JobKind) => LiveJobList;
+
+export const JOB_DETAIL_ROUTE = '/job-detail';
+
+export class _RiderJobsScreenState extends ScreenState {
+  /** The rider's county, lower-cased and trimmed; empty until loaded. */
+  riderCounty = '';
+  /** The rider's vehicle type, lower-cased and trimmed; empty until loaded. */
+  riderVehicleType = '';
+  /** The outer tab: 0 "Available", 1 "My Jobs". */
+  tabIndex = 0;
+  /** The inner tab (0 "Deliveries", 1 "Rides", 2 "Parcels") of each outer tab. */
+  readonly innerTabIndex: [number, number] = [0, 0];
+
+  /** Lists currently shown; each ends its live query when closed or when the screen closes. */
+  private readonly openLists = new Set<LiveJobList>();
+  private screenClosed = false;
+
+  protected override initState(): void {
+    void this._loadRiderProfile();
+  }
+
+  protected override disposeState(): void {
+    this.screenClosed = true;
+    for (const list of [...this.openLists]) list.close();
+  }
+
+  get rider(): RiderProfile {
+    return { county: this.riderCounty, vehicleType: this.riderVehicleType };
+  }
+
+  /** Live lists open right now (for the screen's own bookkeeping and its tests). */
+  get liveLists(): readonly LiveJobList[] {
+    return [...this.openLists];
+  }
+
+  selectTab(index: number): void {
+    if (index !== 0 && index !== 1) return;
+    this.setState(() => (this.tabIndex = index));
+  }
+
+  selectInnerTab(tab: number, index: number): void {
+    if ((tab !== 0 && tab !== 1) || index < 0 || index >= JOB_KINDS.length) return;
+    this.setState(() => (this.innerTabIndex[tab] = index));
+  }
+
+  async _loadRiderProfile(): Promise<void> {
+    const user = this.platform.cloud.auth.currentUser;
+    if (!user) return;
+    const log = this.platform.device.log;
+    try {
+      const doc = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
+      if (!this.mounted) return;
+      if (doc.exists) {
+        const profile = riderProfile(doc.get('county'), doc.get('vehicleType'));
+        this.setState(() => {
+          this.riderCounty = profile.county;
+          this.riderVehicleType = profile.vehicleType;
+        });
+        // The shown lists take the new conditions over what they already hold, which is what a
+        // fresh query filtered with them would list.
+        for (const list of this.openLists) list.setRider(profile);
+      }
+      log.info('📍 Rider County: ' + this.riderCounty);
+      log.info('🚗 Rider Vehicle Type: ' + this.riderVehicleType);
+    } catch (e) {
+      // Not the rider's concern: the lists simply stay without the county and vehicle conditions.
+      log.error('Rider profile not loaded: ' + errorText(e));
+    }
+  }
+
+  /** Paid, open jobs of a kind that the rider may take: the whole collection, filtered here. */
+  _availableJobsStream(kind: JobKind): LiveJobList {
+    const user = this.platform.cloud.auth.currentUser;
+    const query = user ? this.platform.cloud.db.collection(JOB_COLLECTIONS[kind]) : null;
+    return this.track(new LiveJobList(kind, isAvailableJob, this.rider, query, (l) => this.openLists.delete(l)));
+  }
+
+  /** The rider's own unfinished jobs of a kind. */
+  _myActiveJobsStream(kind: JobKind): LiveJobList {
+    const user = this.platform.cloud.auth.currentUser;
+    const query = user ? this.platform.cloud.db.collection(JOB_COLLECTIONS[kind]).where(RIDER_FIELDS[kind], '==', user.uid) : null;
+    return this.track(new LiveJobList(kind, isMyActiveJob, this.rider, query, (l) => this.openLists.delete(l)));
+  }
+
+  /** Opens the job details of a card; nothing happens while that screen is not part of the build. */
+  openJob(job: JobMap, kind: JobKind): void {
+    if (this.navigator.canOpen?.(JOB_DETAIL_ROUTE) === false) return;
+    const id = typeof job.id === 'string' ? job.id : '';
+    this.navigator.push(JOB_DETAIL_ROUTE, { orderId: id, jobType: kind });
+  }
+
+  private track(list: LiveJobList): LiveJobList {
+    // A list asked for after the screen closed ends at once rather than leak its query. (Lists
+    // may open before the screen's own mount: a view's children start before the view does.)
+    if (this.screenClosed) list.close();
+    else this.openLists.add(list);
+    return list;
+  }
+}
