@@ -1,8 +1,6 @@
 // The sign-in page: e-mail and password or a Google account.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import Google from '@mui/icons-material/Google';
@@ -11,6 +9,7 @@ import { APP_TITLE, SEED_GREEN } from '../ui/app_texts';
 import { BusyButton } from '../ui/busy_button';
 import { ErrorBox } from '../ui/error_box';
 import { AppLogo } from '../ui/logo';
+import { TextInput } from '../ui/text_input';
 import { useScreenState } from '../ui/use_screen_state';
 import { _LoginScreenState } from './login_state';
 
@@ -32,24 +31,23 @@ export function LoginScreen() {
           {APP_TITLE}
         </Typography>
         <ErrorBox text={s.errorText} />
-        <TextField
-          fullWidth
+        <TextInput
           label="Email"
           autoComplete="email"
+          inputMode="email"
+          icon={<Email />}
           value={s.email}
-          onChange={(e) => s.setEmail(e.target.value)}
+          onChange={(v) => s.setEmail(v)}
           sx={{ mb: 2 }}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><Email /></InputAdornment> }, htmlInput: { inputMode: 'email' } }}
         />
-        <TextField
-          fullWidth
+        <TextInput
           label="Password"
           type="password"
           autoComplete="current-password"
+          icon={<Lock />}
           value={s.password}
-          onChange={(e) => s.setPassword(e.target.value)}
+          onChange={(v) => s.setPassword(v)}
           sx={{ mb: 3 }}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><Lock /></InputAdornment> } }}
         />
         <BusyButton
           type="submit"

@@ -1,6 +1,7 @@
 // Fakes of the device ports for state-object and view tests: each records what the app asked of it.
 import { createElement, useEffect } from 'react';
 import type {
+  AppLifecycleState,
   Camera,
   Device,
   DevicePosition,
@@ -8,6 +9,7 @@ import type {
   HttpResponse,
   ImageTools,
   LatLng,
+  Lifecycle,
   Links,
   Location,
   LocationPermission,
@@ -256,6 +258,22 @@ export function createFakeMapView(controller: FakeMapController): MapViewCompone
   };
 }
 
+/** Life-cycle events on demand: `emit` tells every listener, as the platform would. */
+export class FakeLifecycle implements Lifecycle {
+  readonly listeners = new Set<(state: AppLifecycleState) => void>();
+
+  addListener(onChange: (state: AppLifecycleState) => void): () => void {
+    // Each registration is its own, even for the same function.
+    const listener = (state: AppLifecycleState) => onChange(state);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
 export interface FakeDevice extends Device {
   readonly preferences: MemoryPreferences;
   readonly camera: FakeCamera;
@@ -264,6 +282,7 @@ export interface FakeDevice extends Device {
   readonly log: CapturingLog;
   readonly location: FakeLocation;
   readonly http: FakeHttp;
+  readonly lifecycle: FakeLifecycle;
   /** The controller the fake map view hands out. */
   readonly mapController: FakeMapController;
 }
@@ -278,6 +297,7 @@ export function createFakeDevice(options: { preferences?: Record<string, string>
     log: new CapturingLog(),
     location: new FakeLocation(),
     http: new FakeHttp(),
+    lifecycle: new FakeLifecycle(),
     mapController,
     mapView: createFakeMapView(mapController),
   };

@@ -1,6 +1,7 @@
 import type { Camera } from './camera';
 import type { Http } from './http';
 import type { ImageTools } from './image_tools';
+import type { Lifecycle } from './lifecycle';
 import type { Links } from './links';
 import type { Location } from './location';
 import type { Log } from './log';
@@ -16,12 +17,14 @@ export interface Device {
   readonly log: Log;
   readonly location: Location;
   readonly http: Http;
+  readonly lifecycle: Lifecycle;
   /** The map component (Leaflet on the web), loaded when first shown. */
   readonly mapView: MapViewComponent;
 }
 
 export type { Camera, PhotoSource, PickedPhoto } from './camera';
 export type { ImageTools, ResizeOptions } from './image_tools';
+export type { AppLifecycleState, Lifecycle } from './lifecycle';
 export type { Links } from './links';
 export type { DevicePosition, LatLng, Location, LocationAccuracy, LocationPermission, PositionRequest, WatchRequest } from './location';
 export type { MapBox, MapCamera, MapController, MapMarker, MapPolyline, MapViewComponent, MapViewProps } from './map_view';

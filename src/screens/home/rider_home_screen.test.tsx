@@ -62,7 +62,7 @@ describe('RiderHomeScreen', () => {
     const { ctx } = await openHome();
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     const menu = await screen.findByRole('navigation', { name: 'Main menu' });
-    for (const label of ['Alerts', 'Inbox', 'Welfare & Breaks', 'Wallet', 'Jobs']) {
+    for (const label of ['Alerts', 'Inbox', 'Welfare & Breaks', 'Wallet']) {
       expect(within(menu).getByRole('button', { name: label }).getAttribute('aria-disabled')).toBe('true');
     }
     fireEvent.click(within(menu).getByRole('button', { name: 'Terms & Conditions' }));

@@ -1,14 +1,15 @@
 // The rider home hub's values and operations.
-import { errorText, type DocData, type Value } from '../../platform/cloud';
+import { errorText, type DocData } from '../../platform/cloud';
+import type { Platform } from '../../platform';
+import type { AppLifecycleState, DevicePosition } from '../../platform/device';
 import { ScreenState } from '../../ui/screen_state';
+import { resizeDailyPhoto, checkDailyPhoto, takeDailyPhoto } from './daily_photo';
+import { HomeStats } from './home_stats';
+import { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
+import { JobWatch } from './job_watch';
+import { Presence } from './presence';
 
-export type JobMap = Record<string, unknown> & { id: string };
-
-export interface ActiveJob {
-  readonly type: string;
-  readonly id: string;
-  readonly data: DocData;
-}
+export { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
 
 export type EarningsPeriod = 'today' | 'week' | 'all';
 
@@ -16,18 +17,6 @@ export const KYC_EDIT_REFUSED = 'KYC must be approved before you can request edi
 
 /** Number of fixed pages: home content, jobs, earnings, profile. */
 export const FIXED_PAGES = 4;
-
-/** A field as text, or null when it is missing or null. */
-export function fieldText(v: Value | undefined): string | null {
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** Vehicle types are compared lower-cased and trimmed. */
-export function normalizedVehicleType(v: Value | undefined): string | null {
-  const t = fieldText(v);
-  return t === null ? null : t.toLowerCase().trim();
-}
 
 export class _RiderHomeScreenState extends ScreenState {
   selectedIndex = 0;
@@ -42,6 +31,8 @@ export class _RiderHomeScreenState extends ScreenState {
   dailyPhotoUrl: string | null = null;
   dailyPhotoTaken = false;
   dailyPhotoUploading = false;
+  /** Share of the daily photo sent so far while it uploads. */
+  dailyPhotoProgress: number | null = null;
   vehicleType: string | null = null;
   kycApproved = false;
   kycStatus = 'pending';
@@ -50,9 +41,32 @@ export class _RiderHomeScreenState extends ScreenState {
   newJobs: JobMap[] = [];
   lastActivity: Date | null = null;
 
+  // The subscriptions and timers of the hub, each ended when it closes.
+  private readonly presence = new Presence(this);
+  private readonly stats = new HomeStats(this);
+  private readonly jobWatch = new JobWatch(this);
+
+  /** The watches and presence reach the platform through the state, as its operations do. */
+  override get platform(): Platform {
+    return this.ctx.platform;
+  }
+
   protected override initState(): void {
+    this.presence.observeLifecycle((s) => this.didChangeAppLifecycleState(s));
     void this._checkKYCAndRedirect();
-    void this._loadInitialData();
+    const initialLoad = this._loadInitialData();
+    this._startLocationUpdates();
+    this._listenToActiveJob();
+    this._startAutoOffTimer();
+    // The first list waits for the rider's vehicle type, so it is matched from the start.
+    this._listenToNewJobs(initialLoad);
+    this._listenToLiveStats();
+  }
+
+  protected override disposeState(): void {
+    this.presence.dispose();
+    this.stats.cancel();
+    this.jobWatch.dispose();
   }
 
   get email(): string {
@@ -109,9 +123,70 @@ export class _RiderHomeScreenState extends ScreenState {
   }
 
   async _loadInitialData(): Promise<void> {
-    // The statistics, presence and daily-photo loads join these as they arrive.
-    await Promise.all([this._loadRiderData(), this._loadKYCData()]);
+    await Promise.all([this._loadRiderData(), this._loadStats(), this._loadOnlineStatus(), this._checkDailyPhoto(), this._loadKYCData()]);
     if (this.mounted) this.setState();
+  }
+
+  // ---- presence ------------------------------------------------------------------------------
+
+  _toggleOnline(requested: boolean): Promise<void> {
+    return this.presence.toggleOnline(requested);
+  }
+
+  _updateRiderLocation(position: DevicePosition): Promise<void> {
+    return this.presence.updateRiderLocation(position);
+  }
+
+  _startLocationUpdates(): void {
+    this.presence.startLocationUpdates();
+  }
+
+  _startAutoOffTimer(): void {
+    this.presence.startAutoOffTimer();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.presence.didChangeAppLifecycleState(state);
+  }
+
+  _loadOnlineStatus(): Promise<void> {
+    return this.presence.loadOnlineStatus();
+  }
+
+  // ---- statistics and job watch --------------------------------------------------------------
+
+  _loadStats(): Promise<void> {
+    return this.stats.loadStats();
+  }
+
+  _listenToLiveStats(): void {
+    this.stats.listenToLiveStats();
+  }
+
+  _listenToNewJobs(ready?: Promise<unknown>): void {
+    this.jobWatch.listenToNewJobs(ready);
+  }
+
+  _listenToActiveJob(): void {
+    this.jobWatch.listenToActiveJob();
+  }
+
+  _debounceCheckActiveJob(): void {
+    this.jobWatch.debounceCheckActiveJob();
+  }
+
+  // ---- daily photo ---------------------------------------------------------------------------
+
+  _checkDailyPhoto(): Promise<void> {
+    return checkDailyPhoto(this);
+  }
+
+  _takeDailyPhoto(): Promise<void> {
+    return takeDailyPhoto(this);
+  }
+
+  _resizeImage(image: Blob): Promise<File | null> {
+    return resizeDailyPhoto(this.platform, image);
   }
 
   async _loadRiderData(): Promise<void> {

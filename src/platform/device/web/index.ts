@@ -5,6 +5,7 @@ import type { MapViewComponent } from '../map_view';
 import { createWebCamera } from './camera';
 import { createWebHttp } from './http';
 import { createWebImageTools } from './image_tools';
+import { createWebLifecycle } from './lifecycle';
 import { createWebLinks } from './links';
 import { createWebLocation } from './location';
 import { createWebLog } from './log';
@@ -22,8 +23,9 @@ export function createWebDevice(): Device {
     log: createWebLog(),
     location: createWebLocation(),
     http: createWebHttp(),
+    lifecycle: createWebLifecycle(),
     mapView: LazyLeafletMapView,
   };
 }
 
-export { createWebCamera, createWebHttp, createWebImageTools, createWebLinks, createWebLocation, createWebLog, createWebPreferences };
+export { createWebCamera, createWebHttp, createWebImageTools, createWebLifecycle, createWebLinks, createWebLocation, createWebLog, createWebPreferences };

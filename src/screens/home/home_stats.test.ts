@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { Timestamp, type WriteData } from '../../platform/cloud';
+import { createTestContext } from '../../test-support/context';
+import { signInNewAccount } from '../../test-support/fixtures';
+import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
+import { computeStatistics, startOfWeek, wholeShillings } from './home_stats';
+import { _RiderHomeScreenState } from './rider_home_state';
+
+/** Local time, month counted from 1. */
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
+const ts = (date: Date) => Timestamp.fromDate(date);
+
+async function arrange() {
+  const t = createTestPlatform();
+  const { uid } = await signInNewAccount(t);
+  return { t, uid };
+}
+
+async function addOrder(t: TestPlatform, fields: WriteData) {
+  await t.platform.cloud.db.collection('orders_shared').add({ status: 'delivered', ...fields });
+}
+
+describe('week start', () => {
+  test.each([
+    // now (local), Monday that starts its week
+    ['a Monday', at(2026, 3, 30, 9), at(2026, 3, 30)],
+    ['a Wednesday whose Monday is in the previous month', at(2026, 4, 1, 10), at(2026, 3, 30)],
+    ['a Sunday', at(2026, 4, 5, 23, 59), at(2026, 3, 30)],
+    ['New Year on a Thursday', at(2026, 1, 1, 8), at(2025, 12, 29)],
+  ])('%s', (_case, now, monday) => {
+    expect(startOfWeek(now)).toEqual(monday);
+  });
+});
+
+describe('day and week boundaries', () => {
+  test.each([
+    // case, now, delivered at, counts today, counts this week
+    ['yesterday 23:59 in the same week', at(2026, 4, 1, 10), at(2026, 3, 31, 23, 59), false, true],
+    ['exactly 00:00 today', at(2026, 4, 1, 10), at(2026, 4, 1), false, true],
+    ['one second after midnight', at(2026, 4, 1, 10), at(2026, 4, 1, 0, 0, 1), true, true],
+    ['Monday 00:00 exactly (the week rolled into March)', at(2026, 4, 1, 10), at(2026, 3, 30), false, false],
+    ['Monday 00:00:01', at(2026, 4, 1, 10), at(2026, 3, 30, 0, 0, 1), false, true],
+    ['on a Monday, Sunday 23:59', at(2026, 3, 30, 9), at(2026, 3, 29, 23, 59), false, false],
+    ['on a Monday, exactly 00:00 today', at(2026, 3, 30, 9), at(2026, 3, 30), false, false],
+    ['on a Sunday, that Monday morning', at(2026, 4, 5, 20), at(2026, 3, 30, 8), false, true],
+    ['on a Sunday, that Sunday morning', at(2026, 4, 5, 20), at(2026, 4, 5, 10), true, true],
+  ])('%s', async (_case, now, deliveredAt, today, week) => {
+    const { t, uid } = await arrange();
+    await addOrder(t, { riderId: uid, deliveryFee: 250, deliveredAt: ts(deliveredAt) });
+    const stats = await computeStatistics(t.platform.cloud.db, uid, now);
+    expect(stats).toEqual({ today: today ? 250 : 0, week: week ? 250 : 0, pastJobs: 1 });
+  });
+});
+
+describe('amounts', () => {
+  test.each([
+    ['a whole number', 300, 300],
+    ['a double', 149.6, 150],
+    ['a double below the half', 99.4, 99],
+    ['numeric text', ' 200 ', 200],
+    ['other text', 'two hundred', 0],
+    ['null', null, 0],
+    ['missing', undefined, 0],
+    ['a truth value', true, 0],
+  ])('%s counts %s', (_case, stored, whole) => {
+    expect(wholeShillings(stored)).toBe(whole);
+  });
+
+  test('a job without its amount adds 0 and the others still count', async () => {
+    const { t, uid } = await arrange();
+    const now = at(2026, 4, 1, 12);
+    const morning = ts(at(2026, 4, 1, 9));
+    await addOrder(t, { riderId: uid, deliveredAt: morning });
+    await addOrder(t, { riderId: uid, deliveryFee: '120', deliveredAt: morning });
+    await addOrder(t, { riderId: uid, deliveryFee: 80.5, deliveredAt: morning });
+    expect(await computeStatistics(t.platform.cloud.db, uid, now)).toEqual({ today: 201, week: 201, pastJobs: 3 });
+  });
+});
+
+test('the three kinds count by their own rider field, finish status, time and amount', async () => {
+  const { t, uid } = await arrange();
+  const db = t.platform.cloud.db;
+  const now = at(2026, 4, 1, 12);
+  const morning = ts(at(2026, 4, 1, 9));
+  const monday = ts(at(2026, 3, 30, 9));
+  await addOrder(t, { riderId: uid, deliveryFee: 100, deliveredAt: morning });
+  await db.collection('rides').add({ driverId: uid, status: 'completed', fare: 400, completedAt: monday });
+  await db.collection('parcels').add({ riderId: uid, status: 'delivered', fee: 50, deliveredAt: morning });
+  // Not counted in the sums: a ride recorded under riderId, a parcel still on its way, an order of another rider.
+  await db.collection('rides').add({ riderId: uid, status: 'completed', fare: 999, completedAt: morning });
+  await db.collection('parcels').add({ riderId: uid, status: 'picked_up', fee: 999, deliveredAt: morning });
+  await addOrder(t, { riderId: 'someone-else', deliveryFee: 999, deliveredAt: morning });
+  // Past jobs regardless of dates: an old order, and one without a finish time (it counts nowhere else).
+  await addOrder(t, { riderId: uid, deliveryFee: 999, deliveredAt: ts(at(2025, 1, 1)) });
+  await addOrder(t, { riderId: uid, deliveryFee: 999 });
+  await db.collection('rides').add({ driverId: uid, status: 'completed', fare: 999, completedAt: '2026-04-01T09:00:00' });
+  expect(await computeStatistics(db, uid, now)).toEqual({ today: 150, week: 550, pastJobs: 6 });
+});
+
+describe('_loadStats on the home screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('reads the device clock, stores the figures, and keeps them when a query fails', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(2026, 4, 1, 12));
+    const { t, uid } = await arrange();
+    await addOrder(t, { riderId: uid, deliveryFee: 100, deliveredAt: ts(at(2026, 3, 31, 18)) });
+    const state = new _RiderHomeScreenState(createTestContext(t.platform));
+    state.mounted = true;
+    await state._loadStats();
+    expect(state).toMatchObject({ todayEarnings: 0, weekEarnings: 100, pastJobsCount: 1 });
+
+    await t.platform.cloud.db.collection('parcels').add({ riderId: uid, status: 'delivered', fee: 70, deliveredAt: ts(at(2026, 4, 1, 11)) });
+    const inner = t.platform.cloud.db;
+    t.useDb({ ...inner, collection: (path) => (path === 'parcels' ? failingCollection() : inner.collection(path)), doc: (p) => inner.doc(p), runTransaction: (w) => inner.runTransaction(w) });
+    await state._loadStats();
+    expect(state).toMatchObject({ todayEarnings: 0, weekEarnings: 100, pastJobsCount: 1 });
+    expect(t.device.log.has('Error loading stats: ')).toBe(true);
+
+    t.useDb(inner);
+    await state._loadStats();
+    expect(state).toMatchObject({ todayEarnings: 70, weekEarnings: 170, pastJobsCount: 2 });
+  });
+});
+
+function failingCollection(): ReturnType<TestPlatform['platform']['cloud']['db']['collection']> {
+  const fail = () => Promise.reject(new Error('The service is unavailable'));
+  const query = { where: () => query, orderBy: () => query, limit: () => query, get: fail, onSnapshot: () => () => {} };
+  return query as unknown as ReturnType<TestPlatform['platform']['cloud']['db']['collection']>;
+}

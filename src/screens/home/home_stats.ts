@@ -1,0 +1,124 @@
+// The home statistics: today's and this week's gross earnings and the count of past jobs, computed
+// afresh from the finished job documents whenever any of the rider's jobs changes.
+import { errorText, Timestamp, type Db, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
+import type { Platform } from '../../platform';
+
+/** How each kind records its rider, its finish and its gross amount. */
+export interface JobKindFields {
+  readonly collection: string;
+  readonly riderField: string;
+  readonly finished: string;
+  readonly finishedAt: string;
+  readonly amount: string;
+}
+
+export const ORDER_FIELDS: JobKindFields = { collection: 'orders_shared', riderField: 'riderId', finished: 'delivered', finishedAt: 'deliveredAt', amount: 'deliveryFee' };
+export const RIDE_FIELDS: JobKindFields = { collection: 'rides', riderField: 'driverId', finished: 'completed', finishedAt: 'completedAt', amount: 'fare' };
+export const PARCEL_FIELDS: JobKindFields = { collection: 'parcels', riderField: 'riderId', finished: 'delivered', finishedAt: 'deliveredAt', amount: 'fee' };
+const KINDS = [ORDER_FIELDS, RIDE_FIELDS, PARCEL_FIELDS] as const;
+
+/** Start of the local day that holds `now`. */
+export function startOfToday(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** Start of the local week (Monday 00:00) that holds `now`; the date rolls back across months. */
+export function startOfWeek(now: Date): Date {
+  const weekday = now.getDay() === 0 ? 7 : now.getDay();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - weekday + 1);
+}
+
+/**
+ * An amount as whole shillings. Other parties store whole numbers, fractions or numeric text;
+ * fractions round to the nearest shilling, and anything that is not a number counts 0.
+ */
+export function wholeShillings(v: Value | undefined): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
+  return Number.isFinite(n) ? Math.round(n) : 0;
+}
+
+export interface HomeStatistics {
+  readonly today: number;
+  readonly week: number;
+  readonly pastJobs: number;
+}
+
+function finishedJobs(db: Db, uid: string, kind: JobKindFields): Promise<QuerySnapshot> {
+  return db.collection(kind.collection).where(kind.riderField, '==', uid).where('status', '==', kind.finished).get();
+}
+
+/** The three figures for the rider at `now`: sums of jobs finished strictly after each start. */
+export async function computeStatistics(db: Db, uid: string, now: Date): Promise<HomeStatistics> {
+  const today = startOfToday(now).getTime();
+  const week = startOfWeek(now).getTime();
+  let todaySum = 0;
+  let weekSum = 0;
+  for (const kind of KINDS) {
+    const snap = await finishedJobs(db, uid, kind);
+    for (const doc of snap.docs) {
+      const at = doc.get(kind.finishedAt);
+      if (!(at instanceof Timestamp)) continue;
+      const amount = wholeShillings(doc.get(kind.amount));
+      if (at.toMillis() > today) todaySum += amount;
+      if (at.toMillis() > week) weekSum += amount;
+    }
+  }
+  let pastJobs = 0;
+  for (const kind of KINDS) pastJobs += (await finishedJobs(db, uid, kind)).size;
+  return { today: todaySum, week: weekSum, pastJobs };
+}
+
+export interface StatsHost {
+  readonly platform: Platform;
+  readonly mounted: boolean;
+  todayEarnings: number;
+  weekEarnings: number;
+  pastJobsCount: number;
+  setState(change?: () => void): void;
+  _loadStats(): Promise<void>;
+}
+
+export class HomeStats {
+  private subs: Unsubscribe[] = [];
+
+  constructor(private readonly host: StatsHost) {}
+
+  async loadStats(): Promise<void> {
+    const host = this.host;
+    const uid = host.platform.cloud.auth.currentUser?.uid;
+    if (!uid) return;
+    let stats: HomeStatistics;
+    try {
+      stats = await computeStatistics(host.platform.cloud.db, uid, new Date());
+    } catch (e) {
+      host.platform.device.log.error(`Error loading stats: ${errorText(e)}`);
+      return;
+    }
+    if (!host.mounted) return;
+    host.setState(() => {
+      host.todayEarnings = stats.today;
+      host.weekEarnings = stats.week;
+      host.pastJobsCount = stats.pastJobs;
+    });
+  }
+
+  listenToLiveStats(): void {
+    const host = this.host;
+    const uid = host.platform.cloud.auth.currentUser?.uid;
+    if (!uid) return;
+    this.cancel();
+    const log = host.platform.device.log;
+    const rerun = () => void host._loadStats();
+    this.subs = KINDS.map((kind) =>
+      host.platform.cloud.db
+        .collection(kind.collection)
+        .where(kind.riderField, '==', uid)
+        .onSnapshot(rerun, (e) => log.error(`Error watching ${kind.collection}: ${errorText(e)}`)),
+    );
+  }
+
+  cancel(): void {
+    for (const unsubscribe of this.subs) unsubscribe();
+    this.subs = [];
+  }
+}

@@ -1,0 +1,199 @@
+// The job watches of the home hub: the strip of new jobs the rider could take, and the rider's
+// active job with its "Current" page.
+import { errorText, type Db, type DocData, type QueryDocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
+import type { Platform } from '../../platform';
+import { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
+
+export const OPEN_ORDER_STATUSES: readonly string[] = ['readyForPickup', 'ready_for_pickup', 'ready'];
+
+/** The three active-job queries, in the order they are opened. */
+export const ACTIVE_JOB_QUERIES: readonly { readonly type: 'delivery' | 'ride' | 'parcel'; readonly collection: string; readonly riderField: string; readonly statuses: readonly string[] }[] = [
+  { type: 'delivery', collection: 'orders_shared', riderField: 'riderId', statuses: ['rider_assigned', 'accepted', 'picked_up', 'delivering'] },
+  { type: 'ride', collection: 'rides', riderField: 'driverId', statuses: ['rider_assigned', 'accepted', 'started'] },
+  { type: 'parcel', collection: 'parcels', riderField: 'riderId', statuses: ['rider_assigned', 'accepted', 'picked_up', 'delivering'] },
+];
+
+/** The index of the "Current" page, and how long empty active-job snapshots are collected. */
+export const CURRENT_PAGE = 4;
+export const ACTIVE_JOB_DEBOUNCE_MS = 500;
+
+/** The rider's vehicle (lower-cased, trimmed) takes every job when unknown; a job without one suits all. */
+export function vehicleMatches(riderVehicle: string | null, jobVehicle: Value | undefined): boolean {
+  const job = normalizedVehicleType(jobVehicle) ?? '';
+  const rider = riderVehicle?.toLowerCase().trim() ?? '';
+  return rider === '' || job === '' || job === rider;
+}
+
+function unassigned(v: Value | undefined): boolean {
+  return v === undefined || v === null;
+}
+
+function entry(doc: QueryDocSnapshot, type?: 'ride' | 'parcel'): JobMap {
+  const map: JobMap = { ...doc.data(), id: doc.id };
+  if (type) map.type = type;
+  return map;
+}
+
+/**
+ * The new jobs for one snapshot of `orders_shared`: its open orders in snapshot order, then the
+ * open rides, then the open parcels (each read once), all matched to the rider's vehicle.
+ */
+export async function buildNewJobs(db: Db, orders: QuerySnapshot, riderVehicle: string | null): Promise<JobMap[]> {
+  const list: JobMap[] = [];
+  for (const doc of orders.docs) {
+    const data = doc.data();
+    if (
+      (fieldText(data.paymentStatus) ?? '') === 'paid' &&
+      OPEN_ORDER_STATUSES.includes(fieldText(data.status) ?? '') &&
+      unassigned(data.riderId) &&
+      vehicleMatches(riderVehicle, data.vehicleType)
+    )
+      list.push(entry(doc));
+  }
+  const rides = await db.collection('rides').where('status', '==', 'pending').where('paymentStatus', '==', 'paid').get();
+  for (const doc of rides.docs) {
+    const data = doc.data();
+    if (unassigned(data.driverId) && vehicleMatches(riderVehicle, data.vehicleType)) list.push(entry(doc, 'ride'));
+  }
+  const parcels = await db.collection('parcels').where('status', '==', 'pending').get();
+  for (const doc of parcels.docs) {
+    const data = doc.data();
+    if ((fieldText(data.paymentStatus) ?? '') === 'paid' && unassigned(data.riderId) && vehicleMatches(riderVehicle, data.vehicleType)) list.push(entry(doc, 'parcel'));
+  }
+  return list;
+}
+
+export interface JobWatchHost {
+  readonly platform: Platform;
+  readonly mounted: boolean;
+  readonly vehicleType: string | null;
+  selectedIndex: number;
+  newJobs: JobMap[];
+  newJobsCount: number;
+  activeJob: ActiveJob | null;
+  hasActiveJob: boolean;
+  setState(change?: () => void): void;
+  _debounceCheckActiveJob(): void;
+}
+
+export class JobWatch {
+  private newJobsSub: Unsubscribe | null = null;
+  /** Snapshots of the new-jobs query are built one after the other, in arrival order. */
+  private newJobsChain: Promise<void> = Promise.resolve();
+  private activeSubs: Unsubscribe[] = [];
+  private debounce: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly host: JobWatchHost) {}
+
+  private get uid(): string | null {
+    return this.host.platform.cloud.auth.currentUser?.uid ?? null;
+  }
+
+  /** `ready` settles when the rider's vehicle type is known, so the first list is already matched. */
+  listenToNewJobs(ready: Promise<unknown> = Promise.resolve()): void {
+    const host = this.host;
+    if (!this.uid) return;
+    this.newJobsSub?.();
+    const log = host.platform.device.log;
+    const db = host.platform.cloud.db;
+    const subscription = db.collection('orders_shared').onSnapshot(
+      (snap) => {
+        this.newJobsChain = this.newJobsChain.then(async () => {
+          if (this.newJobsSub !== subscription) return;
+          let list: JobMap[];
+          try {
+            list = await buildNewJobs(db, snap, host.vehicleType);
+          } catch (e) {
+            log.error(`Error loading new jobs: ${errorText(e)}`);
+            return;
+          }
+          if (!host.mounted || this.newJobsSub !== subscription) return;
+          host.setState(() => {
+            host.newJobs = list;
+            host.newJobsCount = list.length;
+          });
+        });
+      },
+      (e) => log.error(`Error watching new jobs: ${errorText(e)}`),
+    );
+    this.newJobsSub = subscription;
+    this.newJobsChain = this.newJobsChain.then(() => ready).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  listenToActiveJob(): void {
+    const host = this.host;
+    const uid = this.uid;
+    if (!uid) return;
+    this.cancelActive();
+    const log = host.platform.device.log;
+    const db = host.platform.cloud.db;
+    this.activeSubs = ACTIVE_JOB_QUERIES.map((q) =>
+      db
+        .collection(q.collection)
+        .where(q.riderField, '==', uid)
+        .where('status', 'in', [...q.statuses])
+        .onSnapshot(
+          (snap) => {
+            if (!host.mounted) return;
+            if (snap.empty) {
+              host._debounceCheckActiveJob();
+              return;
+            }
+            const first = snap.docs[0];
+            // The most recent snapshot wins when more than one kind has an active job.
+            host.setState(() => {
+              host.activeJob = { type: q.type, id: first.id, data: first.data() as DocData };
+              host.hasActiveJob = true;
+            });
+          },
+          (e) => log.error(`Error watching active ${q.type}: ${errorText(e)}`),
+        ),
+    );
+  }
+
+  debounceCheckActiveJob(): void {
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = setTimeout(() => {
+      this.debounce = null;
+      void this.checkActiveJob();
+    }, ACTIVE_JOB_DEBOUNCE_MS);
+  }
+
+  private async checkActiveJob(): Promise<void> {
+    const host = this.host;
+    const uid = this.uid;
+    if (!host.mounted || !uid) return;
+    const db = host.platform.cloud.db;
+    let results: QuerySnapshot[];
+    try {
+      results = await Promise.all(
+        ACTIVE_JOB_QUERIES.map((q) => db.collection(q.collection).where(q.riderField, '==', uid).where('status', 'in', [...q.statuses]).limit(1).get()),
+      );
+    } catch (e) {
+      host.platform.device.log.error(`Error checking active job: ${errorText(e)}`);
+      return;
+    }
+    if (!host.mounted || results.some((r) => !r.empty)) return;
+    host.setState(() => {
+      host.hasActiveJob = false;
+      host.activeJob = null;
+      if (host.selectedIndex === CURRENT_PAGE) host.selectedIndex = 0;
+    });
+  }
+
+  private cancelActive(): void {
+    for (const unsubscribe of this.activeSubs) unsubscribe();
+    this.activeSubs = [];
+  }
+
+  dispose(): void {
+    this.newJobsSub?.();
+    this.newJobsSub = null;
+    this.cancelActive();
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = null;
+  }
+}

@@ -1,0 +1,232 @@
+// The detail sheet under the job map: summary chips, contact cards, an order's pickup stops and
+// the drop-off navigation button.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Chat from '@mui/icons-material/ChatBubble';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Navigation from '@mui/icons-material/Navigation';
+import Payments from '@mui/icons-material/Payments';
+import Person from '@mui/icons-material/Person';
+import Phone from '@mui/icons-material/Phone';
+import Place from '@mui/icons-material/Place';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Store from '@mui/icons-material/Store';
+import Timer from '@mui/icons-material/Timer';
+import type { DocData, Value } from '../../platform/cloud';
+import { numberField, pickupStops, textField } from './job_kind';
+import type { _JobDetailsScreenState } from './job_details_state';
+
+const GREEN = '#4CAF50';
+const BLUE = '#2196F3';
+const ORANGE = '#FF9800';
+
+export const ACCEPT_TO_SEE_FULL_DETAILS = 'Accept to see full details';
+export const ACCEPT_TO_SEE_DETAILS = 'Accept to see details';
+export const PICKUP_STOPS = 'Pickup Stops';
+export const NAVIGATE_TO_DROPOFF = 'Navigate to Dropoff';
+export const PICKUP_WITH_PHOTO = 'Pickup + Photo';
+
+/** A fee in its plain decimal form, 0 when missing. */
+function feeText(v: Value | undefined): string {
+  if (v === undefined || v === null) return '0';
+  return typeof v === 'number' || typeof v === 'string' ? String(v) : '0';
+}
+
+export function _infoChip(icon: ReactNode, text: string) {
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, bgcolor: '#F1F1F1', color: '#424242', borderRadius: 5, px: 1.25, py: 0.75, fontSize: 13, '& svg': { fontSize: 16, color: '#616161' } }}
+    >
+      {icon}
+      <span>{text}</span>
+    </Box>
+  );
+}
+
+export interface ContactCardProps {
+  icon: ReactNode;
+  name: string;
+  onCall: () => void;
+  caption: string;
+  onChatTap?: () => void;
+}
+
+export function _modernContactCard({ icon, name, onCall, caption, onChatTap }: ContactCardProps) {
+  return (
+    <Box
+      role="group"
+      aria-label={caption}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: '#FAFAFA', border: '1px solid #E0E0E0', borderRadius: 3, p: 1.5, mb: 1.5 }}
+    >
+      <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: '#E8F5E9', color: GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{caption}</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 600 }} noWrap>
+          {name}
+        </Typography>
+      </Box>
+      <IconButton aria-label={`Call ${caption}`} onClick={onCall} sx={{ color: GREEN }}>
+        <Phone />
+      </IconButton>
+      {onChatTap ? (
+        <IconButton aria-label={`Chat with ${caption}`} onClick={onChatTap} sx={{ color: BLUE }}>
+          <Chat />
+        </IconButton>
+      ) : null}
+    </Box>
+  );
+}
+
+function ChipRow({ state, fee }: { state: _JobDetailsScreenState; fee: Value | undefined }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 2, flexWrap: 'wrap' }}>
+      {_infoChip(<Place />, state.distanceText)}
+      {_infoChip(<Timer />, state.durationText)}
+      {_infoChip(<Payments />, `KES ${feeText(fee)}`)}
+    </Box>
+  );
+}
+
+function CustomerCard({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
+  const name = textField(job.customerName, 'Customer');
+  const userId = textField(job.userId, '');
+  return _modernContactCard({
+    icon: <Person />,
+    name,
+    caption: 'Customer',
+    onCall: () => void state._makePhoneCall(textField(job.customerPhone, '')),
+    onChatTap: userId ? () => state._openChat(userId, name) : undefined,
+  });
+}
+
+function DropoffButton({ state }: { state: _JobDetailsScreenState }) {
+  const at = state.dropoffPoint;
+  if (!at) return null;
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={<Navigation />}
+      onClick={() => state._showNavigationOptions('Dropoff', at.lat, at.lng)}
+      sx={{ bgcolor: BLUE, borderRadius: 3, py: 1.25, mt: 1, textTransform: 'none', fontWeight: 600 }}
+    >
+      {NAVIGATE_TO_DROPOFF}
+    </Button>
+  );
+}
+
+function NotYours({ text }: { text: string }) {
+  return <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 3 }}>{text}</Typography>;
+}
+
+function StopCard({ state, stop }: { state: _JobDetailsScreenState; stop: DocData }) {
+  const pickedUp = stop.pickedUp === true;
+  const vendorName = textField(stop.vendorName, '');
+  const lat = numberField(stop.lat);
+  const lng = numberField(stop.lng);
+  return (
+    <Box
+      role="group"
+      aria-label={`Stop ${vendorName || 'Vendor'}`}
+      data-picked-up={pickedUp}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        mb: 1,
+        borderRadius: 2,
+        border: `1px solid ${pickedUp ? GREEN : '#BDBDBD'}`,
+        bgcolor: pickedUp ? '#E8F5E9' : '#F5F5F5',
+      }}
+    >
+      {pickedUp ? <CheckCircle sx={{ color: GREEN }} /> : <RadioButtonUnchecked sx={{ color: ORANGE }} />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{vendorName || 'Vendor'}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{textField(stop.vendorAddress, '')}</Typography>
+      </Box>
+      {/* Both coordinates, or there is nowhere to navigate to. */}
+      {lat !== null && lng !== null ? (
+        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: BLUE }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', lat, lng)}>
+          <Navigation />
+        </IconButton>
+      ) : null}
+      {!pickedUp ? (
+        <Button
+          variant="contained"
+          size="small"
+          disabled={state.busy}
+          onClick={() => void state._uploadStopPhoto(textField(stop.stopId, ''))}
+          sx={{ bgcolor: GREEN, borderRadius: 5, textTransform: 'none', flexShrink: 0 }}
+        >
+          {PICKUP_WITH_PHOTO}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+export function _buildDeliveryDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
+  if (!mine) return <NotYours text={ACCEPT_TO_SEE_FULL_DETAILS} />;
+  const stops = pickupStops(job);
+  return (
+    <>
+      <ChipRow state={state} fee={job.deliveryFee} />
+      {_modernContactCard({
+        icon: <Store />,
+        name: textField(job.vendorName, 'Vendor'),
+        caption: 'Vendor',
+        onCall: () => void state._makePhoneCall(textField(job.vendorPhone, '')),
+      })}
+      <CustomerCard state={state} job={job} />
+      {stops.length > 0 ? (
+        <>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 1, mb: 1 }}>
+            {PICKUP_STOPS}
+          </Typography>
+          {stops.map((stop, i) => (
+            <StopCard key={`${textField(stop.stopId, '')}-${i}`} state={state} stop={stop} />
+          ))}
+        </>
+      ) : null}
+      <DropoffButton state={state} />
+    </>
+  );
+}
+
+function tripDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean, fee: Value | undefined) {
+  if (!mine) return <NotYours text={ACCEPT_TO_SEE_DETAILS} />;
+  return (
+    <>
+      <ChipRow state={state} fee={fee} />
+      <CustomerCard state={state} job={job} />
+      <DropoffButton state={state} />
+    </>
+  );
+}
+
+export function _buildRideDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
+  return tripDetails(state, job, mine, job.fare);
+}
+
+export function _buildParcelDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
+  return tripDetails(state, job, mine, job.fee);
+}
+
+/** The white sheet with rounded top corners, holding the section of the job's kind. */
+export function DetailSheet({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
+  const mine = state.mine;
+  const section =
+    state.kind === 'delivery' ? _buildDeliveryDetails(state, job, mine) : state.kind === 'ride' ? _buildRideDetails(state, job, mine) : _buildParcelDetails(state, job, mine);
+  return (
+    <Box sx={{ bgcolor: '#fff', borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: '0 -4px 12px rgba(0,0,0,0.08)', mt: -2.5, position: 'relative', zIndex: 1, p: 2.5 }}>
+      {section}
+    </Box>
+  );
+}

@@ -1,0 +1,134 @@
+// The job rider's action bar, the upload progress and retry panel, the confirmation dialog and
+// the navigation choice.
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Check from '@mui/icons-material/Check';
+import MapIcon from '@mui/icons-material/Map';
+import Navigation from '@mui/icons-material/Navigation';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { useState, type ReactElement } from 'react';
+import { BusyButton } from '../../ui/busy_button';
+import type { ActionBarEntry, ActionIcon } from './action_bar';
+import type { _JobDetailsScreenState } from './job_details_state';
+
+const GREEN = '#4CAF50';
+
+const ICONS: Record<ActionIcon, ReactElement> = { camera: <CameraAlt />, check: <Check />, play: <PlayArrow /> };
+
+export function ActionBar({ state, entries }: { state: _JobDetailsScreenState; entries: readonly ActionBarEntry[] }) {
+  return (
+    <Box component="section" aria-label="Job actions" sx={{ bgcolor: '#fff', borderTop: '1px solid #EEEEEE', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {entries.map((e) =>
+        e.type === 'button' ? (
+          <BusyButton
+            key={e.action}
+            busy={state.busy && e.action !== 'startRide'}
+            disabled={state.busy}
+            fullWidth
+            variant="contained"
+            startIcon={ICONS[e.icon]}
+            onClick={() => state.runAction(e.action)}
+            sx={{ bgcolor: GREEN, color: '#fff', borderRadius: 3, py: 1.25, textTransform: 'none', fontWeight: 600 }}
+          >
+            {e.label}
+          </BusyButton>
+        ) : (
+          <Typography key="text" sx={{ color: GREEN, fontWeight: 700, textAlign: 'center', py: 1 }}>
+            {e.text}
+          </Typography>
+        ),
+      )}
+    </Box>
+  );
+}
+
+/** Shown while a photo uploads, and after a failed upload with its retry. */
+export function UploadPanel({ state }: { state: _JobDetailsScreenState }) {
+  const progress = state.uploadProgress;
+  const failed = state.failedUpload;
+  if (!progress && !failed) return null;
+  return (
+    <Box sx={{ px: 2, py: 1, bgcolor: '#fff', borderTop: '1px solid #EEEEEE' }}>
+      {progress ? (
+        <Box role="status" aria-label="Upload progress">
+          <Typography sx={{ fontSize: 13, mb: 0.5 }}>{`Uploading ${progress.label.toLowerCase()}… ${Math.round(progress.fraction * 100)}%`}</Typography>
+          <LinearProgress variant="determinate" value={Math.round(progress.fraction * 100)} />
+        </Box>
+      ) : failed ? (
+        <Alert
+          severity="error"
+          action={
+            <Button color="inherit" size="small" disabled={state.busy} onClick={() => void state._retryUpload()}>
+              Retry upload
+            </Button>
+          }
+        >
+          {`${failed.label} not uploaded`}
+        </Alert>
+      ) : null}
+    </Box>
+  );
+}
+
+export function ConfirmDialog({ state }: { state: _JobDetailsScreenState }) {
+  const c = state.confirmation;
+  return (
+    <Dialog open={c !== null} onClose={() => c?.answer(false)} aria-labelledby="job-confirm-title">
+      <DialogTitle id="job-confirm-title">{c?.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{c?.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => c?.answer(false)}>Cancel</Button>
+        <Button onClick={() => c?.answer(true)} variant="contained" sx={{ bgcolor: GREEN }}>
+          Yes, complete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function WazeLogo({ url }: { url: string }) {
+  const [broken, setBroken] = useState(false);
+  if (!url || broken) return <Navigation sx={{ color: '#33CCFF' }} />;
+  return <img src={url} alt="" width={24} height={24} onError={() => setBroken(true)} />;
+}
+
+export function NavigationSheet({ state, wazeLogoUrl }: { state: _JobDetailsScreenState; wazeLogoUrl: string }) {
+  const choice = state.navigationChoice;
+  return (
+    <Drawer anchor="bottom" open={choice !== null} onClose={() => state._closeNavigationOptions()} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto' } } }}>
+      <Box sx={{ p: 2 }} role="dialog" aria-label="Navigation choice">
+        <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>{`Navigate to ${choice?.label ?? ''}`}</Typography>
+        <List>
+          <ListItemButton onClick={() => state._chooseNavigation('google')}>
+            <ListItemIcon>
+              <MapIcon sx={{ color: '#2196F3' }} />
+            </ListItemIcon>
+            <ListItemText primary="Google Maps (voice)" />
+          </ListItemButton>
+          <ListItemButton onClick={() => state._chooseNavigation('waze')}>
+            <ListItemIcon>
+              <WazeLogo url={wazeLogoUrl} />
+            </ListItemIcon>
+            <ListItemText primary="Waze" />
+          </ListItemButton>
+        </List>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,112 @@
+// One job of one kind: the map with its route, the detail sheet and, for the job's rider, the
+// action bar that carries it from pickup to delivery or to the end of the ride.
+import { Suspense, useMemo } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { appConfig, mapsServiceBase, type AppConfig } from '../config';
+import { BusyButton } from '../ui/busy_button';
+import { CenteredPage } from '../ui/centered';
+import type { RouteArgs } from '../ui/navigator';
+import { useScreenContext } from '../ui/screen_context';
+import { useScreenState } from '../ui/use_screen_state';
+import { DetailSheet } from './job_details/detail_sheet';
+import { ActionBar, ConfirmDialog, NavigationSheet, UploadPanel } from './job_details/job_panels';
+import { JOB_NOT_FOUND, _JobDetailsScreenState, type JobDetailsSettings } from './job_details/job_details_state';
+
+export const MAP_HEIGHT = 280;
+
+export interface JobDetailsScreenProps {
+  orderId: string;
+  jobType: string;
+  /** Shown inside the home hub's "Current" page, which has no page of its own to close. */
+  embedded?: boolean;
+  /** The build's settings unless given (tests). */
+  config?: AppConfig;
+}
+
+function settingsFrom(config: AppConfig): JobDetailsSettings {
+  return {
+    mapsBase: mapsServiceBase(config),
+    mapsApiKey: config.mapsApiKey,
+    googleMapsLinkHost: config.googleMapsLinkHost,
+    wazeLinkHost: config.wazeLinkHost,
+  };
+}
+
+export function JobDetailsScreen({ orderId, jobType, embedded = false, config: given }: JobDetailsScreenProps) {
+  const config = useMemo(() => given ?? appConfig(), [given]);
+  const state = useScreenState((ctx) => new _JobDetailsScreenState(ctx, { orderId, jobType, settings: settingsFrom(config) }));
+  const { platform } = useScreenContext();
+  const MapView = platform.device.mapView;
+
+  if (state.loading) {
+    return (
+      <CenteredPage>
+        <CircularProgress aria-label="Loading job" />
+      </CenteredPage>
+    );
+  }
+  const job = state.jobData;
+  if (!job) return <CenteredPage>{state.loadError ? `Error: ${state.loadError}` : JOB_NOT_FOUND}</CenteredPage>;
+
+  const bar = state.actionBar;
+  return (
+    <Box data-testid="job-details" data-job-status={state.status} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        <Box sx={{ position: 'relative', height: MAP_HEIGHT }}>
+          <Suspense fallback={<Box sx={{ height: MAP_HEIGHT, bgcolor: '#E8EEF2' }} />}>
+            <MapView
+              markers={state.markers}
+              polylines={state.polylines}
+              initialCamera={state.initialCamera}
+              height={MAP_HEIGHT}
+              tileUrl={config.mapTileUrl}
+              onMapReady={(c) => state.onMapReady(c)}
+            />
+          </Suspense>
+          <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top, 0px)', left: 0, right: 0, p: 1, display: 'flex', alignItems: 'center', zIndex: 1000, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+            {!embedded ? (
+              <IconButton aria-label="Back" onClick={() => state._back()} sx={{ bgcolor: '#fff', boxShadow: 2, '&:hover': { bgcolor: '#fff' } }}>
+                <ArrowBack />
+              </IconButton>
+            ) : null}
+            <Box sx={{ flex: 1 }} />
+            {state.showAccept ? (
+              <BusyButton
+                busy={state.accepting}
+                variant="contained"
+                onClick={() => void state._acceptJob()}
+                sx={{ bgcolor: state.kindInfo.darkColour, color: '#fff', borderRadius: 6, px: 3, boxShadow: 3, '&:hover': { bgcolor: state.kindInfo.darkColour } }}
+              >
+                Accept
+              </BusyButton>
+            ) : null}
+          </Box>
+        </Box>
+        <DetailSheet state={state} job={job} />
+      </Box>
+      {bar ? (
+        <>
+          <UploadPanel state={state} />
+          <ActionBar state={state} entries={bar} />
+        </>
+      ) : (
+        <UploadPanel state={state} />
+      )}
+      <ConfirmDialog state={state} />
+      <NavigationSheet state={state} wazeLogoUrl={config.wazeLogoUrl} />
+    </Box>
+  );
+}
+
+/** The "/job-detail" route: its arguments are the job id and kind. */
+export function JobDetailsPage({ args }: { args: RouteArgs }) {
+  return <JobDetailsScreen orderId={args.orderId} jobType={args.jobType} />;
+}
+
+/** The home hub's "Current" page. */
+export function CurrentJobPage({ orderId, jobType }: { orderId: string; jobType: string }) {
+  return <JobDetailsScreen orderId={orderId} jobType={jobType} embedded />;
+}
