@@ -50,7 +50,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/signup', public: true, page: lazyPage(() => import('./screens/signup_screen'), (m) => m.SignupScreen) },
   { path: '/home', page: lazyPage(() => import('./screens/home/rider_home_screen'), (m) => m.RiderHomeScreen) },
   { path: '/jobs', page: lazyPage(() => import('./screens/jobs/rider_jobs_screen'), (m) => m.RiderJobsScreen) },
-  { path: '/job-detail', args: ['orderId', 'jobType'] },
+  { path: '/job-detail', args: ['orderId', 'jobType'], page: lazyPage(() => import('./screens/job_details_screen'), (m) => m.JobDetailsPage) },
   { path: '/chat', args: ['orderId', 'otherUserId', 'otherUserName'], page: lazyPage(() => import('./screens/chat_screen'), (m) => m.ChatScreen) },
   { path: '/wallet' },
   { path: '/withdrawal-request' },

@@ -87,14 +87,8 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
         </Box>
         <DetailSheet state={state} job={job} />
       </Box>
-      {bar ? (
-        <>
-          <UploadPanel state={state} />
-          <ActionBar state={state} entries={bar} />
-        </>
-      ) : (
-        <UploadPanel state={state} />
-      )}
+      <UploadPanel state={state} />
+      {bar ? <ActionBar state={state} entries={bar} /> : null}
       <ConfirmDialog state={state} />
       <NavigationSheet state={state} wazeLogoUrl={config.wazeLogoUrl} />
     </Box>
@@ -106,7 +100,7 @@ export function JobDetailsPage({ args }: { args: RouteArgs }) {
   return <JobDetailsScreen orderId={args.orderId} jobType={args.jobType} />;
 }
 
-/** The home hub's "Current" page. */
+/** The home hub's "Current" page; another active job is another screen. */
 export function CurrentJobPage({ orderId, jobType }: { orderId: string; jobType: string }) {
-  return <JobDetailsScreen orderId={orderId} jobType={jobType} embedded />;
+  return <JobDetailsScreen key={`${jobType}/${orderId}`} orderId={orderId} jobType={jobType} embedded />;
 }

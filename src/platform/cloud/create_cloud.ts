@@ -1,11 +1,10 @@
 // Chooses and builds the cloud adapter named by the settings. The local adapter is the default; the
 // Firebase adapter joins later, loaded with import() so the default bundle does not carry it.
 import type { Cloud } from './index';
+import { deferredEngine, deferredGoogleAccounts, deferredObjectStore } from './deferred';
+import { createDb } from './docdb';
 import { CloudError } from './errors';
 import { createLocalAuth } from './local/auth';
-import { createLocalDb } from './local/db';
-import { createLocalObjectStore } from './local/object_store';
-import { createLocalGoogleAccounts } from './local/google_accounts';
 
 export interface CloudSettings {
   readonly cloudAdapter: string;
@@ -23,10 +22,18 @@ export async function createCloud(settings: CloudSettings, storage: Storage = wi
   switch (settings.cloudAdapter) {
     case 'local': {
       const auth = createLocalAuth({ baseUrl: settings.cloudUrl, storage });
-      const { db } = createLocalDb({ wsUrl: settings.cloudWsUrl, auth });
-      const objectStore = createLocalObjectStore({ baseUrl: settings.cloudUrl, auth });
-      const googleAccounts = createLocalGoogleAccounts({ baseUrl: settings.cloudUrl });
-      return { cloud: { db, auth, storage: objectStore, googleAccounts }, ready: auth.ready };
+      // The socket opens once someone is signed in (or a read comes first): the signed-out
+      // screens never touch the document store.
+      const engine = deferredEngine(async () => {
+        const { connectLocalDocClient } = await import('./local/db');
+        return connectLocalDocClient({ wsUrl: settings.cloudWsUrl, auth });
+      });
+      auth.onAuthStateChanged((user) => {
+        if (user) engine.warm();
+      });
+      const objectStore = deferredObjectStore(async () => (await import('./local/object_store')).createLocalObjectStore({ baseUrl: settings.cloudUrl, auth }));
+      const googleAccounts = deferredGoogleAccounts(async () => (await import('./local/google_accounts')).createLocalGoogleAccounts({ baseUrl: settings.cloudUrl }));
+      return { cloud: { db: createDb(engine), auth, storage: objectStore, googleAccounts }, ready: auth.ready };
     }
     default:
       throw new CloudError('unavailable', `The cloud adapter "${settings.cloudAdapter}" is not available in this build`);

@@ -82,3 +82,50 @@ export function WarningCard({ icon, title, line, button, onPress, dark }: Warnin
     </Card>
   );
 }
+
+/** What a card of the new-jobs strip shows, from a job map of the new-jobs list. */
+export interface NewJobCard {
+  /** The map's "type", "delivery" when it has none. */
+  readonly type: string;
+  readonly title: string;
+  readonly party: string;
+  readonly vehicle: string;
+}
+
+function shownEntry(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : String(v);
+}
+
+export function newJobCard(job: Readonly<Record<string, unknown>>): NewJobCard {
+  const type = shownEntry(job.type) ?? 'delivery';
+  const amount = type === 'ride' ? job.fare : type === 'parcel' ? job.fee : job.deliveryFee;
+  const party = type === 'delivery' ? (shownEntry(job.vendorName) ?? 'Vendor') : (shownEntry(job.customerName) ?? 'Customer');
+  return {
+    type,
+    title: `${type.toUpperCase()}  •  KES ${shownEntry(amount) ?? '0'}`,
+    party,
+    vehicle: `🚗 ${shownEntry(job.vehicleType) ?? 'N/A'}`,
+  };
+}
+
+export function _buildNewJobCard({ card, dark, onTap }: { card: NewJobCard; dark: boolean; onTap?: () => void }) {
+  return (
+    <Card sx={{ width: 200, height: '100%', bgcolor: dark ? '#1E1E1E' : '#fff' }}>
+      <CardActionArea onClick={onTap} disabled={!onTap} aria-label={card.title} sx={{ height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between' }}>
+        <Box sx={{ minWidth: 0, width: '100%' }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'pre' }} noWrap>
+            {card.title}
+          </Typography>
+          <Typography sx={{ fontSize: 13 }} noWrap>
+            {card.party}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: 'grey.600' }} noWrap>
+            {card.vehicle}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 12, color: '#4CAF50', fontWeight: 600 }}>Tap to accept</Typography>
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -17,5 +17,5 @@ export const homePages: HomePages = {
   jobs: lazy(async () => ({ default: (await import('../jobs/rider_jobs_screen')).RiderJobsPage })),
   earnings: null,
   profile: null,
-  current: null,
+  current: lazy(async () => ({ default: (await import('../job_details_screen')).CurrentJobPage })),
 };

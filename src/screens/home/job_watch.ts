@@ -96,6 +96,10 @@ export class JobWatch {
     this.newJobsSub?.();
     const log = host.platform.device.log;
     const db = host.platform.cloud.db;
+    this.newJobsChain = this.newJobsChain.then(() => ready).then(
+      () => undefined,
+      () => undefined,
+    );
     const subscription = db.collection('orders_shared').onSnapshot(
       (snap) => {
         this.newJobsChain = this.newJobsChain.then(async () => {
@@ -117,10 +121,6 @@ export class JobWatch {
       (e) => log.error(`Error watching new jobs: ${errorText(e)}`),
     );
     this.newJobsSub = subscription;
-    this.newJobsChain = this.newJobsChain.then(() => ready).then(
-      () => undefined,
-      () => undefined,
-    );
   }
 
   listenToActiveJob(): void {

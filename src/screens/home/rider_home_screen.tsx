@@ -9,6 +9,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
@@ -38,12 +39,17 @@ import { useScreenContext } from '../../ui/screen_context';
 import { useHolder } from '../../ui/use_holder';
 import { usePrefersDark } from '../../ui/use_prefers_dark';
 import { useScreenState } from '../../ui/use_screen_state';
-import { _buildActionCard, _buildStatCard, WarningCard } from './home_cards';
+import { _buildActionCard, _buildNewJobCard, _buildStatCard, newJobCard, WarningCard } from './home_cards';
 import { _buildDrawer, drawerEntries } from './home_drawer';
 import { homePages } from './home_pages';
 import { _RiderHomeScreenState } from './rider_home_state';
 
 const SUPPORT_CHAT = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
+
+/** The ring fills with the upload once the first bytes are reported. */
+function uploadProgress(fraction: number | null) {
+  return fraction === null ? {} : { variant: 'determinate' as const, value: Math.round(fraction * 100) };
+}
 
 export function RiderHomeScreen() {
   const state = useScreenState((ctx) => new _RiderHomeScreenState(ctx));
@@ -111,8 +117,12 @@ export function RiderHomeScreen() {
               <Box sx={{ bgcolor: '#F44336', color: '#fff', fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10, whiteSpace: 'nowrap' }}>KYC Pending</Box>
             ) : null}
             <Wifi sx={{ color: state.isOnline ? '#4CAF50' : 'grey.500' }} />
-            {/* Going online and offline arrives with the presence logic; until then it shows the start value. */}
-            <Switch checked={state.isOnline} disabled slotProps={{ input: { 'aria-label': 'Online' } }} color="primary" />
+            <Switch
+              checked={state.isOnline}
+              onChange={(_e, checked) => void state._toggleOnline(checked)}
+              slotProps={{ input: { 'aria-label': 'Online' } }}
+              color="primary"
+            />
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
@@ -186,8 +196,14 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
           {state.dailyPhotoTaken ? (
             <Typography sx={{ color: '#4CAF50', fontSize: 14, mt: 0.5 }}>✅ Daily photo taken</Typography>
           ) : (
-            // The daily photo check arrives with its own screen logic; until then the button stays off.
-            <Button variant="contained" size="small" startIcon={<CameraAlt />} disabled sx={{ mt: 1, bgcolor: '#4CAF50' }}>
+            <Button
+              variant="contained"
+              size="small"
+              startIcon={state.dailyPhotoUploading ? <CircularProgress size={16} color="inherit" aria-label="Uploading daily photo" {...uploadProgress(state.dailyPhotoProgress)} /> : <CameraAlt />}
+              disabled={state.dailyPhotoUploading}
+              onClick={() => void state._takeDailyPhoto()}
+              sx={{ mt: 1, bgcolor: '#4CAF50' }}
+            >
               Take Daily Photo
             </Button>
           )}
@@ -205,6 +221,29 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
             <ArrowForward />
           </CardActionArea>
         </Card>
+      ) : null}
+
+      {state.newJobs.length > 0 ? (
+        <Box sx={{ mb: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+              🔥 New Jobs
+            </Typography>
+            <Button size="small" onClick={page(1, homePages.jobs)} disabled={!homePages.jobs}>
+              View All
+            </Button>
+          </Box>
+          <Box role="list" aria-label="New jobs" sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 140, pb: 0.5 }}>
+            {state.newJobs.map((job) => {
+              const card = newJobCard(job);
+              return (
+                <Box role="listitem" key={`${card.type}/${job.id}`} sx={{ flexShrink: 0 }}>
+                  {_buildNewJobCard({ card, dark, onTap: open('/job-detail', { orderId: job.id, jobType: card.type }) })}
+                </Box>
+              );
+            })}
+          </Box>
+        </Box>
       ) : null}
 
       <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>

@@ -2,11 +2,6 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CloudError, GeoPoint, type DocData, type WriteData } from '../../platform/cloud';
 import type { HttpResponse } from '../../platform/device';
 import { encodePolyline } from '../../models/route_math';
-import { orderProviderFactory } from '../../providers/order_provider';
-import { parcelProviderFactory } from '../../providers/parcel_provider';
-import { ROOT_HOLDERS } from '../../providers/registry';
-import { rideProviderFactory } from '../../providers/ride_provider';
-import type { HolderFactory } from '../../ui/screen_state';
 import { createTestContext, flush, type TestContext } from '../../test-support/context';
 import type { RecordedRequest } from '../../test-support/device_fakes';
 import { riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
@@ -32,13 +27,6 @@ const WESTLANDS = { lat: -1.2676, lng: 36.8108 };
 const KILIMANI = { lat: -1.2921, lng: 36.7833 };
 const CBD = { lat: -1.2864, lng: 36.8172 };
 
-/** The root holders with the three job holders, whether or not the root lists them yet. */
-function holders(): HolderFactory<unknown>[] {
-  const list: HolderFactory<unknown>[] = [...ROOT_HOLDERS];
-  for (const f of [orderProviderFactory, rideProviderFactory, parcelProviderFactory] as HolderFactory<unknown>[]) if (!list.includes(f)) list.push(f);
-  return list;
-}
-
 const opened: _JobDetailsScreenState[] = [];
 afterEach(() => {
   for (const s of opened.splice(0)) s.unmount();
@@ -61,7 +49,7 @@ async function rider(options: { shared?: TestPlatform; name?: string } = {}): Pr
   const { uid } = await signInNewAccount(t, options.name === undefined ? { displayName: 'Amina Wanjiru' } : options.name ? { displayName: options.name } : {});
   await setUserDoc(t, uid, riderDoc({ status: 'approved' }));
   await db.doc(`rider_locations/${uid}`).set({ isOnline: true, position: new GeoPoint(WESTLANDS.lat, WESTLANDS.lng) });
-  return { t, uid, db, ctx: createTestContext(t.platform, { holders: holders() }) };
+  return { t, uid, db, ctx: createTestContext(t.platform) };
 }
 
 function open(r: Rider, orderId: string, jobType: string): _JobDetailsScreenState {
@@ -149,7 +137,7 @@ describe('the map markers', () => {
     const job = twoStopOrder({ vendorLat: -1.3, vendorLng: 36.8 });
     (job.pickupStops as DocData[])[0] = { ...(job.pickupStops as DocData[])[0], pickedUp: true };
     (job.pickupStops as DocData[]).push({ stopId: 'v3_2', vendorName: 'No coordinates', lat: -1.2 });
-    const { markers, pickupPoint, dropoffPoint } = buildJobMarkers(job, 'delivery');
+    const { markers, pickupPoint, dropoffPoint } = buildJobMarkers(job as DocData, 'delivery');
     expect(markers.map((m) => [m.id, m.hue, m.title, m.snippet])).toEqual([
       ['pickup', 120, 'Pickup', 'Vendor location'],
       ['dropoff', 0, 'Dropoff', 'Customer address'],

@@ -10,7 +10,8 @@ export interface LocalDbOptions {
   auth: Auth;
 }
 
-export function createLocalDb(options: LocalDbOptions): { db: Db; client: DocClient } {
+/** The socket to the document store, speaking for whoever is signed in. */
+export function connectLocalDocClient(options: LocalDbOptions): DocClient {
   const { auth } = options;
   const client = connectDocClient({
     url: options.wsUrl,
@@ -20,5 +21,10 @@ export function createLocalDb(options: LocalDbOptions): { db: Db; client: DocCli
   auth.onAuthStateChanged(() => {
     void client.reauthenticate();
   });
+  return client;
+}
+
+export function createLocalDb(options: LocalDbOptions): { db: Db; client: DocClient } {
+  const client = connectLocalDocClient(options);
   return { db: createDb(client), client };
 }

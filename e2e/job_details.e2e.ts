@@ -1,0 +1,240 @@
+// The job details: the demo rider takes jobs from the jobs board and carries them through with
+// photos chosen in the file chooser, and the stored documents are checked through the back office.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { demoRider, getDoc, opsRun, ops, signInAsDemoRider, signInWithPassword } from './support/harness';
+
+// Nairobi CBD: the demo jobs lie a few kilometres around it.
+const GEO = { geolocation: { latitude: -1.2864, longitude: 36.8172 }, permissions: ['geolocation'] };
+test.use(GEO);
+
+interface TestImage {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A picture drawn in the page, as the phone's camera would hand it over. */
+async function makeImage(page: Page, name: string): Promise<TestImage> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(320, 240);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#4CAF50';
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#1976D2';
+    g.fillRect(80, 60, 160, 120);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Presses a button that opens the camera and hands it a fresh picture. */
+async function takePhoto(page: Page, button: ReturnType<Page['getByRole']>, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(await makeImage(page, name));
+}
+
+function bar(page: Page, text: string) {
+  return page.getByRole('alert').filter({ hasText: text });
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' ? v : 0;
+}
+
+async function riderFigures(uid: string) {
+  const [wallet, rider] = await Promise.all([getDoc(`wallets/${uid}`), getDoc(`riders/${uid}`)]);
+  return { balance: num(wallet?.balance), earnings: num(rider?.earnings), deliveries: num(rider?.deliveries), rides: num(rider?.rides) };
+}
+
+async function objectsUnder(prefix: string): Promise<string[]> {
+  const { last } = await opsRun('object:list', prefix);
+  return (JSON.parse(last) as { path: string }[]).map((o) => o.path).sort();
+}
+
+/** From the hub to the jobs board, and into the job whose card shows `title`. */
+async function openFromBoard(page: Page, tab: 'Deliveries' | 'Rides' | 'Parcels', title: string): Promise<void> {
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Jobs' }).click();
+  await page.getByRole('tab', { name: 'Available' }).click();
+  await page.getByRole('tab', { name: tab }).click();
+  await page.getByRole('listitem').filter({ hasText: title }).click();
+  await expect(page).toHaveURL(/\/job-detail$/);
+}
+
+function unique(prefix: string): string {
+  return `${prefix} ${Date.now().toString(36)}`;
+}
+
+test('a two-stop order: accepted, both stops picked up with photos, delivered with proof after "Yes, complete"', async ({ page }) => {
+  const vendor = unique('Two Stop Deli');
+  const id = await ops('job:create', 'delivery', '--stops', '2', '--fee', '200', '--vendor', vendor);
+  const uid = await ops('user:find', demoRider.email);
+  // The demo world charges Nairobi 15 %.
+  expect(await getDoc('county_rates/nairobi')).toEqual({ baseCommissionRate: 0.15 });
+  const before = await riderFigures(uid);
+
+  await signInAsDemoRider(page);
+  await openFromBoard(page, 'Deliveries', vendor);
+  await expect(page.getByText('Accept to see full details')).toBeVisible();
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.getByText('Pickup Stops')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+  expect(await getDoc(`orders_shared/${id}`)).toMatchObject({ status: 'accepted', riderId: uid, riderName: demoRider.name });
+
+  // The map shows the stops and the drop-off, and the route from the rider to the first stop.
+  const map = page.getByTestId('job-map');
+  await expect(map.locator('[data-marker-id="stop_0"]')).toHaveCount(1);
+  await expect(map.locator('[data-marker-id="stop_1"]')).toHaveCount(1);
+  await expect(map.locator('[data-marker-id="dropoff"]')).toHaveCount(1);
+  await expect(map.locator('[data-line-id="dynamic_route"]')).toHaveCount(1);
+  // The stand-in's distance in Google's wording, e.g. "5.3 km" and "14 mins".
+  await expect(page.getByText(/^\d+(\.\d)? km$/)).toBeVisible();
+  await expect(page.getByText(/^\d+ mins?$/)).toBeVisible();
+
+  const stops = page.getByRole('group', { name: /^Stop / });
+  await expect(stops).toHaveCount(2);
+  await takePhoto(page, stops.nth(0).getByRole('button', { name: 'Pickup + Photo' }), 'stop1.jpg');
+  await expect(bar(page, 'Pickup photo uploaded & stop marked')).toBeVisible();
+  await expect(stops.nth(0)).toHaveAttribute('data-picked-up', 'true');
+  await expect(page.getByRole('button', { name: 'Take Delivery Photo & Complete' })).toHaveCount(0);
+
+  await takePhoto(page, stops.nth(1).getByRole('button', { name: 'Pickup + Photo' }), 'stop2.jpg');
+  await expect(stops.nth(1)).toHaveAttribute('data-picked-up', 'true');
+  const deliver = page.getByRole('button', { name: 'Take Delivery Photo & Complete' });
+  await expect(deliver).toBeVisible();
+  const picked = await getDoc(`orders_shared/${id}`);
+  expect(picked?.status).toBe('picked_up');
+  expect((picked?.pickupStops as { pickedUp: boolean; photoUrl: string }[]).map((s) => [s.pickedUp, typeof s.photoUrl])).toEqual([
+    [true, 'string'],
+    [true, 'string'],
+  ]);
+  expect(await getDoc(`rider_locations/${uid}`)).toMatchObject({ currentStopStatus: 'picked_up' });
+
+  // Declining the question after the photo: nothing is uploaded, nothing changes.
+  await takePhoto(page, deliver, 'declined.jpg');
+  const dialog = page.getByRole('dialog', { name: 'Complete job?' });
+  await expect(dialog.getByText('Are you sure you want to mark this job as completed? This action cannot be undone.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect((await getDoc(`orders_shared/${id}`))?.status).toBe('picked_up');
+  expect((await objectsUnder(`pods/${id}/`)).filter((p) => p.includes('/delivery_'))).toEqual([]);
+
+  await takePhoto(page, deliver, 'proof.jpg');
+  await page.getByRole('dialog', { name: 'Complete job?' }).getByRole('button', { name: 'Yes, complete' }).click();
+  await expect(bar(page, 'Job completed!')).toBeVisible();
+  await expect(page.getByText('Job completed', { exact: true })).toBeVisible();
+
+  const order = await getDoc(`orders_shared/${id}`);
+  expect(order).toMatchObject({ status: 'delivered' });
+  expect(typeof order?.deliveryPhotoUrl).toBe('string');
+  const objects = await objectsUnder(`pods/${id}/${uid}/`);
+  expect(objects.map((p) => p.replace(/\d+\.jpg$/, '{ms}.jpg'))).toEqual([
+    `pods/${id}/${uid}/delivery_{ms}.jpg`,
+    `pods/${id}/${uid}/pickup_{ms}.jpg`,
+    `pods/${id}/${uid}/pickup_{ms}.jpg`,
+  ]);
+  const after = await riderFigures(uid);
+  // Wallet: the fee less 15 %. Statistics: the settlement's 170 and one delivery, then the screen's 200 and one more.
+  expect(after.balance - before.balance).toBeCloseTo(170, 6);
+  expect(after.earnings - before.earnings).toBeCloseTo(370, 6);
+  expect(after.deliveries - before.deliveries).toBe(2);
+});
+
+test('a ride from Accept through "Start Ride" and "Complete Ride"', async ({ page }) => {
+  const customer = unique('Ride Passenger');
+  const id = await ops('job:create', 'ride', '--fee', '500', '--customer', customer);
+  const uid = await ops('user:find', demoRider.email);
+  const before = await riderFigures(uid);
+
+  await signInAsDemoRider(page);
+  await openFromBoard(page, 'Rides', customer);
+  await expect(page.getByText('Accept to see details')).toBeVisible();
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByRole('button', { name: 'Start Ride' }).click();
+  await expect(page.getByRole('button', { name: 'Complete Ride' })).toBeVisible();
+  expect(await getDoc(`rides/${id}`)).toMatchObject({ status: 'started', driverId: uid, driverName: demoRider.name });
+
+  await page.getByRole('button', { name: 'Complete Ride' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Complete ride?' });
+  await dialog.getByRole('button', { name: 'Yes, complete' }).click();
+  await expect(bar(page, 'Ride completed!')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Job actions' }).getByRole('button')).toHaveCount(0);
+
+  expect((await getDoc(`rides/${id}`))?.status).toBe('completed');
+  const after = await riderFigures(uid);
+  // Nairobi's 15 %: 425 to the wallet; statistics 425 with a ride, then the screen's 400 with a delivery.
+  expect(after.balance - before.balance).toBeCloseTo(425, 6);
+  expect(after.earnings - before.earnings).toBeCloseTo(825, 6);
+  expect(after.rides - before.rides).toBe(1);
+  expect(after.deliveries - before.deliveries).toBe(1);
+});
+
+test('a parcel picked up and delivered, each with a photo', async ({ page }) => {
+  const customer = unique('Parcel Sender');
+  // The board lists parcels once they are ready for pickup.
+  const id = await ops('job:create', 'parcel', '--fee', '300', '--status', 'readyForPickup', '--customer', customer);
+  const uid = await ops('user:find', demoRider.email);
+  const before = await riderFigures(uid);
+
+  await signInAsDemoRider(page);
+  await openFromBoard(page, 'Parcels', customer);
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await takePhoto(page, page.getByRole('button', { name: 'Pick Up Parcel (Photo)' }), 'parcel.jpg');
+  await expect(bar(page, 'Parcel picked up')).toBeVisible();
+  await takePhoto(page, page.getByRole('button', { name: 'Deliver Parcel (Photo)' }), 'handover.jpg');
+  await page.getByRole('dialog', { name: 'Complete job?' }).getByRole('button', { name: 'Yes, complete' }).click();
+  await expect(bar(page, 'Job completed!')).toBeVisible();
+
+  const parcel = await getDoc(`parcels/${id}`);
+  expect(parcel).toMatchObject({ status: 'delivered', riderId: uid });
+  expect([typeof parcel?.pickupPhotoUrl, typeof parcel?.deliveryPhotoUrl]).toEqual(['string', 'string']);
+  expect((await objectsUnder(`pods/${id}/${uid}/`)).map((p) => p.replace(/\d+\.jpg$/, ''))).toEqual([
+    `pods/${id}/${uid}/delivery_`,
+    `pods/${id}/${uid}/parcel_pickup_`,
+  ]);
+  const after = await riderFigures(uid);
+  expect(after.balance - before.balance).toBeCloseTo(255, 6);
+  expect(after.earnings - before.earnings).toBeCloseTo(210, 6);
+  expect(after.deliveries - before.deliveries).toBe(1);
+});
+
+async function riderPage(browser: Browser, email: string, password: string): Promise<Page> {
+  const context = await browser.newContext({ ...GEO, viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  await signInWithPassword(page, email, password);
+  await expect(page.getByText('Welcome,')).toBeVisible();
+  return page;
+}
+
+test('two riders race for one job: exactly one wins, the other is told it is taken', async ({ browser }) => {
+  const vendor = unique('Contested Cafe');
+  const id = await ops('job:create', 'delivery', '--fee', '150', '--vendor', vendor);
+  // Every demo account is created with the journeys' demo password.
+  const driver = { email: 'demo.driver@tuvela.test', password: demoRider.password };
+
+  const pages = [await riderPage(browser, demoRider.email, demoRider.password), await riderPage(browser, driver.email, driver.password)];
+  try {
+    for (const p of pages) await openFromBoard(p, 'Deliveries', vendor);
+    const accepts = pages.map((p) => p.getByRole('button', { name: 'Accept' }));
+    for (const a of accepts) await expect(a).toBeVisible();
+    await Promise.all(accepts.map((a) => a.click()));
+
+    const taken = pages.map((p) => bar(p, 'Error: Exception: Job already accepted or completed'));
+    await expect.poll(async () => (await taken[0].count()) + (await taken[1].count())).toBe(1);
+    const loser = (await taken[0].count()) > 0 ? 0 : 1;
+    const winner = 1 - loser;
+    await expect(pages[winner].getByText('Pickup Stops').or(pages[winner].getByRole('button', { name: 'Take Delivery Photo & Complete' }))).toBeVisible();
+    await expect(taken[winner]).toHaveCount(0);
+    await expect(pages[loser].getByRole('button', { name: 'Accept' })).toHaveCount(0);
+    await expect(pages[loser].getByText('Accept to see full details')).toBeVisible();
+
+    const winnerUid = await ops('user:find', winner === 0 ? demoRider.email : driver.email);
+    expect(await getDoc(`orders_shared/${id}`)).toMatchObject({ status: 'accepted', riderId: winnerUid });
+  } finally {
+    for (const p of pages) await p.context().close();
+  }
+});

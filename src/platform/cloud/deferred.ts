@@ -1,0 +1,131 @@
+// Cloud pieces whose code loads the first time they are used, so that the signed-out first
+// screens do not carry the document store's WebSocket client, uploads or the Google chooser.
+import type {
+  AsyncDocumentEngine,
+  CommitResult,
+  DocSnapshotData,
+  Precondition,
+  QuerySnapshotData,
+  QuerySpec,
+  StoredDoc,
+  Unsubscribe,
+  Write,
+} from '../../../cloud/docstore/types';
+import { DocStoreError } from '../../../cloud/docstore/values';
+import { CloudError, errorText } from './errors';
+import type { GoogleAccounts } from './google_accounts';
+import type { ObjectStore } from './object_store';
+
+/**
+ * Loads once on the first call; a failed load is tried again by the next one (a lost connection
+ * while the chunk was fetched must not break the store for good).
+ */
+export function loadOnce<T>(load: () => Promise<T>, fail: (e: unknown) => Error): { get(): Promise<T>; readonly value: T | null } {
+  let value: T | null = null;
+  let pending: Promise<T> | null = null;
+  return {
+    get value() {
+      return value;
+    },
+    get() {
+      if (value !== null) return Promise.resolve(value);
+      pending ??= load().then(
+        (v) => (value = v),
+        (e: unknown) => {
+          pending = null;
+          throw fail(e);
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character alphanumeric document id, as the store's own client makes them. */
+export function newDocumentId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const b of crypto.getRandomValues(new Uint8Array(32))) {
+      // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+/** The engine's async surface in front of an engine that is created on first use. */
+export function deferredEngine(create: () => Promise<AsyncDocumentEngine>): AsyncDocumentEngine & { warm(): void } {
+  const engine = loadOnce(create, (e) => new DocStoreError('unavailable', `The document store is unavailable: ${errorText(e)}`));
+
+  function listen(open: (e: AsyncDocumentEngine) => Unsubscribe, onError: (e: Error) => void): Unsubscribe {
+    const ready = engine.value;
+    if (ready) return open(ready);
+    let stop: Unsubscribe | null = null;
+    let stopped = false;
+    engine.get().then(
+      (e) => {
+        if (!stopped) stop = open(e);
+      },
+      (e: Error) => {
+        if (!stopped) onError(e);
+      },
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  return {
+    /** Starts loading ahead of the first call. */
+    warm() {
+      engine.get().catch(() => undefined);
+    },
+    async get(path: string): Promise<StoredDoc | null> {
+      return (await engine.get()).get(path);
+    },
+    async runQuery(q: QuerySpec): Promise<StoredDoc[]> {
+      return (await engine.get()).runQuery(q);
+    },
+    async commit(writes: Write[], preconditions?: Precondition[]): Promise<CommitResult> {
+      return (await engine.get()).commit(writes, preconditions);
+    },
+    listenDoc(path: string, onSnapshot: (s: DocSnapshotData) => void, onError: (e: Error) => void): Unsubscribe {
+      return listen((e) => e.listenDoc(path, onSnapshot, onError), onError);
+    },
+    listenQuery(q: QuerySpec, onSnapshot: (s: QuerySnapshotData) => void, onError: (e: Error) => void): Unsubscribe {
+      return listen((e) => e.listenQuery(q, onSnapshot, onError), onError);
+    },
+    newId: newDocumentId,
+  };
+}
+
+function unavailable(what: string) {
+  return (e: unknown) => new CloudError('unavailable', `${what} is unavailable: ${errorText(e)}`);
+}
+
+export function deferredObjectStore(create: () => Promise<ObjectStore>): ObjectStore {
+  const store = loadOnce(create, unavailable('The object store'));
+  return {
+    async upload(path, data, options) {
+      return (await store.get()).upload(path, data, options);
+    },
+    async getDownloadURL(path) {
+      return (await store.get()).getDownloadURL(path);
+    },
+  };
+}
+
+export function deferredGoogleAccounts(create: () => Promise<GoogleAccounts>): GoogleAccounts {
+  const accounts = loadOnce(create, unavailable('Google sign-in'));
+  return {
+    async signIn() {
+      return (await accounts.get()).signIn();
+    },
+    async signOut() {
+      return (await accounts.get()).signOut();
+    },
+  };
+}

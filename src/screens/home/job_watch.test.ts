@@ -1,0 +1,227 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { Db, WriteData } from '../../platform/cloud';
+import { createTestContext, flush } from '../../test-support/context';
+import { riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
+import { createTestPlatform } from '../../test-support/platform';
+import { buildNewJobs, vehicleMatches } from './job_watch';
+import { _RiderHomeScreenState } from './rider_home_state';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('vehicle match', () => {
+  test.each<[string | null, unknown, boolean]>([
+    ['boda', undefined, true],
+    ['boda', null, true],
+    ['boda', '', true],
+    ['boda', 'Boda ', true],
+    ['boda', 'BODA', true],
+    ['boda', 'car', false],
+    ['boda', 'boda_bike', false],
+    [null, 'car', true],
+    ['', 'car', true],
+    ['  ', 'heavy_truck', true],
+    [' Car', 'car', true],
+  ])('rider %j, job %j: %s', (rider, job, matches) => {
+    expect(vehicleMatches(rider, job as string | null | undefined)).toBe(matches);
+  });
+});
+
+async function arrange(vehicleType = 'boda') {
+  const t = createTestPlatform();
+  const { uid } = await signInNewAccount(t);
+  await setUserDoc(t, uid, riderDoc({ status: 'approved', vehicleType }));
+  const db = t.platform.cloud.db;
+  const put = (collection: string, id: string, data: WriteData) => db.doc(`${collection}/${id}`).set(data);
+  return { t, uid, db, put };
+}
+
+const paidOrder = (fields: WriteData = {}): WriteData => ({ paymentStatus: 'paid', status: 'readyForPickup', deliveryFee: 150, ...fields });
+
+describe('new jobs', () => {
+  async function listFor(db: Db, vehicle: string | null) {
+    const list = await buildNewJobs(db, await db.collection('orders_shared').get(), vehicle);
+    return list.map((j) => `${j.type ?? '-'}:${j.id}`);
+  }
+
+  test('orders, then rides, then parcels, each only when open, unassigned and for the vehicle', async () => {
+    const { db, put } = await arrange();
+    await put('orders_shared', 'o1-ready', paidOrder({ status: 'ready', riderId: null }));
+    await put('orders_shared', 'o2-no-rider-field', paidOrder({ status: 'ready_for_pickup' }));
+    await put('orders_shared', 'o3-boda-blank', paidOrder({ vehicleType: 'Boda ' }));
+    await put('orders_shared', 'o4-car', paidOrder({ vehicleType: 'car' }));
+    await put('orders_shared', 'o5-taken', paidOrder({ riderId: 'other' }));
+    await put('orders_shared', 'o6-unpaid', paidOrder({ paymentStatus: 'pending' }));
+    await put('orders_shared', 'o7-pending', paidOrder({ status: 'pending' }));
+    await put('orders_shared', 'o8-no-status', { paymentStatus: 'paid' });
+    await put('rides', 'r1-open', { status: 'pending', paymentStatus: 'paid', riderId: null });
+    await put('rides', 'r2-driver', { status: 'pending', paymentStatus: 'paid', driverId: 'other' });
+    await put('rides', 'r3-unpaid', { status: 'pending', paymentStatus: 'pending' });
+    await put('rides', 'r4-car', { status: 'pending', paymentStatus: 'paid', vehicleType: 'car' });
+    await put('parcels', 'p1-open', { status: 'pending', paymentStatus: 'paid', riderId: null, vehicleType: 'boda' });
+    await put('parcels', 'p2-unpaid', { status: 'pending' });
+    await put('parcels', 'p3-taken', { status: 'pending', paymentStatus: 'paid', riderId: 'other' });
+    await put('parcels', 'p4-accepted', { status: 'accepted', paymentStatus: 'paid' });
+    expect(await listFor(db, 'boda')).toEqual(['-:o1-ready', '-:o2-no-rider-field', '-:o3-boda-blank', 'ride:r1-open', 'parcel:p1-open']);
+    // A rider whose vehicle is unknown is offered every open job.
+    expect(await listFor(db, null)).toEqual(['-:o1-ready', '-:o2-no-rider-field', '-:o3-boda-blank', '-:o4-car', 'ride:r1-open', 'ride:r4-car', 'parcel:p1-open']);
+  });
+
+  test('an entry is the document map with its own id and the kind of rides and parcels', async () => {
+    const { db, put } = await arrange();
+    await put('orders_shared', 'o1', paidOrder({ id: 'stale', vendorName: 'Mama Oliech' }));
+    await put('rides', 'r1', { status: 'pending', paymentStatus: 'paid', type: 'stale', fare: 300 });
+    const list = await buildNewJobs(db, await db.collection('orders_shared').get(), 'boda');
+    expect(list).toEqual([
+      { ...paidOrder({ vendorName: 'Mama Oliech' }), id: 'o1' },
+      { status: 'pending', paymentStatus: 'paid', fare: 300, id: 'r1', type: 'ride' },
+    ]);
+  });
+
+  test('the home screen keeps the list and count current, matched to the rider from the first list', async () => {
+    const { t, put } = await arrange('boda');
+    await put('orders_shared', 'o-car', paidOrder({ vehicleType: 'car' }));
+    await put('orders_shared', 'o-boda', paidOrder({ vehicleType: 'boda' }));
+    // The rider's document arrives late: the first list still waits for the vehicle type.
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const inner = t.platform.cloud.db;
+    t.useDb({
+      ...inner,
+      collection: (path) => inner.collection(path),
+      runTransaction: (w) => inner.runTransaction(w),
+      doc: (path) => {
+        const ref = inner.doc(path);
+        return path.startsWith('users/') ? Object.assign(Object.create(ref) as typeof ref, { get: () => gate.then(() => ref.get()) }) : ref;
+      },
+    });
+    const state = new _RiderHomeScreenState(createTestContext(t.platform));
+    state.mount();
+    await flush();
+    expect(state.newJobs).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(state.newJobs.map((j) => j.id)).toEqual(['o-boda']));
+    expect(state.newJobsCount).toBe(1);
+    await put('parcels', 'p1', { status: 'pending', paymentStatus: 'paid' });
+    // Only a change to orders builds a new list.
+    await put('orders_shared', 'o-boda', paidOrder({ vehicleType: 'boda', riderId: 'someone' }));
+    await vi.waitFor(() => expect(state.newJobs.map((j) => j.id)).toEqual(['p1']));
+    expect(state.newJobsCount).toBe(1);
+    state.unmount();
+  });
+});
+
+describe('active job', () => {
+  async function open(setup: (a: Awaited<ReturnType<typeof arrange>>) => Promise<void> = async () => {}) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const a = await arrange();
+    await setup(a);
+    const state = new _RiderHomeScreenState(createTestContext(a.t.platform));
+    state.mount();
+    await vi.advanceTimersByTimeAsync(600);
+    return { ...a, state };
+  }
+
+  test.each([
+    ['an order', 'orders_shared', { riderId: 'ME', status: 'accepted' }, 'delivery'],
+    ['a ride', 'rides', { driverId: 'ME', status: 'started' }, 'ride'],
+    ['a parcel', 'parcels', { riderId: 'ME', status: 'picked_up' }, 'parcel'],
+  ])('%s of the rider becomes the active job of its kind', async (_case, collection, fields, type) => {
+    const a = await open(async ({ put, uid }) => put(collection, 'job1', JSON.parse(JSON.stringify(fields).replace('ME', uid)) as WriteData));
+    expect(a.state.hasActiveJob).toBe(true);
+    expect(a.state.activeJob).toMatchObject({ type, id: 'job1', data: { status: (fields as { status: string }).status } });
+    expect(a.state.pageCount).toBe(5);
+    a.state.unmount();
+  });
+
+  test.each([
+    ['a ride recorded under riderId', 'rides', { riderId: 'ME', status: 'accepted' }],
+    ['a delivered order', 'orders_shared', { riderId: 'ME', status: 'delivered' }],
+    ['an order of another rider', 'orders_shared', { riderId: 'other', status: 'accepted' }],
+    ['a pending parcel', 'parcels', { riderId: 'ME', status: 'pending' }],
+  ])('%s is not active', async (_case, collection, fields) => {
+    const a = await open(async ({ put, uid }) => put(collection, 'job1', JSON.parse(JSON.stringify(fields).replace('ME', uid)) as WriteData));
+    expect(a.state.hasActiveJob).toBe(false);
+    expect(a.state.activeJob).toBeNull();
+    a.state.unmount();
+  });
+
+  test('the last snapshot wins when two kinds are active', async () => {
+    const a = await open(async ({ put, uid }) => put('parcels', 'p1', { riderId: uid, status: 'accepted' }));
+    expect(a.state.activeJob).toMatchObject({ type: 'parcel', id: 'p1' });
+    await a.put('orders_shared', 'o1', { riderId: a.uid, status: 'accepted' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.state.activeJob).toMatchObject({ type: 'delivery', id: 'o1' });
+    await a.put('parcels', 'p1', { riderId: a.uid, status: 'picked_up' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.state.activeJob).toMatchObject({ type: 'parcel', id: 'p1', data: { status: 'picked_up' } });
+    // One kind finishing while another is active changes nothing.
+    await a.put('orders_shared', 'o1', { riderId: a.uid, status: 'delivered' });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(a.state).toMatchObject({ hasActiveJob: true, activeJob: { type: 'parcel', id: 'p1' } });
+    a.state.unmount();
+  });
+
+  test('the job ending clears it 500 ms after the empty snapshot and leaves the "Current" page', async () => {
+    const a = await open(async ({ put, uid }) => put('rides', 'r1', { driverId: uid, status: 'accepted' }));
+    a.state.selectPage(4);
+    expect(a.state.shownIndex).toBe(4);
+    await a.put('rides', 'r1', { driverId: a.uid, status: 'completed' });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(a.state.hasActiveJob).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.state).toMatchObject({ hasActiveJob: false, activeJob: null, selectedIndex: 0, pageCount: 4 });
+    a.state.unmount();
+  });
+
+  test('a burst of empty snapshots makes one check, 500 ms after the last of them', async () => {
+    const a = await open(async ({ put, uid }) => put('orders_shared', 'o1', { riderId: uid, status: 'accepted' }));
+    // Count the check's one-shot reads (limited to one document): three per check.
+    const inner = a.t.platform.cloud.db;
+    let reads = 0;
+    a.t.useDb({
+      ...inner,
+      doc: (p) => inner.doc(p),
+      runTransaction: (w) => inner.runTransaction(w),
+      collection: (path) => countingGets(inner.collection(path), () => reads++),
+    });
+    await a.put('orders_shared', 'o1', { riderId: a.uid, status: 'delivered' });
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(200);
+      a.state._debounceCheckActiveJob();
+    }
+    await vi.advanceTimersByTimeAsync(499);
+    expect(reads).toBe(0);
+    expect(a.state.hasActiveJob).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads).toBe(3);
+    expect(a.state.hasActiveJob).toBe(false);
+    a.state.unmount();
+  });
+
+  test('closing the screen ends the watches and the pending check', async () => {
+    const a = await open(async ({ put, uid }) => put('orders_shared', 'o1', { riderId: uid, status: 'accepted' }));
+    await a.put('orders_shared', 'o1', { riderId: a.uid, status: 'delivered' });
+    await vi.advanceTimersByTimeAsync(100);
+    a.state.unmount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.state.hasActiveJob).toBe(true);
+    await a.put('parcels', 'p1', { riderId: a.uid, status: 'accepted' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.state.activeJob).toMatchObject({ type: 'delivery', id: 'o1' });
+  });
+});
+
+/** A collection whose one-shot reads limited to some documents (the check's reads) call `onGet`. */
+function countingGets<Q extends { where: unknown; limit: unknown; orderBy: unknown; get: () => Promise<unknown> }>(query: Q, onGet: () => void, limited = false): Q {
+  return new Proxy(query, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (prop === 'get') return () => (limited && onGet(), target.get());
+      if (prop === 'where' || prop === 'limit' || prop === 'orderBy')
+        return (...args: unknown[]) => countingGets((value as (...a: unknown[]) => Q).apply(target, args), onGet, limited || prop === 'limit');
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
