@@ -18,28 +18,21 @@ function staticClosure(start: string, info: (id: string) => { importedIds: reado
   return seen;
 }
 
-interface FirstScreenChunks {
-  /** What the entry loads, but the entry module itself. */
-  shell: Set<string>;
-  /** What the login screen needs beyond the entry, but the screen's own module. */
-  login: Set<string>;
-}
-let chunks: FirstScreenChunks | null = null;
+let firstScreen: Set<string> | null = null;
 
-function firstScreenChunks(info: (id: string) => { importedIds: readonly string[] } | null): FirstScreenChunks {
-  if (chunks) return chunks;
-  const shell = staticClosure(ENTRY, info);
-  const login = new Set([...staticClosure(FIRST_SCREEN, info)].filter((m) => !shell.has(m)));
-  shell.delete(ENTRY);
-  login.delete(FIRST_SCREEN);
-  return (chunks = { shell, login });
+/** What the login screen needs beyond the entry's own modules (the screen's module aside). */
+function firstScreenModules(info: (id: string) => { importedIds: readonly string[] } | null): Set<string> {
+  if (firstScreen) return firstScreen;
+  const entry = staticClosure(ENTRY, info);
+  const login = [...staticClosure(FIRST_SCREEN, info)].filter((m) => m !== FIRST_SCREEN && !entry.has(m));
+  return (firstScreen = new Set(login));
 }
 
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     // The module graph is new on every build (watch mode, the benchmark's repeated builds).
-    { name: 'first-screen-chunk', buildStart: () => void (chunks = null) },
+    { name: 'first-screen-chunk', buildStart: () => void (firstScreen = null) },
   ],
   resolve: {
     // react-router's package exports point every condition at its development build.
@@ -54,15 +47,10 @@ export default defineConfig(({ command }) => ({
         codeSplitting: {
           groups: [
             {
-              name: (id, ctx) => (firstScreenChunks((m) => ctx.getModuleInfo(m)).shell.has(id) ? 'shell' : null),
-              priority: 2,
-            },
-            {
-              // What the login screen needs beyond the entry (MUI's buttons and inputs) as one
-              // chunk, loaded during the splash: one request and one gzip context instead of a
-              // dozen small ones.
-              name: (id, ctx) => (firstScreenChunks((m) => ctx.getModuleInfo(m)).login.has(id) ? 'first-screen' : null),
-              priority: 1,
+              // The login screen's buttons and inputs join the start-up code in one chunk (their
+              // dependencies follow them), loaded in parallel with the entry: one request and one
+              // gzip context instead of a dozen small chunks after the splash.
+              name: (id, ctx) => (firstScreenModules((m) => ctx.getModuleInfo(m)).has(id) ? 'first-screen' : null),
             },
           ],
         },

@@ -104,6 +104,8 @@ test('a two-stop order: accepted, both stops picked up with photos, delivered wi
 
   await takePhoto(page, stops.nth(1).getByRole('button', { name: 'Pickup + Photo' }), 'stop2.jpg');
   await expect(stops.nth(1)).toHaveAttribute('data-picked-up', 'true');
+  await page.mouse.move(0, 0);
+  await expect(bar(page, 'Pickup photo uploaded & stop marked')).toBeHidden();
   const deliver = page.getByRole('button', { name: 'Take Delivery Photo & Complete' });
   await expect(deliver).toBeVisible();
   const picked = await getDoc(`orders_shared/${id}`);
@@ -185,6 +187,9 @@ test('a parcel picked up and delivered, each with a photo', async ({ page }) => 
   await page.getByRole('button', { name: 'Accept' }).click();
   await takePhoto(page, page.getByRole('button', { name: 'Pick Up Parcel (Photo)' }), 'parcel.jpg');
   await expect(bar(page, 'Parcel picked up')).toBeVisible();
+  // The bar message lies over the action bar until it goes (a pointer resting on it holds it).
+  await page.mouse.move(0, 0);
+  await expect(bar(page, 'Parcel picked up')).toBeHidden();
   await takePhoto(page, page.getByRole('button', { name: 'Deliver Parcel (Photo)' }), 'handover.jpg');
   await page.getByRole('dialog', { name: 'Complete job?' }).getByRole('button', { name: 'Yes, complete' }).click();
   await expect(bar(page, 'Job completed!')).toBeVisible();

@@ -1,7 +1,7 @@
 // The root view: theme, holders, navigator, bar messages and the route table.
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, MemoryRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import SystemThemeProvider from '@mui/system/ThemeProvider';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -130,6 +130,10 @@ function RootContext({ platform, registry, bar, children }: { platform: Platform
   return <ScreenContextReact.Provider value={ctx}>{children}</ScreenContextReact.Provider>;
 }
 
+// What MUI's ThemeProvider renders for a theme without CSS variables, without the CSS-variables
+// provider it also carries (some 4 KiB that the first screen would load for nothing).
+const rootTheme = { ...lightAppTheme, vars: null };
+
 export interface MyAppProps {
   platform: Platform;
   /** Tests run the app on an in-memory history starting at these entries. */
@@ -165,10 +169,10 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
   );
 
   return (
-    <MuiThemeProvider theme={lightAppTheme}>
+    <SystemThemeProvider theme={rootTheme}>
       <CssBaseline />
       {initialEntries ? <MemoryRouter initialEntries={initialEntries}>{content}</MemoryRouter> : <BrowserRouter>{content}</BrowserRouter>}
-    </MuiThemeProvider>
+    </SystemThemeProvider>
   );
 }
 

@@ -1,5 +1,5 @@
 // Cloud pieces whose code loads the first time they are used, so that the signed-out first
-// screens do not carry the document store's WebSocket client, uploads or the Google chooser.
+// screens do not carry the document store's WebSocket client, uploads or Google sign-in.
 import type {
   AsyncDocumentEngine,
   CommitResult,
@@ -12,34 +12,10 @@ import type {
   Write,
 } from '../../../cloud/docstore/types';
 import { DocStoreError } from '../../../cloud/docstore/values';
+import { listenWhenLoaded, loadOnce } from '../deferred';
 import { CloudError, errorText } from './errors';
 import type { GoogleAccounts } from './google_accounts';
 import type { ObjectStore } from './object_store';
-
-/**
- * Loads once on the first call; a failed load is tried again by the next one (a lost connection
- * while the chunk was fetched must not break the store for good).
- */
-export function loadOnce<T>(load: () => Promise<T>, fail: (e: unknown) => Error): { get(): Promise<T>; readonly value: T | null } {
-  let value: T | null = null;
-  let pending: Promise<T> | null = null;
-  return {
-    get value() {
-      return value;
-    },
-    get() {
-      if (value !== null) return Promise.resolve(value);
-      pending ??= load().then(
-        (v) => (value = v),
-        (e: unknown) => {
-          pending = null;
-          throw fail(e);
-        },
-      );
-      return pending;
-    },
-  };
-}
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -59,25 +35,6 @@ export function newDocumentId(): string {
 export function deferredEngine(create: () => Promise<AsyncDocumentEngine>): AsyncDocumentEngine & { warm(): void } {
   const engine = loadOnce(create, (e) => new DocStoreError('unavailable', `The document store is unavailable: ${errorText(e)}`));
 
-  function listen(open: (e: AsyncDocumentEngine) => Unsubscribe, onError: (e: Error) => void): Unsubscribe {
-    const ready = engine.value;
-    if (ready) return open(ready);
-    let stop: Unsubscribe | null = null;
-    let stopped = false;
-    engine.get().then(
-      (e) => {
-        if (!stopped) stop = open(e);
-      },
-      (e: Error) => {
-        if (!stopped) onError(e);
-      },
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
-  }
-
   return {
     /** Starts loading ahead of the first call. */
     warm() {
@@ -93,10 +50,10 @@ export function deferredEngine(create: () => Promise<AsyncDocumentEngine>): Asyn
       return (await engine.get()).commit(writes, preconditions);
     },
     listenDoc(path: string, onSnapshot: (s: DocSnapshotData) => void, onError: (e: Error) => void): Unsubscribe {
-      return listen((e) => e.listenDoc(path, onSnapshot, onError), onError);
+      return listenWhenLoaded(engine, (e) => e.listenDoc(path, onSnapshot, onError), onError);
     },
     listenQuery(q: QuerySpec, onSnapshot: (s: QuerySnapshotData) => void, onError: (e: Error) => void): Unsubscribe {
-      return listen((e) => e.listenQuery(q, onSnapshot, onError), onError);
+      return listenWhenLoaded(engine, (e) => e.listenQuery(q, onSnapshot, onError), onError);
     },
     newId: newDocumentId,
   };

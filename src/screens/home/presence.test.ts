@@ -210,6 +210,21 @@ describe('beacon and auto-off', () => {
     a.state.unmount();
   });
 
+  test('a device without a location service still opens the hub, and the switch works', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const a = await arrange();
+    a.t.device.location.watchPosition = () => {
+      throw new CloudError('unavailable', 'This browser has no location service');
+    };
+    a.t.device.location.failWith = new CloudError('unavailable', 'This browser has no location service');
+    a.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    await a.state._toggleOnline(true);
+    expect((await a.read(`riders/${a.uid}`))?.isOnline).toBe(true);
+    expect(a.t.device.log.has('Location updates unavailable: ')).toBe(true);
+    a.state.unmount();
+  });
+
   test('checks that fall due after the screen closed write nothing, and its listeners are gone', async () => {
     const a = await openOnline();
     const before = a.writes.length;

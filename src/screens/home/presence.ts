@@ -90,14 +90,19 @@ export class Presence {
   startLocationUpdates(): void {
     this.positionSub?.();
     const log = this.host.platform.device.log;
-    this.positionSub = this.host.platform.device.location.watchPosition(
-      { accuracy: 'high', distanceFilterM: BEACON_MIN_MOVEMENT_M },
-      (fix) => {
-        this.host._updateRiderLocation(fix).catch((e: unknown) => log.error(`Error updating location: ${errorText(e)}`));
-        this.host.lastActivity = new Date();
-      },
-      (e) => log.error(`Location updates stopped: ${errorText(e)}`),
-    );
+    try {
+      this.positionSub = this.host.platform.device.location.watchPosition(
+        { accuracy: 'high', distanceFilterM: BEACON_MIN_MOVEMENT_M },
+        (fix) => {
+          this.host._updateRiderLocation(fix).catch((e: unknown) => log.error(`Error updating location: ${errorText(e)}`));
+          this.host.lastActivity = new Date();
+        },
+        (e) => log.error(`Location updates stopped: ${errorText(e)}`),
+      );
+    } catch (e) {
+      // A device without a location service: the beacon stays silent, the hub works on.
+      log.error(`Location updates unavailable: ${errorText(e)}`);
+    }
   }
 
   startAutoOffTimer(): void {

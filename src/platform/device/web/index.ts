@@ -1,18 +1,51 @@
 // The device ports as a browser (and the Android WebView) provides them.
 import { lazy } from 'react';
+import { CloudError, errorText } from '../../cloud/errors';
+import { listenWhenLoaded, loadOnce } from '../../deferred';
 import type { Device } from '../index';
+import type { Http } from '../http';
+import type { Lifecycle } from '../lifecycle';
+import { distanceInMetres, type Location } from '../location';
 import type { MapViewComponent } from '../map_view';
 import { createWebCamera } from './camera';
-import { createWebHttp } from './http';
 import { createWebImageTools } from './image_tools';
-import { createWebLifecycle } from './lifecycle';
 import { createWebLinks } from './links';
-import { createWebLocation } from './location';
 import { createWebLog } from './log';
 import { createWebPreferences } from './preferences';
 
 // Leaflet and its styles load with the first map, not with the app.
 const LazyLeafletMapView: MapViewComponent = lazy(() => import('./leaflet_map_view'));
+
+// Location, HTTP and the life-cycle carry Capacitor (for the Android app); they load with their
+// first use, which no signed-out screen makes.
+function unavailable(what: string) {
+  return (e: unknown) => new CloudError('unavailable', `${what} is unavailable: ${errorText(e)}`);
+}
+
+function deferredLocation(): Location {
+  const port = loadOnce(async () => (await import('./location')).createWebLocation(), unavailable('Location'));
+  return {
+    isServiceEnabled: async () => (await port.get()).isServiceEnabled(),
+    checkPermission: async () => (await port.get()).checkPermission(),
+    requestPermission: async () => (await port.get()).requestPermission(),
+    getCurrentPosition: async (request) => (await port.get()).getCurrentPosition(request),
+    watchPosition: (request, onPosition, onError) => listenWhenLoaded(port, (l) => l.watchPosition(request, onPosition, onError), onError),
+    distanceBetween: distanceInMetres,
+  };
+}
+
+function deferredHttp(): Http {
+  const port = loadOnce(async () => (await import('./http')).createWebHttp(), unavailable('HTTP'));
+  return {
+    getJson: async (url, options) => (await port.get()).getJson(url, options),
+    postJson: async (url, body, options) => (await port.get()).postJson(url, body, options),
+  };
+}
+
+function deferredLifecycle(): Lifecycle {
+  const port = loadOnce(async () => (await import('./lifecycle')).createWebLifecycle(), unavailable('The app life-cycle'));
+  return { addListener: (onChange) => listenWhenLoaded(port, (l) => l.addListener(onChange)) };
+}
 
 export function createWebDevice(): Device {
   return {
@@ -21,11 +54,11 @@ export function createWebDevice(): Device {
     imageTools: createWebImageTools(),
     links: createWebLinks(),
     log: createWebLog(),
-    location: createWebLocation(),
-    http: createWebHttp(),
-    lifecycle: createWebLifecycle(),
+    location: deferredLocation(),
+    http: deferredHttp(),
+    lifecycle: deferredLifecycle(),
     mapView: LazyLeafletMapView,
   };
 }
 
-export { createWebCamera, createWebHttp, createWebImageTools, createWebLifecycle, createWebLinks, createWebLocation, createWebLog, createWebPreferences };
+export { createWebCamera, createWebImageTools, createWebLinks, createWebLog, createWebPreferences };
