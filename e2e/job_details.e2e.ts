@@ -226,7 +226,9 @@ test('two riders race for one job: exactly one wins, the other is told it is tak
     for (const p of pages) await openFromBoard(p, 'Deliveries', vendor);
     const accepts = pages.map((p) => p.getByRole('button', { name: 'Accept' }));
     for (const a of accepts) await expect(a).toBeVisible();
-    await Promise.all(accepts.map((a) => a.click()));
+    // Both taps at once: dispatched straight to the buttons, so neither waits on the other page's
+    // pointer handling and both transactions start before either snapshot arrives.
+    await Promise.all(accepts.map((a) => a.dispatchEvent('click')));
 
     const taken = pages.map((p) => bar(p, 'Error: Exception: Job already accepted or completed'));
     await expect.poll(async () => (await taken[0].count()) + (await taken[1].count())).toBe(1);

@@ -41,8 +41,21 @@ export interface RouteEntry {
 }
 
 function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<{ args: RouteArgs }>): RoutePage {
-  const Page = lazy(async () => ({ default: pick(await load()) }));
-  return { element: (args) => <Page args={args} />, preload: load };
+  let loaded: ComponentType<{ args: RouteArgs }> | null = null;
+  const preload = () =>
+    load().then((m) => {
+      loaded = pick(m);
+      return m;
+    });
+  const Lazy = lazy(async () => ({ default: pick(await preload()) }));
+  // A chunk that is already there (preloaded during the splash) renders at once: a page that
+  // suspends shows the fallback, and React then holds the page back for 300 ms. Chosen once
+  // per page, so a later render never swaps the component (and the screen's state) out.
+  function Page({ args }: { args: RouteArgs }) {
+    const [Screen] = useState(() => loaded ?? Lazy);
+    return <Screen args={args} />;
+  }
+  return { element: (args) => <Page args={args} />, preload };
 }
 
 export const ROUTES: readonly RouteEntry[] = [

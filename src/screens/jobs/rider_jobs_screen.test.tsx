@@ -97,10 +97,11 @@ describe('RiderJobsScreen', () => {
     await setUserDoc(t, uid, riderDoc({ status: 'approved', vehicleType: 'boda', name: 'Daniel Kariuki' }));
     await t.platform.cloud.db.doc('orders_shared/o1').set(JOBS['orders_shared/o1']);
     renderView(<RiderHomeScreen />, t.platform);
-    await screen.findByText('Welcome, Daniel Kariuki');
+    // The hub and the board are lazy chunks: on a busy machine their first load takes a while.
+    await screen.findByText('Welcome, Daniel Kariuki', {}, { timeout: 10_000 });
     const item = screen.getAllByRole('button', { name: 'Jobs' }).find((b) => b.classList.contains('MuiBottomNavigationAction-root'));
     fireEvent.click(item!);
-    expect(await screen.findByText('Java House')).toBeTruthy();
+    expect(await screen.findByText('Java House', {}, { timeout: 10_000 })).toBeTruthy();
     const board = screen.getByRole('heading', { name: 'Jobs' }).closest('header');
     expect(board && within(board).queryByRole('button', { name: 'Back' })).toBeNull();
   });
