@@ -57,9 +57,9 @@ async function objectsUnder(prefix: string): Promise<string[]> {
 }
 
 /** From the hub to the jobs board, and into the job whose card shows `title`. */
-async function openFromBoard(page: Page, tab: 'Deliveries' | 'Rides' | 'Parcels', title: string): Promise<void> {
+async function openFromBoard(page: Page, tab: 'Deliveries' | 'Rides' | 'Parcels', title: string, list: 'Available' | 'My Jobs' = 'Available'): Promise<void> {
   await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Jobs' }).click();
-  await page.getByRole('tab', { name: 'Available' }).click();
+  await page.getByRole('tab', { name: list }).click();
   await page.getByRole('tab', { name: tab }).click();
   await page.getByRole('listitem').filter({ hasText: title }).click();
   await expect(page).toHaveURL(/\/job-detail$/);
@@ -159,6 +159,14 @@ test('a ride from Accept through "Start Ride" and "Complete Ride"', async ({ pag
   await page.getByRole('button', { name: 'Start Ride' }).click();
   await expect(page.getByRole('button', { name: 'Complete Ride' })).toBeVisible();
   expect(await getDoc(`rides/${id}`)).toMatchObject({ status: 'started', driverId: uid, driverName: demoRider.name });
+
+  // Back on the hub, the rider's active job is its "Current" page (without a back button of its own).
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Current' }).click();
+  await expect(page.getByTestId('job-details')).toBeVisible();
+  await expect(page.getByTestId('job-details').getByRole('button', { name: 'Back' })).toHaveCount(0);
+  // Other journeys may leave the rider another active job: reopen this ride from "My Jobs".
+  await openFromBoard(page, 'Rides', customer, 'My Jobs');
 
   await page.getByRole('button', { name: 'Complete Ride' }).click();
   const dialog = page.getByRole('dialog', { name: 'Complete ride?' });

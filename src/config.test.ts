@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loadConfig } from './config';
+import { loadConfig, mapsServiceBase } from './config';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const FIREBASE = {
@@ -37,5 +37,25 @@ describe('loadConfig', () => {
       projectId: 'p',
       storageBucket: 'b',
     });
+  });
+
+  test.each([
+    ['no settings: the local stand-ins with their key, the public link hosts', {}, 'local-dev-maps-key', ORIGIN, 'www.google.com', 'waze.com'],
+    ['a real Maps host gets no built-in key', { VITE_MAPS_HOST: 'https://maps.googleapis.com' }, '', 'https://maps.googleapis.com', 'www.google.com', 'waze.com'],
+    [
+      'every value given',
+      { VITE_MAPS_API_KEY: 'abc', VITE_GOOGLE_MAPS_LINK_HOST: 'maps.example', VITE_WAZE_LINK_HOST: 'waze.example' },
+      'abc',
+      ORIGIN,
+      'maps.example',
+      'waze.example',
+    ],
+  ])('Maps settings, %s', (_name, env, key, base, googleHost, wazeHost) => {
+    const c = loadConfig(env, ORIGIN);
+    expect([c.mapsApiKey, mapsServiceBase(c), c.googleMapsLinkHost, c.wazeLinkHost]).toEqual([key, base, googleHost, wazeHost]);
+  });
+
+  test('a Waze logo address that is not http(s) is refused', () => {
+    expect(() => loadConfig({ VITE_WAZE_LOGO_URL: 'javascript:alert(1)' }, ORIGIN)).toThrow(/VITE_WAZE_LOGO_URL/);
   });
 });

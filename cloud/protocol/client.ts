@@ -24,6 +24,9 @@ import {
   type WireClientMessage,
   type WireQuery,
 } from './messages';
+import { newDocumentId } from '../docstore/ids';
+
+export { newDocumentId };
 
 // Method-style handler types are checked bivariantly, so both the DOM WebSocket and the ws
 // package's WebSocket (whose event types differ) fit.
@@ -574,16 +577,3 @@ function sameDoc(a: StoredDoc | null, b: StoredDoc | null): boolean {
   return a.version === b.version && a.updateTime === b.updateTime && a.createTime === b.createTime;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A 20-character alphanumeric document id from the platform's secure random source. */
-export function newDocumentId(): string {
-  let id = '';
-  while (id.length < 20) {
-    for (const b of crypto.getRandomValues(new Uint8Array(32))) {
-      // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
-}

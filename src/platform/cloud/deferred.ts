@@ -16,20 +16,10 @@ import { listenWhenLoaded, loadOnce } from '../deferred';
 import { CloudError, errorText } from './errors';
 import type { GoogleAccounts } from './google_accounts';
 import type { ObjectStore } from './object_store';
+import { newDocumentId } from '../../../cloud/docstore/ids';
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export { newDocumentId };
 
-/** A 20-character alphanumeric document id, as the store's own client makes them. */
-export function newDocumentId(): string {
-  let id = '';
-  while (id.length < 20) {
-    for (const b of crypto.getRandomValues(new Uint8Array(32))) {
-      // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
-}
 
 /** The engine's async surface in front of an engine that is created on first use. */
 export function deferredEngine(create: () => Promise<AsyncDocumentEngine>): AsyncDocumentEngine & { warm(): void } {

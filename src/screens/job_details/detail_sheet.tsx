@@ -153,7 +153,7 @@ function StopCard({ state, stop }: { state: _JobDetailsScreenState; stop: DocDat
       </Box>
       {/* Both coordinates, or there is nowhere to navigate to. */}
       {lat !== null && lng !== null ? (
-        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: BLUE }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', lat, lng)}>
+        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: BLUE, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', lat, lng)}>
           <Navigation />
         </IconButton>
       ) : null}

@@ -84,11 +84,13 @@ export function LeafletMapView({ markers, polylines, initialCamera, height, tile
     const m = L.map(el, {
       center: [cam.centre.lat, cam.centre.lng],
       zoom: cam.zoom,
-      zoomControl: true,
+      // The zoom buttons go bottom right: the screen lays its own row over the map's top edge.
+      zoomControl: false,
       attributionControl: tiles !== '',
       // Circles and lines as SVG, so that they stay crisp and can be found in the page.
       preferCanvas: false,
     });
+    L.control.zoom({ position: 'bottomright' }).addTo(m);
     if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: attributionFor(tiles) }).addTo(m);
     overlay.current = L.layerGroup().addTo(m);
     map.current = m;
