@@ -128,9 +128,10 @@ describe('_ensureChatExists', () => {
     const t = createTestPlatform();
     await signInNewAccount(t);
     t.useDb(failingAdds(t.memoryDb.db, (p) => p === 'chats', new CloudError('unavailable', 'offline')));
-    const { state } = openChat(t);
+    const { state, ctx } = openChat(t);
     await flush();
     expect(state.chatId).toBeNull();
+    expect(ctx.bar.texts).toEqual(['Error: offline']);
     state.setMessageText('hello');
     await state._sendMessage();
     expect(state.messageText).toBe('hello');

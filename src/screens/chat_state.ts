@@ -113,8 +113,9 @@ export class _ChatScreenState extends ScreenState {
       this.setState(() => (this.chatId = resolved));
       this._listenToMessages(resolved);
     } catch (e) {
-      // The ring stays: without a chat document there is nothing to show or send to.
+      // Without a chat document there is nothing to show or send to; the rider is told why.
       this.platform.device.log.error('💬 Could not open the chat: ' + errorText(e));
+      this.showBar('Error: ' + errorText(e), { color: 'error' });
     }
   }
 
