@@ -18,3 +18,16 @@ test('a message shows at once, a new one replaces it, and hiding an old key chan
   act(() => bar.hide(first));
   expect(bar.current?.text).toBe('Error: offline');
 });
+
+test('bars at the bottom keep messages above them while shown, stacked, and release their room', () => {
+  const bar = new BarMessages();
+  expect(bar.bottomInset).toBe(0);
+  const releaseNav = bar.reserveBottom(56);
+  const releaseActions = bar.reserveBottom(80);
+  expect(bar.bottomInset).toBe(136);
+  releaseActions();
+  releaseActions();
+  expect(bar.bottomInset).toBe(56);
+  releaseNav();
+  expect(bar.bottomInset).toBe(0);
+});

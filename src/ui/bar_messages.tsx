@@ -25,6 +25,25 @@ export class BarMessages extends ChangeNotifier implements BarMessenger {
     this.notifyListeners();
   }
 
+  private readonly reservations = new Map<number, number>();
+  private nextReservation = 1;
+
+  /** Pixels kept free at the bottom; bars shown at once stack (a job's action bar over the hub's navigation). */
+  get bottomInset(): number {
+    let sum = 0;
+    for (const px of this.reservations.values()) sum += px;
+    return sum;
+  }
+
+  reserveBottom(px: number): () => void {
+    const id = this.nextReservation++;
+    this.reservations.set(id, px);
+    this.notifyListeners();
+    return () => {
+      if (this.reservations.delete(id)) this.notifyListeners();
+    };
+  }
+
   hide(key: number): void {
     if (this.current?.key !== key) return;
     this.current = null;
@@ -41,7 +60,7 @@ export function BarHost({ messages }: { messages: BarMessages }) {
   if (!used.current) return null;
   return (
     <Suspense fallback={null}>
-      <BarSnackbar message={messages.current} duration={BAR_DURATION_MS} onHide={(key) => messages.hide(key)} />
+      <BarSnackbar message={messages.current} duration={BAR_DURATION_MS} bottomInset={messages.bottomInset} onHide={(key) => messages.hide(key)} />
     </Suspense>
   );
 }

@@ -15,4 +15,9 @@ export interface AppNavigator {
 export interface BarMessenger {
   /** A short message at the bottom of the screen, shown for 4 seconds. */
   show(text: string, options?: { color?: 'success' | 'error' | 'warning' | 'info' }): void;
+  /**
+   * Keeps messages above a bar at the bottom of the screen (an action bar, the bottom
+   * navigation) so they never cover its buttons; returns the release.
+   */
+  reserveBottom?(px: number): () => void;
 }

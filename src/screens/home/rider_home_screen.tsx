@@ -43,6 +43,7 @@ import { _buildActionCard, _buildNewJobCard, _buildStatCard, newJobCard, Warning
 import { _buildDrawer, drawerEntries } from './home_drawer';
 import { homePages } from './home_pages';
 import { _RiderHomeScreenState } from './rider_home_state';
+import { useBarClearance } from '../../ui/bar_clearance';
 
 const SUPPORT_CHAT = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
 
@@ -53,6 +54,7 @@ function uploadProgress(fraction: number | null) {
 
 export function RiderHomeScreen() {
   const state = useScreenState((ctx) => new _RiderHomeScreenState(ctx));
+  const navClearance = useBarClearance<HTMLDivElement>();
   const theme = useHolder(ThemeProvider.holder);
   const prefersDark = usePrefersDark();
   const { navigator } = useScreenContext();
@@ -129,6 +131,7 @@ export function RiderHomeScreen() {
           <Suspense fallback={<LoadingPage />}>{body}</Suspense>
         </Box>
         <BottomNavigation
+          ref={navClearance}
           showLabels
           value={shown}
           onChange={(_e, index: number) => {

@@ -24,14 +24,16 @@ import { useState, type ReactElement } from 'react';
 import { BusyButton } from '../../ui/busy_button';
 import type { ActionBarEntry, ActionIcon } from './action_bar';
 import type { _JobDetailsScreenState } from './job_details_state';
+import { useBarClearance } from '../../ui/bar_clearance';
 
 const GREEN = '#4CAF50';
 
 const ICONS: Record<ActionIcon, ReactElement> = { camera: <CameraAlt />, check: <Check />, play: <PlayArrow /> };
 
 export function ActionBar({ state, entries }: { state: _JobDetailsScreenState; entries: readonly ActionBarEntry[] }) {
+  const clearance = useBarClearance<HTMLElement>();
   return (
-    <Box component="section" aria-label="Job actions" sx={{ bgcolor: '#fff', borderTop: '1px solid #EEEEEE', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box ref={clearance} component="section" aria-label="Job actions" sx={{ bgcolor: '#fff', borderTop: '1px solid #EEEEEE', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {entries.map((e) =>
         e.type === 'button' ? (
           <BusyButton

@@ -101,8 +101,10 @@ describe('RiderJobsScreen', () => {
     await screen.findByText('Welcome, Daniel Kariuki', {}, { timeout: 10_000 });
     const item = screen.getAllByRole('button', { name: 'Jobs' }).find((b) => b.classList.contains('MuiBottomNavigationAction-root'));
     fireEvent.click(item!);
-    expect(await screen.findByText('Java House', {}, { timeout: 10_000 })).toBeTruthy();
-    const board = screen.getByRole('heading', { name: 'Jobs' }).closest('header');
+    // The hub's own new-jobs strip may name the same job: look for it under the board's title.
+    const title = await screen.findByRole('heading', { name: 'Jobs' }, { timeout: 10_000 });
+    const board = title.closest('header');
     expect(board && within(board).queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(await within(board!.parentElement!).findByText('Java House', {}, { timeout: 10_000 })).toBeTruthy();
   });
 });

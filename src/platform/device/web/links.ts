@@ -1,4 +1,5 @@
-// External links on the web: telephone links hand over to the dialler, the rest open a new tab.
+// External links: telephone links hand over to the dialler, web links open a new tab; in the
+// Android app every link goes through the system, which also knows the navigation apps' schemes.
 import type { Links } from '../links';
 
 export interface LinkWindow {
@@ -6,7 +7,13 @@ export interface LinkWindow {
   location: { assign(url: string): void };
 }
 
-export function createWebLinks(win: LinkWindow = window as unknown as LinkWindow): Links {
+/** The Android app's bridge announces itself on the page; a plain browser has none. */
+function runsInAndroidApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+export function createBrowserLinks(win: LinkWindow = window as unknown as LinkWindow): Links {
   return {
     async open(url) {
       if (/^(tel|sms|mailto):/i.test(url)) {
@@ -14,10 +21,29 @@ export function createWebLinks(win: LinkWindow = window as unknown as LinkWindow
         win.location.assign(url);
         return true;
       }
+      // App-only schemes (google.navigation:) have no handler in a browser: say so, so the caller
+      // can fall back to a web link instead of opening a blank tab.
+      if (!/^https?:/i.test(url)) return false;
       const opened = win.open(url, '_blank');
       if (!opened) return false;
       opened.opener = null;
       return true;
     },
   };
+}
+
+export function createAndroidLinks(): Links {
+  return {
+    async open(url) {
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      const { value } = await AppLauncher.canOpenUrl({ url });
+      if (!value) return false;
+      const { completed } = await AppLauncher.openUrl({ url });
+      return completed;
+    },
+  };
+}
+
+export function createWebLinks(win?: LinkWindow): Links {
+  return runsInAndroidApp() ? createAndroidLinks() : createBrowserLinks(win);
 }
