@@ -116,7 +116,9 @@ export class JobWatch {
             host.newJobs = list;
             host.newJobsCount = list.length;
           });
-        });
+        })
+          // One failed redraw must not stop every later snapshot from being shown.
+          .catch((e: unknown) => log.error(`Error showing new jobs: ${errorText(e)}`));
       },
       (e) => log.error(`Error watching new jobs: ${errorText(e)}`),
     );

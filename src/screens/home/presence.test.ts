@@ -93,8 +93,10 @@ describe('switching', () => {
     expect(a.state.isOnline).toBe(false);
     expect(a.ctx.bar.messages).toEqual([{ text: 'Error: Missing or insufficient permissions.', color: 'error' }]);
     // No fix is asked for after a failed switch.
-    expect(a.writes).toHaveLength(attempted);
+    expect(a.writes.slice(0, attempted)).toEqual([`riders/${a.uid}`, `rider_locations/${a.uid}`].slice(0, attempted));
     expect(a.t.device.location.count('current')).toBe(0);
+    // Both documents agree with the switch: a rider record already switched is put back.
+    expect((await a.read(`riders/${a.uid}`))?.isOnline ?? false).toBe(false);
   });
 
   test('going offline that fails leaves the switch on', async () => {
@@ -182,6 +184,23 @@ describe('beacon and auto-off', () => {
     await seconds(1);
     expect(a.state.isOnline).toBe(online);
     expect((await a.read(`riders/${a.uid}`))?.isOnline).toBe(online);
+    a.state.unmount();
+  });
+
+  test('a first fix that arrives a moment after opening is where the rider is, not a move', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2026, 3, 1, 9));
+    const a = await arrange();
+    const at = a.t.device.location.position;
+    a.t.device.location.position = null;
+    a.state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    a.t.device.location.position = at;
+    await a.state._toggleOnline(true);
+    await seconds(2);
+    a.t.device.location.moveTo(at!);
+    await seconds(AUTO_OFF_MS / 1000 - 2);
+    expect(a.state.isOnline).toBe(false);
     a.state.unmount();
   });
 

@@ -54,11 +54,20 @@ export class Presence {
     const previous = host.isOnline;
     host.setState(() => (host.isOnline = requested));
     const db = host.platform.cloud.db;
+    let ridersWritten = false;
     try {
       await db.doc(`riders/${uid}`).set({ isOnline: requested }, { merge: true });
+      ridersWritten = true;
       await db.doc(`rider_locations/${uid}`).set({ isOnline: requested, timestamp: FieldValue.serverTimestamp() }, { merge: true });
     } catch (e) {
-      // The platform never got the new state: the switch shows what it still holds.
+      // Half a switch is worse than none: put the rider record back, best effort, so both
+      // documents and the switch agree on the state the platform had.
+      if (ridersWritten) {
+        await db
+          .doc(`riders/${uid}`)
+          .set({ isOnline: previous }, { merge: true })
+          .catch((undo: unknown) => host.platform.device.log.error(`Could not undo the online switch: ${errorText(undo)}`));
+      }
       if (host.mounted) {
         host.setState(() => (host.isOnline = previous));
         host.showBar('Error: ' + errorText(e), { color: 'error' });
@@ -90,12 +99,16 @@ export class Presence {
   startLocationUpdates(): void {
     this.positionSub?.();
     const log = this.host.platform.device.log;
+    let firstFix = true;
     try {
       this.positionSub = this.host.platform.device.location.watchPosition(
         { accuracy: 'high', distanceFilterM: BEACON_MIN_MOVEMENT_M },
         (fix) => {
           this.host._updateRiderLocation(fix).catch((e: unknown) => log.error(`Error updating location: ${errorText(e)}`));
-          this.host.lastActivity = new Date();
+          // The stream's first fix is where the rider already is, not a move: a rider who then
+          // stays put must still be switched off ten minutes after the hub opened.
+          if (firstFix) firstFix = false;
+          else this.host.lastActivity = new Date();
         },
         (e) => log.error(`Location updates stopped: ${errorText(e)}`),
       );
