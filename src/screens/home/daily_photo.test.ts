@@ -119,6 +119,23 @@ describe('taking the photo', () => {
     expect(await a.photos()).toEqual([]);
   });
 
+  test('a refused daily_photos record says "Upload failed: " and leaves the photo to take again', async () => {
+    const a = await arrange();
+    a.t.device.camera.enqueue(new Blob(['raw']));
+    const db = a.t.platform.cloud.db;
+    const collection = db.collection.bind(db);
+    vi.spyOn(db, 'collection').mockImplementation((path: string) => {
+      const ref = collection(path);
+      if (path !== 'daily_photos') return ref;
+      return Object.assign(Object.create(ref) as typeof ref, {
+        add: () => Promise.reject(new CloudError('permission-denied', 'Missing or insufficient permissions.')),
+      });
+    });
+    await a.state._takeDailyPhoto();
+    expect(a.ctx.bar.messages).toEqual([{ text: 'Upload failed: Missing or insufficient permissions.', color: 'error' }]);
+    expect(a.state).toMatchObject({ dailyPhotoTaken: false, dailyPhotoUploading: false });
+  });
+
   test('leaving the screen during the upload still stores file and record, without a message', async () => {
     const a = await arrange();
     a.t.device.camera.enqueue(new Blob(['raw']));
