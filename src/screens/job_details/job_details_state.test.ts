@@ -248,6 +248,14 @@ describe('accepting', () => {
     await s._acceptJob();
     expect(a.ctx.bar.texts).toEqual(['Error: Exception: Job not found']);
   });
+
+  test.each(['', 'a/b'])('a job id %j that names no document is a job not found, not a crash', async (id) => {
+    const a = await rider();
+    const s = open(a, id, 'delivery');
+    await until(() => !s.loading);
+    expect(s.jobData).toBeNull();
+    expect(s.loadError).toBeNull();
+  });
 });
 
 describe('the order workflow', () => {

@@ -227,7 +227,16 @@ export class _JobDetailsScreenState extends ScreenState {
 
   _listenToJobRealTime(): void {
     this.jobSubscription?.();
-    this.jobSubscription = this.platform.cloud.db.doc(`${this.kindInfo.collection}/${this.jobId}`).onSnapshot(
+    let ref;
+    try {
+      ref = this.platform.cloud.db.doc(`${this.kindInfo.collection}/${this.jobId}`);
+    } catch (e) {
+      // An empty or malformed job id names no document: the job is simply not there.
+      this.log.error(`No job document for id "${this.jobId}": ${errorText(e)}`);
+      this.setState(() => (this.loading = false));
+      return;
+    }
+    this.jobSubscription = ref.onSnapshot(
       (snap) => {
         if (!this.mounted) return;
         this.setState(() => {
@@ -407,9 +416,12 @@ export class _JobDetailsScreenState extends ScreenState {
     await this._withPhoto('Delivery photo', photo, async (p) => {
       const url = await this._uploadPhoto('delivery_', p, 'Delivery photo');
       if (!this.mounted) return;
-      const amount = statisticsAmount(this.kind, this.jobData);
+      // The job's amounts are read from the snapshot taken before settlement; reading them after
+      // it means an unreadable fee never keeps the status from being written.
+      const job = this.jobData;
       if (this.kind === 'delivery') settled(await this.ctx.lookup(orderProviderFactory).markDelivered(this.jobId, url));
       else settled(await this.ctx.lookup(parcelProviderFactory).markParcelDelivered(this.jobId, url));
+      const amount = statisticsAmount(this.kind, job);
       if (amount > 0) await this._updateRiderStats(amount);
       this.showBar(JOB_COMPLETED);
     });
@@ -421,8 +433,9 @@ export class _JobDetailsScreenState extends ScreenState {
     if (!yes || !this.mounted) return;
     this.setState(() => (this.busy = true));
     try {
-      const amount = statisticsAmount(this.kind, this.jobData);
+      const job = this.jobData;
       settled(await this.ctx.lookup(rideProviderFactory).completeRide(this.jobId));
+      const amount = statisticsAmount(this.kind, job);
       if (amount > 0) await this._updateRiderStats(amount);
       this.showBar(RIDE_COMPLETED);
     } catch (e) {
