@@ -6,6 +6,7 @@ import { OpsError, UsageError, parseCommandArgs } from './args';
 import type { CommandOutput } from './commands/command';
 import { findCommand, helpText, usageLine } from './commands/index';
 import { Connection, settingsFromEnv } from './connection';
+import { loadDotEnv } from '../dotenv';
 
 export interface CliIo {
   out(data: string | Buffer): Promise<void>;
@@ -64,5 +65,6 @@ if (isMain) {
     out: (data) => new Promise((resolve, reject) => process.stdout.write(data, (e) => (e ? reject(e) : resolve()))),
     err: (line) => process.stderr.write(line + '\n'),
   };
+  loadDotEnv(process.env);
   void runCli(process.argv.slice(2), process.env, io).then((code) => process.exit(code));
 }

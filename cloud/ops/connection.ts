@@ -13,8 +13,15 @@ export interface OpsSettings {
   env: NodeJS.ProcessEnv;
 }
 
+/** Where `npm start` listens with the same settings; a server on every interface is reached locally. */
+function defaultUrl(env: NodeJS.ProcessEnv): string {
+  const host = env.HOST?.trim();
+  const reachable = !host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${env.PORT?.trim() || '8080'}`;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): OpsSettings {
-  const url = (env.TUVELA_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const url = (env.TUVELA_URL || defaultUrl(env)).replace(/\/+$/, '');
   try {
     new URL(url);
   } catch {

@@ -1,8 +1,8 @@
 // npm start (and npm run dev): builds the app when it is missing, starts the local cloud, seeds
 // the demo world on first start and prints where everything is.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { parseEnv } from 'node:util';
+import { loadDotEnv } from '../dotenv';
 import type { ServerConfig } from './context';
 import { startServer, type RunningServer } from './server';
 import { Connection } from '../ops/connection';
@@ -62,12 +62,6 @@ export function settingsFrom(argv: string[], env: NodeJS.ProcessEnv): StartSetti
   };
 }
 
-/** Settings from a .env file in the project, for those not already set in the environment. */
-function loadDotEnv(env: NodeJS.ProcessEnv): void {
-  const file = join(ROOT, '.env');
-  if (!existsSync(file)) return;
-  for (const [k, v] of Object.entries(parseEnv(readFileSync(file, 'utf8')))) if (env[k] === undefined) env[k] = v;
-}
 
 async function buildApp(mode: StartSettings['build']): Promise<string | null> {
   const dist = join(ROOT, 'dist');

@@ -1,5 +1,6 @@
 // Sign-in: e-mail and password or a Google account, then the rider's own documents decide where to go.
 import { FieldValue } from '../platform/cloud';
+import type { DocSnapshot } from '../platform/cloud';
 import { ScreenState } from '../ui/screen_state';
 import { authFailureText } from './auth_failure_text';
 import { errorText } from '../platform/cloud';
@@ -8,6 +9,15 @@ export const FILL_ALL_FIELDS = 'Please fill all fields';
 export const NOT_A_RIDER = 'This account is not a rider.';
 // U+2011: the hyphen must not break the name at a line end.
 export const GOOGLE_SIGN_IN_FAILED = 'Google Sign\u2011In failed: ';
+
+/**
+ * Where an account whose users document exists goes after signing in: an approved rider home,
+ * any other rider to the KYC status; null for an account that is not a rider.
+ */
+export function riderRouteAfterSignIn(userDoc: DocSnapshot): '/home' | '/kyc-status' | null {
+  if ((userDoc.get('role') ?? '') !== 'rider') return null;
+  return userDoc.get('status') === 'approved' ? '/home' : '/kyc-status';
+}
 
 export class _LoginScreenState extends ScreenState {
   email = '';
@@ -86,10 +96,10 @@ export class _LoginScreenState extends ScreenState {
     const ref = this.platform.cloud.db.doc(`users/${user.uid}`);
     const snap = await ref.get();
     if (snap.exists) {
-      const role = snap.get('role') ?? '';
-      if (role === 'rider') {
+      const route = riderRouteAfterSignIn(snap);
+      if (route) {
         if (!this.mounted) return;
-        this.navigator.pushReplacement(snap.get('status') === 'approved' ? '/home' : '/kyc-status');
+        this.navigator.pushReplacement(route);
       } else {
         await auth.signOut();
         if (this.mounted) this.setState(() => (this.errorText = NOT_A_RIDER));

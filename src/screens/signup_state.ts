@@ -63,6 +63,11 @@ export class _SignupScreenState extends ScreenState {
   selectedVehicleType: string | null = null;
   /** Messages under the e-mail tab's fields after the last validation. */
   fieldErrors: EmailFormErrors = {};
+  /**
+   * Bumped by every "Send OTP" and "Change Phone Number": callbacks of an abandoned verification
+   * (its 30 s time-out above all) must not bring its id back over the current one.
+   */
+  private verificationGeneration = 0;
 
   setTab(tab: SignupTab): void {
     this.setState(() => {
@@ -91,6 +96,7 @@ export class _SignupScreenState extends ScreenState {
   }
 
   _changePhoneNumber(): void {
+    this.verificationGeneration++;
     this.setState(() => {
       this.codeSent = false;
       this.verificationId = null;
@@ -154,12 +160,14 @@ export class _SignupScreenState extends ScreenState {
     this.setState(() => (this.loading = true));
     const phone = this.phone.trim();
     const auth = this.platform.cloud.auth;
+    const generation = ++this.verificationGeneration;
+    const current = () => this.mounted && generation === this.verificationGeneration;
     try {
       await auth.verifyPhoneNumber({
         phoneNumber: phone,
         timeoutMs: 30_000,
         codeSent: (verificationId) => {
-          if (!this.mounted) return;
+          if (!current()) return;
           this.setState(() => {
             this.verificationId = verificationId;
             this.codeSent = true;
@@ -167,13 +175,14 @@ export class _SignupScreenState extends ScreenState {
           });
         },
         verificationFailed: (error) => {
-          if (!this.mounted) return;
+          if (!current()) return;
           this.setState(() => {
             this.errorText = error.message;
             this.loading = false;
           });
         },
         verificationCompleted: (credential) => {
+          if (!current()) return;
           void (async () => {
             try {
               const cred = await auth.signInWithCredential(credential);
@@ -188,11 +197,11 @@ export class _SignupScreenState extends ScreenState {
           })();
         },
         codeAutoRetrievalTimeout: (verificationId) => {
-          this.verificationId = verificationId;
+          if (current()) this.verificationId = verificationId;
         },
       });
     } catch (e) {
-      if (this.mounted) {
+      if (current()) {
         this.setState(() => {
           this.errorText = authFailureText(e);
           this.loading = false;
