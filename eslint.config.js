@@ -15,8 +15,8 @@ export default tseslint.config(
   },
   {
     // Vendor SDKs live behind the ports: only the platform adapters and the local cloud touch them.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'cloud/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: vendorSdks, message: 'Vendor SDKs are reached through the ports in src/platform/.' }] }],
     },

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import WebSocket from 'ws';
+import { NodeWebSocket as WebSocket } from '../cloud/protocol/node_websocket';
 import { connectDocClient, type DocClient } from '../cloud/protocol/client';
 import type { QuerySnapshotData, Write } from '../cloud/docstore/types';
 

@@ -32,15 +32,15 @@ export async function startApp({ host, env, createPlatform = createWebPlatform }
 
   // The notification service's set-up joins here; start-up never waits on anything absent.
 
-  try {
-    await platform.cloud.auth.setPersistence('local');
-  } catch {
-    // Not supported everywhere; sign-in then persists by the platform's default.
-  }
-  // So that the splash knows who is signed in. A failed restore means nobody is; one that never
-  // answers (no network) must not hold the app back for good.
+  // Keeping the sign-in, then its restore (so that the splash knows who is signed in) share one
+  // limit: either may wait on the network, and neither may hold the app back for good. A refused
+  // persistence request (not supported everywhere) leaves the platform's default; a failed
+  // restore means nobody is signed in.
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([ready.catch(() => undefined), new Promise((resolve) => (timer = setTimeout(resolve, RESTORE_LIMIT_MS)))]);
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, RESTORE_LIMIT_MS)));
+  const keepSignIn = (async () => platform.cloud.auth.setPersistence('local'))().catch(() => undefined);
+  await Promise.race([keepSignIn, limit]);
+  await Promise.race([ready.catch(() => undefined), limit]);
   clearTimeout(timer);
 
   root.render(<MyApp platform={platform} />);

@@ -1,7 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { DocData } from '../platform/cloud';
 import { Timestamp } from '../platform/cloud';
 import { createTestContext, flush } from '../test-support/context';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
+import { NOT_A_RIDER } from './login_state';
 import {
   _SignupScreenState,
   ACCEPT_TERMS,
@@ -234,7 +236,13 @@ describe('phone signup', () => {
     expect(s.phone).toBe(' +254712345678 ');
   });
 
-  test("a number that already has an account keeps that account's document", async () => {
+  // Another app of the platform (or an earlier signup) may already hold this number's account.
+  test.each<[string, DocData, string | null]>([
+    ['an approved rider goes home', { role: 'rider', status: 'approved' }, '/home'],
+    ['a rider in review goes to the KYC status', { role: 'rider', status: 'pending_approval' }, '/kyc-status'],
+    ['a rejected rider goes to the KYC status', { role: 'rider', status: 'rejected' }, '/kyc-status'],
+    ['an account that is not a rider is refused', { role: 'customer', status: 'approved' }, null],
+  ])("a number that already has an account keeps its document: %s", async (_name, existing, route) => {
     // A test number: the same code every time, and no SMS rate limit.
     const t = createTestPlatform({ testPhoneNumbers: { '+254712345678': '246810' } });
     const first = phoneTab(t);
@@ -242,7 +250,7 @@ describe('phone signup', () => {
     first.s.setField('otp', '246810');
     await first.s._verifyOtpForSignup();
     const uid = t.platform.cloud.auth.currentUser!.uid;
-    await t.platform.cloud.db.doc(`users/${uid}`).set({ status: 'approved' }, { merge: true });
+    await t.platform.cloud.db.doc(`users/${uid}`).set(existing, { merge: true });
     await t.platform.cloud.auth.signOut();
 
     const again = phoneTab(t);
@@ -250,8 +258,60 @@ describe('phone signup', () => {
     await again.s._sendOtpForSignup();
     again.s.setField('otp', '246810');
     await again.s._verifyOtpForSignup();
-    expect(t.platform.cloud.auth.currentUser!.uid).toBe(uid);
-    expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).data()).toMatchObject({ status: 'approved', name: 'Kamau Njoroge' });
-    expect(again.ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc' }]);
+    expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).data()).toMatchObject({ ...existing, name: 'Kamau Njoroge' });
+    if (route) {
+      expect(t.platform.cloud.auth.currentUser!.uid).toBe(uid);
+      expect(again.ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route }]);
+    } else {
+      expect(t.platform.cloud.auth.currentUser).toBeNull();
+      expect(again.s.errorText).toBe(NOT_A_RIDER);
+      expect(again.ctx.navigator.calls).toEqual([]);
+    }
+    expect(again.s.loading).toBe(false);
+  });
+});
+
+describe('an abandoned phone verification', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function numberStep(t: TestPlatform, phone: string) {
+    const x = setup(t);
+    x.s.setTab('phone');
+    x.s.setField('name', 'Kamau Njoroge');
+    x.s.setField('phone', phone);
+    x.s.setTermsAccepted(true);
+    x.s.setCounty('nyeri');
+    x.s.setVehicleType('boda');
+    return x;
+  }
+
+  test("its auto-retrieval time-out does not replace the new number's verification", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = createTestPlatform();
+    const { s, ctx } = numberStep(t, '+254711000001');
+    await s._sendOtpForSignup();
+    vi.advanceTimersByTime(10_000);
+    s._changePhoneNumber();
+    s.setField('phone', '+254711000002');
+    await s._sendOtpForSignup();
+    // The first number's 30 s are up; the second's are not.
+    vi.advanceTimersByTime(25_000);
+
+    s.setField('otp', t.auth.lastSmsCode('+254711000002')!);
+    await s._verifyOtpForSignup();
+    expect(s.errorText).toBeNull();
+    expect(t.platform.cloud.auth.currentUser?.phoneNumber).toBe('+254711000002');
+    expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc' }]);
+  });
+
+  test('after "Change Phone Number" its time-out leaves the number step without an id', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { s } = numberStep(createTestPlatform(), '+254711000001');
+    await s._sendOtpForSignup();
+    s._changePhoneNumber();
+    vi.advanceTimersByTime(30_000);
+    expect([s.codeSent, s.verificationId]).toEqual([false, null]);
   });
 });

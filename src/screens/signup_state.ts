@@ -3,6 +3,7 @@ import { FieldValue, errorText } from '../platform/cloud';
 import type { AuthUser } from '../platform/cloud';
 import { ScreenState } from '../ui/screen_state';
 import { authFailureText } from './auth_failure_text';
+import { NOT_A_RIDER, riderRouteAfterSignIn } from './login_state';
 
 export type SignupTab = 'email' | 'phone';
 
@@ -187,9 +188,7 @@ export class _SignupScreenState extends ScreenState {
             try {
               const cred = await auth.signInWithCredential(credential);
               if (!this.mounted) return;
-              await this._profileAfterPhoneSignIn(cred.user, cred.isNewUser, phone);
-              if (!this.mounted) return;
-              this._navigateToKyc();
+              await this._finishPhoneSignIn(cred.user, cred.isNewUser, phone);
             } catch (e) {
               // The device read the SMS itself; the rider can still type the code.
               this.platform.device.log.error('Automatic phone verification failed: ' + errorText(e));
@@ -221,9 +220,7 @@ export class _SignupScreenState extends ScreenState {
       const auth = this.platform.cloud.auth;
       const cred = await auth.signInWithCredential(auth.phoneCredential(this.verificationId ?? '', this.otp.trim()));
       if (!this.mounted) return;
-      await this._profileAfterPhoneSignIn(cred.user, cred.isNewUser, this.phone.trim());
-      if (!this.mounted) return;
-      this._navigateToKyc();
+      await this._finishPhoneSignIn(cred.user, cred.isNewUser, this.phone.trim());
     } catch (e) {
       if (this.mounted) this.setState(() => (this.errorText = authFailureText(e)));
     } finally {
@@ -233,14 +230,31 @@ export class _SignupScreenState extends ScreenState {
 
   /**
    * A number that already has an account signs in to it; its existing document (review status,
-   * creation time, an approval) is left as it is rather than reset to a fresh signup.
+   * creation time, an approval) is left as it is rather than reset to a fresh signup, and the
+   * rider goes where a login would take them: sending them through the KYC form again would put
+   * an approved rider back into review.
    */
-  private async _profileAfterPhoneSignIn(user: AuthUser, isNewUser: boolean, phone: string): Promise<void> {
+  private async _finishPhoneSignIn(user: AuthUser, isNewUser: boolean, phone: string): Promise<void> {
     if (!isNewUser) {
       const existing = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
-      if (existing.exists) return;
+      if (existing.exists) {
+        const route = riderRouteAfterSignIn(existing);
+        if (route) {
+          if (this.mounted) this.navigator.pushReplacement(route);
+          return;
+        }
+        await this.platform.cloud.auth.signOut();
+        if (this.mounted) {
+          this.setState(() => {
+            this.errorText = NOT_A_RIDER;
+            this.loading = false;
+          });
+        }
+        return;
+      }
     }
     await this._createUserProfile(user, phone);
+    if (this.mounted) this._navigateToKyc();
   }
 
   async _createUserProfile(user: AuthUser, phone?: string): Promise<void> {
