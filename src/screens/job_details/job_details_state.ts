@@ -4,7 +4,7 @@
 import { FieldValue, errorText, type DocData, type DocSnapshot, type Unsubscribe } from '../../platform/cloud';
 import type { LatLng, MapCamera, MapController, MapMarker, MapPolyline, PickedPhoto } from '../../platform/device';
 import { getNextDestination } from '../../models/next_destination';
-import { cameraForRoute, decodePolyline, fallbackDistanceTexts, haversineDistance } from '../../models/route_math';
+import { boundsFromLatLngList, cameraForRoute, decodePolyline, fallbackDistanceTexts, haversineDistance, type LatLngBounds } from '../../models/route_math';
 import { directionsUrl, distanceMatrixUrl, distanceOutcomeFrom, MAPS_REQUEST_TIMEOUT_MS, routePolylineFrom } from '../../models/maps_requests';
 import { googleMapsWebLink, googleNavigationUri, wazeLink } from '../../models/navigation_links';
 import { telUri } from '../../models/phone_link';
@@ -541,7 +541,7 @@ export class _JobDetailsScreenState extends ScreenState {
       const res = await this.platform.device.http.getJson(directionsUrl(mapsBase, origin, destination, mapsApiKey), { timeoutMs: MAPS_REQUEST_TIMEOUT_MS });
       const encoded = routePolylineFrom(res.status, res.body);
       if (encoded === null || !this.mounted) return;
-      const points = decodePolyline(encoded);
+      const points = this._decodePolyline(encoded);
       this.setState(() => {
         this.polylines = [{ id: ROUTE_LINE_ID, points, colour: ROUTE_COLOUR, width: ROUTE_WIDTH }];
         this.lastRouteOrigin = origin;
@@ -592,6 +592,15 @@ export class _JobDetailsScreenState extends ScreenState {
       this.distanceText = texts.distanceText;
       this.durationText = texts.durationText;
     });
+  }
+
+  _decodePolyline(encoded: string): LatLng[] {
+    return decodePolyline(encoded);
+  }
+
+  /** The enclosing box of the points; null for none (the camera then stays where it is). */
+  _boundsFromLatLngList(points: readonly LatLng[]): LatLngBounds | null {
+    return boundsFromLatLngList(points);
   }
 
   _haversineDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {

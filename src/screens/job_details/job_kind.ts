@@ -45,16 +45,29 @@ export function isMine(job: DocData | null | undefined, kind: JobKind, uid: stri
   return job[KINDS[kind].riderIdField] === uid;
 }
 
-/** The order's pickup stops that are stop maps, in visiting order. */
-export function pickupStops(job: DocData | null | undefined): DocData[] {
+/** The order's pickup stops that are stop maps, with their position in the stored list. */
+export function pickupStopEntries(job: DocData | null | undefined): { index: number; stop: DocData }[] {
   const list = job?.pickupStops;
   if (!Array.isArray(list)) return [];
-  return list.map((v) => mapOf(v)).filter((m): m is Record<string, Value> => m !== null);
+  return list.flatMap((v, index) => {
+    const stop = mapOf(v);
+    return stop ? [{ index, stop }] : [];
+  });
 }
 
-/** Orders: no stops at all, or every stop picked up. */
+/** The order's pickup stops that are stop maps, in visiting order. */
+export function pickupStops(job: DocData | null | undefined): DocData[] {
+  return pickupStopEntries(job).map((e) => e.stop);
+}
+
+/**
+ * Orders: no stops at all, or every stop picked up. Every stored entry counts: one that is not a
+ * stop map was never picked up, so it keeps the delivery closed.
+ */
 export function allStopsPickedUp(job: DocData | null | undefined): boolean {
-  return pickupStops(job).every((s) => s.pickedUp === true);
+  const list = job?.pickupStops;
+  if (!Array.isArray(list)) return true;
+  return list.every((v) => mapOf(v)?.pickedUp === true);
 }
 
 /** A number field, or null when it is missing or not a finite number. */

@@ -3,7 +3,7 @@
 import type { DocData } from '../../platform/cloud';
 import type { LatLng, MapMarker } from '../../platform/device';
 import { pointFromFields, pointFromGeo } from '../../models/next_destination';
-import { pickupStops, textField, type JobKind } from './job_kind';
+import { pickupStopEntries, textField, type JobKind } from './job_kind';
 
 export const HUE_GREEN = 120;
 export const HUE_RED = 0;
@@ -30,7 +30,8 @@ export function buildJobMarkers(job: DocData, kind: JobKind): JobMarkers {
   if (kind === 'delivery') {
     place('pickup', pointFromFields(job, 'vendorLat', 'vendorLng'), HUE_GREEN, 'Pickup', 'Vendor location');
     place('dropoff', pointFromFields(job, 'deliveryLat', 'deliveryLng'), HUE_RED, 'Dropoff', 'Customer address');
-    pickupStops(job).forEach((stop, index) => {
+    // Ids follow the stored list, so a marker keeps its id whatever else the list holds.
+    pickupStopEntries(job).forEach(({ stop, index }) => {
       place(
         `stop_${index}`,
         pointFromFields(stop, 'lat', 'lng'),
