@@ -131,8 +131,13 @@ test('a newcomer signs up by e-mail, hands in the KYC application and lands home
   await expect(page.getByText('KYC submitted for approval')).toBeVisible();
   await expect(page.getByText('KYC Pending Approval')).toBeVisible();
   await expect(page.getByText('Vehicle type locked after approval')).toBeVisible();
-  // "Back" does not return to the finished KYC step.
+  // "Back" does not return to the finished KYC step: beneath the status screen is the login.
   expect(new URL(page.url()).pathname).toBe('/kyc-status');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toHaveCount(0);
+  await page.goForward();
+  await expect(page.getByText('KYC Pending Approval')).toBeVisible();
 
   const doc = await getDoc(`users/${uid}`);
   expect(doc).toMatchObject({

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createTestPlatform } from './test-support/platform';
 import { MyApp, canOpenRoute } from './app';
-import { startApp, type StartResult } from './startup';
+import { RESTORE_LIMIT_MS, startApp, type StartResult } from './startup';
 import type { CreatedPlatform } from './platform/create_platform';
 
 afterEach(() => {
@@ -63,6 +63,35 @@ describe('start-up', () => {
     });
     expect(started?.kind).toBe('app');
     expect(el.querySelector('[aria-label="Loading"]')).not.toBeNull();
+  });
+
+  test('an auth service that never answers holds the root view back no longer than the restore limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const t = createTestPlatform();
+      let persistenceAsked = false;
+      t.platform.cloud.auth.setPersistence = () => {
+        persistenceAsked = true;
+        return new Promise<void>(() => undefined);
+      };
+      const created: CreatedPlatform = { platform: t.platform, ready: new Promise<void>(() => undefined) };
+      const el = host();
+      const result: { started?: StartResult } = {};
+      await act(async () => {
+        void startApp({ host: el, env: {}, createPlatform: async () => created }).then((r) => (result.started = r));
+        await vi.advanceTimersByTimeAsync(RESTORE_LIMIT_MS - 1);
+      });
+      expect(persistenceAsked).toBe(true);
+      expect(el.textContent).toBe('');
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      started = result.started ?? null;
+      expect(result.started?.kind).toBe('app');
+      expect(el.querySelector('[aria-label="Loading"]')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

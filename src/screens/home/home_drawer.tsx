@@ -82,6 +82,14 @@ export interface HomeDrawerProps {
   entries: (DrawerEntry | 'divider')[];
 }
 
+/**
+ * A CSS url() for a URL exactly as stored: download URLs carry escapes of their own (%2F), so the
+ * text is not encoded again, only kept from ending the CSS string.
+ */
+function cssUrl(url: string): string {
+  return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
 export function _buildDrawer(p: HomeDrawerProps) {
   return (
     <Drawer open={p.open} onClose={p.onClose} slotProps={{ paper: { sx: { width: 'min(304px, 85%)', border: 0 } } }}>
@@ -95,7 +103,7 @@ export function _buildDrawer(p: HomeDrawerProps) {
             position: 'relative',
             height: 200,
             bgcolor: '#1B5E20',
-            backgroundImage: p.coverImageUrl ? `url("${encodeURI(p.coverImageUrl)}")` : undefined,
+            backgroundImage: p.coverImageUrl ? cssUrl(p.coverImageUrl) : undefined,
             backgroundSize: 'cover',
             backgroundPosition: 'center',
           }}

@@ -36,9 +36,14 @@ describe('RiderHomeScreen', () => {
     expect(screen.getAllByText('KES 0')).toHaveLength(2);
   });
 
-  test('an approved rider without a vehicle type is asked to set one', async () => {
-    const { ctx } = await openHome(riderDoc({ status: 'approved', name: 'Daniel Kariuki' }));
+  test.each([
+    ['no vehicle type', {}],
+    ['a blank vehicle type', { vehicleType: '  ' }],
+  ])('an approved rider with %s is asked to set one', async (_case, vehicle) => {
+    const { ctx } = await openHome(riderDoc({ status: 'approved', name: 'Daniel Kariuki', ...vehicle }));
     expect(screen.getByText('Vehicle Type Not Set')).toBeTruthy();
+    // No vehicle line that names nothing.
+    expect(screen.queryByText('🚗')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Set Vehicle' }));
     expect(ctx.navigator.calls).toEqual([{ kind: 'push', route: '/kyc-status' }]);
   });
@@ -56,6 +61,16 @@ describe('RiderHomeScreen', () => {
     expect(theme.themeMode).toBe('dark');
     expect(appearance(view.container)).toBe('dark');
     expect(within(menu).getByRole('button', { name: 'Light Mode' })).toBeTruthy();
+  });
+
+  test('the drawer header shows the cover image from its download URL as stored', async () => {
+    // Download URLs escape the path's slashes themselves; encoding them again breaks the link.
+    const cover = 'https://store.test/v0/b/bucket/o/riders%2Fu1%2Fcover.jpg?alt=media&token=a1';
+    await openHome(riderDoc({ status: 'approved', vehicleType: 'boda', name: 'Daniel Kariuki', coverImageUrl: cover }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    await screen.findByRole('navigation', { name: 'Main menu' });
+    const css = [...document.querySelectorAll('style')].map((el) => el.textContent).join('\n');
+    expect(css).toContain(`url("${cover}")`);
   });
 
   test('drawer entries open their routes; entries whose screens are missing are disabled', async () => {

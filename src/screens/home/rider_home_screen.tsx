@@ -195,7 +195,7 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
           <Typography sx={{ fontSize: 14, color: 'grey.600' }} noWrap>
             {state.email}
           </Typography>
-          {state.vehicleType !== null ? <Typography sx={{ fontSize: 14 }}>🚗 {state.vehicleType.toUpperCase()}</Typography> : null}
+          {state.hasVehicleType ? <Typography sx={{ fontSize: 14 }}>🚗 {state.vehicleType!.toUpperCase()}</Typography> : null}
           {state.dailyPhotoTaken ? (
             <Typography sx={{ color: '#4CAF50', fontSize: 14, mt: 0.5 }}>✅ Daily photo taken</Typography>
           ) : (

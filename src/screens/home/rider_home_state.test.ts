@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { WriteData } from '../../platform/cloud';
 import { createTestContext, flush } from '../../test-support/context';
 import { failingReads, riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
@@ -81,6 +81,18 @@ describe('rider data', () => {
     const { state } = await arrange(riderDoc({ status: 'approved', vehicleType: 'HEAVY_TRUCK ', photoUrl: 'https://p/1.jpg', coverImageUrl: 'https://p/2.jpg' }));
     await state._loadRiderData();
     expect(state).toMatchObject({ profilePhotoUrl: 'https://p/1.jpg', coverImageUrl: 'https://p/2.jpg', vehicleType: 'heavy_truck', kycStatus: 'approved', kycApproved: true });
+  });
+
+  // The hosted service may hand an empty display name rather than none.
+  test.each<[string, WriteData | null]>([
+    ['without a document', null],
+    ['with a document without a name field', { role: 'rider' }],
+  ])('an empty display name greets "Rider" %s', async (_case, doc) => {
+    const { t, state } = await arrange(doc);
+    const user = t.platform.cloud.auth.currentUser!;
+    vi.spyOn(t.auth, 'currentUser', 'get').mockReturnValue({ uid: user.uid, email: user.email, phoneNumber: user.phoneNumber, displayName: '', getIdToken: () => user.getIdToken() });
+    await state._loadRiderData();
+    expect(state.riderName).toBe('Rider');
   });
 
   test('a failed read falls back to the display name', async () => {

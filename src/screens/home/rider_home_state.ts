@@ -192,7 +192,8 @@ export class _RiderHomeScreenState extends ScreenState {
   async _loadRiderData(): Promise<void> {
     const user = this.platform.cloud.auth.currentUser;
     if (!user) return;
-    const fallbackName = user.displayName ?? 'Rider';
+    // An empty display name is no name: the greeting would end in nothing.
+    const fallbackName = user.displayName || 'Rider';
     let data: DocData | undefined;
     try {
       const snap = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
