@@ -60,6 +60,11 @@ export interface DocClientOptions {
   connectTimeoutMs?: number;
   /** How often the client checks that the server still answers. */
   pingIntervalMs?: number;
+  /**
+   * How long before its ID token expires the socket authenticates again, with what getToken then
+   * gives (the local Auth adapter renews a token within 5 minutes of its expiry).
+   */
+  tokenRenewLeadMs?: number;
 }
 
 export interface DocClient extends AsyncDocumentEngine {
@@ -95,6 +100,8 @@ interface Listener {
 
 const unavailable = (why: string) => new DocStoreError('unavailable', `The document store is unavailable: ${why}`);
 const OPEN = 1;
+/** setTimeout's longest delay. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export function connectDocClient(options: DocClientOptions): DocClient {
   return new WebSocketDocClient(options);
@@ -107,6 +114,7 @@ class WebSocketDocClient implements DocClient {
   private readonly callTimeoutMs: number;
   private readonly connectTimeoutMs: number;
   private readonly pingIntervalMs: number;
+  private readonly renewLeadMs: number;
 
   private socket: WebSocketLike | null = null;
   private state: 'down' | 'connecting' | 'ready' | 'closed' = 'down';
@@ -121,6 +129,7 @@ class WebSocketDocClient implements DocClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private reauthQueue: Promise<void> = Promise.resolve();
   /** The account changed while a connection was being opened: authenticate once more when it is up. */
   private reauthWanted = false;
@@ -136,6 +145,7 @@ class WebSocketDocClient implements DocClient {
     this.callTimeoutMs = options.callTimeoutMs ?? 15_000;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.pingIntervalMs = options.pingIntervalMs ?? 15_000;
+    this.renewLeadMs = options.tokenRenewLeadMs ?? 4 * 60_000;
     this.connect();
   }
 
@@ -185,7 +195,13 @@ class WebSocketDocClient implements DocClient {
     } while (this.reauthWanted);
     const id = this.nextId++;
     // A refused token still leaves a working connection: the server then treats it as signed out.
-    this.pending.set(id, { resolve: () => this.onReady(socket), reject: (e) => e.code !== 'unavailable' && this.onReady(socket) });
+    this.pending.set(id, {
+      resolve: () => {
+        this.scheduleRenewal(socket, token);
+        this.onReady(socket);
+      },
+      reject: (e) => e.code !== 'unavailable' && this.onReady(socket),
+    });
     this.sendRaw({ op: 'auth', id, token });
   }
 
@@ -212,12 +228,46 @@ class WebSocketDocClient implements DocClient {
     this.tokenPending = false;
     const reply = new Promise<void>((resolve) => {
       const id = this.nextId++;
-      this.pending.set(id, { resolve: () => resolve(), reject: () => resolve() });
+      this.pending.set(id, {
+        resolve: () => {
+          this.scheduleRenewal(socket, token);
+          resolve();
+        },
+        reject: () => {
+          this.clearTimer('renewTimer');
+          resolve();
+        },
+      });
       this.sendRaw({ op: 'auth', id, token });
     });
     // The server handles a socket's requests in order, so what waited now follows the new identity.
     this.flushWaiting();
     await reply;
+  }
+
+  // The server stops honouring an ID token when it expires and ends the socket's listeners then, so
+  // the socket authenticates again before that moment rather than recovering after it: the rider's
+  // live lists never break at the hour.
+  private scheduleRenewal(socket: WebSocketLike, token: string | null): void {
+    this.clearTimer('renewTimer');
+    const expiresAt = token === null ? null : tokenExpiry(token);
+    if (expiresAt === null || socket !== this.socket) return;
+    // Never sooner than an eighth of the lead: a token that was not renewed is asked for again later, not in a loop.
+    const delay = Math.max(expiresAt - Date.now() - this.renewLeadMs, this.renewLeadMs / 8);
+    this.renewTimer = setTimeout(() => void this.renew(socket), Math.min(delay, MAX_TIMER_MS));
+  }
+
+  private async renew(socket: WebSocketLike): Promise<void> {
+    this.renewTimer = null;
+    if (socket !== this.socket || this.state !== 'ready') return;
+    try {
+      await this.options.getToken();
+    } catch {
+      // No renewed token now (offline?): the current one still holds, so keep it and try again.
+      if (socket === this.socket && this.renewTimer === null) this.renewTimer = setTimeout(() => void this.renew(socket), this.renewLeadMs / 8);
+      return;
+    }
+    if (socket === this.socket) await this.reauthenticate();
   }
 
   private canSend(): boolean {
@@ -241,6 +291,7 @@ class WebSocketDocClient implements DocClient {
       // Already closing.
     }
     this.clearTimer('connectTimer');
+    this.clearTimer('renewTimer');
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
     const wasReady = this.state === 'ready';
@@ -279,6 +330,7 @@ class WebSocketDocClient implements DocClient {
     this.state = 'closed';
     this.clearTimer('reconnectTimer');
     this.clearTimer('connectTimer');
+    this.clearTimer('renewTimer');
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
     const socket = this.socket;
@@ -565,10 +617,24 @@ class WebSocketDocClient implements DocClient {
     for (const l of [...this.statusListeners]) this.safely(() => l(connected));
   }
 
-  private clearTimer(which: 'reconnectTimer' | 'connectTimer'): void {
+  private clearTimer(which: 'reconnectTimer' | 'connectTimer' | 'renewTimer'): void {
     const t = this[which];
     if (t !== null) clearTimeout(t);
     this[which] = null;
+  }
+}
+
+/** When a JWT says it expires (ms), read unverified, only to plan its renewal; null for any other token. */
+function tokenExpiry(token: string): number | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    const base64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
+    const payload: unknown = JSON.parse(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')));
+    const exp = typeof payload === 'object' && payload !== null ? (payload as { exp?: unknown }).exp : undefined;
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
+  } catch {
+    return null;
   }
 }
 

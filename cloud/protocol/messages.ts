@@ -107,7 +107,7 @@ export interface AuthResult {
 
 // ---- Limits -----------------------------------------------------------------------------
 
-/** Largest frame the server accepts; larger frames close the socket. */
+/** Largest message the server reads; a larger one gets a resource-exhausted reply. */
 export const MAX_FRAME_BYTES = 1_310_720;
 /** Largest stored document, measured as its data in wire form. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;

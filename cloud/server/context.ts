@@ -13,6 +13,11 @@ export interface ServerConfig {
   testPhoneNumbers: Record<string, string>;
   /** Key that the Maps web-service stand-ins accept. */
   mapsApiKey: string;
+  /**
+   * Browser origins besides the request's own that may call this server (CORS, WebSocket
+   * upgrades), as URL origins ("http://127.0.0.1:5173"). Absent: same-origin pages only.
+   */
+  allowedOrigins?: readonly string[];
   quiet: boolean;
 }
 
@@ -20,6 +25,8 @@ export interface ServerConfig {
 export interface Principal {
   uid: string;
   admin: boolean;
+  /** When the credential stops being valid (ms since the epoch); absent for one that does not expire. */
+  expiresAt?: number;
 }
 
 export interface ServerContext {

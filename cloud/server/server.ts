@@ -1,6 +1,6 @@
 // The local cloud: one Node process, one port, one data directory.
 import { createServer, type Server } from 'node:http';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { HttpHandler, ServerConfig, ServerContext } from './context';
@@ -19,10 +19,27 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const sql = new Database(join(config.dataDir, 'cloud.sqlite'));
+const DB_FILE = 'cloud.sqlite';
+
+/**
+ * Opens the database, private to this account: it holds password hashes, documents and SMS codes.
+ * A data directory made by an older start (or by hand) is tightened on every start, not only when new.
+ */
+function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, DB_FILE);
+  // Created before SQLite opens it, since SQLite gives its -wal and -shm files the database's mode.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const sql = new Database(file);
   sql.pragma('journal_mode = WAL');
+  for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
+  return sql;
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const sql = openDatabase(config.dataDir);
   // FULL: a commit is on disk before it is acknowledged, so it survives kill -9 and power loss.
   sql.pragma('synchronous = FULL');
   const ctx: ServerContext = {
@@ -33,6 +50,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     },
   };
 
+  const allowedOrigins = config.allowedOrigins ?? [];
   const http = createServer();
   const auth = createAuthService(ctx);
   const storage = createStorageService(ctx, auth);
@@ -44,7 +62,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   http.on('request', (req, res) => {
     void (async () => {
       try {
-        if (allowCors(req, res)) return;
+        if (allowCors(req, res, allowedOrigins, config.host)) return;
         const url = new URL(req.url ?? '/', 'http://localhost');
         if (url.pathname === '/healthz') return sendJson(res, 200, { ok: true });
         for (const h of handlers) if (await h(req, res, url)) return;

@@ -41,11 +41,33 @@ export function parseTestPhoneNumbers(text: string | undefined): Record<string, 
   return out;
 }
 
+/**
+ * The pages that may use the server besides its own: the dev server (on both loopback names) and
+ * TUVELA_ALLOWED_ORIGINS, "http://192.168.1.5:8080,https://localhost" (e.g. a Capacitor WebView).
+ */
+export function allowedOriginsFrom(devPort: number, text: string | undefined): string[] {
+  const out = new Set([`http://127.0.0.1:${devPort}`, `http://localhost:${devPort}`]);
+  for (const entry of (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+    let url: URL | null = null;
+    try {
+      url = new URL(entry);
+    } catch {
+      // Reported below.
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || entry.replace(/\/$/, '').toLowerCase() !== url.origin) {
+      throw new SettingsError(`TUVELA_ALLOWED_ORIGINS: "${entry}" is not an origin such as http://192.168.1.5:8080`);
+    }
+    out.add(url.origin);
+  }
+  return [...out];
+}
+
 export function settingsFrom(argv: string[], env: NodeJS.ProcessEnv): StartSettings {
   const known = new Set(['--dev', '--rebuild', '--no-build']);
   const unknown = argv.filter((a) => !known.has(a));
   if (unknown.length) throw new SettingsError(`Unknown option ${unknown[0]} (known: ${[...known].join(', ')})`);
   const port = parsePort(env.PORT, 8080, 'PORT');
+  const devPort = parsePort(env.DEV_PORT, 5173, 'DEV_PORT');
   return {
     config: {
       host: env.HOST?.trim() || '127.0.0.1',
@@ -54,10 +76,11 @@ export function settingsFrom(argv: string[], env: NodeJS.ProcessEnv): StartSetti
       distDir: null,
       testPhoneNumbers: parseTestPhoneNumbers(env.TUVELA_TEST_PHONE_NUMBERS),
       mapsApiKey: env.MAPS_API_KEY?.trim() || DEFAULT_MAPS_API_KEY,
+      allowedOrigins: allowedOriginsFrom(devPort, env.TUVELA_ALLOWED_ORIGINS),
       quiet: false,
     },
     dev: argv.includes('--dev'),
-    devPort: parsePort(env.DEV_PORT, 5173, 'DEV_PORT'),
+    devPort,
     build: argv.includes('--rebuild') ? 'always' : argv.includes('--no-build') ? 'never' : 'if-missing',
   };
 }

@@ -78,7 +78,8 @@ test('an e-mail account signs up, reads and renames itself, refreshes and signs 
   const claims = decodeJwt(s.idToken);
   expect(claims).toMatchObject({ sub: s.user.uid, uid: s.user.uid, email: 'rider@example.com', iss: 'tuvela-local-auth' });
   expect(claims.exp! - claims.iat!).toBe(3600);
-  expect(await h.auth.verifyIdToken(s.idToken)).toEqual({ uid: s.user.uid, admin: false });
+  // The document store's socket stops honouring the token at this moment.
+  expect(await h.auth.verifyIdToken(s.idToken)).toEqual({ uid: s.user.uid, admin: false, expiresAt: claims.exp! * 1000 });
 
   const renamed = await post('/auth/v1/account', { displayName: 'Wanjiku' }, s.idToken);
   expect(renamed.body.user).toMatchObject({ displayName: 'Wanjiku' });

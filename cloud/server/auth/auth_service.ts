@@ -437,18 +437,25 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
   }
 
   /** The account an ID token speaks for; null when the token is not one of ours, has expired, or its account is gone. */
-  async function userOfIdToken(token: string): Promise<UserRow | null> {
+  /** The account of a valid ID token, with when the token expires (ms). */
+  async function verifiedIdToken(token: string): Promise<{ user: UserRow; expiresAt: number } | null> {
     try {
       const { payload } = await jwtVerify(token, key.publicKey, {
         issuer: ID_TOKEN_ISSUER,
         audience: ID_TOKEN_AUDIENCE,
         algorithms: ['ES256'],
         currentDate: new Date(now()),
+        requiredClaims: ['exp'],
       });
-      return (payload.sub && q.userByUid.get(payload.sub)) || null;
+      const user = payload.sub ? q.userByUid.get(payload.sub) : undefined;
+      return user && payload.exp !== undefined ? { user, expiresAt: payload.exp * 1000 } : null;
     } catch {
       return null;
     }
+  }
+
+  async function userOfIdToken(token: string): Promise<UserRow | null> {
+    return (await verifiedIdToken(token))?.user ?? null;
   }
 
   async function requireUser(req: Parameters<HttpHandler>[0]): Promise<UserRow> {
@@ -514,10 +521,10 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
 
     async verifyIdToken(token) {
       if (secretsEqual(token, admin)) return { uid: 'admin', admin: true } satisfies Principal;
-      const u = await userOfIdToken(token);
-      if (!u) throw new ServiceError('unauthenticated', 'The ID token is not valid or has expired', 401);
-      if (u.disabled) throw new ServiceError('unauthenticated', AUTH_MESSAGES['auth/user-disabled'], 401);
-      return { uid: u.uid, admin: false };
+      const verified = await verifiedIdToken(token);
+      if (!verified) throw new ServiceError('unauthenticated', 'The ID token is not valid or has expired', 401);
+      if (verified.user.disabled) throw new ServiceError('unauthenticated', AUTH_MESSAGES['auth/user-disabled'], 401);
+      return { uid: verified.user.uid, admin: false, expiresAt: verified.expiresAt };
     },
 
     lastSms(phoneText) {

@@ -48,7 +48,7 @@ export async function startAuthHarness(options: { dataDir?: string; testPhoneNum
   const http = createServer((req, res) => {
     void (async () => {
       try {
-        if (allowCors(req, res)) return;
+        if (allowCors(req, res, config.allowedOrigins ?? [], config.host)) return;
         const url = new URL(req.url ?? '/', 'http://localhost');
         for (const h of [auth.handle, storage.handle]) if (await h(req, res, url)) return;
         sendJson(res, 404, { error: { code: 'not-found', message: 'No such resource' } });

@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ServiceError, type ServerContext, type TokenVerifier } from '../context';
-import { createDocService, type DocService } from './doc_service';
+import { createDocService, HARD_FRAME_BYTES, type DocService } from './doc_service';
+import { MAX_FRAME_BYTES } from '../../protocol/messages';
 import { connectDocClient, type DocClient } from '../../protocol/client';
 import type { QuerySnapshotData, DocSnapshotData, StoredDoc } from '../../docstore/types';
 import { FieldValue, GeoPoint, Timestamp } from '../../docstore/values';
@@ -18,11 +19,27 @@ const TOKENS: Record<string, { uid: string; admin: boolean }> = {
   'token-bob': { uid: 'bob', admin: false },
   'token-admin': { uid: 'admin', admin: true },
 };
+/** The service's clock; tests move it to expire tokens. */
+const clock = { now: Date.now() };
+/** Tokens that expire: "hour-<uid>" an hour after it is checked, "brief-<uid>" 50 ms after. */
+const EXPIRING: Record<string, number> = { hour: 3600_000, brief: 50 };
+/** "<header>.<payload with sub and exp>.sig", as a client sees an ID token; expires in real time. */
+function jwtLike(uid: string, expiresAt: number): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'none' })}.${part({ sub: uid, exp: expiresAt / 1000 })}.sig`;
+}
 const verifier: TokenVerifier = {
   async verifyIdToken(token) {
     const p = TOKENS[token];
-    if (!p) throw new ServiceError('unauthenticated', 'Invalid ID token', 401);
-    return p;
+    if (p) return p;
+    const [kind, uid] = token.split('-');
+    if (EXPIRING[kind] !== undefined) return { uid, admin: false, expiresAt: clock.now + EXPIRING[kind] };
+    const parts = token.split('.');
+    if (parts.length === 3) {
+      const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString()) as { sub: string; exp: number };
+      if (claims.exp * 1000 > Date.now()) return { uid: claims.sub, admin: false, expiresAt: claims.exp * 1000 };
+    }
+    throw new ServiceError('unauthenticated', 'Invalid ID token', 401);
   },
 };
 
@@ -43,7 +60,7 @@ async function startDocServer(dataDir: string, port = 0): Promise<Running> {
     log: () => undefined,
   };
   const http: Server = createServer((_req, res) => res.writeHead(404).end());
-  const service = createDocService(ctx, verifier, http);
+  const service = createDocService(ctx, verifier, http, { now: () => clock.now });
   return listen(http, port, service, sql);
 }
 
@@ -68,8 +85,15 @@ async function listen(http: Server, port: number, service: DocService, sql: Data
 }
 
 const clients: DocClient[] = [];
-function client(url: string, token: string | null = 'token-alice', extra: { reconnectDelayMs?: number } = {}): DocClient {
-  const c = connectDocClient({ url, getToken: async () => token, WebSocketImpl: WebSocket, reconnectDelayMs: extra.reconnectDelayMs ?? 50, maxReconnectDelayMs: 200 });
+function client(url: string, token: string | null = 'token-alice', extra: { reconnectDelayMs?: number; getToken?: () => Promise<string | null>; tokenRenewLeadMs?: number } = {}): DocClient {
+  const c = connectDocClient({
+    url,
+    getToken: extra.getToken ?? (async () => token),
+    WebSocketImpl: WebSocket,
+    reconnectDelayMs: extra.reconnectDelayMs ?? 50,
+    maxReconnectDelayMs: 200,
+    tokenRenewLeadMs: extra.tokenRenewLeadMs,
+  });
   clients.push(c);
   return c;
 }
@@ -82,12 +106,12 @@ class RawSocket {
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const m = JSON.parse(String(data)) as Record<string, unknown>;
-      this.frames.push(m);
-      for (const w of [...this.waiters]) {
-        if (w.pred(m)) {
-          this.waiters.splice(this.waiters.indexOf(w), 1);
-          w.resolve(m);
-        }
+      // A frame goes to the first waiter it fits, or is kept for a later next().
+      const w = this.waiters.find((x) => x.pred(m));
+      if (!w) this.frames.push(m);
+      else {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        w.resolve(m);
       }
     });
     this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
@@ -154,6 +178,7 @@ let dataDir: string;
 let server: Running;
 
 beforeEach(async () => {
+  clock.now = Date.now();
   dataDir = mkdtempSync(join(tmpdir(), 'docs-'));
   server = await startDocServer(dataDir);
 });
@@ -317,6 +342,59 @@ describe('authentication', () => {
     raw.close();
   });
 
+  test.each([
+    ['its next request', true],
+    ['nothing sent meanwhile', false],
+  ])('an expired token stops counting, noticed by %s, until the socket authenticates again', async (_label, request) => {
+    const raw = await RawSocket.open(server.url);
+    expect(await raw.request({ op: 'auth', id: 1, token: request ? 'hour-alice' : 'brief-alice' })).toMatchObject({ ok: true, result: { uid: 'alice' } });
+    expect(await raw.request({ op: 'listenDoc', id: 2, path: 'users/u1' })).toMatchObject({ ok: true });
+    expect(await raw.request({ op: 'get', id: 3, path: 'users/u1' })).toMatchObject({ ok: true });
+
+    clock.now += 3600_000 + 1;
+    if (request) expect(await raw.request({ op: 'get', id: 4, path: 'users/u1' })).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    expect(await raw.next((m) => m.type === 'listenError')).toMatchObject({ listenId: 2, error: { code: 'unauthenticated' } });
+    expect(await raw.request({ op: 'commit', id: 5, writes: [{ kind: 'set', path: 'users/u1', data: { a: 1 } }] })).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    expect(server.service.engine.get('users/u1')).toBeNull();
+
+    await raw.request({ op: 'auth', id: 6, token: 'hour-alice' });
+    expect(await raw.request({ op: 'get', id: 7, path: 'users/u1' })).toMatchObject({ ok: true });
+    raw.close();
+  });
+
+  test('a client renews its token ahead of expiry, so listeners and calls go on across it without reconnecting', async () => {
+    // Like the Auth adapter: a token is handed out until it is close to expiring, then a new one.
+    const lifetimeMs = 1500;
+    const issued: number[] = [];
+    let current = '';
+    let thirdIssued: () => void = () => undefined;
+    const third = new Promise<void>((resolve) => (thirdIssued = resolve));
+    const getToken = async () => {
+      if (!issued.length || issued.at(-1)! - Date.now() < 1200) {
+        issued.push(Date.now() + lifetimeMs);
+        current = jwtLike('alice', issued.at(-1)!);
+        if (issued.length === 3) thirdIssued();
+      }
+      return current;
+    };
+    const c = client(server.url, null, { getToken, tokenRenewLeadMs: 1000 });
+    const statuses: boolean[] = [];
+    c.onStatusChange((up) => statuses.push(up));
+    const errors: Error[] = [];
+    const seen = snapshots<DocSnapshotData>();
+    c.listenDoc('users/u1', seen.push, (e) => errors.push(e));
+    await seen.next();
+
+    await third;
+    await new Promise((resolve) => setTimeout(resolve, issued[0] + 100 - Date.now()));
+    await client(server.url).commit([{ kind: 'set', path: 'users/u1', data: { a: 1 } }]);
+    expect((await seen.until((s) => s.doc !== null)).doc?.data).toEqual({ a: 1 });
+    expect(await c.get('users/u1')).not.toBeNull();
+    expect(errors).toEqual([]);
+    // Connected once, never dropped.
+    expect(statuses).toEqual([true]);
+  });
+
   test('a client signing in re-authenticates its socket', async () => {
     let token: string | null = null;
     const c = connectDocClient({ url: server.url, getToken: async () => token, WebSocketImpl: WebSocket });
@@ -365,14 +443,28 @@ describe('bad input', () => {
     raw.close();
   });
 
-  test('a binary frame gets an error reply; an oversized frame closes that socket only', async () => {
+  const big = (id: number, bytes: number) => ({ op: 'commit', id, writes: [{ kind: 'set', path: 'users/keep', data: { big: 'x'.repeat(bytes) } }] });
+  test.each<[string, string, number | null]>([
+    ['its id first', JSON.stringify(big(2, MAX_FRAME_BYTES)), 2],
+    ['its id after the data', JSON.stringify({ writes: big(0, MAX_FRAME_BYTES).writes, op: 'commit', id: 2 }), null],
+  ])('a binary frame and a message over the limit with %s get error replies; the socket goes on', async (_label, text, id) => {
+    const raw = await RawSocket.open(server.url);
+    await raw.request({ op: 'auth', id: 1, token: 'token-alice' });
+    await raw.request({ op: 'commit', id: 3, writes: [{ kind: 'set', path: 'users/keep', data: { a: 1 } }] });
+    raw.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await raw.next((m) => m.type === 'reply' && m.id === null)).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    raw.ws.send(text);
+    expect(await raw.next((m) => m.type === 'reply' && m.id === id)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    expect(await raw.request({ op: 'get', id: 4, path: 'users/keep' })).toMatchObject({ ok: true, result: { doc: { data: { a: 1 } } } });
+    raw.close();
+  });
+
+  test('a frame over the hard cap closes that socket only', async () => {
     const bystander = client(server.url);
     await bystander.commit([{ kind: 'set', path: 'users/keep', data: { a: 1 } }]);
     const raw = await RawSocket.open(server.url);
     await raw.request({ op: 'auth', id: 1, token: 'token-alice' });
-    raw.ws.send(Buffer.from([1, 2, 3]), { binary: true });
-    expect(await raw.next((m) => m.type === 'reply' && m.id === null)).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
-    raw.ws.send(JSON.stringify({ op: 'commit', id: 2, writes: [{ kind: 'set', path: 'users/keep', data: { big: 'x'.repeat(2 * 1024 * 1024) } }] }));
+    raw.ws.send(JSON.stringify(big(2, HARD_FRAME_BYTES)));
     expect((await raw.closed).code).toBe(1009);
     expect((await bystander.get('users/keep'))?.data).toEqual({ a: 1 });
   });

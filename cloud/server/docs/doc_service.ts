@@ -14,6 +14,7 @@ import {
   type WireError,
 } from '../../protocol/messages';
 import { ServiceError, type Principal, type ServerContext, type TokenVerifier } from '../context';
+import { originAllowed } from '../http_util';
 import { createSqlitePersistence } from './sqlite_persistence';
 
 export interface DocServiceOptions {
@@ -23,6 +24,8 @@ export interface DocServiceOptions {
   heartbeatMs?: number;
   /** How long a new socket may wait before its first auth message. */
   authTimeoutMs?: number;
+  /** Milliseconds since the epoch; tests move it to expire ID tokens. */
+  now?: () => number;
 }
 
 export interface DocService {
@@ -31,14 +34,23 @@ export interface DocService {
 }
 
 const WS_PATH = '/ws';
+/**
+ * Frames up to this size are read and, when over the protocol's limit, answered with an error;
+ * only larger ones close the socket, so that ws never buffers without end.
+ */
+export const HARD_FRAME_BYTES = 16 * 1024 * 1024;
+/** setTimeout's longest delay; a later expiry is checked again when the timer fires. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export function createDocService(ctx: ServerContext, verifier: TokenVerifier, http: Server, options: DocServiceOptions = {}): DocService {
   const maxBufferedBytes = options.maxBufferedBytes ?? 64 * 1024 * 1024;
   const heartbeatMs = options.heartbeatMs ?? 30_000;
   const authTimeoutMs = options.authTimeoutMs ?? 10_000;
+  const now = options.now ?? Date.now;
+  const allowedOrigins = ctx.config.allowedOrigins ?? [];
 
   const engine = new DocStore({ persistence: createSqlitePersistence(ctx.sql) });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Set<Connection>();
 
   // A document's wire JSON is built once per version and shared by every listener that receives it.
@@ -57,9 +69,12 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     authenticated = false;
     alive = true;
     closed = false;
+    /** Why requests are refused while no one is signed in on this socket. */
+    signInMessage = 'Sign in to use the document store';
     readonly listens = new Map<number, Unsubscribe>();
     private queue: Promise<void> = Promise.resolve();
     private readonly authTimer: NodeJS.Timeout;
+    private expiryTimer: NodeJS.Timeout | null = null;
 
     constructor(readonly ws: WebSocket) {
       this.authTimer = setTimeout(() => {
@@ -92,9 +107,19 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
         this.fail(null, { code: 'invalid-argument', message: 'Messages must be text frames' });
         return;
       }
-      const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       // Requests run in arrival order; only auth awaits, and nothing may overtake it.
-      this.queue = this.queue.then(() => this.handle(text)).catch((e: unknown) => ctx.log(`docs: ${String(e)}`));
+      if (bytes.length > MAX_FRAME_BYTES) {
+        const id = requestIdOf(bytes);
+        this.enqueue(async () => this.fail(id, { code: 'resource-exhausted', message: `A message may not be larger than ${MAX_FRAME_BYTES} bytes` }));
+        return;
+      }
+      const text = bytes.toString('utf8');
+      this.enqueue(() => this.handle(text));
+    }
+
+    private enqueue(work: () => Promise<void>): void {
+      this.queue = this.queue.then(work).catch((e: unknown) => ctx.log(`docs: ${String(e)}`));
     }
 
     private async handle(text: string): Promise<void> {
@@ -105,10 +130,11 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
         return;
       }
       const m = parsed.value;
+      this.expireIfDue();
       try {
         if (m.op === 'auth') await this.authenticate(m.id, m.token);
         else if (m.op === 'ping') this.reply(m.id, { time: Date.now() });
-        else if (!this.principal) this.fail(m.id, { code: 'unauthenticated', message: 'Sign in to use the document store' });
+        else if (!this.principal) this.fail(m.id, { code: 'unauthenticated', message: this.signInMessage });
         else this.serve(m);
       } catch (e) {
         if (!(e instanceof DocStoreError)) ctx.log(`docs: ${m.op} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
@@ -130,9 +156,37 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
       this.authenticated = true;
       clearTimeout(this.authTimer);
       this.principal = principal;
+      this.signInMessage = 'Sign in to use the document store';
+      this.watchExpiry();
       if (!principal) this.endListens({ code: 'unauthenticated', message: 'Signed out' });
       if (error) this.fail(id, error);
       else this.reply(id, { uid: principal?.uid ?? null, admin: principal?.admin ?? false } satisfies AuthResult);
+    }
+
+    // An ID token is checked once, at auth; it stops counting when it expires, whatever the socket
+    // does meanwhile, and the client is expected to authenticate again with a renewed one first.
+    private watchExpiry(): void {
+      if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+      this.expiryTimer = null;
+      const expiresAt = this.principal?.expiresAt;
+      if (expiresAt === undefined) return;
+      this.expiryTimer = setTimeout(() => {
+        this.expiryTimer = null;
+        if (!this.expireIfDue()) this.watchExpiry();
+      }, Math.min(MAX_TIMER_MS, Math.max(0, expiresAt - now())));
+      this.expiryTimer.unref();
+    }
+
+    /** Signs the socket out once its ID token has expired; true when it did. */
+    private expireIfDue(): boolean {
+      const expiresAt = this.principal?.expiresAt;
+      if (expiresAt === undefined || now() < expiresAt || this.closed) return false;
+      this.principal = null;
+      this.signInMessage = 'The ID token has expired; authenticate again with a renewed one';
+      if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+      this.expiryTimer = null;
+      this.endListens({ code: 'unauthenticated', message: this.signInMessage });
+      return true;
     }
 
     private serve(m: Exclude<ClientRequest, { op: 'auth' | 'ping' }>): void {
@@ -207,6 +261,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     dispose(): void {
       this.closed = true;
       clearTimeout(this.authTimer);
+      if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
       for (const unsubscribe of this.listens.values()) unsubscribe();
       this.listens.clear();
     }
@@ -233,6 +288,12 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
       return;
     }
     socket.on('error', () => socket.destroy());
+    // Browsers send Origin on every upgrade and never enforce CORS on sockets: this is the check.
+    if (!originAllowed(req, allowedOrigins, ctx.config.host)) {
+      ctx.log(`docs: refused a socket from origin ${req.headers.origin}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   http.on('upgrade', onUpgrade);
@@ -269,6 +330,16 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+/**
+ * The id of an oversized request, read from its first bytes when it is the message's first key or
+ * follows "op" (as the client writes it); null rather than parsing megabytes to find it elsewhere.
+ */
+function requestIdOf(bytes: Buffer): number | null {
+  const head = bytes.subarray(0, 128).toString('latin1');
+  const m = /^\s*\{\s*(?:"op"\s*:\s*"\w{1,20}"\s*,\s*)?"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
+  return m ? Number(m[1]) : null;
 }
 
 function toWireError(e: unknown): WireError {

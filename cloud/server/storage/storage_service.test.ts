@@ -1,8 +1,22 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { call, startAuthHarness, type AuthHarness } from '../auth/auth_test_harness';
 import { MAX_OBJECT_BYTES } from './object_paths';
+
+// What was flushed to disk, by path, and what `probe` saw then: an fsync cannot be observed short of
+// pulling the power.
+const disk = vi.hoisted(() => ({ synced: [] as [string, unknown][], probe: (): unknown => null }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  return {
+    ...fs,
+    fsyncSync(fd: number) {
+      disk.synced.push([fs.readlinkSync(`/proc/self/fd/${fd}`), disk.probe()]);
+      fs.fsyncSync(fd);
+    },
+  };
+});
 
 let h: AuthHarness;
 let alice: { uid: string; token: string };
@@ -127,6 +141,19 @@ describe('operator routes', () => {
     expect(await read.text()).toBe('B22');
     expect((await call(h.url, 'GET', '/admin/storage/list?prefix=', undefined, bob.token)).status).toBe(403);
     expect((await fetch(`${h.url}/admin/storage/object?path=nothing/here`, { headers: { authorization: `Bearer ${admin}` } })).status).toBe(404);
+  });
+
+  test('an upload is on disk, its name in the directory included, before its row names it', async () => {
+    const path = `riders/${bob.uid}/selfie.jpg`;
+    disk.synced.length = 0;
+    disk.probe = () => h.sql.prepare('SELECT count(*) AS n FROM storage_objects WHERE path = ?').get(path);
+    const objects = realpathSync(join(h.dataDir, 'objects'));
+    expect((await put(path, 'face', bob.token)).status).toBe(200);
+    disk.probe = () => null;
+    expect(disk.synced).toEqual([
+      [expect.stringMatching(new RegExp(`^${objects}/[0-9a-f]{64}\\.[0-9a-f]{12}\\.tmp$`)), { n: 0 }],
+      [objects, { n: 0 }],
+    ]);
   });
 
   test('stored files are named by hash, never by the object path', () => {

@@ -9,7 +9,7 @@
 //   GET      /admin/storage/object?path=<p> admin credential                           → the bytes
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { closeSync, createReadStream, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServiceError, type HttpHandler, type Principal, type ServerContext, type TokenVerifier } from '../context';
 import { bearerToken, sendJson } from '../http_util';
@@ -80,6 +80,14 @@ function writeDurably(file: string, bytes: Buffer): void {
     closeSync(fd);
   }
   renameSync(tmp, file);
+  // The rename lives in the directory: until that is on disk too, power loss can undo it while the
+  // row that names the file, written next, survives.
+  const dir = openSync(dirname(file), 'r');
+  try {
+    fsyncSync(dir);
+  } finally {
+    closeSync(dir);
+  }
 }
 
 export function createStorageService(ctx: ServerContext, verifier: TokenVerifier): { handle: HttpHandler } {
