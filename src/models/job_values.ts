@@ -3,7 +3,7 @@
 // as a timestamp or as ISO-8601 text). Each reader coerces what it can, falls back to the
 // field's default otherwise, and tells the caller through `report` so the feed can log it
 // instead of failing.
-import type { Value } from '../platform/cloud';
+import { GeoPoint, Timestamp, type Value } from '../platform/cloud';
 
 /** Receives one line per value that had to be coerced or was dropped. */
 export type Report = (issue: string) => void;
@@ -14,23 +14,18 @@ function describe(v: Value | undefined): string {
   if (v === undefined) return 'missing';
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'a list';
-  if (typeof v === 'object') return isTimestampLike(v) ? 'a timestamp' : isGeoLike(v) ? 'a geographic point' : 'a map';
+  if (typeof v === 'object') return v instanceof Timestamp ? 'a timestamp' : v instanceof GeoPoint ? 'a geographic point' : 'a map';
   return `${typeof v} ${JSON.stringify(v)}`;
 }
 
-/** Timestamps are recognised by shape: each cloud adapter brings its own class. */
-export function isTimestampLike(v: unknown): v is { toMillis(): number } {
-  return v !== null && typeof v === 'object' && typeof (v as { toMillis?: unknown }).toMillis === 'function';
-}
-
-function isGeoLike(v: object): boolean {
-  return typeof (v as { latitude?: unknown }).latitude === 'number' && typeof (v as { longitude?: unknown }).longitude === 'number';
-}
-
-/** A plain field map (not a list, timestamp or point), else null. */
+/**
+ * A plain field map (not a list, timestamp or point), else null. Timestamps and points are told
+ * apart by their class, never by their fields: a stop map may well carry "latitude" and
+ * "longitude" of its own.
+ */
 export function mapOf(v: Value | undefined): Record<string, Value> | null {
   if (v === null || v === undefined || typeof v !== 'object' || Array.isArray(v)) return null;
-  if (isTimestampLike(v) || isGeoLike(v)) return null;
+  if (v instanceof Timestamp || v instanceof GeoPoint) return null;
   return v as Record<string, Value>;
 }
 
@@ -38,7 +33,7 @@ export function mapOf(v: Value | undefined): Record<string, Value> | null {
 export function textForm(v: Value): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  if (isTimestampLike(v)) return new Date(v.toMillis()).toISOString();
+  if (v instanceof Timestamp) return new Date(v.toMillis()).toISOString();
   return JSON.stringify(v);
 }
 
@@ -134,7 +129,7 @@ export function parseIsoDateTime(text: string): Date | null {
 /** An instant: a database timestamp, or ISO-8601 text; undefined when missing or unreadable. */
 export function readInstant(v: Value | undefined, key: string, report: Report): Date | undefined {
   if (v === undefined || v === null) return undefined;
-  if (isTimestampLike(v)) return new Date(v.toMillis());
+  if (v instanceof Timestamp) return new Date(v.toMillis());
   if (typeof v === 'string') {
     const d = parseIsoDateTime(v);
     if (d) return d;

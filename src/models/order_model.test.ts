@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp, type DocData } from '../platform/cloud';
+import { GeoPoint, Timestamp, type DocData } from '../platform/cloud';
 import { OrderItem, OrderModel, PickupStop } from './order_model';
 import { ParcelRequestModel } from '../providers/parcel_provider';
 import { RideRequestModel } from '../providers/ride_provider';
-import { parseIsoDateTime } from './job_values';
+import { mapOf, parseIsoDateTime } from './job_values';
 
 const BUILT = new Date(2025, 0, 2, 3, 4, 5);
 const build = (map: DocData, issues: string[] = []) => OrderModel.fromMap(map, 'o1', (i) => issues.push(i), () => BUILT);
@@ -180,6 +180,38 @@ describe('OrderItem.fromMap', () => {
 
   test('name in its text form, qty and price default to 0', () => {
     expect(OrderItem.fromMap({ name: 42 })).toMatchObject({ name: '42', qty: 0, price: 0 });
+  });
+});
+
+describe('stops that carry coordinates of their own', () => {
+  test('a stop map with numeric latitude and longitude is a stop, not a point', () => {
+    const order = build({
+      pickupStops: [
+        { stopId: 's1', vendorName: 'Java House', latitude: -1.26, longitude: 36.8 },
+        { stopId: 's2', vendorName: 'Chicken Inn' },
+      ],
+    });
+    expect(order.pickupStops.map((s) => [s.stopId, s.vendorName])).toEqual([
+      ['s1', 'Java House'],
+      ['s2', 'Chicken Inn'],
+    ]);
+  });
+
+  test.each<[string, DocData[keyof DocData], boolean]>([
+    ['a plain map with latitude and longitude', { latitude: -1.26, longitude: 36.8 }, true],
+    ['a plain map with seconds and nanoseconds', { seconds: 1, nanoseconds: 0 }, true],
+    ['a geographic point', new GeoPoint(-1.26, 36.8), false],
+    ['a timestamp', Timestamp.fromMillis(0), false],
+    ['a list', [1], false],
+  ])('mapOf: %s → %s', (_name, value, isMap) => {
+    expect(mapOf(value) !== null).toBe(isMap);
+  });
+
+  test('a point stored where a stop belongs is skipped, and reported as a point', () => {
+    const issues: string[] = [];
+    const order = build({ pickupStops: [new GeoPoint(-1.26, 36.8), { vendorId: 'abc' }] }, issues);
+    expect(order.pickupStops.map((s) => s.stopId)).toEqual(['abc_1']);
+    expect(issues).toEqual([expect.stringContaining('a geographic point')]);
   });
 });
 

@@ -49,6 +49,23 @@ function readItems(v: Value | undefined, report: Report): OrderItem[] {
   return items;
 }
 
+/**
+ * The id of a stop that stores none, as the vendors' side names it: its vendor id and its place
+ * in the list (abc_1), with "null" for a missing vendor id.
+ */
+export function defaultStopId(vendorId: Value | undefined, position: number): string {
+  const vendorKey = vendorId === undefined || vendorId === null ? 'null' : textForm(vendorId);
+  return `${vendorKey}_${position}`;
+}
+
+/**
+ * The id of one element of an order's pickupStops as its record shows it: the stored "stopId",
+ * else the default. Whoever looks a stop up by the id the rider saw must use this same rule.
+ */
+export function pickupStopId(map: Fields, position: number, report: Report = ignoreIssues): string {
+  return readOptionalText(map.stopId, 'stopId', report) ?? defaultStopId(map.vendorId, position);
+}
+
 export interface PickupStopFields {
   readonly stopId: string;
   readonly vendorId: string;
@@ -101,11 +118,8 @@ export class PickupStop implements PickupStopFields {
 
   /** One element of an order's pickupStops, with its index in that list. */
   static fromMap(map: Fields, position: number, report: Report = ignoreIssues): PickupStop {
-    const stopId = readOptionalText(map.stopId, 'stopId', report);
-    // The vendors' side names a stop after its vendor and place when it gives no id.
-    const vendorKey = map.vendorId === undefined || map.vendorId === null ? 'null' : textForm(map.vendorId);
     return new PickupStop({
-      stopId: stopId ?? `${vendorKey}_${position}`,
+      stopId: pickupStopId(map, position, report),
       vendorId: readText(map.vendorId, '', 'vendorId', report),
       vendorName: readText(map.vendorName, '', 'vendorName', report),
       vendorAddress: readText(map.vendorAddress, '', 'vendorAddress', report),
@@ -127,9 +141,8 @@ export class PickupStop implements PickupStopFields {
    * top-level vendor fields. Its id follows the rule of listed stops (vendor id and position 0).
    */
   static legacyFromOrder(map: Fields, report: Report = ignoreIssues): PickupStop {
-    const vendorKey = map.vendorId === undefined || map.vendorId === null ? 'null' : textForm(map.vendorId);
     return new PickupStop({
-      stopId: `${vendorKey}_0`,
+      stopId: defaultStopId(map.vendorId, 0),
       vendorId: readText(map.vendorId, '', 'vendorId', report),
       vendorName: readText(map.vendorName, 'Vendor', 'vendorName', report),
       vendorAddress: readText(map.vendorAddress, '', 'vendorAddress', report),

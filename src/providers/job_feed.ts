@@ -64,6 +64,13 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A new operation or refresh starts: an error of an earlier one no longer describes the holder. */
+  protected clearLastError(): void {
+    if (this._lastError === null) return;
+    this._lastError = null;
+    this.notifyListeners();
+  }
+
   /** Records a swallowed failure and hands it to the caller as a result. */
   protected failed(prefix: string, e: unknown): SettlementResult & { ok: false } {
     const error = prefix + errorText(e);
@@ -86,8 +93,10 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
   protected openQuery(query: Query, collection: string, build: (doc: QueryDocSnapshot, report: Report) => R, errorPrefix: string): void {
     this.cancelSubscription();
     if (this.disposed) return;
+    this.clearLastError();
     const generation = this._generation;
-    this._subscription = query.onSnapshot(
+    let ended = false;
+    const unsubscribe = query.onSnapshot(
       (snapshot) => {
         if (generation !== this._generation) return;
         const list: R[] = [];
@@ -104,9 +113,17 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
       },
       (e) => {
         if (generation !== this._generation) return;
+        // The database ends a listener that failed: the holder no longer listens.
+        ended = true;
+        const dead = this._subscription;
+        this._subscription = null;
+        dead?.();
         this.setLastError(errorPrefix + errorText(e));
       },
     );
+    // An error delivered before onSnapshot returned leaves nothing to keep.
+    if (ended) unsubscribe();
+    else this._subscription = unsubscribe;
   }
 
   private reportOnce(line: string): void {
@@ -165,6 +182,7 @@ export abstract class CountyJobFeedHolder<R> extends JobFeedHolder<R> {
    */
   protected listenInCounty(open: (county: string) => void): void {
     this.cancelSubscription();
+    this.clearLastError();
     const county = this._riderCounty;
     if (!county) {
       this.records = [];

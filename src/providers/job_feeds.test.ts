@@ -213,10 +213,32 @@ describe('errors', () => {
     expect(count()).toBe(1);
     let notified = 0;
     h.addListener(() => notified++);
+    expect(h.isListening).toBe(true);
     s.db.openListeners()[0].fail(unavailable('denied'));
     expect(h.lastError).toBe(text);
     expect(notified).toBe(1);
     expect(count()).toBe(1);
+    expect(h.isListening).toBe(false);
+  });
+
+  test.each([
+    ['orders', async (s: Setup) => {
+      const h = await orders(s);
+      return { h, refresh: () => h.fetchAvailableOrders() };
+    }],
+    ['parcels', async (s: Setup) => {
+      const h = await parcels(s);
+      return { h, refresh: () => h.fetchAvailableParcels() };
+    }],
+  ])('%s: a refresh after a failed query clears the error and listens again', async (_name, arrange) => {
+    const s = await setup();
+    const { h, refresh } = await arrange(s);
+    s.db.openListeners()[0].fail(unavailable('denied'));
+    expect(h.lastError).not.toBeNull();
+    await refresh();
+    expect(h.lastError).toBeNull();
+    expect(h.isListening).toBe(true);
+    expect(s.db.openListeners()).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,8 @@
 // Open shop and food orders of the rider's county, and the pickup and delivery of an order.
 import type { Platform } from '../platform';
 import { FieldValue, errorText, type Value, type WriteData } from '../platform/cloud';
-import { OrderModel } from '../models/order_model';
-import { mapOf } from '../models/job_values';
+import { OrderModel, pickupStopId } from '../models/order_model';
+import { describeValue, mapOf } from '../models/job_values';
 import type { HolderFactory } from '../ui/screen_state';
 import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
 import {
@@ -13,6 +13,7 @@ import {
   grossAmount,
   localIsoDateTime,
   netAmount,
+  NOT_SIGNED_IN,
   updateRiderStats,
   type SettlementResult,
 } from './settlement';
@@ -56,22 +57,30 @@ export class OrderProvider extends CountyJobFeedHolder<OrderModel> {
   }
 
   /**
-   * Marks one stop picked up (the given one, or the first when none has that id) and the order
-   * "picked_up" once every stop is. Failures are not raised: they come back in the result.
+   * Marks one stop picked up and the order "picked_up" once every stop is. The stop is looked up
+   * by the id its record shows (the stored one, else the default), so a stop without a stored id
+   * can be picked up too. An id that names no stop writes nothing: marking another stop would
+   * record a pickup that did not happen. Failures are not raised: they come back in the result.
    */
   async markStopPickedUp(orderId: string, stopId: string, photoUrl: string): Promise<SettlementResult> {
+    this.clearLastError();
     try {
       const ref = this.db.doc(`orders_shared/${orderId}`);
       const snap = await ref.get();
       // Nothing to write, but the rider must not be told the pickup was recorded.
       if (!snap.exists) throw new Error(`Order ${orderId} not found`);
       const listed = snap.get('pickupStops');
+      // Writing our list over a value we cannot read would lose it.
+      if (listed !== undefined && listed !== null && !Array.isArray(listed)) throw new Error(`pickupStops of order ${orderId} is ${describeValue(listed)}, not a list`);
       const stops: Value[] = Array.isArray(listed) ? [...listed] : [];
       // Elements that are not stop maps are kept as they are and take no part in the pickup.
       const isStop = (v: Value): boolean => mapOf(v) !== null;
-      let index = stops.findIndex((s) => isStop(s) && mapOf(s)!.stopId === stopId);
-      if (index < 0) index = stops.findIndex(isStop);
-      if (index >= 0) {
+      if (stops.length > 0) {
+        const index = stops.findIndex((s, position) => {
+          const map = mapOf(s);
+          return map !== null && pickupStopId(map, position) === stopId;
+        });
+        if (index < 0) throw new Error(`Order ${orderId} has no stop "${stopId}"`);
         const changed: Record<string, Value> = { ...mapOf(stops[index])!, pickedUp: true, pickedUpAt: localIsoDateTime(this.now()) };
         if (photoUrl !== '') changed.photoUrl = photoUrl;
         stops[index] = changed;
@@ -95,6 +104,7 @@ export class OrderProvider extends CountyJobFeedHolder<OrderModel> {
    * is recorded and then raised, since the caller must not move on as if the rider were paid.
    */
   async markDelivered(orderId: string, photoUrl: string): Promise<SettlementResult> {
+    this.clearLastError();
     try {
       const ref = this.db.doc(`orders_shared/${orderId}`);
       const data: WriteData = { status: 'delivered', deliveredAt: FieldValue.serverTimestamp() };
@@ -103,7 +113,8 @@ export class OrderProvider extends CountyJobFeedHolder<OrderModel> {
       await this._mirrorToOrders(orderId, data);
 
       const user = this.auth.currentUser;
-      if (!user) return { ok: true };
+      // The order stays delivered, but nobody is paid: that is no success to show the rider.
+      if (!user) return NOT_SIGNED_IN;
       const snap = await ref.get();
       const gross = grossAmount(snap.get('deliveryFee'), 'deliveryFee');
       const rate = await commissionRate(this.db, this.riderCounty ?? DEFAULT_COUNTY, this.log);

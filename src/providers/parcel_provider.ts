@@ -4,7 +4,7 @@ import { FieldValue, type DocData, type WriteData } from '../platform/cloud';
 import { ignoreIssues, readReal, readText, readWhole, type Report } from '../models/job_values';
 import type { HolderFactory } from '../ui/screen_state';
 import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
-import { commissionRate, creditWallet, DEFAULT_COUNTY, grossAmount, netAmount, type SettlementResult } from './settlement';
+import { commissionRate, creditWallet, DEFAULT_COUNTY, grossAmount, netAmount, NOT_SIGNED_IN, type SettlementResult } from './settlement';
 
 export class ParcelRequestModel {
   private constructor(
@@ -66,6 +66,7 @@ export class ParcelProvider extends CountyJobFeedHolder<ParcelRequestModel> {
   }
 
   async markParcelPickedUp(parcelId: string, photoUrl: string): Promise<SettlementResult> {
+    this.clearLastError();
     try {
       const data: WriteData = { status: 'picked_up', pickedUpAt: FieldValue.serverTimestamp() };
       if (photoUrl !== '') data.pickupPhotoUrl = photoUrl;
@@ -78,6 +79,7 @@ export class ParcelProvider extends CountyJobFeedHolder<ParcelRequestModel> {
 
   /** Marks the parcel delivered and credits the wallet; parcels add nothing to the statistics. */
   async markParcelDelivered(parcelId: string, photoUrl: string): Promise<SettlementResult> {
+    this.clearLastError();
     try {
       const ref = this.db.doc(`parcels/${parcelId}`);
       const data: WriteData = { status: 'delivered', deliveredAt: FieldValue.serverTimestamp() };
@@ -85,7 +87,8 @@ export class ParcelProvider extends CountyJobFeedHolder<ParcelRequestModel> {
       await ref.update(data);
 
       const user = this.auth.currentUser;
-      if (!user) return { ok: true };
+      // The parcel stays delivered, but nobody is paid: that is no success to show the rider.
+      if (!user) return NOT_SIGNED_IN;
       const snap = await ref.get();
       const gross = grossAmount(snap.get('fee'), 'fee');
       const rate = await commissionRate(this.db, this.riderCounty ?? DEFAULT_COUNTY, this.log);

@@ -4,7 +4,7 @@ import { FieldValue, type DocData } from '../platform/cloud';
 import { ignoreIssues, readText, readWhole, type Report } from '../models/job_values';
 import type { HolderFactory } from '../ui/screen_state';
 import { JobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
-import { commissionRate, creditWallet, DEFAULT_COUNTY, grossAmount, netAmount, updateRiderStats, type SettlementResult } from './settlement';
+import { commissionRate, creditWallet, DEFAULT_COUNTY, grossAmount, netAmount, NOT_SIGNED_IN, updateRiderStats, type SettlementResult } from './settlement';
 
 export class RideRequestModel {
   private constructor(
@@ -51,6 +51,7 @@ export class RideProvider extends JobFeedHolder<RideRequestModel> {
   }
 
   async startRide(rideId: string): Promise<SettlementResult> {
+    this.clearLastError();
     try {
       await this.db.doc(`rides/${rideId}`).update({ status: 'started', startedAt: FieldValue.serverTimestamp() });
       return { ok: true };
@@ -61,12 +62,14 @@ export class RideProvider extends JobFeedHolder<RideRequestModel> {
 
   /** Completes the ride and pays the driver: the wallet credit and the ride statistics. */
   async completeRide(rideId: string): Promise<SettlementResult> {
+    this.clearLastError();
     try {
       const ref = this.db.doc(`rides/${rideId}`);
       await ref.update({ status: 'completed', completedAt: FieldValue.serverTimestamp() });
 
       const user = this.auth.currentUser;
-      if (!user) return { ok: true };
+      // The ride stays completed, but nobody is paid: that is no success to show the driver.
+      if (!user) return NOT_SIGNED_IN;
       const snap = await ref.get();
       const gross = grossAmount(snap.get('fare'), 'fare');
       const rider = await this.db.doc(`users/${user.uid}`).get();

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { Timestamp, type DocData, type WriteData } from '../platform/cloud';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { Timestamp, type DocData, type Value, type WriteData } from '../platform/cloud';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
 import { riderDoc, setUserDoc, signInNewAccount } from '../test-support/fixtures';
 import { unavailable, watchedDb, type WatchedDb } from '../test-support/watched_db';
@@ -10,11 +10,12 @@ import { ParcelProvider } from './parcel_provider';
 import { RideProvider } from './ride_provider';
 import type { ChangeNotifier } from './change_notifier';
 import type { JobHolderDeps } from './job_feed';
-import { amountText, commissionRate, localIsoDateTime } from './settlement';
+import { amountText, commissionRate, localIsoDateTime, preciseNow } from './settlement';
 
 const created: ChangeNotifier[] = [];
 afterEach(() => {
   for (const h of created.splice(0)) h.dispose();
+  vi.restoreAllMocks();
 });
 
 // 2025-03-01 14:05:09.123 local time, and 456 µs.
@@ -140,16 +141,6 @@ describe('markDelivered', () => {
     expect(await read(s.t, `riders/${s.uid}`)).toBeUndefined();
   });
 
-  test('signed out: the order is delivered and nobody is paid', async () => {
-    const s = await setup();
-    await put(s.t, 'orders_shared/o1', { deliveryFee: 100 });
-    const h = await orderHolder(s);
-    await s.t.platform.cloud.auth.signOut();
-    expect(await h.markDelivered('o1', '')).toEqual({ ok: true });
-    expect(await read(s.t, 'orders_shared/o1')).toMatchObject({ status: 'delivered' });
-    expect(await read(s.t, `wallets/${s.uid}`)).toBeUndefined();
-  });
-
   test('a fee stored as text is paid; one that is no amount fails the payment', async () => {
     const s = await setup();
     await put(s.t, 'orders_shared/o1', { deliveryFee: '250' });
@@ -165,6 +156,66 @@ describe('markDelivered', () => {
     await put(s.t, 'orders_shared/o1', { deliveryFee: 100 });
     const h = await orderHolder(s);
     expect(await h.markDelivered('o1', '')).toEqual({ ok: true, net: 90 });
+  });
+});
+
+describe('signed out', () => {
+  test.each([
+    ['markDelivered', async (st: Setup) => (await orderHolder(st)).markDelivered('j1', ''), 'orders_shared/j1', 'delivered', { deliveryFee: 100 }],
+    ['markParcelDelivered', async (st: Setup) => (await parcelHolder(st)).markParcelDelivered('j1', ''), 'parcels/j1', 'delivered', { fee: 100 }],
+    ['completeRide', async (st: Setup) => rideHolder(st).completeRide('j1'), 'rides/j1', 'completed', { fare: 100 }],
+  ])('%s: the job is finished, nobody is paid, and the result says so', async (_name, run, path, status, amount) => {
+    const s = await setup();
+    await put(s.t, path, { status: 'accepted', ...amount });
+    await put(s.t, 'orders/j1', { status: 'accepted' });
+    await s.t.platform.cloud.auth.signOut();
+    expect(await run(s)).toEqual({ ok: false, error: 'Not signed in' });
+    expect(await read(s.t, path)).toMatchObject({ status });
+    if (path.startsWith('orders_shared/')) expect(await read(s.t, 'orders/j1')).toMatchObject({ status });
+    expect(await read(s.t, `wallets/${s.uid}`)).toBeUndefined();
+    expect(await read(s.t, `riders/${s.uid}`)).toBeUndefined();
+  });
+});
+
+describe('last error', () => {
+  test.each([
+    ['markStopPickedUp', async (st: Setup) => {
+      await put(st.t, 'orders_shared/j1', { pickupStops: [{ stopId: 's1' }] });
+      const h = await orderHolder(st);
+      return { h, fail: () => h.markStopPickedUp('missing', 's1', ''), succeed: () => h.markStopPickedUp('j1', 's1', '') };
+    }],
+    ['markDelivered', async (st: Setup) => {
+      await put(st.t, 'orders_shared/j1', { deliveryFee: 100 });
+      const h = await orderHolder(st);
+      return { h, fail: () => h.markDelivered('missing', '').catch(() => ({ ok: false })), succeed: () => h.markDelivered('j1', '') };
+    }],
+    ['markParcelPickedUp', async (st: Setup) => {
+      await put(st.t, 'parcels/j1', { fee: 100 });
+      const h = await parcelHolder(st);
+      return { h, fail: () => h.markParcelPickedUp('missing', ''), succeed: () => h.markParcelPickedUp('j1', '') };
+    }],
+    ['markParcelDelivered', async (st: Setup) => {
+      await put(st.t, 'parcels/j1', { fee: 100 });
+      const h = await parcelHolder(st);
+      return { h, fail: () => h.markParcelDelivered('missing', ''), succeed: () => h.markParcelDelivered('j1', '') };
+    }],
+    ['startRide', async (st: Setup) => {
+      await put(st.t, 'rides/j1', { fare: 100 });
+      const h = rideHolder(st);
+      return { h, fail: () => h.startRide('missing'), succeed: () => h.startRide('j1') };
+    }],
+    ['completeRide', async (st: Setup) => {
+      await put(st.t, 'rides/j1', { fare: 100 });
+      const h = rideHolder(st);
+      return { h, fail: () => h.completeRide('missing'), succeed: () => h.completeRide('j1') };
+    }],
+  ])('%s: an earlier failure is cleared when the next operation starts', async (_name, arrange) => {
+    const s = await setup();
+    const { h, fail, succeed } = await arrange(s);
+    await fail();
+    expect(h.lastError).not.toBeNull();
+    expect((await succeed()).ok).toBe(true);
+    expect(h.lastError).toBeNull();
   });
 });
 
@@ -201,29 +252,65 @@ describe('markStopPickedUp', () => {
     expect((order?.pickupStops as DocData[])[1]).toEqual({ stopId: 's2', vendorId: 'v2', pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456' });
   });
 
-  test('an unknown stop id marks the first stop; an empty photo URL writes no photo', async () => {
+  test.each<[string, Value[], string, number, string]>([
+    ['no stored ids: the second by vendor id and place', [{ vendorId: 'abc' }, { vendorId: 'abc' }], 'abc_1', 1, 'accepted'],
+    ['no stored ids and no vendor id', [{ pickedUp: true }, {}], 'null_1', 1, 'picked_up'],
+    ['a stored id beside a stop without one', [{ stopId: 's1', pickedUp: true }, { vendorId: 'v2' }], 'v2_1', 1, 'picked_up'],
+    ['an element that is not a stop still counts for the place', ['junk', { vendorId: 'abc' }], 'abc_1', 1, 'picked_up'],
+    ['a stop with coordinates of its own', [{ stopId: 's1', latitude: -1.26, longitude: 36.8 }, { stopId: 's2', pickedUp: true }], 's1', 0, 'picked_up'],
+  ])('%s', async (_name, pickupStops, stopId, marked, status) => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', { status: 'accepted', pickupStops });
+    const h = await orderHolder(s);
+    expect(await h.markStopPickedUp('o1', stopId, '')).toEqual({ ok: true });
+    const order = await read(s.t, 'orders_shared/o1');
+    expect(order?.status).toBe(status);
+    const stops = order?.pickupStops as Value[];
+    expect(stops[marked]).toEqual({ ...(pickupStops[marked] as DocData), pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456' });
+    stops.forEach((stop, i) => {
+      if (i !== marked) expect(stop).toEqual(pickupStops[i]);
+    });
+  });
+
+  test.each([
+    ['an unknown id', 'nope'],
+    ['no id at all', ''],
+    ['the default id of a stop that stores its own', 'v1_0'],
+  ])('%s marks nothing and is reported', async (_name, stopId) => {
     const s = await setup();
     await put(s.t, 'orders_shared/o1', twoStops());
     const h = await orderHolder(s);
-    await h.markStopPickedUp('o1', 'nope', '');
-    const stops = (await read(s.t, 'orders_shared/o1'))?.pickupStops as DocData[];
-    expect(stops[0]).toEqual({ stopId: 's1', vendorId: 'v1', pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456' });
-    expect(stops[1].pickedUp).toBeUndefined();
+    const result = await h.markStopPickedUp('o1', stopId, '');
+    expect(result).toEqual({ ok: false, error: `Mark stop failed: Order o1 has no stop "${stopId}"` });
+    expect(h.lastError).toBe(result.ok ? null : result.error);
+    expect(await read(s.t, 'orders_shared/o1')).toEqual(twoStops());
   });
 
-  test('elements that are not stops stay as they are', async () => {
+  test.each<[string, Value]>([
+    ['a map', { s1: { stopId: 's1' } }],
+    ['text', 'none'],
+    ['a number', 3],
+  ])('pickupStops stored as %s is left alone and the pickup fails', async (_name, pickupStops) => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { status: 'accepted', pickupStops: ['junk', { stopId: 's1' }] });
+    await put(s.t, 'orders_shared/o1', { status: 'accepted', pickupStops });
+    await put(s.t, 'orders/o1', { status: 'accepted' });
     const h = await orderHolder(s);
-    await h.markStopPickedUp('o1', 'other', '');
-    expect(await read(s.t, 'orders_shared/o1')).toEqual({ status: 'picked_up', pickupStops: ['junk', { stopId: 's1', pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456' }] });
+    const result = await h.markStopPickedUp('o1', 's1', '');
+    expect(result.ok).toBe(false);
+    expect(h.lastError).toMatch(/^Mark stop failed: pickupStops of order o1 is .*, not a list$/);
+    expect(await read(s.t, 'orders_shared/o1')).toEqual({ status: 'accepted', pickupStops });
+    expect(await read(s.t, 'orders/o1')).toEqual({ status: 'accepted' });
   });
 
-  test('an order without stops is picked up at once', async () => {
+  test.each<[string, WriteData]>([
+    ['no pickupStops', {}],
+    ['pickupStops null', { pickupStops: null }],
+    ['an empty list', { pickupStops: [] }],
+  ])('an order with %s is picked up at once', async (_name, stops) => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { status: 'accepted' });
+    await put(s.t, 'orders_shared/o1', { status: 'accepted', ...stops });
     const h = await orderHolder(s);
-    await h.markStopPickedUp('o1', 'x', '');
+    expect(await h.markStopPickedUp('o1', 'x', '')).toEqual({ ok: true });
     expect(await read(s.t, 'orders_shared/o1')).toEqual({ status: 'picked_up', pickupStops: [] });
   });
 
@@ -355,6 +442,19 @@ test.each([
   [new Date(2025, 0, 5, 1, 2, 3, 0).getTime() + 0.001, '2025-01-05T01:02:03.000001'],
 ])('local ISO time %d → %s', (ms, text) => {
   expect(localIsoDateTime(ms)).toBe(text);
+});
+
+describe('preciseNow', () => {
+  // The monotonic clock's origin is stale, as after the device slept: only the wall clock is right.
+  test.each([
+    [5000.25, '2025-03-01T14:05:09.123250'],
+    [12.5, '2025-03-01T14:05:09.123500'],
+    [7000, '2025-03-01T14:05:09.123'],
+  ])('performance.now() %d: the wall clock with its fraction → %s', (monotonic, text) => {
+    vi.spyOn(Date, 'now').mockReturnValue(new Date(2025, 2, 1, 14, 5, 9, 123).getTime());
+    vi.spyOn(performance, 'now').mockReturnValue(monotonic);
+    expect(localIsoDateTime(preciseNow())).toBe(text);
+  });
 });
 
 test.each([

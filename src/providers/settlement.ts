@@ -17,6 +17,9 @@ export const DEFAULT_COUNTY = 'nairobi';
  */
 export type SettlementResult = { readonly ok: true; readonly net?: number } | { readonly ok: false; readonly error: string };
 
+/** A job finished while nobody is signed in: its status is written, but no one is paid. */
+export const NOT_SIGNED_IN: SettlementResult = Object.freeze({ ok: false, error: 'Not signed in' });
+
 export type StatsCounter = 'deliveries' | 'rides';
 
 /**
@@ -107,10 +110,15 @@ export function localIsoDateTime(epochMs: number): string {
   return micros === 0 ? base : base + pad(micros, 3);
 }
 
-/** The device clock in milliseconds with its sub-millisecond part, where the runtime has one. */
+/**
+ * The device clock in milliseconds with a sub-millisecond part where the runtime has one. The
+ * whole milliseconds come from the wall clock: timeOrigin + now() falls behind it after the
+ * device sleeps (mobile WebViews stop the monotonic clock), so only its fraction is used.
+ */
 export function preciseNow(): number {
-  if (typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number') return performance.timeOrigin + performance.now();
-  return Date.now();
+  const wall = Date.now();
+  if (typeof performance === 'undefined' || typeof performance.now !== 'function') return wall;
+  return wall + (performance.now() % 1);
 }
 
 /** A fractional amount as the diagnostic lines show it: whole values keep one decimal (150.0). */
