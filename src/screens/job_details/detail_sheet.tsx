@@ -16,7 +16,8 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Store from '@mui/icons-material/Store';
 import Timer from '@mui/icons-material/Timer';
 import type { DocData, Value } from '../../platform/cloud';
-import { numberField, pickupStops, textField } from './job_kind';
+import { pickupStopId } from '../../models/order_model';
+import { numberField, pickupStopEntries, textField } from './job_kind';
 import type { _JobDetailsScreenState } from './job_details_state';
 
 const GREEN = '#4CAF50';
@@ -125,7 +126,7 @@ function NotYours({ text }: { text: string }) {
   return <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 3 }}>{text}</Typography>;
 }
 
-function StopCard({ state, stop }: { state: _JobDetailsScreenState; stop: DocData }) {
+function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop: DocData; index: number }) {
   const pickedUp = stop.pickedUp === true;
   const vendorName = textField(stop.vendorName, '');
   const lat = numberField(stop.lat);
@@ -162,7 +163,7 @@ function StopCard({ state, stop }: { state: _JobDetailsScreenState; stop: DocDat
           variant="contained"
           size="small"
           disabled={state.busy}
-          onClick={() => void state._uploadStopPhoto(textField(stop.stopId, ''))}
+          onClick={() => void state._uploadStopPhoto(pickupStopId(stop, index))}
           sx={{ bgcolor: GREEN, borderRadius: 5, textTransform: 'none', flexShrink: 0 }}
         >
           {PICKUP_WITH_PHOTO}
@@ -174,7 +175,7 @@ function StopCard({ state, stop }: { state: _JobDetailsScreenState; stop: DocDat
 
 export function _buildDeliveryDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
   if (!mine) return <NotYours text={ACCEPT_TO_SEE_FULL_DETAILS} />;
-  const stops = pickupStops(job);
+  const stops = pickupStopEntries(job);
   return (
     <>
       <ChipRow state={state} fee={job.deliveryFee} />
@@ -190,8 +191,8 @@ export function _buildDeliveryDetails(state: _JobDetailsScreenState, job: DocDat
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 1, mb: 1 }}>
             {PICKUP_STOPS}
           </Typography>
-          {stops.map((stop, i) => (
-            <StopCard key={`${textField(stop.stopId, '')}-${i}`} state={state} stop={stop} />
+          {stops.map(({ stop, index }) => (
+            <StopCard key={`${textField(stop.stopId, '')}-${index}`} state={state} stop={stop} index={index} />
           ))}
         </>
       ) : null}
