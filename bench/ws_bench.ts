@@ -1,22 +1,27 @@
 // The document store over WebSocket: a large first snapshot, and fan-out of live changes to 100
 // listening clients. The server runs in its own process (the doc service alone, on 127.0.0.1,
-// with its SQLite data in a temporary directory), the clients in this one.
+// with its SQLite data in a temporary directory); the writer in this one, the listeners in
+// worker threads.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { NodeWebSocket as WebSocket } from '../cloud/protocol/node_websocket';
 import { connectDocClient, type DocClient } from '../cloud/protocol/client';
-import type { QuerySnapshotData, Write } from '../cloud/docstore/types';
+import type { Write } from '../cloud/docstore/types';
+import type { FanoutWorkerInput, FanoutWorkerReport } from './ws_fanout_worker';
 
 const TOKEN = 'bench-token';
 const SERVER_ENTRY = fileURLToPath(new URL('../cloud/server/docs/crash_child.ts', import.meta.url));
+const WORKER_ENTRY = new URL('./ws_fanout_worker.ts', import.meta.url);
 
 const BIG_COLLECTION_DOCS = 20_000;
 const FAN_DOCS = 5_000;
 const FAN_CLIENTS = 100;
+const FAN_WORKERS = 8;
 const WRITES_PER_SECOND = 50;
 const WRITE_SECONDS = 10;
 const BATCH = 500;
@@ -66,6 +71,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 export async function benchWebSocket(): Promise<Record<string, string>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ws-bench-'));
   const clients: DocClient[] = [];
+  const workers: Worker[] = [];
   let server: { child: ChildProcess; url: string } | null = null;
   const results: Record<string, string> = {};
   try {
@@ -89,39 +95,34 @@ export async function benchWebSocket(): Promise<Record<string, string>> {
     // (b) Fan-out: 100 clients each listening to a whole 5,000-document collection.
     await seed(writer, 'fan', FAN_DOCS);
     const totalWrites = WRITES_PER_SECOND * WRITE_SECONDS;
-    const lastArrival = new Float64Array(totalWrites);
-    const firstArrival = new Float64Array(totalWrites).fill(Infinity);
-    const arrivals = new Uint16Array(totalWrites);
-    const commitTimes = new Float64Array(totalWrites);
-    const listeners = await Promise.all(
-      Array.from({ length: FAN_CLIENTS }, async () => {
-        const c = await connect(server!.url);
-        clients.push(c);
-        await new Promise<void>((resolve, reject) => {
-          let first = true;
-          c.listenQuery({ collection: 'fan', filters: [], orderBy: [], limit: null }, (s: QuerySnapshotData) => {
-            if (first) {
-              first = false;
-              resolve();
-              return;
-            }
-            const now = Date.now();
-            for (const ch of s.changes) {
-              const seq = ch.doc.data.seq;
-              if (typeof seq !== 'number') continue;
-              arrivals[seq]++;
-              lastArrival[seq] = Math.max(lastArrival[seq], now);
-              firstArrival[seq] = Math.min(firstArrival[seq], now);
-              commitTimes[seq] = ch.doc.updateTime;
-            }
-          }, reject);
+    // The listening clients run in worker threads: one process holding all 100 of them would
+    // measure its own event loop, not the server's fan-out.
+    const workerCount = Math.max(1, Math.min(FAN_WORKERS, FAN_CLIENTS));
+    const shares = Array.from({ length: workerCount }, (_, w) => Math.floor(FAN_CLIENTS / workerCount) + (w < FAN_CLIENTS % workerCount ? 1 : 0));
+    const reports: Promise<FanoutWorkerReport>[] = [];
+    await Promise.all(
+      shares.map((share) => {
+        const input: FanoutWorkerInput = { url: server!.url, token: TOKEN, clients: share, totalWrites, collection: 'fan' };
+        // A worker does not inherit the TypeScript loader: it registers it, then loads its module.
+        const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_ENTRY.href)}); })`;
+        const worker = new Worker(boot, { eval: true, workerData: input });
+        workers.push(worker);
+        const report = new Promise<FanoutWorkerReport>((resolve, reject) => {
+          worker.on('message', (m: { type: string }) => m.type === 'report' && resolve(m as FanoutWorkerReport));
+          worker.once('error', reject);
         });
-        return c;
+        // A worker that fails before it is ready fails the benchmark there; this one is then moot.
+        report.catch(() => undefined);
+        reports.push(report);
+        return new Promise<void>((resolve, reject) => {
+          worker.on('message', (m: { type: string }) => m.type === 'ready' && resolve());
+          worker.once('error', reject);
+        });
       }),
     );
 
     const ackTimes: number[] = [];
-    const commits: Promise<void>[] = [];
+    const commits: Promise<number>[] = [];
     await new Promise<void>((resolve) => {
       let seq = 0;
       const timer = setInterval(() => {
@@ -130,8 +131,9 @@ export async function benchWebSocket(): Promise<Record<string, string>> {
         commits.push(
           writer
             .commit([{ kind: 'set', path: `fan/d${String((s * 97) % FAN_DOCS).padStart(6, '0')}`, data: { i: s, seq: s, sentAt: Date.now(), status: 'pending', note: 'live' } }])
-            .then(() => {
+            .then(({ commitTime }) => {
               ackTimes.push(performance.now() - sent);
+              return commitTime;
             }),
         );
         if (seq >= totalWrites) {
@@ -140,24 +142,26 @@ export async function benchWebSocket(): Promise<Record<string, string>> {
         }
       }, 1000 / WRITES_PER_SECOND);
     });
-    await Promise.all(commits);
-    // Let the last changes reach every listener (bounded).
-    const deadline = Date.now() + 5_000;
-    while (Date.now() < deadline && arrivals.some((n) => n < FAN_CLIENTS)) await new Promise((r) => setTimeout(r, 20));
+    const commitTimes = await Promise.all(commits);
+    // Let the last changes reach every listener (bounded), then collect what each share saw.
+    const timeout = setTimeout(() => workers.forEach((w) => w.postMessage('report')), 5_000);
+    const seen = await Promise.all(reports);
+    clearTimeout(timeout);
 
     const complete: number[] = [];
     const toFirst: number[] = [];
     let incomplete = 0;
     for (let s = 0; s < totalWrites; s++) {
-      if (arrivals[s] >= FAN_CLIENTS) {
-        complete.push(lastArrival[s] - commitTimes[s]);
-        toFirst.push(firstArrival[s] - commitTimes[s]);
+      const arrivals = seen.reduce((n, r) => n + r.counts[s], 0);
+      if (arrivals >= FAN_CLIENTS) {
+        complete.push(Math.max(...seen.map((r) => r.last[s])) - commitTimes[s]);
+        toFirst.push(Math.min(...seen.map((r) => r.first[s])) - commitTimes[s]);
       } else incomplete++;
     }
     complete.sort((a, b) => a - b);
     toFirst.sort((a, b) => a - b);
     ackTimes.sort((a, b) => a - b);
-    const label = `fan-out, ${listeners.length} clients × ${FAN_DOCS} docs, ${WRITES_PER_SECOND} writes/s for ${WRITE_SECONDS} s`;
+    const label = `fan-out, ${FAN_CLIENTS} clients in ${workerCount} threads × ${FAN_DOCS} docs, ${WRITES_PER_SECOND} writes/s for ${WRITE_SECONDS} s`;
     results[`${label}: commit → last client p50`] = ms(percentile(complete, 50));
     results[`${label}: commit → last client p99`] = ms(percentile(complete, 99));
     results[`${label}: commit → first client p50 / p99`] = `${ms(percentile(toFirst, 50))} / ${ms(percentile(toFirst, 99))}`;
@@ -166,6 +170,7 @@ export async function benchWebSocket(): Promise<Record<string, string>> {
     return results;
   } finally {
     for (const c of clients) c.close();
+    await Promise.all(workers.map((w) => w.terminate()));
     if (server && server.child.exitCode === null) {
       const exited = new Promise((resolve) => server!.child.once('exit', resolve));
       server.child.kill('SIGTERM');
