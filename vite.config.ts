@@ -51,6 +51,7 @@ export default defineConfig(({ command }) => ({
               // dependencies follow them), loaded in parallel with the entry: one request and one
               // gzip context instead of a dozen small chunks after the splash.
               name: (id, ctx) => (firstScreenModules((m) => ctx.getModuleInfo(m)).has(id) ? 'first-screen' : null),
+              debugName: 'first-screen',
             },
           ],
         },
