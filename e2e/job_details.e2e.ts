@@ -2,40 +2,17 @@
 // photos chosen in the file chooser, and the stored documents are checked through the back office.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { demoRider, getDoc, opsRun, ops, signInAsDemoRider, signInWithPassword } from './support/harness';
+import { makeImage } from './support/images';
 
 // Nairobi CBD: the demo jobs lie a few kilometres around it.
 const GEO = { geolocation: { latitude: -1.2864, longitude: 36.8172 }, permissions: ['geolocation'] };
 test.use(GEO);
 
-interface TestImage {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** A picture drawn in the page, as the phone's camera would hand it over. */
-async function makeImage(page: Page, name: string): Promise<TestImage> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(320, 240);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#4CAF50';
-    g.fillRect(0, 0, 320, 240);
-    g.fillStyle = '#1976D2';
-    g.fillRect(80, 60, 160, 120);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
-
 /** Presses a button that opens the camera and hands it a fresh picture. */
 async function takePhoto(page: Page, button: ReturnType<Page['getByRole']>, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
-  await (await chooser).setFiles(await makeImage(page, name));
+  await (await chooser).setFiles(await makeImage(page, name, 320, 240, 'image/jpeg'));
 }
 
 function bar(page: Page, text: string) {
