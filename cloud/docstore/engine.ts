@@ -22,6 +22,7 @@ import type {
 } from './types';
 import { DocStoreError } from './values';
 import { applyWrite, deepFreeze, prepareWrite } from './writes';
+import { ID_ALPHABET, ID_LENGTH } from './ids';
 
 export interface DocStoreOptions {
   /** Commit time source in ms since the epoch (server timestamps are this time). */
@@ -33,7 +34,6 @@ export interface DocStoreOptions {
   onListenerError?: (e: unknown) => void;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export class DocStore implements DocumentEngine {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
@@ -63,7 +63,7 @@ export class DocStore implements DocumentEngine {
 
   newId(): string {
     let id = '';
-    for (let i = 0; i < 20; i++) id += ID_ALPHABET[Math.floor(this.random() * ID_ALPHABET.length) % ID_ALPHABET.length];
+    for (let i = 0; i < ID_LENGTH; i++) id += ID_ALPHABET[Math.floor(this.random() * ID_ALPHABET.length) % ID_ALPHABET.length];
     return id;
   }
 

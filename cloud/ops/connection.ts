@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { connectDocClient, type DocClient } from '../protocol/client';
+import { ADMIN_CREDENTIAL_FILE } from '../server/data_files';
 import { OpsError } from './args';
 
 export interface OpsSettings {
@@ -30,7 +31,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): OpsSettin
   return { url, dataDir: resolve(env.TUVELA_DATA_DIR || '.data'), env };
 }
 
-export const ADMIN_CREDENTIAL_FILE = 'admin-credential';
+export { ADMIN_CREDENTIAL_FILE };
 
 export function readAdminCredential(dataDir: string): string {
   const file = join(dataDir, ADMIN_CREDENTIAL_FILE);

@@ -20,10 +20,10 @@ import { join } from 'node:path';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { AUTH_LIMITS, AUTH_MESSAGES, emailProblem, normalizeEmail, normalizePhoneNumber, passwordProblem, phoneProblem, smsText, type AuthErrorCode } from '../../auth_errors';
 import { ServiceError, type HttpHandler, type Principal, type ServerContext, type TokenVerifier } from '../context';
+import { ADMIN_CREDENTIAL_FILE, SIGNING_KEY_FILE } from '../data_files';
 import { bearerToken, readJson, sendJson } from '../http_util';
 
-export const SIGNING_KEY_FILE = 'auth-signing-key.json';
-export const ADMIN_CREDENTIAL_FILE = 'admin-credential';
+export { ADMIN_CREDENTIAL_FILE, SIGNING_KEY_FILE };
 export const ID_TOKEN_ISSUER = 'tuvela-local-auth';
 export const ID_TOKEN_AUDIENCE = 'tuvela-rider';
 export const GOOGLE_ISSUER = 'local-google';
