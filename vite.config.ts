@@ -61,7 +61,7 @@ export default defineConfig(({ command }) => ({
   server: { host: '127.0.0.1' },
   test: {
     // Node by default; view tests opt into jsdom with `// @vitest-environment jsdom`.
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'core/**/*.test.ts', 'cloud/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

@@ -1,8 +1,8 @@
 // Query evaluation in the document engine over a large job collection, and live-listener upkeep
 // while writes stream in. Figures only; nothing here is checked against a target.
-import { DocStore } from '../cloud/docstore/engine';
-import type { QuerySpec, Write } from '../cloud/docstore/types';
-import { Timestamp, type DocData } from '../cloud/docstore/values';
+import { DocStore } from '../core/docstore/engine';
+import type { QuerySpec, Write } from '../core/docstore/types';
+import { Timestamp, type DocData } from '../core/docstore/values';
 
 const JOBS = 20_000;
 const RUNS = 25;

@@ -10,8 +10,8 @@ import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { NodeWebSocket as WebSocket } from '../cloud/protocol/node_websocket';
-import { connectDocClient, type DocClient } from '../cloud/protocol/client';
-import type { Write } from '../cloud/docstore/types';
+import { connectDocClient, type DocClient } from '../core/protocol/client';
+import type { Write } from '../core/docstore/types';
 import type { FanoutWorkerInput, FanoutWorkerReport } from './ws_fanout_worker';
 
 const TOKEN = 'bench-token';

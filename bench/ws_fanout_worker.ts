@@ -2,8 +2,8 @@
 // work of decoding and applying changes does not sit in front of the writer or of each other.
 import { parentPort, workerData } from 'node:worker_threads';
 import { NodeWebSocket } from '../cloud/protocol/node_websocket';
-import { connectDocClient, type DocClient } from '../cloud/protocol/client';
-import type { QuerySnapshotData } from '../cloud/docstore/types';
+import { connectDocClient, type DocClient } from '../core/protocol/client';
+import type { QuerySnapshotData } from '../core/docstore/types';
 
 export interface FanoutWorkerInput {
   url: string;

@@ -8,19 +8,19 @@ import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import type { Platform } from './platform';
 import type { Auth } from './platform/cloud';
-import { GoogleChooserSlot } from './platform/cloud/local/google_chooser_slot';
-import { HolderRegistry } from './providers/registry';
+import { ROOT_HOLDERS } from './providers/root_holders';
+import { HolderRegistry } from './state/holder_registry';
 import { ThemeProvider } from './providers/theme_provider';
 import { SplashScreen } from './screens/splash_screen';
 import { APP_TITLE } from './ui/app_texts';
 import { lightAppTheme, PHONE_COLUMN_ID } from './ui/app_theme';
 import { BarHost, BarMessages } from './ui/bar_messages';
 import { InvalidArgumentsPage, LoadingPage } from './ui/centered';
-import type { RouteArgs } from './ui/navigator';
+import type { RouteArgs } from './state/navigator';
 import { createRouterNavigator, routeArgs } from './ui/router_navigator';
-import { ScreenContextReact } from './ui/screen_context';
-import type { ScreenContext } from './ui/screen_state';
-import { useNotifier } from './ui/use_notifier';
+import { ScreenContextReact } from './state/screen_context';
+import type { ScreenContext } from './state/screen_state';
+import { useNotifier } from './state/use_notifier';
 
 // ---------------------------------------------------------------------------------------------
 // Route table. Every screen but the splash is its own chunk, so the login route loads little.
@@ -154,7 +154,7 @@ export interface MyAppProps {
 }
 
 export function MyApp({ platform, initialEntries }: MyAppProps) {
-  const [registry] = useState(() => new HolderRegistry(platform));
+  const [registry] = useState(() => new HolderRegistry(platform, ROOT_HOLDERS));
   const [bar] = useState(() => new BarMessages());
   // Created at once, so the stored appearance is being read from the first frame.
   useNotifier(registry.lookup(ThemeProvider.holder));
@@ -177,7 +177,7 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
           <BarHost messages={bar} />
         </Box>
       </Box>
-      <GoogleChooserSlot />
+      {platform.cloud.Overlay ? <platform.cloud.Overlay /> : null}
     </RootContext>
   );
 

@@ -1,5 +1,5 @@
 // The operator's calls to the authentication service of the running local cloud.
-import { ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../server/admin/admin_paths';
+import { ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../admin/admin_paths';
 import { OpsError } from './args';
 import type { Connection } from './connection';
 

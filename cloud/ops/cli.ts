@@ -1,7 +1,7 @@
 // The back office at a terminal: npm run ops -- <command>.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DocStoreError } from '../docstore/values';
+import { DocStoreError } from '../../core/docstore/values';
 import { OpsError, UsageError, parseCommandArgs } from './args';
 import type { CommandOutput } from './commands/command';
 import { findCommand, helpText, usageLine } from './commands/index';

@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { connectDocClient, type DocClient } from '../protocol/client';
-import { ADMIN_CREDENTIAL_FILE } from '../server/data_files';
+import { connectDocClient, type DocClient } from '../../core/protocol/client';
+import { ADMIN_CREDENTIAL_FILE } from '../admin/data_files';
 import { OpsError } from './args';
 
 export interface OpsSettings {

@@ -1,6 +1,6 @@
 // Job documents as the customer side writes them: orders (one or more vendors), rides and parcels.
 // Used by `job:create` (random picks) and by the demo world (fixed picks).
-import { GeoPoint, type WriteData, type WriteValue } from '../docstore/values';
+import { GeoPoint, type WriteData, type WriteValue } from '../../core/docstore/values';
 import { CUSTOMERS, ORDER_NOTES, PARCEL_CONTENTS, PLACES, VENDORS, type Place, type Vendor } from './demo_places';
 import type { VehicleType } from './vehicles';
 

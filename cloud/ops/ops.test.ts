@@ -7,9 +7,9 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { connectDocClient } from '../protocol/client';
+import { connectDocClient } from '../../core/protocol/client';
 import { startServer, type RunningServer } from '../server/server';
-import { ADMIN_USERS_PATH } from '../server/admin/admin_paths';
+import { ADMIN_USERS_PATH } from '../admin/admin_paths';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DEMO_PASSWORD = 'demo-pass-4821';
@@ -421,7 +421,7 @@ describe('npm start', () => {
   });
 
   async function start(): Promise<{ child: ChildProcess; url: string; output: string[] }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/start.ts', '--no-build'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/start.ts', '--no-build'], {
       cwd: ROOT,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TUVELA_DATA_DIR: startDir, TUVELA_DEMO_PASSWORD: '' },
       stdio: ['ignore', 'pipe', 'pipe'],

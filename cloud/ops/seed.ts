@@ -1,8 +1,8 @@
 // The demo world: what a fresh local cloud holds so that the app has something to show.
 // Idempotent: every document has a fixed id and is written only when it is missing, so a
 // second run creates nothing and never undoes what riders or the operator changed since.
-import type { Precondition, StoredDoc, Write } from '../docstore/types';
-import { GeoPoint, Timestamp, type WriteData } from '../docstore/values';
+import type { Precondition, StoredDoc, Write } from '../../core/docstore/types';
+import { GeoPoint, Timestamp, type WriteData } from '../../core/docstore/values';
 import type { DemoAccount } from './demo_accounts';
 import { PLACES, VENDORS, type Place, type Vendor } from './demo_places';
 import { deliveryDoc, parcelDoc, rideDoc, type Customer, type OrderLine } from './jobs';

@@ -6,7 +6,7 @@
 //   {"$increment": 5}                 an atomic addition
 //   {"$delete": true}                 removes the field (with --merge)
 // Every other value is taken as it is; ISO-8601 text without a tag stays text.
-import { FieldValue, GeoPoint, Timestamp, isPlainMap, type Value, type WriteData, type WriteValue } from '../docstore/values';
+import { FieldValue, GeoPoint, Timestamp, isPlainMap, type Value, type WriteData, type WriteValue } from '../../core/docstore/values';
 import { OpsError } from './args';
 
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;

@@ -38,7 +38,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   // The journeys test the app as it is now: rebuild unless told the build is current.
   const build = process.env.E2E_BUILD === 'if-missing' ? [] : ['--rebuild'];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/server/start.ts', ...build], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/start.ts', ...build], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,7 +1,7 @@
 // Requests to the Directions and Distance Matrix web services and the reading of their answers.
 // The answers come from outside (Google, or the local cloud's stand-in), so every field is checked.
-import { formatLatLng, type LatLng } from '../../cloud/maps/geo';
-import { DIRECTIONS_PATH, DISTANCE_MATRIX_PATH } from '../../cloud/maps/paths';
+import { formatLatLng, type LatLng } from '../../core/geo/geo';
+import { DIRECTIONS_PATH, DISTANCE_MATRIX_PATH } from '../../core/geo/maps_paths';
 
 /** Each web request gives up after this long. */
 export const MAPS_REQUEST_TIMEOUT_MS = 10_000;

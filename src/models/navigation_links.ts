@@ -1,7 +1,7 @@
 // Hand-off links to the navigation apps. The link hosts are settings, so each builder takes its host.
-import { formatLatLng, type LatLng } from '../../cloud/maps/geo';
+import { formatLatLng, type LatLng } from '../../core/geo/geo';
 
-export { formatCoordinate, formatLatLng } from '../../cloud/maps/geo';
+export { formatCoordinate, formatLatLng } from '../../core/geo/geo';
 
 /** "www.google.com" or a full "https://…" base; a bare host is reached over TLS. */
 function linkBase(host: string): string {

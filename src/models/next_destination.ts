@@ -1,5 +1,5 @@
 // The point a rider should drive to next, read from a job's field map.
-import type { LatLng } from '../../cloud/maps/geo';
+import type { LatLng } from '../../core/geo/geo';
 
 type Fields = Readonly<Record<string, unknown>>;
 

@@ -1,9 +1,9 @@
 // Route geometry for the job map: the polyline codec, the camera box, distances and the on-device estimate.
-import { haversineDistance, type LatLng } from '../../cloud/maps/geo';
+import { haversineDistance, type LatLng } from '../../core/geo/geo';
 
-export type { LatLng } from '../../cloud/maps/geo';
-export { haversineDistance } from '../../cloud/maps/geo';
-export { decodePolyline, encodePolyline, PolylineError } from '../../cloud/maps/polyline';
+export type { LatLng } from '../../core/geo/geo';
+export { haversineDistance } from '../../core/geo/geo';
+export { decodePolyline, encodePolyline, PolylineError } from '../../core/geo/polyline';
 
 export interface LatLngBounds {
   readonly southwest: LatLng;

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { listenWhenLoaded, loadOnce } from './deferred';
 import { deferredEngine, newDocumentId } from './cloud/deferred';
-import { inProcessEngine } from '../../cloud/docstore/async_engine';
-import { DocStore } from '../../cloud/docstore/engine';
+import { inProcessEngine } from '../../core/docstore/async_engine';
+import { DocStore } from '../../core/docstore/engine';
 import { CloudError } from './cloud/errors';
 
 function gate<T>() {

@@ -4,7 +4,7 @@ import type { Platform } from '../platform';
 import { errorText, type Auth, type Db, type Query, type QueryDocSnapshot, type Unsubscribe } from '../platform/cloud';
 import type { Log } from '../platform/device';
 import type { Report } from '../models/job_values';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import { preciseNow, type SettlementResult } from './settlement';
 
 export interface JobHolderDeps {

@@ -4,13 +4,13 @@ import { createTestPlatform, type TestPlatform } from '../test-support/platform'
 import { riderDoc, setUserDoc, signInNewAccount } from '../test-support/fixtures';
 import { unavailable, watchedDb, type WatchedDb } from '../test-support/watched_db';
 import { flush } from '../test-support/context';
-import { HolderRegistry } from './registry';
+import { HolderRegistry } from '../state/holder_registry';
 import { OrderProvider, orderProviderFactory } from './order_provider';
 import { ParcelProvider, parcelProviderFactory } from './parcel_provider';
 import { RideProvider, rideProviderFactory } from './ride_provider';
 import { riderProviderFactory } from './rider_provider';
 import { walletProviderFactory } from './wallet_provider';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../state/change_notifier';
 import type { JobHolderDeps } from './job_feed';
 
 const created: ChangeNotifier[] = [];

@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import { FieldValue, errorText, type Value, type WriteData } from '../platform/cloud';
 import { OrderModel, pickupStopId } from '../models/order_model';
 import { describeValue, mapOf } from '../models/job_values';
-import type { HolderFactory } from '../ui/screen_state';
+import type { HolderFactory } from '../state/screen_state';
 import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
 import {
   amountText,

@@ -2,7 +2,7 @@
 import type { Platform } from '../platform';
 import { FieldValue, type DocData, type WriteData } from '../platform/cloud';
 import { ignoreIssues, readReal, readText, readWhole, type Report } from '../models/job_values';
-import type { HolderFactory } from '../ui/screen_state';
+import type { HolderFactory } from '../state/screen_state';
 import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
 import { commissionRate, creditWallet, DEFAULT_COUNTY, grossAmount, netAmount, NOT_SIGNED_IN, type SettlementResult } from './settlement';
 

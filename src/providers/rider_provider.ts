@@ -1,8 +1,8 @@
 // Registered at the root with the job holders; it holds no state of its own yet.
 import type { Platform } from '../platform';
 import type { Db } from '../platform/cloud';
-import type { HolderFactory } from '../ui/screen_state';
-import { ChangeNotifier } from './change_notifier';
+import type { HolderFactory } from '../state/screen_state';
+import { ChangeNotifier } from '../state/change_notifier';
 
 export class RiderProvider extends ChangeNotifier {
   constructor(readonly db: Db) {

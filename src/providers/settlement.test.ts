@@ -4,11 +4,11 @@ import { createTestPlatform, type TestPlatform } from '../test-support/platform'
 import { riderDoc, setUserDoc, signInNewAccount } from '../test-support/fixtures';
 import { unavailable, watchedDb, type WatchedDb } from '../test-support/watched_db';
 import { createDb } from '../platform/cloud/docdb';
-import { inProcessEngine } from '../../cloud/docstore/async_engine';
+import { inProcessEngine } from '../../core/docstore/async_engine';
 import { OrderProvider } from './order_provider';
 import { ParcelProvider } from './parcel_provider';
 import { RideProvider } from './ride_provider';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../state/change_notifier';
 import type { JobHolderDeps } from './job_feed';
 import { amountText, commissionRate, localIsoDateTime, preciseNow } from './settlement';
 

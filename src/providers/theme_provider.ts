@@ -1,8 +1,8 @@
 // The rider's appearance choice, kept in the device preferences across restarts.
 import type { Platform } from '../platform';
 import type { Preferences } from '../platform/device';
-import type { HolderFactory } from '../ui/screen_state';
-import { ChangeNotifier } from './change_notifier';
+import type { HolderFactory } from '../state/screen_state';
+import { ChangeNotifier } from '../state/change_notifier';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

@@ -2,8 +2,8 @@
 // only an empty list of transactions.
 import type { Platform } from '../platform';
 import type { Db, DocData } from '../platform/cloud';
-import type { HolderFactory } from '../ui/screen_state';
-import { ChangeNotifier } from './change_notifier';
+import type { HolderFactory } from '../state/screen_state';
+import { ChangeNotifier } from '../state/change_notifier';
 
 export class WalletProvider extends ChangeNotifier {
   readonly transactions: readonly DocData[] = Object.freeze([]);

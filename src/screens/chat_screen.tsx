@@ -8,9 +8,9 @@ import Typography from '@mui/material/Typography';
 import Send from '@mui/icons-material/Send';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { SEED_GREEN } from '../ui/app_texts';
-import type { RouteArgs } from '../ui/navigator';
+import type { RouteArgs } from '../state/navigator';
 import { TitleBar } from '../ui/title_bar';
-import { useScreenState } from '../ui/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { _ChatScreenState, formatMessageTime, type ChatMessage } from './chat_state';
 
 const LIGHT_GREEN = '#DCF8C6';

@@ -5,7 +5,7 @@ import { FieldValue, Timestamp, errorText } from '../platform/cloud';
 import type { DocData, QueryDocSnapshot, Unsubscribe } from '../platform/cloud';
 import { isSupportPartner, jobChatId, participantPair, senderNameOf } from '../models/chat_ids';
 import { asText } from '../models/doc_fields';
-import { ScreenState, type ScreenContext } from '../ui/screen_state';
+import { ScreenState, type ScreenContext } from '../state/screen_state';
 
 export interface ChatArgs {
   readonly orderId: string;

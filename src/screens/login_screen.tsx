@@ -10,7 +10,7 @@ import { BusyButton } from '../ui/busy_button';
 import { ErrorBox } from '../ui/error_box';
 import { AppLogo } from '../ui/logo';
 import { TextInput } from '../ui/text_input';
-import { useScreenState } from '../ui/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { _LoginScreenState } from './login_state';
 
 export function LoginScreen() {

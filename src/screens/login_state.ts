@@ -1,7 +1,7 @@
 // Sign-in: e-mail and password or a Google account, then the rider's own documents decide where to go.
 import { FieldValue } from '../platform/cloud';
 import type { DocSnapshot } from '../platform/cloud';
-import { ScreenState } from '../ui/screen_state';
+import { ScreenState } from '../state/screen_state';
 import { authFailureText } from './auth_failure_text';
 import { errorText } from '../platform/cloud';
 

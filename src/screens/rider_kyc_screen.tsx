@@ -16,7 +16,7 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { kycCountyValues } from '../models/counties';
 import { SEED_GREEN } from '../ui/app_texts';
 import { BusyButton } from '../ui/busy_button';
-import { useScreenState } from '../ui/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { _RiderKycScreenState, kycPhotoSlots, kycTextFields } from './rider_kyc_state';
 
 function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void) {

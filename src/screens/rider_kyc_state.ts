@@ -4,7 +4,7 @@ import { FieldValue, errorText } from '../platform/cloud';
 import type { WriteData } from '../platform/cloud';
 import { asMap, asText } from '../models/doc_fields';
 import type { PhotoSource } from '../platform/device';
-import { ScreenState } from '../ui/screen_state';
+import { ScreenState } from '../state/screen_state';
 
 export const KYC_REQUIRED = 'Required';
 export const KYC_SELECT_COUNTY = 'Select county';

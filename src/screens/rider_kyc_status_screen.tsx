@@ -27,7 +27,7 @@ import { _getVehicleIcon, _groupedVehicleTypes } from '../models/vehicle_types';
 import { SEED_GREEN } from '../ui/app_texts';
 import { CenteredPage } from '../ui/centered';
 import { TitleBar } from '../ui/title_bar';
-import { useScreenState } from '../ui/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { _RiderKycStatusScreenState } from './rider_kyc_status_state';
 
 const BLUE = '#1976D2';

@@ -4,7 +4,7 @@ import { FieldValue, errorText } from '../platform/cloud';
 import type { DocData, Unsubscribe } from '../platform/cloud';
 import { asMap, asText } from '../models/doc_fields';
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
-import { ScreenState } from '../ui/screen_state';
+import { ScreenState } from '../state/screen_state';
 
 export type KycStatusView =
   | { readonly kind: 'waiting' }

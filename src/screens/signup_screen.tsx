@@ -17,7 +17,7 @@ import Phone from '@mui/icons-material/Phone';
 import { SEED_GREEN } from '../ui/app_texts';
 import { BusyButton } from '../ui/busy_button';
 import { TitleBar } from '../ui/title_bar';
-import { useScreenState } from '../ui/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { KycFields } from './kyc_fields';
 import { _SignupScreenState } from './signup_state';
 

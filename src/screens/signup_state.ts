@@ -1,7 +1,7 @@
 // Signup by e-mail or by phone with an SMS code; both tabs share the name, KYC block and terms box.
 import { FieldValue, errorText } from '../platform/cloud';
 import type { AuthUser } from '../platform/cloud';
-import { ScreenState } from '../ui/screen_state';
+import { ScreenState } from '../state/screen_state';
 import { authFailureText } from './auth_failure_text';
 import { NOT_A_RIDER, riderRouteAfterSignIn } from './login_state';
 

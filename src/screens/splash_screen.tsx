@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppLogo } from '../ui/logo';
 import { SEED_GREEN } from '../ui/app_texts';
-import { ScreenState } from '../ui/screen_state';
-import { useScreenState } from '../ui/use_screen_state';
+import { ScreenState } from '../state/screen_state';
+import { useScreenState } from '../state/use_screen_state';
 
 export const SPLASH_DELAY_MS = 500;
 

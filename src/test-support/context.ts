@@ -1,7 +1,8 @@
 // A screen context for state-object tests: recording navigator and bar, the root registry.
 import type { Platform } from '../platform';
-import { HolderRegistry, ROOT_HOLDERS } from '../providers/registry';
-import type { HolderFactory, ScreenContext } from '../ui/screen_state';
+import { ROOT_HOLDERS } from '../providers/root_holders';
+import { HolderRegistry } from '../state/holder_registry';
+import type { HolderFactory, ScreenContext } from '../state/screen_state';
 import { RecordingBar, RecordingNavigator } from './navigation';
 
 export interface TestContext extends ScreenContext {

@@ -1,5 +1,5 @@
 // A navigator and a bar messenger that record what the state objects asked for.
-import type { AppNavigator, BarMessenger, RouteArgs } from '../ui/navigator';
+import type { AppNavigator, BarMessenger, RouteArgs } from '../state/navigator';
 
 export type NavigationCall =
   | { kind: 'push'; route: string; args?: RouteArgs }

@@ -6,7 +6,7 @@ import { MemoryRouter } from 'react-router';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import type { Platform } from '../platform';
 import { lightAppTheme } from '../ui/app_theme';
-import { ScreenContextReact } from '../ui/screen_context';
+import { ScreenContextReact } from '../state/screen_context';
 import { createTestContext, type TestContext } from './context';
 
 export interface RenderViewOptions {

@@ -1,7 +1,7 @@
 // A bar at the bottom of a screen asks the bar messages to stand above it, for as long as it is
 // shown and at its current height.
 import { useEffect, useRef, type RefObject } from 'react';
-import { useScreenContext } from './screen_context';
+import { useScreenContext } from '../state/screen_context';
 
 export function useBarClearance<T extends HTMLElement>(): RefObject<T | null> {
   const { bar } = useScreenContext();

@@ -1,8 +1,8 @@
 // The bar messenger: one short message at the bottom, 4 seconds; a new one replaces the shown one.
 import { lazy, Suspense, useRef } from 'react';
-import { ChangeNotifier } from '../providers/change_notifier';
-import type { BarMessenger } from './navigator';
-import { useNotifier } from './use_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
+import type { BarMessenger } from '../state/navigator';
+import { useNotifier } from '../state/use_notifier';
 
 export type BarColor = 'success' | 'error' | 'warning' | 'info';
 

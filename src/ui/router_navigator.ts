@@ -1,7 +1,7 @@
 // AppNavigator over react-router: route arguments travel as router state; replacement is
 // history replace.
 import type { NavigateFunction } from 'react-router';
-import type { AppNavigator, RouteArgs } from './navigator';
+import type { AppNavigator, RouteArgs } from '../state/navigator';
 
 export interface RouterNavigatorOptions {
   /** The router's current navigate function (it may change between renders). */

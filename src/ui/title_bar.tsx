@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useScreenContext } from './screen_context';
+import { useScreenContext } from '../state/screen_context';
 import { SEED_GREEN } from './app_texts';
 
 export interface TitleBarProps {

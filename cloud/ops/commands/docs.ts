@@ -1,6 +1,6 @@
 // doc:get, doc:set and doc:query: any document, as plain JSON.
-import type { Filter, FilterOp, OrderBy } from '../../docstore/types';
-import { toPlainJson } from '../../docstore/values';
+import type { Filter, FilterOp, OrderBy } from '../../../core/docstore/types';
+import { toPlainJson } from '../../../core/docstore/values';
 import { UsageError, parseNumber } from '../args';
 import { parseDocumentJson, parseFilterValue } from '../typed_json';
 import { json, type Command } from './command';

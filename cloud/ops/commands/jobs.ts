@@ -1,5 +1,5 @@
 // job:create: the customer side at a terminal.
-import { FieldValue } from '../../docstore/values';
+import { FieldValue } from '../../../core/docstore/values';
 import { UsageError, parseNumber } from '../args';
 import { JOB_COLLECTIONS, randomJob, type JobKind, type JobRequest } from '../jobs';
 import { parseVehicle } from '../vehicles';

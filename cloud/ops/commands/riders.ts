@@ -4,7 +4,7 @@ import { findUid, resolveUid } from '../admin_api';
 import type { Connection } from '../connection';
 import { VEHICLE_TYPES, parseVehicle } from '../vehicles';
 import { json, type Command } from './command';
-import type { WriteData } from '../../docstore/values';
+import type { WriteData } from '../../../core/docstore/values';
 
 export const userFind: Command = {
   name: 'user:find',

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AuthService } from '../auth/auth_service';
 import { ServiceError, type HttpHandler, type ServerContext } from '../context';
 import { bearerToken, readJson, sendJson } from '../http_util';
-import { ADMIN_SMS_PATH, ADMIN_USERS_PATH } from './admin_paths';
+import { ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../../admin/admin_paths';
 
 async function requireAdmin(auth: AuthService, req: IncomingMessage): Promise<void> {
   const token = bearerToken(req);

@@ -2,7 +2,7 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AUTH_MESSAGES, type AuthErrorCode } from '../../auth_errors';
+import { AUTH_MESSAGES, type AuthErrorCode } from '../../../core/auth_errors';
 import { startServer } from '../server';
 import { ADMIN_CREDENTIAL_FILE, SIGNING_KEY_FILE } from './auth_service';
 import { call, startAuthHarness, tempDataDir, type AuthHarness } from './auth_test_harness';

@@ -18,9 +18,9 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, ran
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
-import { AUTH_LIMITS, AUTH_MESSAGES, emailProblem, normalizeEmail, normalizePhoneNumber, passwordProblem, phoneProblem, smsText, type AuthErrorCode } from '../../auth_errors';
+import { AUTH_LIMITS, AUTH_MESSAGES, emailProblem, normalizeEmail, normalizePhoneNumber, passwordProblem, phoneProblem, smsText, type AuthErrorCode } from '../../../core/auth_errors';
 import { ServiceError, type HttpHandler, type Principal, type ServerContext, type TokenVerifier } from '../context';
-import { ADMIN_CREDENTIAL_FILE, SIGNING_KEY_FILE } from '../data_files';
+import { ADMIN_CREDENTIAL_FILE, SIGNING_KEY_FILE } from '../../admin/data_files';
 import { bearerToken, readJson, sendJson } from '../http_util';
 
 export { ADMIN_CREDENTIAL_FILE, SIGNING_KEY_FILE };

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import { afterEach, expect, test } from 'vitest';
-import { connectDocClient, type DocClient } from '../../protocol/client';
+import { connectDocClient, type DocClient } from '../../../core/protocol/client';
 
 const TOKEN = 'crash-test-token';
 const CHILD = fileURLToPath(new URL('./crash_child.ts', import.meta.url));

@@ -7,11 +7,11 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ServiceError, type ServerContext, type TokenVerifier } from '../context';
 import { createDocService, HARD_FRAME_BYTES, type DocService } from './doc_service';
-import { MAX_FRAME_BYTES } from '../../protocol/messages';
-import { connectDocClient, type DocClient } from '../../protocol/client';
-import type { QuerySnapshotData, DocSnapshotData, StoredDoc } from '../../docstore/types';
-import { FieldValue, GeoPoint, Timestamp } from '../../docstore/values';
-import { runTransaction } from '../../docstore/transaction';
+import { MAX_FRAME_BYTES } from '../../../core/protocol/messages';
+import { connectDocClient, type DocClient } from '../../../core/protocol/client';
+import type { QuerySnapshotData, DocSnapshotData, StoredDoc } from '../../../core/docstore/types';
+import { FieldValue, GeoPoint, Timestamp } from '../../../core/docstore/values';
+import { runTransaction } from '../../../core/docstore/transaction';
 
 // The verifier is the only stand-in: the service, the engine, SQLite and the sockets are real.
 const TOKENS: Record<string, { uid: string; admin: boolean }> = {

@@ -2,9 +2,9 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { DocStore } from '../../docstore/engine';
-import type { DocSnapshotData, QuerySnapshotData, StoredDoc, Unsubscribe } from '../../docstore/types';
-import { DocStoreError } from '../../docstore/values';
+import { DocStore } from '../../../core/docstore/engine';
+import type { DocSnapshotData, QuerySnapshotData, StoredDoc, Unsubscribe } from '../../../core/docstore/types';
+import { DocStoreError } from '../../../core/docstore/values';
 import {
   MAX_FRAME_BYTES,
   encodeStoredDoc,
@@ -12,7 +12,7 @@ import {
   type AuthResult,
   type ClientRequest,
   type WireError,
-} from '../../protocol/messages';
+} from '../../../core/protocol/messages';
 import { ServiceError, type Principal, type ServerContext, type TokenVerifier } from '../context';
 import { originAllowed } from '../http_util';
 import { createSqlitePersistence } from './sqlite_persistence';

@@ -1,8 +1,8 @@
 // Documents on disk: one row per document, data in the wire form of values.ts.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Persistence, StoredDoc } from '../../docstore/types';
-import { DocStoreError, decodeDocData, encodeData } from '../../docstore/values';
-import { MAX_DOCUMENT_BYTES } from '../../protocol/messages';
+import type { Persistence, StoredDoc } from '../../../core/docstore/types';
+import { DocStoreError, decodeDocData, encodeData } from '../../../core/docstore/values';
+import { MAX_DOCUMENT_BYTES } from '../../../core/protocol/messages';
 
 interface DocRow {
   path: string;

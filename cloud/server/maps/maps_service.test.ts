@@ -2,8 +2,8 @@ import { createServer, type Server } from 'node:http';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ServerConfig, ServerContext } from '../context';
-import { haversineDistance } from '../../maps/geo';
-import { decodePolyline } from '../../maps/polyline';
+import { haversineDistance } from '../../../core/geo/geo';
+import { decodePolyline } from '../../../core/geo/polyline';
 import { createMapsService } from './maps_service';
 import { CITY_SPEED_KMH, ROAD_FACTOR } from './route_model';
 

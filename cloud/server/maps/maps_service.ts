@@ -4,9 +4,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { HttpHandler, ServerContext } from '../context';
 import { sendJson } from '../http_util';
-import { formatLatLng, type LatLng } from '../../maps/geo';
-import { encodePolyline } from '../../maps/polyline';
-import { DIRECTIONS_PATH, DISTANCE_MATRIX_PATH } from '../../maps/paths';
+import { formatLatLng, type LatLng } from '../../../core/geo/geo';
+import { encodePolyline } from '../../../core/geo/polyline';
+import { DIRECTIONS_PATH, DISTANCE_MATRIX_PATH } from '../../../core/geo/maps_paths';
 import { boundsOf, modelRoute } from './route_model';
 import { distanceText, durationText } from './maps_texts';
 

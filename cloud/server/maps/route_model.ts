@@ -1,6 +1,6 @@
 // A plausible driving route without road data: a gentle bend from origin to destination, a road factor
 // on the great-circle distance and a city-traffic speed. The same request always gives the same route.
-import { haversineDistance, type LatLng } from '../../maps/geo';
+import { haversineDistance, type LatLng } from '../../../core/geo/geo';
 
 /** Roads are longer than the straight line between two points in a city. */
 export const ROAD_FACTOR = 1.3;

@@ -2,7 +2,7 @@ import { readdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { call, startAuthHarness, type AuthHarness } from '../auth/auth_test_harness';
-import { MAX_OBJECT_BYTES } from './object_paths';
+import { MAX_OBJECT_BYTES } from '../../../core/storage/object_paths';
 
 // What was flushed to disk, by path, and what `probe` saw then: an fsync cannot be observed short of
 // pulling the power.

@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServiceError, type HttpHandler, type Principal, type ServerContext, type TokenVerifier } from '../context';
 import { bearerToken, sendJson } from '../http_util';
-import { downloadUrl, MAX_OBJECT_BYTES, mayWriteObject, objectPathProblem, STORAGE_TEXTS } from './object_paths';
+import { downloadUrl, MAX_OBJECT_BYTES, mayWriteObject, objectPathProblem, STORAGE_TEXTS } from '../../../core/storage/object_paths';
 
 interface ObjectRow {
   path: string;

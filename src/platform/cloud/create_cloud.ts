@@ -5,6 +5,7 @@ import { deferredEngine, deferredGoogleAccounts, deferredObjectStore } from './d
 import { createDb } from './docdb';
 import { CloudError } from './errors';
 import { createLocalAuth } from './local/auth';
+import { GoogleChooserSlot } from './local/google_chooser_slot';
 
 export interface CloudSettings {
   readonly cloudAdapter: string;
@@ -33,7 +34,7 @@ export async function createCloud(settings: CloudSettings, storage: Storage = wi
       });
       const objectStore = deferredObjectStore(async () => (await import('./local/object_store')).createLocalObjectStore({ baseUrl: settings.cloudUrl, auth }));
       const googleAccounts = deferredGoogleAccounts(async () => (await import('./local/google_accounts')).createLocalGoogleAccounts({ baseUrl: settings.cloudUrl }));
-      return { cloud: { db: createDb(engine), auth, storage: objectStore, googleAccounts }, ready: auth.ready };
+      return { cloud: { db: createDb(engine), auth, storage: objectStore, googleAccounts, Overlay: GoogleChooserSlot }, ready: auth.ready };
     }
     default:
       throw new CloudError('unavailable', `The cloud adapter "${settings.cloudAdapter}" is not available in this build`);

@@ -1,10 +1,10 @@
 // The document database port, shaped after the Firebase JS SDK so that its adapter maps one to one.
-import type { DocData, WriteData, Value } from '../../../cloud/docstore/values';
-import type { FilterOp } from '../../../cloud/docstore/types';
+import type { DocData, WriteData, Value } from '../../../core/docstore/values';
+import type { FilterOp } from '../../../core/docstore/types';
 
-export { Timestamp, GeoPoint, FieldValue } from '../../../cloud/docstore/values';
-export type { DocData, WriteData, Value } from '../../../cloud/docstore/values';
-export type { FilterOp } from '../../../cloud/docstore/types';
+export { Timestamp, GeoPoint, FieldValue } from '../../../core/docstore/values';
+export type { DocData, WriteData, Value } from '../../../core/docstore/values';
+export type { FilterOp } from '../../../core/docstore/types';
 
 export type Unsubscribe = () => void;
 export type WhereOp = Extract<FilterOp, '==' | 'in' | 'array-contains' | '>='>;

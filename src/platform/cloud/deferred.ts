@@ -10,13 +10,13 @@ import type {
   StoredDoc,
   Unsubscribe,
   Write,
-} from '../../../cloud/docstore/types';
-import { DocStoreError } from '../../../cloud/docstore/values';
+} from '../../../core/docstore/types';
+import { DocStoreError } from '../../../core/docstore/values';
 import { listenWhenLoaded, loadOnce } from '../deferred';
 import { CloudError, errorText } from './errors';
 import type { GoogleAccounts } from './google_accounts';
 import type { ObjectStore } from './object_store';
-import { newDocumentId } from '../../../cloud/docstore/ids';
+import { newDocumentId } from '../../../core/docstore/ids';
 
 export { newDocumentId };
 

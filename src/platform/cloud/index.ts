@@ -1,4 +1,5 @@
 // What the app receives of the hosted services, whichever adapter serves them.
+import type { ComponentType } from 'react';
 import type { Auth } from './auth';
 import type { Db } from './db';
 import type { GoogleAccounts } from './google_accounts';
@@ -9,6 +10,8 @@ export interface Cloud {
   readonly auth: Auth;
   readonly storage: ObjectStore;
   readonly googleAccounts: GoogleAccounts;
+  /** Drawn by the root view above every screen: the adapter's own dialogs (the local Google chooser). */
+  readonly Overlay?: ComponentType;
 }
 
 export type { Auth, AuthUser, AuthCredential, UserCredential, PhoneVerificationCallbacks } from './auth';

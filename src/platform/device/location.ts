@@ -1,10 +1,10 @@
 // The device's position: service state, permission, one-shot fixes and a stream of fixes.
 // Failures cross as CloudError: 'permission-denied', 'unavailable' (no fix to be had) and
 // 'deadline-exceeded' (no fix in time).
-import { haversineDistance, type LatLng } from '../../../cloud/maps/geo';
+import { haversineDistance, type LatLng } from '../../../core/geo/geo';
 import type { Unsubscribe } from '../cloud/db';
 
-export type { LatLng } from '../../../cloud/maps/geo';
+export type { LatLng } from '../../../core/geo/geo';
 
 /**
  * "denied" means not granted yet but the app may still ask; "deniedForever" means asking would

@@ -1,7 +1,7 @@
 // The map view: a component that draws markers and lines over a map and hands out a controller
 // for camera moves once it is ready. The screens see only these shapes, never the map library.
 import type { ComponentType } from 'react';
-import type { LatLng } from '../../../cloud/maps/geo';
+import type { LatLng } from '../../../core/geo/geo';
 
 export interface MapMarker {
   readonly id: string;

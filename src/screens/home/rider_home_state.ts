@@ -2,7 +2,7 @@
 import { errorText, type DocData } from '../../platform/cloud';
 import type { Platform } from '../../platform';
 import type { AppLifecycleState, DevicePosition } from '../../platform/device';
-import { ScreenState } from '../../ui/screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { resizeDailyPhoto, checkDailyPhoto, takeDailyPhoto } from './daily_photo';
 import { HomeStats } from './home_stats';
 import { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';

@@ -12,7 +12,7 @@ import { orderProviderFactory } from '../../providers/order_provider';
 import { parcelProviderFactory } from '../../providers/parcel_provider';
 import { rideProviderFactory } from '../../providers/ride_provider';
 import { grossAmount, updateRiderStats, type SettlementResult } from '../../providers/settlement';
-import { ScreenState, type ScreenContext } from '../../ui/screen_state';
+import { ScreenState, type ScreenContext } from '../../state/screen_state';
 import { actionBarEntries, type ActionBarEntry, type JobAction } from './action_bar';
 import { buildJobMarkers } from './map_markers';
 import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KINDS, type JobKind, type KindInfo } from './job_kind';

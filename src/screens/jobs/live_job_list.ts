@@ -4,7 +4,7 @@
 import { errorText, type Query, type QuerySnapshot, type Unsubscribe } from '../../platform/cloud';
 import { IncrementalJobList } from '../../models/available_jobs';
 import type { JobCondition, JobKind, JobMap, RiderProfile } from '../../models/job_filters';
-import { ChangeNotifier } from '../../providers/change_notifier';
+import { ChangeNotifier } from '../../state/change_notifier';
 
 export type JobListPhase = 'waiting' | 'error' | 'ready';
 

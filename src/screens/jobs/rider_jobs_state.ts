@@ -2,7 +2,7 @@
 // selections, and the live lists of the "Available" and "My Jobs" tabs.
 import { errorText } from '../../platform/cloud';
 import { JOB_COLLECTIONS, JOB_KINDS, RIDER_FIELDS, isAvailableJob, isMyActiveJob, riderProfile, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
-import { ScreenState } from '../../ui/screen_state';
+import { ScreenState } from '../../state/screen_state';
 import { LiveJobList } from './live_job_list';
 
 export type { JobKind, JobMap };

@@ -1,6 +1,6 @@
 // Values handed to the app are fresh mutable copies; values from the app are checked for what
 // the wire form would silently drop.
-import { FieldValue, GeoPoint, Timestamp, isPlainMap, type DocData, type Value } from '../../../../cloud/docstore/values';
+import { FieldValue, GeoPoint, Timestamp, isPlainMap, type DocData, type Value } from '../../../../core/docstore/values';
 import { invalidArgument } from './errors';
 
 export function copyValue(v: Value): Value {

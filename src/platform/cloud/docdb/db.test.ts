@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { inProcessEngine } from '../../../../cloud/docstore/async_engine';
-import type { AsyncDocumentEngine } from '../../../../cloud/docstore/types';
-import { DocStoreError } from '../../../../cloud/docstore/values';
+import { inProcessEngine } from '../../../../core/docstore/async_engine';
+import type { AsyncDocumentEngine } from '../../../../core/docstore/types';
+import { DocStoreError } from '../../../../core/docstore/values';
 import { CloudError } from '../errors';
 import { FieldValue, Timestamp, type DocSnapshot, type QuerySnapshot } from '../db';
 import { createMemoryDb } from '../memory/db';

@@ -1,6 +1,6 @@
 // The Db port over any document engine: in-process (tests) or the local cloud's socket.
-import { runTransaction } from '../../../../cloud/docstore/transaction';
-import type { AsyncDocumentEngine } from '../../../../cloud/docstore/types';
+import { runTransaction } from '../../../../core/docstore/transaction';
+import type { AsyncDocumentEngine } from '../../../../core/docstore/types';
 import type { CollectionRef, Db, DocRef, Transaction } from '../db';
 import { toCloudError } from './errors';
 import { CollectionRefImpl, DocRefImpl, checkCollectionSegments, checkDocSegments, normalizePath, type RefContext } from './refs';

@@ -1,8 +1,8 @@
 // References and queries: immutable builders over a collection path, checked as the Firebase SDK
 // checks its arguments.
-import { compileQuery } from '../../../../cloud/docstore/query';
-import { splitPath } from '../../../../cloud/docstore/paths';
-import type { AsyncDocumentEngine, Filter, FilterOp, QuerySpec } from '../../../../cloud/docstore/types';
+import { compileQuery } from '../../../../core/docstore/query';
+import { splitPath } from '../../../../core/docstore/paths';
+import type { AsyncDocumentEngine, Filter, FilterOp, QuerySpec } from '../../../../core/docstore/types';
 import type { CollectionRef, DocRef, DocSnapshot, Query, QuerySnapshot, SetOptions, Unsubscribe, Value, WhereOp, WriteData } from '../db';
 import { checkQueryValue, checkWriteData } from './data';
 import { guard, guardAsync, invalidArgument, toCloudError } from './errors';

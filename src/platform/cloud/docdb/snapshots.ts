@@ -1,6 +1,6 @@
 // Snapshots as the app reads them. data() gives a fresh copy each call, so the app may change it.
-import { getField, parseFieldPath } from '../../../../cloud/docstore/field_path';
-import type { DocChange as EngineDocChange, StoredDoc } from '../../../../cloud/docstore/types';
+import { getField, parseFieldPath } from '../../../../core/docstore/field_path';
+import type { DocChange as EngineDocChange, StoredDoc } from '../../../../core/docstore/types';
 import type { DocChange, DocData, DocRef, DocSnapshot, QueryDocSnapshot, QuerySnapshot, Value } from '../db';
 import { copyData, copyValue } from './data';
 import { guard } from './errors';

@@ -1,5 +1,5 @@
 // The port's Transaction over the engine's optimistic transaction helper.
-import type { EngineTransaction } from '../../../../cloud/docstore/transaction';
+import type { EngineTransaction } from '../../../../core/docstore/transaction';
 import type { DocRef, DocSnapshot, SetOptions, Transaction, WriteData } from '../db';
 import { checkWriteData } from './data';
 import { guard, guardAsync } from './errors';

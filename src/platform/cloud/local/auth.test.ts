@@ -1,7 +1,7 @@
 // The Auth port's behaviour, the same table for the local adapter (against a real local-cloud
 // server) and the in-memory adapter; then what only the local adapter does (restoring a sign-in).
 import { afterEach, describe, expect, test } from 'vitest';
-import { AUTH_MESSAGES, type AuthErrorCode } from '../../../../cloud/auth_errors';
+import { AUTH_MESSAGES, type AuthErrorCode } from '../../../../core/auth_errors';
 import { startAuthHarness, tempDataDir, type AuthHarness } from '../../../../cloud/server/auth/auth_test_harness';
 import type { Auth, AuthCredential, AuthUser } from '../auth';
 import { CloudError } from '../errors';

@@ -1,5 +1,5 @@
 // The Auth port over the local cloud's authentication routes (cloud/server/auth/auth_service.ts).
-import { AUTH_MESSAGES, isAuthErrorCode, type AuthErrorCode } from '../../../../cloud/auth_errors';
+import { AUTH_MESSAGES, isAuthErrorCode, type AuthErrorCode } from '../../../../core/auth_errors';
 import type { Auth, AuthCredential, AuthUser, PhoneVerificationCallbacks, UserCredential } from '../auth';
 import type { Unsubscribe } from '../db';
 import { CloudError } from '../errors';

@@ -9,7 +9,7 @@ import { createDocService, type DocService } from '../../../../cloud/server/docs
 import { ServiceError, type Principal } from '../../../../cloud/server/context';
 import { createMemoryAuth } from '../memory/auth';
 import { createLocalDb } from './db';
-import type { DocClient } from '../../../../cloud/protocol/client';
+import type { DocClient } from '../../../../core/protocol/client';
 
 // The server is real; only its token check is a stand-in, fed with the tokens the memory auth issues.
 const principals = new Map<string, Principal>();

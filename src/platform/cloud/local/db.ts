@@ -1,5 +1,5 @@
 // The Db port over the local cloud's document store (one WebSocket, see cloud/protocol).
-import { connectDocClient, type DocClient } from '../../../../cloud/protocol/client';
+import { connectDocClient, type DocClient } from '../../../../core/protocol/client';
 import type { Auth } from '../auth';
 import type { Db } from '../db';
 import { createDb } from '../docdb';

@@ -1,6 +1,6 @@
 // GoogleAccounts for the local cloud: the rider picks an account in the chooser dialog
 // (google_chooser.tsx), and the local cloud's Google stand-in hands out that account's tokens.
-import { AUTH_MESSAGES, isAuthErrorCode } from '../../../../cloud/auth_errors';
+import { AUTH_MESSAGES, isAuthErrorCode } from '../../../../core/auth_errors';
 import { CloudError } from '../errors';
 import type { GoogleAccount, GoogleAccounts } from '../google_accounts';
 import type { KeyValueStore } from './auth';

@@ -1,7 +1,7 @@
 // The ObjectStore port, one table for the local adapter (real server) and the in-memory one.
 import { afterEach, describe, expect, test } from 'vitest';
 import { startAuthHarness } from '../../../../cloud/server/auth/auth_test_harness';
-import { MAX_OBJECT_BYTES } from '../../../../cloud/server/storage/object_paths';
+import { MAX_OBJECT_BYTES } from '../../../../core/storage/object_paths';
 import type { Auth } from '../auth';
 import { CloudError } from '../errors';
 import { createMemoryAuth } from '../memory/auth';

@@ -10,7 +10,7 @@ import {
   phoneProblem,
   smsText,
   type AuthErrorCode,
-} from '../../../../cloud/auth_errors';
+} from '../../../../core/auth_errors';
 import type { Auth, AuthCredential, AuthUser, PhoneVerificationCallbacks, UserCredential } from '../auth';
 import type { Unsubscribe } from '../db';
 import { CloudError } from '../errors';

@@ -1,6 +1,6 @@
 // The Db port over an in-process document engine, for tests: real semantics, no server.
-import { inProcessEngine } from '../../../../cloud/docstore/async_engine';
-import { DocStore } from '../../../../cloud/docstore/engine';
+import { inProcessEngine } from '../../../../core/docstore/async_engine';
+import { DocStore } from '../../../../core/docstore/engine';
 import type { Db } from '../db';
 import { createDb } from '../docdb';
 

@@ -1,6 +1,6 @@
 // The ObjectStore port in-process, for tests: the same path rules, access rule, size limit and
 // texts as the local cloud's object store; `objects` shows what was uploaded.
-import { downloadUrl, MAX_OBJECT_BYTES, mayWriteObject, objectPathProblem, STORAGE_TEXTS } from '../../../../cloud/server/storage/object_paths';
+import { downloadUrl, MAX_OBJECT_BYTES, mayWriteObject, objectPathProblem, STORAGE_TEXTS } from '../../../../core/storage/object_paths';
 import type { Auth } from '../auth';
 import { CloudError } from '../errors';
 import type { ObjectStore, UploadOptions } from '../object_store';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../providers/change_notifier';
+import type { ChangeNotifier } from './change_notifier';
 
 /** Redraws the calling view whenever the holder notifies. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {

@@ -1,6 +1,6 @@
 // A screen's state object: its values and operations, testable without a browser.
 import type { Platform } from '../platform';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import type { AppNavigator, BarMessenger } from './navigator';
 
 export interface ScreenContext {

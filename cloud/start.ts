@@ -2,17 +2,17 @@
 // the demo world on first start and prints where everything is.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { loadDotEnv } from '../dotenv';
-import type { ServerConfig } from './context';
-import { startServer, type RunningServer } from './server';
-import { Connection } from '../ops/connection';
-import { readDemoAccounts } from '../ops/demo_accounts';
-import { SEED_MARKER_FILE, seedThroughConnection } from '../ops/seed_run';
+import { loadDotEnv } from './dotenv';
+import type { ServerConfig } from './server/context';
+import { startServer, type RunningServer } from './server/server';
+import { Connection } from './ops/connection';
+import { readDemoAccounts } from './ops/demo_accounts';
+import { SEED_MARKER_FILE, seedThroughConnection } from './ops/seed_run';
 
 /** The key the Maps web-service stand-ins accept when MAPS_API_KEY is not set (same as .env.example). */
 export const DEFAULT_MAPS_API_KEY = 'local-dev-maps-key';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
+const ROOT = resolve(import.meta.dirname, '..');
 
 export interface StartSettings {
   config: ServerConfig;

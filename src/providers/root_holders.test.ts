@@ -1,12 +1,13 @@
 import { expect, test } from 'vitest';
 import { createTestPlatform } from '../test-support/platform';
-import { HolderRegistry } from './registry';
+import { HolderRegistry } from '../state/holder_registry';
+import type { HolderFactory } from '../state/screen_state';
+import { ROOT_HOLDERS } from './root_holders';
 import { ThemeProvider } from './theme_provider';
-import type { HolderFactory } from '../ui/screen_state';
 
 test('the root creates ThemeProvider on first look-up, once; an unregistered holder is refused', () => {
   const t = createTestPlatform();
-  const registry = new HolderRegistry(t.platform);
+  const registry = new HolderRegistry(t.platform, ROOT_HOLDERS);
   expect(registry.registeredNames).toEqual([
     'ThemeProvider', 'RiderProvider', 'OrderProvider', 'RideProvider', 'ParcelProvider', 'WalletProvider',
   ]);

@@ -1,23 +1,7 @@
-// The root registry of long-lived holders: each is created the first time a screen looks it up
-// and lives as long as the root view.
+// The registry of long-lived holders: each is created the first time a screen looks it up and
+// lives as long as the root view.
 import type { Platform } from '../platform';
-import type { HolderFactory } from '../ui/screen_state';
-import { orderProviderFactory } from './order_provider';
-import { parcelProviderFactory } from './parcel_provider';
-import { rideProviderFactory } from './ride_provider';
-import { riderProviderFactory } from './rider_provider';
-import { ThemeProvider } from './theme_provider';
-import { walletProviderFactory } from './wallet_provider';
-
-/** Registration order of the root view; registering does not create a holder. */
-export const ROOT_HOLDERS: readonly HolderFactory<unknown>[] = [
-  ThemeProvider.holder,
-  riderProviderFactory,
-  orderProviderFactory,
-  rideProviderFactory,
-  parcelProviderFactory,
-  walletProviderFactory,
-];
+import type { HolderFactory } from './screen_state';
 
 export class HolderRegistry {
   private readonly registered: HolderFactory<unknown>[] = [];
@@ -25,7 +9,7 @@ export class HolderRegistry {
 
   constructor(
     private readonly platform: Platform,
-    factories: readonly HolderFactory<unknown>[] = ROOT_HOLDERS,
+    factories: readonly HolderFactory<unknown>[],
   ) {
     for (const f of factories) this.register(f);
   }

@@ -1,6 +1,6 @@
 import { useScreenContext } from './screen_context';
 import type { HolderFactory } from './screen_state';
-import type { ChangeNotifier } from '../providers/change_notifier';
+import type { ChangeNotifier } from './change_notifier';
 import { useNotifier } from './use_notifier';
 
 /** Looks up a root holder and redraws the calling view when it notifies. */
