@@ -3,8 +3,50 @@ import tseslint from 'typescript-eslint';
 
 const vendorSdks = ['firebase', 'firebase/*', '@capacitor/*', 'leaflet', 'react-leaflet', 'pdfmake', 'pdfmake/*', 'better-sqlite3', 'ws'];
 
+// Each layer as a relative import names it ('../../screens/x'); package imports never match.
+const rel = (dir) => `^(\\.{1,2}/)+(.*/)?${dir}(/|$)`;
+const layer = {
+  app: ['^(\\.{1,2}/)+(app|main|startup)$'],
+  screens: [rel('screens')],
+  services: [rel('services')],
+  providers: [rel('providers')],
+  models: [rel('models')],
+  ui: [rel('ui')],
+  state: [rel('state')],
+  platform: [rel('platform')],
+  adapters: ['cloud/local', 'cloud/memory', 'cloud/firebase', 'device/web', 'device/native'].map((a) => rel(`platform/${a}`)),
+  testSupport: [rel('test-support')],
+  src: [rel('src')],
+  cloud: [rel('cloud')],
+  server: [rel('server')],
+  ops: [rel('ops')],
+};
+
+/**
+ * The dependency zones, one row per layer: what the files of that layer may not import.
+ * Dependencies go one way: screens → providers/services → models → state, platform ports → core.
+ * Tests sit beside the code they test and may reach into test-support; the zones judge only the
+ * code that ships.
+ */
+const zones = [
+  { files: ['core/**'], forbid: [...layer.src, ...layer.cloud], why: 'core/ is shared by the app and the local cloud and imports neither.' },
+  { files: ['cloud/**'], forbid: layer.src, why: 'The local cloud does not import the app.' },
+  { files: ['cloud/server/**'], forbid: layer.ops, why: 'The server and the ops CLI meet only through core/ and cloud/admin/.' },
+  { files: ['cloud/ops/**'], forbid: layer.server, why: 'The ops CLI and the server meet only through core/ and cloud/admin/.' },
+  { files: ['cloud/admin/**'], forbid: [...layer.server, ...layer.ops], why: 'cloud/admin/ is the small module both sides share.' },
+  { files: ['src/state/**'], forbid: [...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.models, ...layer.ui, ...layer.adapters, ...layer.testSupport], why: 'State primitives sit below every layer of the app.' },
+  { files: ['src/platform/**'], forbid: [...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.models, ...layer.ui, ...layer.testSupport], why: 'Platform ports and adapters import nothing from the app.' },
+  { files: ['src/models/**'], forbid: [...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.ui, ...layer.adapters, ...layer.testSupport], why: 'Models depend only on state, the platform ports and core/.' },
+  { files: ['src/providers/**', 'src/services/**'], forbid: [...layer.app, ...layer.screens, ...layer.ui, ...layer.adapters, ...layer.testSupport], why: 'Holders and services depend on models, state and the ports, never on screens or widgets.' },
+  { files: ['src/ui/**'], forbid: [...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.adapters, ...layer.testSupport], why: 'Shared widgets depend only on state and the ports.' },
+  { files: ['src/screens/**'], forbid: [...layer.app, ...layer.adapters, ...layer.testSupport], why: 'Screens reach the cloud and the device through the ports, never an adapter.' },
+  { files: ['src/app.tsx', 'src/main.tsx', 'src/startup.tsx', 'src/routes.ts', 'src/config.ts'], forbid: [...layer.adapters, ...layer.testSupport], why: 'The root reaches adapters only through src/platform/create_platform.' },
+];
+
+const notTests = ['**/*.test.ts', '**/*.test.tsx'];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -13,26 +55,24 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  {
-    // Vendor SDKs live behind the ports: only the platform adapters and the local cloud touch them.
-    files: ['**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'cloud/**'],
+  // Vendor SDKs live behind the ports: only the platform adapters and the local cloud touch them.
+  // Flat config keeps the last matching setting of a rule, so each zone repeats this group.
+  ...zones.map(({ files, forbid, why }) => ({
+    files: files.map((f) => (f.endsWith('**') ? `${f}/*.{ts,tsx}` : f)),
+    ignores: notTests,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: vendorSdks, message: 'Vendor SDKs are reached through the ports in src/platform/.' }] }],
+      'no-restricted-imports': ['error', {
+        patterns: [
+          ...forbid.map((regex) => ({ regex, message: why })),
+          ...(files.some((f) => f.startsWith('cloud/') || f.startsWith('src/platform/')) ? [] : [{ group: vendorSdks, message: 'Vendor SDKs are reached through the ports in src/platform/.' }]),
+        ],
+      }],
     },
-  },
+  })),
   {
-    // Adapters implement the ports; they never reach up into the app.
-    files: ['src/platform/**/*.{ts,tsx}'],
+    files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/*', '**/providers/*', '**/services/*'], message: 'Platform adapters import nothing from the app.' }] }],
-    },
-  },
-  {
-    // The local cloud shares only the document engine with the app, never the other way round.
-    files: ['cloud/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*', '../../src/*'], message: 'The local cloud does not import the app.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: vendorSdks.filter((s) => s !== 'ws'), message: 'Journeys and benchmarks drive the app and the cloud from outside.' }] }],
     },
   },
 );
