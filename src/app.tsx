@@ -16,7 +16,8 @@ import { APP_TITLE } from './ui/app_texts';
 import { lightAppTheme, PHONE_COLUMN_ID } from './ui/app_theme';
 import { BarHost, BarMessages } from './ui/bar_messages';
 import { InvalidArgumentsPage, LoadingPage } from './ui/centered';
-import type { RouteArgs } from './state/navigator';
+import type { RouteArgs, SomeRoute } from './state/navigator';
+import { routes, type AppRoute, type RouteName } from './routes';
 import { createRouterNavigator, routeArgs } from './ui/router_navigator';
 import { ScreenContextReact } from './state/screen_context';
 import type { ScreenContext } from './state/screen_state';
@@ -31,11 +32,7 @@ export interface RoutePage {
 }
 
 export interface RouteEntry {
-  readonly path: string;
-  /** Reachable while signed out. */
-  readonly public?: boolean;
-  /** Argument keys the route needs; opened without them it shows "Invalid arguments". */
-  readonly args?: readonly string[];
+  readonly route: AppRoute<RouteArgs | undefined>;
   /** The page; absent while its screen is not part of the build. */
   readonly page?: RoutePage;
 }
@@ -58,34 +55,33 @@ function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<{ arg
   return { element: (args) => <Page args={args} />, preload };
 }
 
-export const ROUTES: readonly RouteEntry[] = [
-  { path: '/login', public: true, page: lazyPage(() => import('./screens/login_screen'), (m) => m.LoginScreen) },
-  { path: '/signup', public: true, page: lazyPage(() => import('./screens/signup_screen'), (m) => m.SignupScreen) },
-  { path: '/home', page: lazyPage(() => import('./screens/home/rider_home_screen'), (m) => m.RiderHomeScreen) },
-  { path: '/jobs', page: lazyPage(() => import('./screens/jobs/rider_jobs_screen'), (m) => m.RiderJobsScreen) },
-  { path: '/job-detail', args: ['orderId', 'jobType'], page: lazyPage(() => import('./screens/job_details_screen'), (m) => m.JobDetailsPage) },
-  { path: '/chat', args: ['orderId', 'otherUserId', 'otherUserName'], page: lazyPage(() => import('./screens/chat_screen'), (m) => m.ChatScreen) },
-  { path: '/wallet' },
-  { path: '/withdrawal-request' },
-  { path: '/statements' },
-  { path: '/profile' },
-  { path: '/alerts' },
-  { path: '/kyc', page: lazyPage(() => import('./screens/rider_kyc_screen'), (m) => m.RiderKycScreen) },
-  { path: '/kyc-status', page: lazyPage(() => import('./screens/rider_kyc_status_screen'), (m) => m.RiderKycStatusScreen) },
-  { path: '/inbox' },
-  { path: '/welfare' },
-  { path: '/terms', public: true, page: lazyPage(() => import('./screens/terms_screen'), (m) => m.TermsScreen) },
-];
+/** The screens of this build; a route without one stays closed (entries leading there are disabled). */
+const PAGES: Partial<Record<RouteName, RoutePage>> = {
+  login: lazyPage(() => import('./screens/login_screen'), (m) => m.LoginScreen),
+  signup: lazyPage(() => import('./screens/signup_screen'), (m) => m.SignupScreen),
+  home: lazyPage(() => import('./screens/home/rider_home_screen'), (m) => m.RiderHomeScreen),
+  jobs: lazyPage(() => import('./screens/jobs/rider_jobs_screen'), (m) => m.RiderJobsScreen),
+  jobDetail: lazyPage(() => import('./screens/job_details_screen'), (m) => m.JobDetailsPage),
+  chat: lazyPage(() => import('./screens/chat_screen'), (m) => m.ChatScreen),
+  kyc: lazyPage(() => import('./screens/rider_kyc_screen'), (m) => m.RiderKycScreen),
+  kycStatus: lazyPage(() => import('./screens/rider_kyc_status_screen'), (m) => m.RiderKycStatusScreen),
+  terms: lazyPage(() => import('./screens/terms_screen'), (m) => m.TermsScreen),
+};
 
-const ROUTE_BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
+export const ROUTES: readonly RouteEntry[] = (Object.keys(routes) as RouteName[]).map((name) => {
+  const page = PAGES[name];
+  return page ? { route: routes[name], page } : { route: routes[name] };
+});
+
+const ROUTE_BY_PATH = new Map(ROUTES.map((r) => [r.route.path, r]));
 
 export function canOpenRoute(path: string): boolean {
   return ROUTE_BY_PATH.get(path)?.page !== undefined;
 }
 
 /** Starts loading a route's chunk ahead of the navigation. */
-export function preloadRoute(path: string): void {
-  void ROUTE_BY_PATH.get(path)?.page?.preload().catch(() => undefined);
+export function preloadRoute(route: SomeRoute): void {
+  void ROUTE_BY_PATH.get(route.path)?.page?.preload().catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -101,14 +97,14 @@ function RoutedPage({ entry, auth }: { entry: RouteEntry; auth: Auth }) {
   const location = useLocation();
   const signedIn = useSignedIn(auth);
   let args: RouteArgs = {};
-  if (entry.args) {
-    const given = routeArgs(location.state, entry.args);
+  if (entry.route.required.length > 0) {
+    const given = routeArgs(location.state, entry.route.required);
     if (!given) return <InvalidArgumentsPage />;
     args = given;
   }
   // Signing out replaces the page, but the browser keeps older entries: a signed-out visit to any
   // of them lands on the login instead.
-  if (!entry.public && !signedIn) return <Navigate to="/login" replace />;
+  if (!entry.route.public && !signedIn) return <Navigate to={routes.login.path} replace />;
   if (!entry.page) return <Navigate to="/" replace />;
   return <Suspense fallback={<LoadingPage />}>{entry.page.element(args)}</Suspense>;
 }
@@ -120,7 +116,7 @@ function AppRoutes({ auth }: { auth: Auth }) {
     <Routes location={location} key={location.key}>
       <Route path="/" element={<SplashScreen />} />
       {ROUTES.map((r) => (
-        <Route key={r.path} path={r.path} element={<RoutedPage entry={r} auth={auth} />} />
+        <Route key={r.route.path} path={r.route.path} element={<RoutedPage entry={r} auth={auth} />} />
       ))}
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
@@ -134,7 +130,7 @@ function RootContext({ platform, registry, bar, children }: { platform: Platform
   const ctx = useMemo<ScreenContext>(
     () => ({
       platform,
-      navigator: createRouterNavigator({ navigate: () => latest.current, canOpen: canOpenRoute }),
+      navigator: createRouterNavigator({ navigate: () => latest.current, canOpen: (route) => canOpenRoute(route.path) }),
       bar,
       lookup: registry.lookupFn,
     }),
@@ -161,7 +157,7 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    preloadRoute(platform.cloud.auth.currentUser ? '/home' : '/login');
+    preloadRoute(platform.cloud.auth.currentUser ? routes.home : routes.login);
   }, [platform]);
 
   const content = (

@@ -4,6 +4,7 @@ import type { DocSnapshot } from '../platform/cloud';
 import { ScreenState } from '../state/screen_state';
 import { authFailureText } from './auth_failure_text';
 import { errorText } from '../platform/cloud';
+import { routes } from '../routes';
 
 export const FILL_ALL_FIELDS = 'Please fill all fields';
 export const NOT_A_RIDER = 'This account is not a rider.';
@@ -14,9 +15,9 @@ export const GOOGLE_SIGN_IN_FAILED = 'Google Sign\u2011In failed: ';
  * Where an account whose users document exists goes after signing in: an approved rider home,
  * any other rider to the KYC status; null for an account that is not a rider.
  */
-export function riderRouteAfterSignIn(userDoc: DocSnapshot): '/home' | '/kyc-status' | null {
+export function riderRouteAfterSignIn(userDoc: DocSnapshot): typeof routes.home | typeof routes.kycStatus | null {
   if ((userDoc.get('role') ?? '') !== 'rider') return null;
-  return userDoc.get('status') === 'approved' ? '/home' : '/kyc-status';
+  return userDoc.get('status') === 'approved' ? routes.home : routes.kycStatus;
 }
 
 export class _LoginScreenState extends ScreenState {
@@ -34,7 +35,7 @@ export class _LoginScreenState extends ScreenState {
 
   /** On top of this screen, so that signup can come back by going back. */
   _openSignup(): void {
-    this.navigator.push('/signup');
+    this.navigator.push(routes.signup);
   }
 
   async _login(): Promise<void> {
@@ -115,6 +116,6 @@ export class _LoginScreenState extends ScreenState {
       createdAt: FieldValue.serverTimestamp(),
     });
     if (!this.mounted) return;
-    this.navigator.pushReplacement('/kyc-status');
+    this.navigator.pushReplacement(routes.kycStatus);
   }
 }

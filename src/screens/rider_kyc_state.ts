@@ -5,6 +5,7 @@ import type { WriteData } from '../platform/cloud';
 import { asMap, asText } from '../models/doc_fields';
 import type { PhotoSource } from '../platform/device';
 import { ScreenState } from '../state/screen_state';
+import { routes } from '../routes';
 
 export const KYC_REQUIRED = 'Required';
 export const KYC_SELECT_COUNTY = 'Select county';
@@ -170,7 +171,7 @@ export class _RiderKycScreenState extends ScreenState {
       );
       if (!this.mounted) return;
       this.showBar(KYC_SUBMITTED);
-      this.navigator.pushReplacement('/kyc-status');
+      this.navigator.pushReplacement(routes.kycStatus);
     } catch (e) {
       // Everything typed and picked stays on the form for another try.
       this.showBar('Error: ' + errorText(e));

@@ -5,6 +5,7 @@ import type { DocData, Unsubscribe } from '../platform/cloud';
 import { asMap, asText } from '../models/doc_fields';
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
 import { ScreenState } from '../state/screen_state';
+import { routes } from '../routes';
 
 export type KycStatusView =
   | { readonly kind: 'waiting' }
@@ -158,10 +159,10 @@ export class _RiderKycStatusScreenState extends ScreenState {
   }
 
   _resubmitApplication(): void {
-    this.navigator.pushReplacement('/kyc');
+    this.navigator.pushReplacement(routes.kyc);
   }
   _goHome(): void {
-    this.navigator.pushReplacement('/home');
+    this.navigator.pushReplacement(routes.home);
   }
   async _logout(): Promise<void> {
     try {
@@ -171,6 +172,6 @@ export class _RiderKycStatusScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    this.navigator.pushReplacement('/login');
+    this.navigator.pushReplacement(routes.login);
   }
 }

@@ -2,6 +2,7 @@
 import { FieldValue, errorText } from '../platform/cloud';
 import type { AuthUser } from '../platform/cloud';
 import { ScreenState } from '../state/screen_state';
+import { routes } from '../routes';
 import { authFailureText } from './auth_failure_text';
 import { NOT_A_RIDER, riderRouteAfterSignIn } from './login_state';
 
@@ -90,7 +91,7 @@ export class _SignupScreenState extends ScreenState {
   }
 
   _openTerms(): void {
-    this.navigator.push('/terms');
+    this.navigator.push(routes.terms);
   }
   _backToLogin(): void {
     this.navigator.pop();
@@ -281,6 +282,6 @@ export class _SignupScreenState extends ScreenState {
   }
 
   _navigateToKyc(): void {
-    if (this.mounted) this.navigator.pushReplacement('/kyc');
+    if (this.mounted) this.navigator.pushReplacement(routes.kyc);
   }
 }

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { AppLogo } from '../ui/logo';
 import { SEED_GREEN } from '../ui/app_texts';
 import { ScreenState } from '../state/screen_state';
+import { routes } from '../routes';
 import { useScreenState } from '../state/use_screen_state';
 
 export const SPLASH_DELAY_MS = 500;
@@ -17,7 +18,7 @@ export class _SplashScreenState extends ScreenState {
     await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
     if (!this.mounted) return;
     // The home screen applies the KYC gate; the splash only knows whether someone is signed in.
-    this.navigator.pushReplacement(this.platform.cloud.auth.currentUser ? '/home' : '/login');
+    this.navigator.pushReplacement(this.platform.cloud.auth.currentUser ? routes.home : routes.login);
   }
 }
 

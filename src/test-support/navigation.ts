@@ -1,6 +1,7 @@
 // A navigator and a bar messenger that record what the state objects asked for.
-import type { AppNavigator, BarMessenger, RouteArgs } from '../state/navigator';
+import type { AppNavigator, BarMessenger, Route, RouteArgs, SomeRoute } from '../state/navigator';
 
+/** Calls as the route paths and argument maps they were made with. */
 export type NavigationCall =
   | { kind: 'push'; route: string; args?: RouteArgs }
   | { kind: 'pushReplacement'; route: string; args?: RouteArgs }
@@ -9,23 +10,23 @@ export type NavigationCall =
 
 export class RecordingNavigator implements AppNavigator {
   readonly calls: NavigationCall[] = [];
-  /** Routes that canOpen() answers true for; null means every route. */
+  /** Route paths that canOpen() answers true for; null means every route. */
   openable: Set<string> | null = null;
 
-  push(route: string, args?: RouteArgs): void {
-    this.calls.push(args ? { kind: 'push', route, args } : { kind: 'push', route });
+  push(route: SomeRoute, args?: RouteArgs): void {
+    this.calls.push(args ? { kind: 'push', route: route.path, args } : { kind: 'push', route: route.path });
   }
-  pushReplacement(route: string, args?: RouteArgs): void {
-    this.calls.push(args ? { kind: 'pushReplacement', route, args } : { kind: 'pushReplacement', route });
+  pushReplacement(route: SomeRoute, args?: RouteArgs): void {
+    this.calls.push(args ? { kind: 'pushReplacement', route: route.path, args } : { kind: 'pushReplacement', route: route.path });
   }
-  pushAndRemoveAll(route: string): void {
-    this.calls.push({ kind: 'pushAndRemoveAll', route });
+  pushAndRemoveAll(route: Route): void {
+    this.calls.push({ kind: 'pushAndRemoveAll', route: route.path });
   }
   pop(): void {
     this.calls.push({ kind: 'pop' });
   }
-  canOpen(route: string): boolean {
-    return this.openable === null || this.openable.has(route);
+  canOpen(route: SomeRoute): boolean {
+    return this.openable === null || this.openable.has(route.path);
   }
 
   /** The last call, or undefined. */

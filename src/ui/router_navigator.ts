@@ -1,13 +1,13 @@
 // AppNavigator over react-router: route arguments travel as router state; replacement is
 // history replace.
 import type { NavigateFunction } from 'react-router';
-import type { AppNavigator, RouteArgs } from '../state/navigator';
+import type { AppNavigator, Route, RouteArgs, SomeRoute } from '../state/navigator';
 
 export interface RouterNavigatorOptions {
   /** The router's current navigate function (it may change between renders). */
   navigate: () => NavigateFunction;
   /** Whether a route's screen is part of this build. */
-  canOpen: (route: string) => boolean;
+  canOpen: (route: SomeRoute) => boolean;
   /** Index of the current entry in this tab's history; 0 on the first page. */
   historyIndex?: () => number;
 }
@@ -20,16 +20,16 @@ function currentHistoryIndex(): number {
 
 export function createRouterNavigator({ navigate, canOpen, historyIndex = currentHistoryIndex }: RouterNavigatorOptions): AppNavigator {
   return {
-    push(route: string, args?: RouteArgs) {
-      navigate()(route, { state: args ?? null });
+    push(route: SomeRoute, args?: RouteArgs) {
+      navigate()(route.path, { state: args ?? null });
     },
-    pushReplacement(route: string, args?: RouteArgs) {
-      navigate()(route, { replace: true, state: args ?? null });
+    pushReplacement(route: SomeRoute, args?: RouteArgs) {
+      navigate()(route.path, { replace: true, state: args ?? null });
     },
     // A browser cannot drop its history; the entry is replaced, and the sign-in guard sends a
     // signed-out visitor of any earlier page back to the login.
-    pushAndRemoveAll(route: string) {
-      navigate()(route, { replace: true, state: null });
+    pushAndRemoveAll(route: Route) {
+      navigate()(route.path, { replace: true, state: null });
     },
     pop() {
       // On the first page there is nothing of the app to return to: start over at the splash.

@@ -44,8 +44,14 @@ import { _buildDrawer, drawerEntries } from './home_drawer';
 import { homePages } from './home_pages';
 import { _RiderHomeScreenState } from './rider_home_state';
 import { useBarClearance } from '../../ui/bar_clearance';
+import { routes, type ChatArgs, type EarningsPeriod } from '../../routes';
+import type { ArgsOf, Route, RouteArgs, SomeRoute } from '../../state/navigator';
+import { jobKindOf } from '../job_details/job_kind';
 
-const SUPPORT_CHAT = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
+const SUPPORT_CHAT: ChatArgs = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
+
+/** A tap that opens a route, or nothing while that screen is not part of the build. */
+type OpenRoute = <A extends RouteArgs | undefined>(route: Route<A>, ...args: NoInfer<ArgsOf<A>>) => (() => void) | undefined;
 
 /** The ring fills with the upload once the first bytes are reported. */
 function uploadProgress(fraction: number | null) {
@@ -61,11 +67,10 @@ export function RiderHomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const dark = theme.isDark(prefersDark);
 
-  const can = (route: string) => navigator.canOpen?.(route) ?? true;
-  /** A tap that opens `route`, or nothing while that screen is not part of the build. */
-  const open = (route: string, args?: Record<string, string>) => (can(route) ? () => navigator.push(route, args) : undefined);
+  const can = (route: SomeRoute) => navigator.canOpen?.(route) ?? true;
+  const open: OpenRoute = (route, ...args) => (can(route) ? () => navigator.push(route, ...args) : undefined);
   const page = (index: number, component: unknown) => (component ? () => state.selectPage(index) : undefined);
-  const earnings = (period: 'today' | 'week' | 'all') => (can('/statements') ? () => state._navigateToEarnings(period) : undefined);
+  const earnings = (period: EarningsPeriod) => (can(routes.statements) ? () => state._navigateToEarnings(period) : undefined);
 
   const pages: (ComponentType | null)[] = [null, homePages.jobs, homePages.earnings, homePages.profile];
   const active = state.hasActiveJob && state.activeJob ? state.activeJob : null;
@@ -77,14 +82,14 @@ export function RiderHomeScreen() {
       jobs: page(1, homePages.jobs),
       earnings: page(2, homePages.earnings),
       profile: page(3, homePages.profile),
-      alerts: open('/alerts'),
-      inbox: open('/inbox'),
-      kycStatus: open('/kyc-status'),
+      alerts: open(routes.alerts),
+      inbox: open(routes.inbox),
+      kycStatus: open(routes.kycStatus),
       // Refused with a message while KYC is pending; once approved it needs the edit screen.
-      kycEdit: !state.kycApproved || can('/kyc-edit') ? () => state._navigateToKycEdit() : undefined,
-      welfare: open('/welfare'),
-      wallet: open('/wallet'),
-      terms: open('/terms'),
+      kycEdit: !state.kycApproved || can(routes.kycEdit) ? () => state._navigateToKycEdit() : undefined,
+      welfare: open(routes.welfare),
+      wallet: open(routes.wallet),
+      terms: open(routes.terms),
       toggleTheme: () => void theme.toggleTheme(),
       logout: () => void state._logout(),
     },
@@ -165,13 +170,13 @@ export function RiderHomeScreen() {
 interface HomeContentProps {
   state: _RiderHomeScreenState;
   dark: boolean;
-  open: (route: string, args?: Record<string, string>) => (() => void) | undefined;
+  open: OpenRoute;
   page: (index: number, component: unknown) => (() => void) | undefined;
-  earnings: (period: 'today' | 'week' | 'all') => (() => void) | undefined;
+  earnings: (period: EarningsPeriod) => (() => void) | undefined;
 }
 
 function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
-  const kycStatus = open('/kyc-status') ?? (() => {});
+  const kycStatus = open(routes.kycStatus) ?? (() => {});
   const active = state.hasActiveJob && state.activeJob ? state.activeJob : null;
   const avatarSrc = state.dailyPhotoUrl ?? state.profilePhotoUrl ?? undefined;
   const cardBg = dark ? '#1E1E1E' : '#fff';
@@ -241,7 +246,7 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
               const card = newJobCard(job);
               return (
                 <Box role="listitem" key={`${card.type}/${job.id}`} sx={{ flexShrink: 0 }}>
-                  {_buildNewJobCard({ card, dark, onTap: open('/job-detail', { orderId: job.id, jobType: card.type }) })}
+                  {_buildNewJobCard({ card, dark, onTap: open(routes.jobDetail, { orderId: job.id, jobType: jobKindOf(card.type) }) })}
                 </Box>
               );
             })}
@@ -278,7 +283,7 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
         {_buildActionCard({ label: 'Jobs', icon: <Work />, color: '#2196F3', dark, onTap: page(1, homePages.jobs) })}
         {_buildActionCard({ label: 'Earnings', icon: <AttachMoney />, color: '#4CAF50', dark, onTap: earnings('all') })}
         {_buildActionCard({ label: 'Profile', icon: <Person />, color: '#FF9800', dark, onTap: page(3, homePages.profile) })}
-        {_buildActionCard({ label: 'Support', icon: <SupportAgent />, color: '#F44336', dark, onTap: open('/chat', SUPPORT_CHAT) })}
+        {_buildActionCard({ label: 'Support', icon: <SupportAgent />, color: '#F44336', dark, onTap: open(routes.chat, SUPPORT_CHAT) })}
       </Box>
     </Box>
   );

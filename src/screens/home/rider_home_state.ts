@@ -3,6 +3,7 @@ import { errorText, type DocData } from '../../platform/cloud';
 import type { Platform } from '../../platform';
 import type { AppLifecycleState, DevicePosition } from '../../platform/device';
 import { ScreenState } from '../../state/screen_state';
+import { routes, type EarningsPeriod } from '../../routes';
 import { resizeDailyPhoto, checkDailyPhoto, takeDailyPhoto } from './daily_photo';
 import { HomeStats } from './home_stats';
 import { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
@@ -11,7 +12,6 @@ import { Presence } from './presence';
 
 export { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
 
-export type EarningsPeriod = 'today' | 'week' | 'all';
 
 export const KYC_EDIT_REFUSED = 'KYC must be approved before you can request edits.';
 
@@ -113,7 +113,7 @@ export class _RiderHomeScreenState extends ScreenState {
       log.info(`🚗 KYC Vehicle Type: ${this.vehicleType}`);
       log.info(`✅ KYC Status: ${this.kycStatus}`);
       if (this.kycStatus !== 'approved') {
-        if (this.mounted) this.navigator.pushReplacement('/kyc-status');
+        if (this.mounted) this.navigator.pushReplacement(routes.kycStatus);
       } else if (!this.hasVehicleType) {
         log.info('⚠️ KYC approved but no vehicle type set!');
       }
@@ -227,11 +227,11 @@ export class _RiderHomeScreenState extends ScreenState {
   }
 
   _navigateToEarnings(period: EarningsPeriod): void {
-    this.navigator.push('/statements', { period });
+    this.navigator.push(routes.statements, { period });
   }
 
   _navigateToKycEdit(): void {
-    if (this.kycApproved) this.navigator.push('/kyc-edit');
+    if (this.kycApproved) this.navigator.push(routes.kycEdit);
     else this.showBar(KYC_EDIT_REFUSED, { color: 'warning' });
   }
 
@@ -241,6 +241,6 @@ export class _RiderHomeScreenState extends ScreenState {
     } catch {
       return;
     }
-    if (this.mounted) this.navigator.pushAndRemoveAll('/login');
+    if (this.mounted) this.navigator.pushAndRemoveAll(routes.login);
   }
 }

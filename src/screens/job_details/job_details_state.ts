@@ -13,6 +13,7 @@ import { parcelProviderFactory } from '../../providers/parcel_provider';
 import { rideProviderFactory } from '../../providers/ride_provider';
 import { grossAmount, updateRiderStats, type SettlementResult } from '../../providers/settlement';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
+import { routes } from '../../routes';
 import { actionBarEntries, type ActionBarEntry, type JobAction } from './action_bar';
 import { buildJobMarkers } from './map_markers';
 import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KINDS, type JobKind, type KindInfo } from './job_kind';
@@ -664,7 +665,7 @@ export class _JobDetailsScreenState extends ScreenState {
 
   /** The chat of this job with its customer. */
   _openChat(otherUserId: string, otherUserName: string): void {
-    this.navigator.push('/chat', { orderId: this.jobId, otherUserId, otherUserName });
+    this.navigator.push(routes.chat, { orderId: this.jobId, otherUserId, otherUserName });
   }
 
   _back(): void {

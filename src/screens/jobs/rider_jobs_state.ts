@@ -3,6 +3,7 @@
 import { errorText } from '../../platform/cloud';
 import { JOB_COLLECTIONS, JOB_KINDS, RIDER_FIELDS, isAvailableJob, isMyActiveJob, riderProfile, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
 import { ScreenState } from '../../state/screen_state';
+import { routes } from '../../routes';
 import { LiveJobList } from './live_job_list';
 
 export type { JobKind, JobMap };
@@ -11,7 +12,6 @@ export { JOB_KINDS };
 /** One of the two list operations, as the tabs hand it to their lists. */
 export type JobListOperation = (kind: JobKind) => LiveJobList;
 
-export const JOB_DETAIL_ROUTE = '/job-detail';
 
 export class _RiderJobsScreenState extends ScreenState {
   /** The rider's county, lower-cased and trimmed; empty until loaded. */
@@ -96,9 +96,9 @@ export class _RiderJobsScreenState extends ScreenState {
 
   /** Opens the job details of a card; nothing happens while that screen is not part of the build. */
   openJob(job: JobMap, kind: JobKind): void {
-    if (this.navigator.canOpen?.(JOB_DETAIL_ROUTE) === false) return;
+    if (this.navigator.canOpen?.(routes.jobDetail) === false) return;
     const id = typeof job.id === 'string' ? job.id : '';
-    this.navigator.push(JOB_DETAIL_ROUTE, { orderId: id, jobType: kind });
+    this.navigator.push(routes.jobDetail, { orderId: id, jobType: kind });
   }
 
   private track(list: LiveJobList): LiveJobList {
