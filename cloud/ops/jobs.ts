@@ -4,9 +4,9 @@ import { GeoPoint, type WriteData, type WriteValue } from '../../core/docstore/v
 import { CUSTOMERS, ORDER_NOTES, PARCEL_CONTENTS, PLACES, VENDORS, type Place, type Vendor } from './demo_places';
 import type { VehicleType } from './vehicles';
 
-export type JobKind = 'delivery' | 'ride' | 'parcel';
+import { FEED_STATUS, type JobKind, type JobStatus } from '../../core/jobs';
 
-export const JOB_COLLECTIONS: Record<JobKind, string> = { delivery: 'orders_shared', ride: 'rides', parcel: 'parcels' };
+export type { JobKind } from '../../core/jobs';
 
 /** A source of numbers in [0, 1): Math.random for ad-hoc jobs, a seeded one for the demo world. */
 export type Rng = () => number;
@@ -201,7 +201,8 @@ export interface JobRequest {
   createdAt: WriteValue;
 }
 
-export const DEFAULT_STATUS: Record<JobKind, string> = { delivery: 'readyForPickup', ride: 'pending', parcel: 'pending' };
+/** A new job is created as the holders' feeds expect it: open to riders. */
+export const DEFAULT_STATUS: Readonly<Record<JobKind, JobStatus>> = FEED_STATUS;
 
 /** A small random offset (about ±300 m) so that jobs at one place do not sit on one pixel. */
 function near(p: Place, rng: Rng): Place {

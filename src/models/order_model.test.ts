@@ -3,7 +3,6 @@ import { GeoPoint, Timestamp, type DocData } from '../platform/cloud';
 import { OrderItem, OrderModel, PickupStop } from './order_model';
 import { ParcelRequestModel } from '../providers/parcel_provider';
 import { RideRequestModel } from '../providers/ride_provider';
-import { mapOf, parseIsoDateTime } from './job_values';
 
 const BUILT = new Date(2025, 0, 2, 3, 4, 5);
 const build = (map: DocData, issues: string[] = []) => OrderModel.fromMap(map, 'o1', (i) => issues.push(i), () => BUILT);
@@ -197,16 +196,6 @@ describe('stops that carry coordinates of their own', () => {
     ]);
   });
 
-  test.each<[string, DocData[keyof DocData], boolean]>([
-    ['a plain map with latitude and longitude', { latitude: -1.26, longitude: 36.8 }, true],
-    ['a plain map with seconds and nanoseconds', { seconds: 1, nanoseconds: 0 }, true],
-    ['a geographic point', new GeoPoint(-1.26, 36.8), false],
-    ['a timestamp', Timestamp.fromMillis(0), false],
-    ['a list', [1], false],
-  ])('mapOf: %s → %s', (_name, value, isMap) => {
-    expect(mapOf(value) !== null).toBe(isMap);
-  });
-
   test('a point stored where a stop belongs is skipped, and reported as a point', () => {
     const issues: string[] = [];
     const order = build({ pickupStops: [new GeoPoint(-1.26, 36.8), { vendorId: 'abc' }] }, issues);
@@ -238,15 +227,4 @@ describe('parcel and ride records', () => {
     expect(RideRequestModel.fromMap({}, 'r')).toMatchObject({ id: 'r', vehicleType: 'car', fare: 0, status: 'pending', pickupAddress: '' });
     expect(RideRequestModel.fromMap({ vehicleType: 'boda', fare: 499.5 }, 'r')).toMatchObject({ vehicleType: 'boda', fare: 500 });
   });
-});
-
-test.each<[string, Date | null]>([
-  ['2025-03-01T14:05:09', new Date(2025, 2, 1, 14, 5, 9)],
-  ['2025-03-01T14:05', new Date(2025, 2, 1, 14, 5)],
-  ['2025-03-01T14:05:09.5+03:00', new Date(Date.UTC(2025, 2, 1, 11, 5, 9, 500))],
-  ['2025-13-01T14:05:09', null],
-  ['2025-03-01', null],
-  ['', null],
-])('ISO text %s', (text, date) => {
-  expect(parseIsoDateTime(text)).toEqual(date);
 });

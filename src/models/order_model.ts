@@ -3,7 +3,6 @@
 import type { DocData, Value } from '../platform/cloud';
 import {
   ignoreIssues,
-  mapOf,
   readBool,
   readInstant,
   readList,
@@ -13,8 +12,8 @@ import {
   readWhole,
   textForm,
   type Report,
-  describeValue,
 } from './job_values';
+import { describeValue, fieldMap } from '../../core/doc_fields';
 
 type Fields = Readonly<Record<string, Value>>;
 
@@ -42,7 +41,7 @@ export class OrderItem {
 function readItems(v: Value | undefined, report: Report): OrderItem[] {
   const items: OrderItem[] = [];
   readList(v, 'items', report).forEach((element, i) => {
-    const map = mapOf(element);
+    const map = fieldMap(element);
     if (map) items.push(OrderItem.fromMap(map, (issue) => report(`items[${i}].${issue}`)));
     else report(`items[${i}]: ${describeValue(element)} is not an item map, skipped`);
   });
@@ -224,7 +223,7 @@ export class OrderModel implements OrderModelFields {
     } else {
       pickupStops = [];
       readList(listed, 'pickupStops', report).forEach((element, position) => {
-        const stop = mapOf(element);
+        const stop = fieldMap(element);
         if (stop) pickupStops.push(PickupStop.fromMap(stop, position, (issue) => report(`pickupStops[${position}].${issue}`)));
         else report(`pickupStops[${position}]: ${describeValue(element)} is not a stop map, skipped`);
       });

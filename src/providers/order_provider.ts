@@ -2,7 +2,8 @@
 import type { Platform } from '../platform';
 import { FieldValue, errorText, type Value, type WriteData } from '../platform/cloud';
 import { OrderModel, pickupStopId } from '../models/order_model';
-import { describeValue, mapOf } from '../models/job_values';
+import { describeValue, fieldMap } from '../../core/doc_fields';
+import { FEED_STATUS, KIND_RULES } from '../../core/jobs';
 import type { HolderFactory } from '../state/screen_state';
 import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
 import {
@@ -39,9 +40,9 @@ export class OrderProvider extends CountyJobFeedHolder<OrderModel> {
   private _listenToOrders(): void {
     this.listenInCounty((county) => {
       const query = this.db
-        .collection('orders_shared')
+        .collection(KIND_RULES.delivery.collection)
         .where('paymentStatus', '==', 'paid')
-        .where('status', '==', 'readyForPickup')
+        .where('status', '==', FEED_STATUS.delivery)
         .where('vendorCounty', '==', county);
       this.openQuery(query, 'orders_shared', (doc, report) => OrderModel.fromMap(doc.data(), doc.id, report), 'Error fetching orders: ');
     });
@@ -74,18 +75,18 @@ export class OrderProvider extends CountyJobFeedHolder<OrderModel> {
       if (listed !== undefined && listed !== null && !Array.isArray(listed)) throw new Error(`pickupStops of order ${orderId} is ${describeValue(listed)}, not a list`);
       const stops: Value[] = Array.isArray(listed) ? [...listed] : [];
       // Elements that are not stop maps are kept as they are and take no part in the pickup.
-      const isStop = (v: Value): boolean => mapOf(v) !== null;
+      const isStop = (v: Value): boolean => fieldMap(v) !== null;
       if (stops.length > 0) {
         const index = stops.findIndex((s, position) => {
-          const map = mapOf(s);
+          const map = fieldMap(s);
           return map !== null && pickupStopId(map, position) === stopId;
         });
         if (index < 0) throw new Error(`Order ${orderId} has no stop "${stopId}"`);
-        const changed: Record<string, Value> = { ...mapOf(stops[index])!, pickedUp: true, pickedUpAt: localIsoDateTime(this.now()) };
+        const changed: Record<string, Value> = { ...fieldMap(stops[index])!, pickedUp: true, pickedUpAt: localIsoDateTime(this.now()) };
         if (photoUrl !== '') changed.photoUrl = photoUrl;
         stops[index] = changed;
       }
-      const allPickedUp = stops.every((s) => !isStop(s) || mapOf(s)!.pickedUp === true);
+      const allPickedUp = stops.every((s) => !isStop(s) || fieldMap(s)!.pickedUp === true);
       const data: WriteData = { pickupStops: stops };
       // Until the last stop the status stays as it is; a missing one stays missing.
       const current = snap.get('status');

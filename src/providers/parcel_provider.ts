@@ -2,6 +2,7 @@
 import type { Platform } from '../platform';
 import { FieldValue, type DocData, type WriteData } from '../platform/cloud';
 import { ignoreIssues, readReal, readText, readWhole, type Report } from '../models/job_values';
+import { FEED_STATUS } from '../../core/jobs';
 import type { HolderFactory } from '../state/screen_state';
 import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
 import { commissionRate, creditWallet, DEFAULT_COUNTY, grossAmount, netAmount, NOT_SIGNED_IN, type SettlementResult } from './settlement';
@@ -57,7 +58,7 @@ export class ParcelProvider extends CountyJobFeedHolder<ParcelRequestModel> {
       const query = this.db
         .collection('parcels')
         .where('paymentStatus', '==', 'paid')
-        .where('status', '==', 'pending')
+        .where('status', '==', FEED_STATUS.parcel)
         .where('riderId', '==', null)
         .where('pickupCounty', '==', county)
         .orderBy('createdAt', 'desc');

@@ -4,7 +4,8 @@ import { FieldValue, type DocData } from '../platform/cloud';
 import { ignoreIssues, readText, readWhole, type Report } from '../models/job_values';
 import type { HolderFactory } from '../state/screen_state';
 import { JobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
-import { commissionRate, creditWallet, DEFAULT_COUNTY, grossAmount, netAmount, NOT_SIGNED_IN, updateRiderStats, type SettlementResult } from './settlement';
+import { countyOf, FEED_STATUS } from '../../core/jobs';
+import { commissionRate, creditWallet, grossAmount, netAmount, NOT_SIGNED_IN, updateRiderStats, type SettlementResult } from './settlement';
 
 export class RideRequestModel {
   private constructor(
@@ -46,7 +47,7 @@ export class RideProvider extends JobFeedHolder<RideRequestModel> {
     this.cancelSubscription();
     this.notifyListeners();
     // Rides are not limited to a county; riderId == null leaves out rides without the field.
-    const query = this.db.collection('rides').where('status', '==', 'pending').where('riderId', '==', null).orderBy('createdAt', 'desc');
+    const query = this.db.collection('rides').where('status', '==', FEED_STATUS.ride).where('riderId', '==', null).orderBy('createdAt', 'desc');
     this.openQuery(query, 'rides', (doc, report) => RideRequestModel.fromMap(doc.data(), doc.id, report), 'Error fetching rides: ');
   }
 
@@ -73,8 +74,7 @@ export class RideProvider extends JobFeedHolder<RideRequestModel> {
       const snap = await ref.get();
       const gross = grossAmount(snap.get('fare'), 'fare');
       const rider = await this.db.doc(`users/${user.uid}`).get();
-      const stored = rider.get('county');
-      const county = (stored === undefined || stored === null ? DEFAULT_COUNTY : String(stored)).toLowerCase().trim();
+      const county = countyOf(rider.get('county'));
       const rate = await commissionRate(this.db, county, this.log);
       const net = netAmount(gross, rate);
       await creditWallet(this.db, user.uid, net);

@@ -2,13 +2,11 @@
 // screens: the county's commission, the wallet credit and the rider's statistics.
 import { FieldValue, type Db, type Value } from '../platform/cloud';
 import type { Log } from '../platform/device';
-import { parseNumericText, describeValue } from '../models/job_values';
+import { describeValue, fieldNumber } from '../../core/doc_fields';
+import { commissionRateFrom, DEFAULT_COMMISSION_RATE, readAmount, type StatsCounter } from '../../core/jobs';
 
-/** The platform's commission when a county has no readable rate of its own. */
-export const DEFAULT_COMMISSION_RATE = 0.2;
-
-/** Where a rider whose county is not known yet is charged. */
-export const DEFAULT_COUNTY = 'nairobi';
+export { DEFAULT_COMMISSION_RATE, DEFAULT_COUNTY, netAmount } from '../../core/jobs';
+export type { StatsCounter } from '../../core/jobs';
 
 /**
  * What a settlement operation tells its caller. A failed write is reported here (and in the
@@ -20,8 +18,6 @@ export type SettlementResult = { readonly ok: true; readonly net?: number } | { 
 /** A job finished while nobody is signed in: its status is written, but no one is paid. */
 export const NOT_SIGNED_IN: SettlementResult = Object.freeze({ ok: false, error: 'Not signed in' });
 
-export type StatsCounter = 'deliveries' | 'rides';
-
 /**
  * The county's commission as a fraction of the gross. Anything that prevents reading it (no
  * document, no field, a failed read, an empty county) means the default rate.
@@ -31,23 +27,13 @@ export async function commissionRate(db: Db, county: string, log?: Log): Promise
   try {
     const snap = await db.doc(`county_rates/${county}`).get();
     if (!snap.exists) return DEFAULT_COMMISSION_RATE;
-    const v = snap.get('baseCommissionRate');
-    if (v === undefined || v === null) return DEFAULT_COMMISSION_RATE;
-    if (typeof v === 'number' && Number.isFinite(v)) return v;
-    // The back office has been seen to store the rate as text; honour it rather than overcharge.
-    const n = typeof v === 'string' ? parseNumericText(v) : null;
-    if (n !== null) return n;
-    log?.error(`⚠️ county_rates/${county}.baseCommissionRate is ${describeValue(v)}; using ${DEFAULT_COMMISSION_RATE}`);
-    return DEFAULT_COMMISSION_RATE;
+    const { rate, issue } = commissionRateFrom(snap.get('baseCommissionRate'));
+    if (issue) log?.error(`⚠️ county_rates/${county}.${issue}`);
+    return rate;
   } catch (e) {
     log?.error(`⚠️ Commission rate of ${county} unreadable (${e instanceof Error ? e.message : String(e)}); using ${DEFAULT_COMMISSION_RATE}`);
     return DEFAULT_COMMISSION_RATE;
   }
-}
-
-/** Never rounded: the wallet and the statistics store the exact fraction. */
-export function netAmount(gross: number, rate: number): number {
-  return gross * (1 - rate);
 }
 
 /**
@@ -55,11 +41,7 @@ export function netAmount(gross: number, rate: number): number {
  * settlement rather than pay the rider nothing without a word.
  */
 export function grossAmount(v: Value | undefined, key: string): number {
-  if (v === undefined || v === null) return 0;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  const n = typeof v === 'string' ? parseNumericText(v) : null;
-  if (n === null) throw new Error(`${key} is not an amount (${describeValue(v)})`);
-  return n;
+  return readAmount(v, key);
 }
 
 /** An atomic increment, so credits from several devices add up; the first one creates the wallet. */
@@ -69,8 +51,7 @@ export async function creditWallet(db: Db, uid: string, net: number): Promise<vo
 
 function storedNumber(v: Value | undefined, key: string): number {
   if (v === undefined || v === null) return 0;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  const n = typeof v === 'string' ? parseNumericText(v) : null;
+  const n = fieldNumber(v);
   // Overwriting an unreadable total would lose the rider's history; refuse instead.
   if (n === null) throw new Error(`riders.${key} is not a number (${describeValue(v)})`);
   return n;

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { FieldValue, Timestamp, errorText } from '../platform/cloud';
 import type { DocData, QueryDocSnapshot, Unsubscribe } from '../platform/cloud';
 import { isSupportPartner, jobChatId, participantPair, senderNameOf } from '../models/chat_ids';
-import { asText } from '../models/doc_fields';
+import { fieldText } from '../../core/doc_fields';
 import { ScreenState, type ScreenContext } from '../state/screen_state';
 
 export interface ChatArgs {
@@ -38,8 +38,8 @@ export function messageFromDoc(id: string, data: DocData, ownUserId: string | nu
   const ts = data.timestamp;
   return {
     id,
-    senderName: asText(data.senderName) ?? '',
-    text: asText(data.text) ?? '',
+    senderName: fieldText(data.senderName) ?? '',
+    text: fieldText(data.text) ?? '',
     timestamp: ts instanceof Timestamp ? ts : null,
     own: ownUserId !== null && data.senderId === ownUserId,
   };

@@ -2,7 +2,7 @@
 // recorded in users/{uid}.kyc for the back office to review.
 import { FieldValue, errorText } from '../platform/cloud';
 import type { WriteData } from '../platform/cloud';
-import { asMap, asText } from '../models/doc_fields';
+import { fieldMap, fieldText } from '../../core/doc_fields';
 import type { PhotoSource } from '../platform/device';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
@@ -86,12 +86,12 @@ export class _RiderKycScreenState extends ScreenState {
     if (!user) return;
     const snap = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
     if (!this.mounted) return;
-    const kyc = snap.exists ? asMap(snap.get('kyc')) : null;
+    const kyc = snap.exists ? fieldMap(snap.get('kyc')) : null;
     if (!kyc) return;
     this.setState(() => {
-      for (const f of kycTextFields) this[f.field] = asText(kyc[f.entry]) ?? '';
-      this.selectedCounty = asText(kyc.county);
-      if (snap.get('status') === 'rejected') this.rejectionReason = asText(snap.get('rejectionReason'));
+      for (const f of kycTextFields) this[f.field] = fieldText(kyc[f.entry]) ?? '';
+      this.selectedCounty = fieldText(kyc.county);
+      if (snap.get('status') === 'rejected') this.rejectionReason = fieldText(snap.get('rejectionReason'));
     });
   }
 

@@ -21,7 +21,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import type { Value } from '../platform/cloud';
 import { signupCountyOptions } from '../models/counties';
-import { asText } from '../models/doc_fields';
+import { fieldText } from '../../core/doc_fields';
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
 import { _getVehicleIcon, _groupedVehicleTypes } from '../models/vehicle_types';
 import { SEED_GREEN } from '../ui/app_texts';
@@ -288,11 +288,11 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
   const status = s.status;
   const kyc = s.kyc;
   const steps = s.steps;
-  const county = asText(data.county);
-  const vehicleType = asText(data.vehicleType);
+  const county = fieldText(data.county);
+  const vehicleType = fieldText(data.vehicleType);
   return (
     <Box sx={{ p: 3, overflowY: 'auto', flex: 1 }}>
-      <StatusHeader status={status} reason={asText(data.rejectionReason)} />
+      <StatusHeader status={status} reason={fieldText(data.rejectionReason)} />
       <CountyCard s={s} uid={uid} />
       <VehicleCard s={s} uid={uid} />
       {status !== 'approved' && (

@@ -2,7 +2,7 @@
 // change while the application is open or rejected.
 import { FieldValue, errorText } from '../platform/cloud';
 import type { DocData, Unsubscribe } from '../platform/cloud';
-import { asMap, asText } from '../models/doc_fields';
+import { fieldMap, fieldText } from '../../core/doc_fields';
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
@@ -76,8 +76,8 @@ export class _RiderKycStatusScreenState extends ScreenState {
             return;
           }
           this.view = { kind: 'data', data };
-          this.currentCounty = normalized(asText(data.county));
-          this.currentVehicleType = normalized(asText(data.vehicleType));
+          this.currentCounty = normalized(fieldText(data.county));
+          this.currentVehicleType = normalized(fieldText(data.vehicleType));
           this.editable = isEditable(this.status);
         });
       },
@@ -92,10 +92,10 @@ export class _RiderKycStatusScreenState extends ScreenState {
     return this.view.kind === 'data' ? this.view.data : null;
   }
   get status(): string {
-    return asText(this.data?.status) ?? 'pending';
+    return fieldText(this.data?.status) ?? 'pending';
   }
   get kyc(): DocData | null {
-    return asMap(this.data?.kyc);
+    return fieldMap(this.data?.kyc);
   }
   get steps(): ProgressSteps {
     return progressSteps(this.status, this.kyc !== null);

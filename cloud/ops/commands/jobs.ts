@@ -1,11 +1,12 @@
 // job:create: the customer side at a terminal.
 import { FieldValue } from '../../../core/docstore/values';
 import { UsageError, parseNumber } from '../args';
-import { JOB_COLLECTIONS, randomJob, type JobKind, type JobRequest } from '../jobs';
+import { JOB_KINDS, KIND_RULES } from '../../../core/jobs';
+import { randomJob, type JobRequest } from '../jobs';
 import { parseVehicle } from '../vehicles';
 import type { Command } from './command';
 
-const KINDS = Object.keys(JOB_COLLECTIONS) as JobKind[];
+const KINDS = JOB_KINDS;
 const MAX_STOPS = 10;
 
 export function jobRequest(kindText: string, a: { strings: Record<string, string | undefined>; flags: Record<string, boolean> }): JobRequest {
@@ -61,7 +62,7 @@ export const jobCreate: Command = {
     const req = jobRequest(args.positionals[0], args);
     const client = await conn.docs();
     const id = client.newId();
-    const path = `${JOB_COLLECTIONS[req.kind]}/${id}`;
+    const path = `${KIND_RULES[req.kind].collection}/${id}`;
     await client.commit([{ kind: 'set', path, data: randomJob(id, req) }], [{ path, version: 0 }]);
     return id;
   },

@@ -2,6 +2,7 @@
 // afresh from the finished job documents whenever any of the rider's jobs changes.
 import { errorText, Timestamp, type Db, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import type { Platform } from '../../platform';
+import { FINISHED_STATUS, JOB_KINDS, KIND_RULES } from '../../../core/jobs';
 
 /** How each kind records its rider, its finish and its gross amount. */
 export interface JobKindFields {
@@ -12,10 +13,10 @@ export interface JobKindFields {
   readonly amount: string;
 }
 
-export const ORDER_FIELDS: JobKindFields = { collection: 'orders_shared', riderField: 'riderId', finished: 'delivered', finishedAt: 'deliveredAt', amount: 'deliveryFee' };
-export const RIDE_FIELDS: JobKindFields = { collection: 'rides', riderField: 'driverId', finished: 'completed', finishedAt: 'completedAt', amount: 'fare' };
-export const PARCEL_FIELDS: JobKindFields = { collection: 'parcels', riderField: 'riderId', finished: 'delivered', finishedAt: 'deliveredAt', amount: 'fee' };
-const KINDS = [ORDER_FIELDS, RIDE_FIELDS, PARCEL_FIELDS] as const;
+const KINDS: readonly JobKindFields[] = JOB_KINDS.map((kind) => {
+  const rules = KIND_RULES[kind];
+  return { collection: rules.collection, riderField: rules.riderIdField, finished: FINISHED_STATUS[kind], finishedAt: rules.finishedAtField, amount: rules.amountField };
+});
 
 /** Start of the local day that holds `now`. */
 export function startOfToday(now: Date): Date {

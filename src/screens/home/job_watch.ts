@@ -2,16 +2,16 @@
 // active job with its "Current" page.
 import { errorText, type Db, type DocData, type QueryDocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import type { Platform } from '../../platform';
+import { ACTIVE_STATUSES, JOB_KINDS, KIND_RULES, NEW_JOB_STATUSES, type JobKind } from '../../../core/jobs';
 import { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
 
-export const OPEN_ORDER_STATUSES: readonly string[] = ['readyForPickup', 'ready_for_pickup', 'ready'];
-
 /** The three active-job queries, in the order they are opened. */
-export const ACTIVE_JOB_QUERIES: readonly { readonly type: 'delivery' | 'ride' | 'parcel'; readonly collection: string; readonly riderField: string; readonly statuses: readonly string[] }[] = [
-  { type: 'delivery', collection: 'orders_shared', riderField: 'riderId', statuses: ['rider_assigned', 'accepted', 'picked_up', 'delivering'] },
-  { type: 'ride', collection: 'rides', riderField: 'driverId', statuses: ['rider_assigned', 'accepted', 'started'] },
-  { type: 'parcel', collection: 'parcels', riderField: 'riderId', statuses: ['rider_assigned', 'accepted', 'picked_up', 'delivering'] },
-];
+export const ACTIVE_JOB_QUERIES: readonly { readonly type: JobKind; readonly collection: string; readonly riderField: string; readonly statuses: readonly string[] }[] = JOB_KINDS.map((kind) => ({
+  type: kind,
+  collection: KIND_RULES[kind].collection,
+  riderField: KIND_RULES[kind].riderIdField,
+  statuses: ACTIVE_STATUSES[kind].members,
+}));
 
 /** The index of the "Current" page, and how long empty active-job snapshots are collected. */
 export const CURRENT_PAGE = 4;
@@ -44,18 +44,18 @@ export async function buildNewJobs(db: Db, orders: QuerySnapshot, riderVehicle: 
     const data = doc.data();
     if (
       (fieldText(data.paymentStatus) ?? '') === 'paid' &&
-      OPEN_ORDER_STATUSES.includes(fieldText(data.status) ?? '') &&
+      NEW_JOB_STATUSES.delivery.has(fieldText(data.status) ?? '') &&
       unassigned(data.riderId) &&
       vehicleMatches(riderVehicle, data.vehicleType)
     )
       list.push(entry(doc));
   }
-  const rides = await db.collection('rides').where('status', '==', 'pending').where('paymentStatus', '==', 'paid').get();
+  const rides = await db.collection(KIND_RULES.ride.collection).where('status', '==', NEW_JOB_STATUSES.ride.members[0]).where('paymentStatus', '==', 'paid').get();
   for (const doc of rides.docs) {
     const data = doc.data();
     if (unassigned(data.driverId) && vehicleMatches(riderVehicle, data.vehicleType)) list.push(entry(doc, 'ride'));
   }
-  const parcels = await db.collection('parcels').where('status', '==', 'pending').get();
+  const parcels = await db.collection(KIND_RULES.parcel.collection).where('status', '==', NEW_JOB_STATUSES.parcel.members[0]).get();
   for (const doc of parcels.docs) {
     const data = doc.data();
     if ((fieldText(data.paymentStatus) ?? '') === 'paid' && unassigned(data.riderId) && vehicleMatches(riderVehicle, data.vehicleType)) list.push(entry(doc, 'parcel'));
@@ -100,7 +100,7 @@ export class JobWatch {
       () => undefined,
       () => undefined,
     );
-    const subscription = db.collection('orders_shared').onSnapshot(
+    const subscription = db.collection(KIND_RULES.delivery.collection).onSnapshot(
       (snap) => {
         this.newJobsChain = this.newJobsChain.then(async () => {
           if (this.newJobsSub !== subscription) return;

@@ -1,5 +1,5 @@
 // The action bar of the job's rider: which buttons (or the completed text) a kind shows in a status.
-import type { JobKind } from './job_kind';
+import { FINISHABLE_STATUSES, PICKUP_STATUSES, type JobKind, type JobStatus } from '../../../core/jobs';
 
 export type JobAction = 'takeDeliveryPhotoAndComplete' | 'uploadParcelPickupPhoto' | 'startRide' | 'completeRide';
 export type ActionIcon = 'camera' | 'check' | 'play';
@@ -14,6 +14,7 @@ export const DELIVER_PARCEL = 'Deliver Parcel (Photo)';
 export const START_RIDE = 'Start Ride';
 export const COMPLETE_RIDE = 'Complete Ride';
 export const JOB_COMPLETED_TEXT = 'Job completed';
+const DELIVERED: JobStatus = 'delivered';
 
 export interface ActionBarInput {
   readonly kind: JobKind;
@@ -28,11 +29,12 @@ export function actionBarEntries({ kind, status, mine, allStopsPickedUp }: Actio
   if (!mine) return null;
   const entries: ActionBarEntry[] = [];
   const button = (action: JobAction, label: string, icon: ActionIcon) => entries.push({ type: 'button', action, label, icon });
-  if (kind === 'delivery' && allStopsPickedUp && status !== 'delivered') button('takeDeliveryPhotoAndComplete', TAKE_DELIVERY_PHOTO, 'camera');
-  if (kind === 'parcel' && status === 'accepted') button('uploadParcelPickupPhoto', PICK_UP_PARCEL, 'camera');
-  if (kind === 'parcel' && status === 'picked_up') button('takeDeliveryPhotoAndComplete', DELIVER_PARCEL, 'check');
-  if (kind === 'ride' && status === 'accepted') button('startRide', START_RIDE, 'play');
-  if (kind === 'ride' && status === 'started') button('completeRide', COMPLETE_RIDE, 'check');
-  if (status === 'delivered') entries.push({ type: 'text', text: JOB_COMPLETED_TEXT });
+  if (kind === 'delivery' && allStopsPickedUp && FINISHABLE_STATUSES.delivery.has(status)) button('takeDeliveryPhotoAndComplete', TAKE_DELIVERY_PHOTO, 'camera');
+  if (kind === 'parcel' && PICKUP_STATUSES.parcel.has(status)) button('uploadParcelPickupPhoto', PICK_UP_PARCEL, 'camera');
+  if (kind === 'parcel' && FINISHABLE_STATUSES.parcel.has(status)) button('takeDeliveryPhotoAndComplete', DELIVER_PARCEL, 'check');
+  if (kind === 'ride' && PICKUP_STATUSES.ride.has(status)) button('startRide', START_RIDE, 'play');
+  if (kind === 'ride' && FINISHABLE_STATUSES.ride.has(status)) button('completeRide', COMPLETE_RIDE, 'check');
+  // A completed ride shows an empty bar: only the "delivered" of orders and parcels says so.
+  if (status === DELIVERED) entries.push({ type: 'text', text: JOB_COMPLETED_TEXT });
   return entries;
 }

@@ -17,7 +17,8 @@ import Store from '@mui/icons-material/Store';
 import Timer from '@mui/icons-material/Timer';
 import type { DocData, Value } from '../../platform/cloud';
 import { pickupStopId } from '../../models/order_model';
-import { numberField, pickupStopEntries, textField } from './job_kind';
+import { pickupStopEntries, textField } from './job_kind';
+import { pointFromFields } from '../../models/next_destination';
 import type { _JobDetailsScreenState } from './job_details_state';
 
 const GREEN = '#4CAF50';
@@ -129,8 +130,7 @@ function NotYours({ text }: { text: string }) {
 function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop: DocData; index: number }) {
   const pickedUp = stop.pickedUp === true;
   const vendorName = textField(stop.vendorName, '');
-  const lat = numberField(stop.lat);
-  const lng = numberField(stop.lng);
+  const at = pointFromFields(stop, 'lat', 'lng');
   return (
     <Box
       role="group"
@@ -153,8 +153,8 @@ function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop:
         <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{textField(stop.vendorAddress, '')}</Typography>
       </Box>
       {/* Both coordinates, or there is nowhere to navigate to. */}
-      {lat !== null && lng !== null ? (
-        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: BLUE, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', lat, lng)}>
+      {at !== null ? (
+        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: BLUE, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', at.lat, at.lng)}>
           <Navigation />
         </IconButton>
       ) : null}

@@ -11,7 +11,8 @@ import { telUri } from '../../models/phone_link';
 import { orderProviderFactory } from '../../providers/order_provider';
 import { parcelProviderFactory } from '../../providers/parcel_provider';
 import { rideProviderFactory } from '../../providers/ride_provider';
-import { grossAmount, updateRiderStats, type SettlementResult } from '../../providers/settlement';
+import { updateRiderStats, type SettlementResult } from '../../providers/settlement';
+import { screenStatisticsAmount } from '../../../core/jobs';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
 import { routes } from '../../routes';
 import { actionBarEntries, type ActionBarEntry, type JobAction } from './action_bar';
@@ -53,12 +54,7 @@ export const ROUTE_WIDTH = 4;
 
 /** What the screen adds to the rider's statistics for a finished job (on top of the settlement's own). */
 export function statisticsAmount(kind: JobKind, job: DocData | null | undefined): number {
-  if (kind === 'delivery') {
-    const fee = job?.deliveryFee;
-    return fee === undefined || fee === null ? 100.0 : grossAmount(fee, 'deliveryFee');
-  }
-  if (kind === 'parcel') return grossAmount(job?.fee, 'fee') * 0.7;
-  return grossAmount(job?.fare, 'fare') * 0.8;
+  return screenStatisticsAmount(kind, job);
 }
 
 /** A failed guard of the acceptance: shown as the failure of an exception, as the rider's app always has. */

@@ -1,48 +1,36 @@
-// What the job details screen reads from a job's field map: its kind's collection and rider
-// fields, the status, who holds it, and whether it can still be taken.
+// What the job details screen reads from a job's field map: its kind's rules and colours, the
+// status, who holds it, and whether it can still be taken.
 import type { DocData, Value } from '../../platform/cloud';
-import { mapOf } from '../../models/job_values';
+import { fieldMap, fieldText } from '../../../core/doc_fields';
+import { ACCEPTABLE_STATUSES, isHeldBy, KIND_RULES, type JobKind, type KindRules } from '../../../core/jobs';
 
-export type JobKind = 'delivery' | 'ride' | 'parcel';
+export { jobKindOf, jobStatus, type JobKind } from '../../../core/jobs';
 
-export interface KindInfo {
-  readonly collection: string;
-  readonly riderIdField: string;
-  readonly riderNameField: string;
-  /** Recorded as the rider's name when the account has no display name. */
-  readonly fallbackName: string;
+export interface KindInfo extends KindRules {
   readonly colour: string;
   /** The dark shade, for the Accept button. */
   readonly darkColour: string;
 }
 
-export const KINDS: Readonly<Record<JobKind, KindInfo>> = {
-  delivery: { collection: 'orders_shared', riderIdField: 'riderId', riderNameField: 'riderName', fallbackName: 'Rider', colour: '#4CAF50', darkColour: '#388E3C' },
-  ride: { collection: 'rides', riderIdField: 'driverId', riderNameField: 'driverName', fallbackName: 'Driver', colour: '#2196F3', darkColour: '#1976D2' },
-  parcel: { collection: 'parcels', riderIdField: 'riderId', riderNameField: 'riderName', fallbackName: 'Rider', colour: '#9C27B0', darkColour: '#7B1FA2' },
+const COLOURS: Readonly<Record<JobKind, { colour: string; darkColour: string }>> = {
+  delivery: { colour: '#4CAF50', darkColour: '#388E3C' },
+  ride: { colour: '#2196F3', darkColour: '#1976D2' },
+  parcel: { colour: '#9C27B0', darkColour: '#7B1FA2' },
 };
 
-/** Any other job type lives in the parcels collection, so it is a parcel throughout. */
-export function jobKindOf(jobType: string): JobKind {
-  return jobType === 'delivery' || jobType === 'ride' ? jobType : 'parcel';
-}
-
-export const ACCEPTABLE_STATUSES: readonly string[] = ['pending', 'readyForPickup', 'ready'];
-
-/** The job's status; a job without one counts as "pending". */
-export function jobStatus(job: DocData | null | undefined): string {
-  const s = job?.status;
-  return typeof s === 'string' ? s : 'pending';
-}
+export const KINDS: Readonly<Record<JobKind, KindInfo>> = {
+  delivery: { ...KIND_RULES.delivery, ...COLOURS.delivery },
+  ride: { ...KIND_RULES.ride, ...COLOURS.ride },
+  parcel: { ...KIND_RULES.parcel, ...COLOURS.parcel },
+};
 
 export function isAcceptableStatus(status: string): boolean {
-  return ACCEPTABLE_STATUSES.includes(status);
+  return ACCEPTABLE_STATUSES.has(status);
 }
 
 /** The signed-in rider holds the job. */
 export function isMine(job: DocData | null | undefined, kind: JobKind, uid: string | null | undefined): boolean {
-  if (!job || !uid) return false;
-  return job[KINDS[kind].riderIdField] === uid;
+  return isHeldBy(job, kind, uid);
 }
 
 /** The order's pickup stops that are stop maps, with their position in the stored list. */
@@ -50,7 +38,7 @@ export function pickupStopEntries(job: DocData | null | undefined): { index: num
   const list = job?.pickupStops;
   if (!Array.isArray(list)) return [];
   return list.flatMap((v, index) => {
-    const stop = mapOf(v);
+    const stop = fieldMap(v);
     return stop ? [{ index, stop }] : [];
   });
 }
@@ -67,15 +55,10 @@ export function pickupStops(job: DocData | null | undefined): DocData[] {
 export function allStopsPickedUp(job: DocData | null | undefined): boolean {
   const list = job?.pickupStops;
   if (!Array.isArray(list)) return true;
-  return list.every((v) => mapOf(v)?.pickedUp === true);
+  return list.every((v) => fieldMap(v)?.pickedUp === true);
 }
 
-/** A number field, or null when it is missing or not a finite number. */
-export function numberField(v: Value | undefined): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-/** A text field, or the fallback when it is missing or not a text. */
+/** A text field, or the fallback when it is missing or not text. */
 export function textField(v: Value | undefined, fallback: string): string {
-  return typeof v === 'string' ? v : fallback;
+  return fieldText(v) ?? fallback;
 }

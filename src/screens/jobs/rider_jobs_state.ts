@@ -1,7 +1,8 @@
 // The jobs board's values and operations: the rider's county and vehicle type, the tab
 // selections, and the live lists of the "Available" and "My Jobs" tabs.
 import { errorText } from '../../platform/cloud';
-import { JOB_COLLECTIONS, JOB_KINDS, RIDER_FIELDS, isAvailableJob, isMyActiveJob, riderProfile, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
+import { KIND_RULES } from '../../../core/jobs';
+import { JOB_KINDS, isAvailableJob, isMyActiveJob, riderProfile, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
 import { ScreenState } from '../../state/screen_state';
 import { routes } from '../../routes';
 import { LiveJobList } from './live_job_list';
@@ -83,14 +84,14 @@ export class _RiderJobsScreenState extends ScreenState {
   /** Paid, open jobs of a kind that the rider may take: the whole collection, filtered here. */
   _availableJobsStream(kind: JobKind): LiveJobList {
     const user = this.platform.cloud.auth.currentUser;
-    const query = user ? this.platform.cloud.db.collection(JOB_COLLECTIONS[kind]) : null;
+    const query = user ? this.platform.cloud.db.collection(KIND_RULES[kind].collection) : null;
     return this.track(new LiveJobList(kind, isAvailableJob, this.rider, query, (l) => this.openLists.delete(l)));
   }
 
   /** The rider's own unfinished jobs of a kind. */
   _myActiveJobsStream(kind: JobKind): LiveJobList {
     const user = this.platform.cloud.auth.currentUser;
-    const query = user ? this.platform.cloud.db.collection(JOB_COLLECTIONS[kind]).where(RIDER_FIELDS[kind], '==', user.uid) : null;
+    const query = user ? this.platform.cloud.db.collection(KIND_RULES[kind].collection).where(KIND_RULES[kind].riderIdField, '==', user.uid) : null;
     return this.track(new LiveJobList(kind, isMyActiveJob, this.rider, query, (l) => this.openLists.delete(l)));
   }
 
