@@ -13,12 +13,14 @@ import type {
   Links,
   Location,
   LocationPermission,
+  KeptStep,
   Log,
   MapBox,
   MapCamera,
   MapController,
   MapViewComponent,
   MapViewProps,
+  OutboxStorage,
   PhotoSource,
   PickedPhoto,
   PositionRequest,
@@ -274,6 +276,39 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
+/**
+ * The outbox's device storage in memory. It outlives the outbox that wrote it, as IndexedDB
+ * outlives a restart: hand the same instance to a new outbox to "restart the app".
+ * `failWrites` makes put and remove reject.
+ */
+export class MemoryOutboxStorage implements OutboxStorage {
+  private readonly rows = new Map<string, KeptStep>();
+  failWrites = false;
+  failReads = false;
+
+  async all(): Promise<KeptStep[]> {
+    if (this.failReads) throw new Error('device storage unavailable');
+    return [...this.rows.values()];
+  }
+  async put(step: KeptStep): Promise<void> {
+    if (this.failWrites) throw new Error('device storage full');
+    // Map keeps the first insertion's place on replace, as the web storage does.
+    this.rows.set(step.id, { ...step });
+  }
+  async remove(id: string): Promise<void> {
+    if (this.failWrites) throw new Error('device storage full');
+    this.rows.delete(id);
+  }
+
+  /** The kept records, parsed, for checks. */
+  get records(): Record<string, unknown>[] {
+    return [...this.rows.values()].map((r) => JSON.parse(r.record) as Record<string, unknown>);
+  }
+  get size(): number {
+    return this.rows.size;
+  }
+}
+
 export interface FakeDevice extends Device {
   readonly preferences: MemoryPreferences;
   readonly camera: FakeCamera;
@@ -283,6 +318,7 @@ export interface FakeDevice extends Device {
   readonly location: FakeLocation;
   readonly http: FakeHttp;
   readonly lifecycle: FakeLifecycle;
+  readonly outboxStorage: MemoryOutboxStorage;
   /** The controller the fake map view hands out. */
   readonly mapController: FakeMapController;
 }
@@ -298,6 +334,7 @@ export function createFakeDevice(options: { preferences?: Record<string, string>
     location: new FakeLocation(),
     http: new FakeHttp(),
     lifecycle: new FakeLifecycle(),
+    outboxStorage: new MemoryOutboxStorage(),
     mapController,
     mapView: createFakeMapView(mapController),
   };

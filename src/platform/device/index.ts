@@ -5,6 +5,7 @@ import type { Lifecycle } from './lifecycle';
 import type { Links } from './links';
 import type { Location } from './location';
 import type { Log } from './log';
+import type { OutboxStorage } from './outbox_storage';
 import type { MapViewComponent } from './map_view';
 import type { Preferences } from './preferences';
 
@@ -18,6 +19,8 @@ export interface Device {
   readonly location: Location;
   readonly http: Http;
   readonly lifecycle: Lifecycle;
+  /** Confirmed job steps and their photos, kept until the cloud has them. */
+  readonly outboxStorage: OutboxStorage;
   /** The map component (Leaflet on the web), loaded when first shown. */
   readonly mapView: MapViewComponent;
 }
@@ -30,4 +33,5 @@ export type { DevicePosition, LatLng, Location, LocationAccuracy, LocationPermis
 export type { MapBox, MapCamera, MapController, MapMarker, MapPolyline, MapViewComponent, MapViewProps } from './map_view';
 export type { Http, HttpPostOptions, HttpRequestOptions, HttpResponse } from './http';
 export type { Log } from './log';
+export type { KeptStep, OutboxStorage } from './outbox_storage';
 export type { Preferences } from './preferences';

@@ -11,6 +11,7 @@ import { createWebCamera } from './camera';
 import { createWebImageTools } from './image_tools';
 import { createWebLinks } from './links';
 import { createWebLog } from './log';
+import { createWebOutboxStorage } from './outbox_storage';
 import { createWebPreferences } from './preferences';
 
 // Leaflet and its styles load with the first map, not with the app.
@@ -57,6 +58,7 @@ export function createWebDevice(): Device {
     location: deferredLocation(),
     http: deferredHttp(),
     lifecycle: deferredLifecycle(),
+    outboxStorage: createWebOutboxStorage(),
     mapView: LazyLeafletMapView,
   };
 }
