@@ -1,0 +1,153 @@
+// The job lifecycle's long-lived side: the steps a rider has confirmed run here, not on a screen,
+// so leaving the job screen (or the hub's "Current" page) never ends one. Their outcome is told
+// by bar message wherever the rider is; a step that cannot reach the cloud waits in the outbox.
+import type { Platform } from '../platform';
+import { errorText } from '../platform/cloud';
+import { Outbox, type OutboxAction, type OutboxReport, type OutboxStep, type QueueStep, type StepCommitter, type WakeUp } from '../models/jobs/outbox';
+import { ChangeNotifier } from '../state/change_notifier';
+import type { BarMessenger } from '../state/navigator';
+
+export const STOP_PICKED_UP = 'Pickup photo uploaded & stop marked';
+export const PARCEL_PICKED_UP = 'Parcel picked up';
+export const JOB_COMPLETED = 'Job completed!';
+export const STEP_WAITING = 'Kept on this phone: waiting for the network';
+export const WAITING_FOR_NETWORK = 'waiting for the network';
+
+const SUCCESS_TEXT: Record<OutboxAction, string> = {
+  pickupStop: STOP_PICKED_UP,
+  pickupParcel: PARCEL_PICKED_UP,
+  finish: JOB_COMPLETED,
+};
+
+type BarColor = NonNullable<Parameters<BarMessenger['show']>[1]>['color'];
+
+/** The bar message that tells a report; null for one the rider need not hear of. */
+export function reportText(report: OutboxReport): { text: string; color?: BarColor } | null {
+  switch (report.type) {
+    case 'committed':
+      return { text: SUCCESS_TEXT[report.step.action] };
+    case 'refused':
+      return { text: 'Error: ' + report.reason, color: 'error' };
+    case 'waiting':
+      // Told once, when the rider has just confirmed it; later attempts change only the job screen.
+      return report.step.attempts === 1 ? { text: STEP_WAITING, color: 'warning' } : null;
+    case 'paused':
+      return null;
+  }
+}
+
+export interface JobLifecycleOptions {
+  readonly committer: StepCommitter;
+  readonly retryDelaysMs?: readonly number[];
+  readonly now?: () => number;
+}
+
+export class JobLifecycleProvider extends ChangeNotifier {
+  readonly outbox: Outbox;
+  private bar: BarMessenger | null = null;
+  /** Told before a bar was there to tell them (the first moments after a restart). */
+  private readonly untold: { text: string; color?: BarColor }[] = [];
+
+  constructor(platform: Platform, options: JobLifecycleOptions) {
+    super();
+    const { cloud, device } = platform;
+    const wakeUps: WakeUp[] = [
+      // A sign-in brings that account's steps; a sign-out hides them.
+      (wake) => cloud.auth.onAuthStateChanged(() => wake()),
+      // Back in front of the rider: the network may well be back too.
+      (wake) => device.lifecycle.addListener((state) => state === 'resumed' && wake()),
+    ];
+    this.outbox = new Outbox({
+      storage: device.outboxStorage,
+      objects: cloud.storage,
+      auth: cloud.auth,
+      committer: options.committer,
+      log: device.log,
+      wakeUps,
+      ...(options.retryDelaysMs ? { retryDelaysMs: options.retryDelaysMs } : {}),
+      ...(options.now ? { now: options.now } : {}),
+    });
+    this.outbox.addListener(() => this.notifyListeners());
+    this.outbox.onReport((report) => {
+      const told = reportText(report);
+      if (told) this.tell(told);
+    });
+    this.outbox.start();
+  }
+
+  override dispose(): void {
+    this.outbox.dispose();
+    super.dispose();
+  }
+
+  /** The root view's bar: outcomes are shown there, whatever screen is up. */
+  reportTo(bar: BarMessenger): () => void {
+    this.bar = bar;
+    for (const m of this.untold.splice(0)) bar.show(m.text, m.color ? { color: m.color } : undefined);
+    return () => {
+      if (this.bar === bar) this.bar = null;
+    };
+  }
+
+  private tell(message: { text: string; color?: BarColor }): void {
+    if (this.bar) this.bar.show(message.text, message.color ? { color: message.color } : undefined);
+    else this.untold.push(message);
+  }
+
+  // ---- what the screens hand over ------------------------------------------------------------
+
+  /**
+   * A confirmed photo step: kept on the device, sent, committed once. Resolves with the first
+   * attempt's outcome, which has already been told by bar message.
+   */
+  async submitPhotoStep(step: QueueStep): Promise<OutboxReport> {
+    try {
+      return await this.outbox.submit(step);
+    } catch (e) {
+      this.tell({ text: 'Error: ' + errorText(e), color: 'error' });
+      throw e;
+    }
+  }
+
+  /**
+   * A step without a photo (starting or completing a ride): it runs to its end whether or not
+   * the screen that asked for it is still there, and its outcome is told by bar message.
+   */
+  async runStep(work: () => Promise<{ ok: true } | { ok: false; error: string }>, successText: string | null): Promise<boolean> {
+    let outcome: { ok: true } | { ok: false; error: string };
+    try {
+      outcome = await work();
+    } catch (e) {
+      outcome = { ok: false, error: errorText(e) };
+    }
+    if (outcome.ok) {
+      if (successText) this.tell({ text: successText });
+      return true;
+    }
+    this.tell({ text: 'Error: ' + outcome.error, color: 'error' });
+    return false;
+  }
+
+  async retry(id: string): Promise<void> {
+    await this.outbox.retry(id);
+  }
+
+  async discard(id: string): Promise<boolean> {
+    return this.outbox.discard(id);
+  }
+
+  // ---- what the screens show -----------------------------------------------------------------
+
+  /** The signed-in rider's steps that have not reached the cloud. */
+  get waitingSteps(): OutboxStep[] {
+    return this.outbox.steps;
+  }
+
+  stepsOfJob(jobId: string): OutboxStep[] {
+    return this.outbox.stepsOfJob(jobId);
+  }
+
+  photoOf(id: string): Blob | null {
+    return this.outbox.photoOf(id);
+  }
+}
