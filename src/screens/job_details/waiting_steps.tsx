@@ -1,0 +1,70 @@
+// The job's confirmed steps that have not reached the cloud yet, each with its photo: waiting for
+// the network (or uploading), or refused with the server's reason; the rider may retry or discard.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import CloudOff from '@mui/icons-material/CloudOff';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import { stepLabel, type OutboxStep } from '../../models/jobs/outbox';
+import { WAITING_FOR_NETWORK, type JobLifecycleProvider } from '../../providers/job_lifecycle_provider';
+
+function Thumbnail({ photo, alt }: { photo: Blob | null; alt: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!photo) return;
+    const u = URL.createObjectURL(photo);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [photo]);
+  if (!url) return <Box sx={{ width: 56, height: 56, borderRadius: 1, bgcolor: '#EEEEEE', flex: 'none' }} />;
+  return <Box component="img" src={url} alt={alt} sx={{ width: 56, height: 56, borderRadius: 1, objectFit: 'cover', flex: 'none' }} />;
+}
+
+function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobLifecycleProvider }) {
+  const label = stepLabel(step);
+  const running = lifecycle.outbox.isRunning(step.id);
+  const progress = lifecycle.outbox.progressOf(step.id);
+  const refused = step.state === 'refused';
+  const line = running
+    ? progress !== null
+      ? `Uploading ${label.toLowerCase()}… ${Math.round(progress * 100)}%`
+      : `Sending ${label.toLowerCase()}…`
+    : refused
+      ? `Not accepted: ${step.lastError ?? ''}`
+      : `${label}: ${WAITING_FOR_NETWORK}`;
+  return (
+    <Box role="group" aria-label={`Waiting step: ${label}`} data-step-state={running ? 'running' : step.state} sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+      <Thumbnail photo={lifecycle.photoOf(step.id)} alt={label} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 13, display: 'flex', alignItems: 'center', gap: 0.5, color: refused ? '#C62828' : 'text.primary' }}>
+          {running ? null : refused ? <ErrorOutline fontSize="inherit" /> : <CloudOff fontSize="inherit" />}
+          {line}
+        </Typography>
+        {running && progress !== null ? <LinearProgress variant="determinate" value={Math.round(progress * 100)} sx={{ mt: 0.5 }} /> : null}
+        {!running && !refused && step.lastError ? <Typography sx={{ fontSize: 12, color: 'text.secondary' }} noWrap>{step.lastError}</Typography> : null}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Button size="small" disabled={running} onClick={() => void lifecycle.retry(step.id)}>
+          Retry
+        </Button>
+        <Button size="small" color="inherit" disabled={running} onClick={() => void lifecycle.discard(step.id)}>
+          Discard
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function WaitingSteps({ lifecycle, jobId }: { lifecycle: JobLifecycleProvider; jobId: string }) {
+  const steps = lifecycle.stepsOfJob(jobId);
+  if (steps.length === 0) return null;
+  return (
+    <Box component="section" aria-label="Waiting steps" sx={{ px: 2, py: 1, bgcolor: '#FFF8E1', borderTop: '1px solid #EEEEEE', display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {steps.map((s) => (
+        <StepRow key={s.id} step={s} lifecycle={lifecycle} />
+      ))}
+    </Box>
+  );
+}
