@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { stepLabel, type OutboxStep } from '../../models/jobs/outbox';
 import { WAITING_FOR_NETWORK, type JobLifecycleProvider } from '../../providers/job_lifecycle_provider';
 
