@@ -22,6 +22,7 @@ import { createRouterNavigator, routeArgs } from './ui/router_navigator';
 import { ScreenContextReact } from './state/screen_context';
 import type { ScreenContext } from './state/screen_state';
 import { useNotifier } from './state/use_notifier';
+import { appColors } from './ui/app_colors';
 
 // ---------------------------------------------------------------------------------------------
 // Route table. Every screen but the splash is its own chunk, so the login route loads little.
@@ -162,10 +163,10 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
 
   const content = (
     <RootContext platform={platform} registry={registry} bar={bar}>
-      <Box sx={{ minHeight: '100dvh', bgcolor: '#E0E0E0' }}>
+      <Box sx={{ minHeight: '100dvh', bgcolor: appColors.grey300 }}>
         <Box
           id={PHONE_COLUMN_ID}
-          sx={{ position: 'relative', height: '100dvh', maxWidth: 480, mx: 'auto', bgcolor: '#fff', overflow: 'hidden', transform: 'translateZ(0)', boxShadow: { sm: 3 } }}
+          sx={{ position: 'relative', height: '100dvh', maxWidth: 480, mx: 'auto', bgcolor: appColors.white, overflow: 'hidden', transform: 'translateZ(0)', boxShadow: { sm: 3 } }}
         >
           <Box sx={{ height: '100%', overflowY: 'auto' }}>
             <AppRoutes auth={platform.cloud.auth} />
@@ -188,9 +189,9 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
 /** Shown instead of the app when the cloud cannot be brought up; no routes, no holders. */
 export function _ErrorApp({ message }: { message: string }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: appColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box sx={{ m: '32px', textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <ErrorOutline sx={{ fontSize: 80, color: '#F44336' }} />
+        <ErrorOutline sx={{ fontSize: 80, color: appColors.red }} />
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, mt: 2 }}>
           Startup Error
         </Typography>

@@ -7,14 +7,12 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import Send from '@mui/icons-material/Send';
 import SupportAgent from '@mui/icons-material/SupportAgent';
-import { SEED_GREEN } from '../ui/app_texts';
 import type { RouteArgs } from '../state/navigator';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../state/use_screen_state';
 import { _ChatScreenState, formatMessageTime, type ChatMessage } from './chat_state';
+import { appColors } from '../ui/app_colors';
 
-const LIGHT_GREEN = '#DCF8C6';
-const STRIP_GREEN = '#E8F5E9';
 const SCROLL_DURATION_MS = 300;
 const RADIUS = 12;
 
@@ -40,7 +38,7 @@ function Bubble({ message }: { message: ChatMessage }) {
       <Box
         sx={{
           maxWidth: '75%',
-          bgcolor: own ? LIGHT_GREEN : '#fff',
+          bgcolor: own ? appColors.chatOwn : appColors.white,
           px: 1.5,
           py: 1,
           borderRadius: `${RADIUS}px`,
@@ -49,7 +47,7 @@ function Bubble({ message }: { message: ChatMessage }) {
           wordBreak: 'break-word',
         }}
       >
-        {!own && <Typography sx={{ fontSize: 12, fontWeight: 700, color: SEED_GREEN }}>{message.senderName}</Typography>}
+        {!own && <Typography sx={{ fontSize: 12, fontWeight: 700, color: appColors.green }}>{message.senderName}</Typography>}
         <Typography sx={{ fontSize: 15, whiteSpace: 'pre-wrap' }}>{message.text}</Typography>
         {message.timestamp && (
           <Typography sx={{ fontSize: 10, color: 'grey.500', textAlign: 'right', mt: 0.25 }}>{formatMessageTime(message.timestamp)}</Typography>
@@ -81,7 +79,7 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
 
   const view = state.messagesView;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F5F5F5' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: appColors.grey100 }}>
       <TitleBar title={state.title} />
       {state.chatId === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -90,8 +88,8 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
       ) : (
         <>
           {state.isSupport && (
-            <Box sx={{ bgcolor: STRIP_GREEN, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
-              <SupportAgent sx={{ color: SEED_GREEN }} />
+            <Box sx={{ bgcolor: appColors.greenTint, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
+              <SupportAgent sx={{ color: appColors.green }} />
               <Typography sx={{ fontSize: 14 }}>You are chatting with Tuvela Support.</Typography>
             </Box>
           )}
@@ -112,15 +110,15 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
               </Box>
             )}
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: '#F5F5F5' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, bgcolor: appColors.grey100 }}>
             <InputBase
               value={state.messageText}
               onChange={(e) => state.setMessageText(e.target.value)}
               placeholder="Type a message..."
               inputProps={{ 'aria-label': 'Message' }}
-              sx={{ flex: 1, bgcolor: '#fff', borderRadius: '24px', px: 2, py: 1, border: '1px solid #E0E0E0' }}
+              sx={{ flex: 1, bgcolor: appColors.white, borderRadius: '24px', px: 2, py: 1, border: `1px solid ${appColors.grey300}` }}
             />
-            <IconButton aria-label="Send" onClick={() => void state._sendMessage()} sx={{ bgcolor: SEED_GREEN, color: '#fff', '&:hover': { bgcolor: '#388E3C' } }}>
+            <IconButton aria-label="Send" onClick={() => void state._sendMessage()} sx={{ bgcolor: appColors.green, color: appColors.white, '&:hover': { bgcolor: appColors.greenDark } }}>
               <Send />
             </IconButton>
           </Box>

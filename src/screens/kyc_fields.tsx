@@ -9,6 +9,7 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import { signupCountyOptions } from '../models/counties';
 import { vehicleTypes } from '../models/vehicle_types';
+import { appColors } from '../ui/app_colors';
 
 export interface KycFieldsProps {
   county: string | null;
@@ -25,7 +26,7 @@ export function KycFields({ county, vehicleType, onCounty, onVehicleType, county
     <Box>
       <Divider sx={{ my: 2 }} />
       <Typography sx={{ fontWeight: 700 }}>KYC Information</Typography>
-      <Typography variant="body2" sx={{ color: '#FF9800', fontSize: 12, mb: 2 }}>
+      <Typography variant="body2" sx={{ color: appColors.orange, fontSize: 12, mb: 2 }}>
         This information will be reviewed by admin
       </Typography>
       <TextField

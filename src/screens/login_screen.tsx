@@ -5,18 +5,19 @@ import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import Google from '@mui/icons-material/Google';
 import Lock from '@mui/icons-material/Lock';
-import { APP_TITLE, SEED_GREEN } from '../ui/app_texts';
+import { APP_TITLE } from '../ui/app_texts';
 import { BusyButton } from '../ui/busy_button';
 import { ErrorBox } from '../ui/error_box';
 import { AppLogo } from '../ui/logo';
 import { TextInput } from '../ui/text_input';
 import { useScreenState } from '../state/use_screen_state';
 import { _LoginScreenState } from './login_state';
+import { appColors } from '../ui/app_colors';
 
 export function LoginScreen() {
   const s = useScreenState((ctx) => new _LoginScreenState(ctx));
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#F5F5F5', overflowY: 'auto', display: 'flex', alignItems: 'center' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: appColors.grey100, overflowY: 'auto', display: 'flex', alignItems: 'center' }}>
       <Box
         component="form"
         noValidate
@@ -27,7 +28,7 @@ export function LoginScreen() {
         sx={{ width: '100%', px: 4, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
         <AppLogo size={80} fallback={{ kind: 'tile', tileSize: 80, letterSize: 36 }} />
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 24, color: '#333333', mt: 2, mb: 4 }}>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 24, color: appColors.grey850, mt: 2, mb: 4 }}>
           {APP_TITLE}
         </Typography>
         <ErrorBox text={s.errorText} />
@@ -54,7 +55,7 @@ export function LoginScreen() {
           busy={s.loading}
           fullWidth
           variant="contained"
-          sx={{ height: 50, bgcolor: SEED_GREEN, color: '#fff', fontWeight: 700, fontSize: 16, textTransform: 'none' }}
+          sx={{ height: 50, bgcolor: appColors.green, color: appColors.white, fontWeight: 700, fontSize: 16, textTransform: 'none' }}
         >
           Log In
         </BusyButton>
@@ -64,11 +65,11 @@ export function LoginScreen() {
           disabled={s.loading}
           onClick={() => void s._signInWithGoogle()}
           startIcon={<Google />}
-          sx={{ height: 50, mt: 2, color: '#424242', borderColor: '#BDBDBD', textTransform: 'none', fontSize: 16 }}
+          sx={{ height: 50, mt: 2, color: appColors.grey800, borderColor: appColors.grey400, textTransform: 'none', fontSize: 16 }}
         >
           Sign in with Google
         </Button>
-        <Button onClick={() => s._openSignup()} sx={{ mt: 2, textTransform: 'none', color: SEED_GREEN }}>
+        <Button onClick={() => s._openSignup()} sx={{ mt: 2, textTransform: 'none', color: appColors.green }}>
           Don&apos;t have an account? Sign Up
         </Button>
       </Box>

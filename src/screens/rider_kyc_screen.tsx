@@ -14,10 +14,10 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { kycCountyValues } from '../models/counties';
-import { SEED_GREEN } from '../ui/app_texts';
 import { BusyButton } from '../ui/busy_button';
 import { useScreenState } from '../state/use_screen_state';
 import { _RiderKycScreenState, kycPhotoSlots, kycTextFields } from './rider_kyc_state';
+import { appColors } from '../ui/app_colors';
 
 function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void) {
   const buttonSx = { textTransform: 'none', flex: 1 } as const;
@@ -25,7 +25,7 @@ function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | 
     <Box key={label} sx={{ py: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
-        {file && <CheckCircle sx={{ color: SEED_GREEN }} aria-label={`${label} chosen`} />}
+        {file && <CheckCircle sx={{ color: appColors.green }} aria-label={`${label} chosen`} />}
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button size="small" variant="outlined" startIcon={<PhotoLibrary />} disabled={s.loading} onClick={() => void s._pickImage('gallery', receiver)} aria-label={`${label} Gallery`} sx={buttonSx}>
@@ -42,10 +42,10 @@ function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | 
 function RejectionPanel({ s, reason }: { s: _RiderKycScreenState; reason: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 3, gap: 2 }}>
-      <Cancel sx={{ color: '#D32F2F', fontSize: 60 }} />
+      <Cancel sx={{ color: appColors.redDark, fontSize: 60 }} />
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Your application was rejected</Typography>
       <Typography>Reason: {reason}</Typography>
-      <Button variant="contained" onClick={() => s._resubmit()} sx={{ bgcolor: SEED_GREEN, textTransform: 'none' }}>
+      <Button variant="contained" onClick={() => s._resubmit()} sx={{ bgcolor: appColors.green, textTransform: 'none' }}>
         {'Re\u2011submit Application'}
       </Button>
     </Box>
@@ -123,7 +123,7 @@ function KycForm({ s }: { s: _RiderKycScreenState }) {
           )}
         </CardContent>
       </Card>
-      <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={{ minHeight: 48, bgcolor: SEED_GREEN, color: '#fff', textTransform: 'none', fontWeight: 700 }}>
+      <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={{ minHeight: 48, bgcolor: appColors.green, color: appColors.white, textTransform: 'none', fontWeight: 700 }}>
         Submit for Approval
       </BusyButton>
       <UploadProgressLine s={s} />
@@ -134,8 +134,8 @@ function KycForm({ s }: { s: _RiderKycScreenState }) {
 export function RiderKycScreen() {
   const s = useScreenState((ctx) => new _RiderKycScreenState(ctx));
   return (
-    <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#fff', color: '#212121' }}>
+    <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.grey50 }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: appColors.white, color: appColors.grey900 }}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ fontSize: 20 }}>
             Complete Your Profile

@@ -24,17 +24,12 @@ import { signupCountyOptions } from '../models/counties';
 import { fieldText } from '../../core/doc_fields';
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
 import { _getVehicleIcon, _groupedVehicleTypes } from '../models/vehicle_types';
-import { SEED_GREEN } from '../ui/app_texts';
 import { CenteredPage } from '../ui/centered';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../state/use_screen_state';
 import { _RiderKycStatusScreenState } from './rider_kyc_status_state';
+import { appColors, statusColors } from '../ui/app_colors';
 
-const BLUE = '#1976D2';
-const RED = '#D32F2F';
-const ORANGE = '#FF9800';
-const DARK_ORANGE = '#E65100';
-const LIGHT_GREEN = '#E8F5E9';
 const NEW_SELECTION_PENDING = '⬅️ New selection pending';
 
 const groupedVehicleTypes = _groupedVehicleTypes();
@@ -44,22 +39,22 @@ function StatusHeader({ status, reason }: { status: string; reason: string | nul
   let title: string;
   let under: ReactNode = null;
   if (status === 'approved') {
-    icon = <CheckCircle sx={{ fontSize: 80, color: SEED_GREEN }} />;
+    icon = <CheckCircle sx={{ fontSize: 80, color: statusColors.success }} />;
     title = 'KYC Approved!';
-    under = <Typography sx={{ color: SEED_GREEN }}>You are now eligible to receive jobs.</Typography>;
+    under = <Typography sx={{ color: statusColors.success }}>You are now eligible to receive jobs.</Typography>;
   } else if (status === 'rejected') {
-    icon = <Cancel sx={{ fontSize: 80, color: RED }} />;
+    icon = <Cancel sx={{ fontSize: 80, color: statusColors.error }} />;
     title = 'KYC Rejected';
     if (reason !== null) {
       under = (
-        <Box sx={{ bgcolor: '#FFEBEE', border: `1px solid ${RED}`, borderRadius: 2, p: 1.5, width: '100%', textAlign: 'left' }}>
+        <Box sx={{ bgcolor: appColors.redTint, border: `1px solid ${statusColors.error}`, borderRadius: 2, p: 1.5, width: '100%', textAlign: 'left' }}>
           <Typography sx={{ fontWeight: 700 }}>Rejection Reason:</Typography>
           <Typography>{reason}</Typography>
         </Box>
       );
     }
   } else {
-    icon = <HourglassEmpty sx={{ fontSize: 80, color: ORANGE }} />;
+    icon = <HourglassEmpty sx={{ fontSize: 80, color: statusColors.warning }} />;
     title = 'KYC Pending Approval';
     if (status === 'pending') {
       under = <Typography sx={{ color: 'grey.600' }}>Your documents are under review. This usually takes 1-2 business days.</Typography>;
@@ -78,7 +73,7 @@ function StatusHeader({ status, reason }: { status: string; reason: string | nul
 
 function LockBox({ text }: { text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#EEEEEE', borderRadius: 2, p: 1.5, color: 'grey.700' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: appColors.grey200, borderRadius: 2, p: 1.5, color: 'grey.700' }}>
       <Lock fontSize="small" />
       <Typography variant="body2">{text}</Typography>
     </Box>
@@ -86,7 +81,7 @@ function LockBox({ text }: { text: string }) {
 }
 
 function PendingMarker() {
-  return <Typography sx={{ color: ORANGE, fontSize: 12, ml: 'auto', pl: 1 }}>{NEW_SELECTION_PENDING}</Typography>;
+  return <Typography sx={{ color: appColors.orange, fontSize: 12, ml: 'auto', pl: 1 }}>{NEW_SELECTION_PENDING}</Typography>;
 }
 
 function SaveButton({ saving, color, label, onClick }: { saving: boolean; color: string; label: string; onClick(): void }) {
@@ -96,8 +91,8 @@ function SaveButton({ saving, color, label, onClick }: { saving: boolean; color:
       variant="contained"
       disabled={saving}
       onClick={onClick}
-      startIcon={saving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <Save />}
-      sx={{ mt: 2, bgcolor: color, textTransform: 'none', '&.Mui-disabled': { bgcolor: color, color: '#fff', opacity: 0.7 } }}
+      startIcon={saving ? <CircularProgress size={16} sx={{ color: appColors.white }} /> : <Save />}
+      sx={{ mt: 2, bgcolor: color, textTransform: 'none', '&.Mui-disabled': { bgcolor: color, color: appColors.white, opacity: 0.7 } }}
     >
       {saving ? 'Updating...' : label}
     </Button>
@@ -110,12 +105,12 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
     <Card sx={{ mb: 2 }} data-card="county">
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <LocationOn sx={{ color: BLUE }} />
+          <LocationOn sx={{ color: appColors.blueDark }} />
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
             County
           </Typography>
         </Box>
-        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : DARK_ORANGE, mb: 1.5 }}>
+        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orangeDeep, mb: 1.5 }}>
           {s.editable ? 'Select your county to see local jobs' : 'County locked after approval'}
         </Typography>
         {current !== null && (
@@ -127,8 +122,8 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
               p: 1.5,
               mb: 1.5,
               borderRadius: 2,
-              bgcolor: s.editable ? '#E3F2FD' : LIGHT_GREEN,
-              color: s.editable ? BLUE : SEED_GREEN,
+              bgcolor: s.editable ? appColors.blueTint : appColors.greenTint,
+              color: s.editable ? appColors.blueDark : appColors.green,
             }}
           >
             {s.editable ? <LocationOn fontSize="small" /> : <CheckCircle fontSize="small" />}
@@ -147,7 +142,7 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
             renderValue={(v) => (v ? signupCountyOptions.find((c) => c.value === v)?.label ?? _formatCountyName(v) : <Box component="span" sx={{ color: 'grey.500' }}>Select your county</Box>)}
             inputProps={{ 'aria-label': 'Select your county' }}
             MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}
-            sx={{ border: '1px solid #E0E0E0', borderRadius: 2, px: 1.5, py: 0.5 }}
+            sx={{ border: `1px solid ${appColors.grey300}`, borderRadius: 2, px: 1.5, py: 0.5 }}
           >
             {signupCountyOptions.map((c) => (
               <MenuItem key={c.value} value={c.value}>
@@ -157,7 +152,7 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
           </Select>
         )}
         {!s.editable && current !== null && <LockBox text="County locked. Contact admin to change." />}
-        {s.editable && s.countyChanged && <SaveButton saving={s.countySaving} color={BLUE} label="Update County" onClick={() => void s._updateCounty(uid)} />}
+        {s.editable && s.countyChanged && <SaveButton saving={s.countySaving} color={appColors.blueDark} label="Update County" onClick={() => void s._updateCounty(uid)} />}
       </CardContent>
     </Card>
   );
@@ -168,10 +163,10 @@ function VehicleTile({ s, vKey, label }: { s: _RiderKycStatusScreenState; vKey: 
   const selected = s.highlightedVehicleType === vKey;
   const current = s.currentVehicleType === vKey;
   const look = selected
-    ? { bg: SEED_GREEN, border: `3px solid ${SEED_GREEN}`, fg: '#fff', bold: true }
+    ? { bg: appColors.green, border: `3px solid ${appColors.green}`, fg: appColors.white, bold: true }
     : current
-      ? { bg: LIGHT_GREEN, border: `1px solid ${LIGHT_GREEN}`, fg: SEED_GREEN, bold: true }
-      : { bg: '#F5F5F5', border: '1px solid #BDBDBD', fg: '#424242', bold: false };
+      ? { bg: appColors.greenTint, border: `1px solid ${appColors.greenTint}`, fg: appColors.green, bold: true }
+      : { bg: appColors.grey100, border: `1px solid ${appColors.grey400}`, fg: appColors.grey800, bold: false };
   return (
     <Box
       component="button"
@@ -199,7 +194,7 @@ function VehicleTile({ s, vKey, label }: { s: _RiderKycStatusScreenState; vKey: 
         {label}
       </Typography>
       {current && !selected && (
-        <Typography component="span" sx={{ fontSize: 10, color: SEED_GREEN, lineHeight: 1 }}>
+        <Typography component="span" sx={{ fontSize: 10, color: appColors.green, lineHeight: 1 }}>
           ✓
         </Typography>
       )}
@@ -214,16 +209,16 @@ function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string })
     <Card sx={{ mb: 2 }} data-card="vehicle">
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <DirectionsCar sx={{ color: SEED_GREEN }} />
+          <DirectionsCar sx={{ color: appColors.green }} />
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
             Vehicle Type
           </Typography>
         </Box>
-        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : DARK_ORANGE, mb: 1.5 }}>
+        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orangeDeep, mb: 1.5 }}>
           {s.editable ? 'Select your vehicle type to see matching jobs' : 'Vehicle type locked after approval'}
         </Typography>
         {current !== null && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: LIGHT_GREEN, color: SEED_GREEN }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: appColors.greenTint, color: appColors.green }}>
             <CurrentIcon fontSize="small" />
             <Typography sx={{ fontWeight: 700 }}>Current: {_formatVehicleLabel(current)}</Typography>
             {s.editable && s.vehicleChanged && <PendingMarker />}
@@ -242,7 +237,7 @@ function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string })
           ))}
         {!s.editable && current !== null && <LockBox text="Vehicle type locked. Contact admin to change." />}
         {s.editable && s.vehicleChanged && (
-          <SaveButton saving={s.vehicleSaving} color={SEED_GREEN} label="Update Vehicle Type" onClick={() => void s._updateVehicleType(uid)} />
+          <SaveButton saving={s.vehicleSaving} color={appColors.green} label="Update Vehicle Type" onClick={() => void s._updateVehicleType(uid)} />
         )}
       </CardContent>
     </Card>
@@ -250,16 +245,16 @@ function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string })
 }
 
 function _buildProgressStep(label: string, done: boolean, { isLast = false }: { isLast?: boolean } = {}) {
-  const color = done ? SEED_GREEN : '#E0E0E0';
+  const color = done ? appColors.green : appColors.grey300;
   return (
     <Box key={label} sx={{ display: 'flex', gap: 1.5 }} data-step={label} data-done={done}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Box sx={{ width: 24, height: 24, borderRadius: '50%', bgcolor: color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {done && <Check sx={{ fontSize: 16, color: '#fff' }} />}
+          {done && <Check sx={{ fontSize: 16, color: appColors.white }} />}
         </Box>
         {!isLast && <Box sx={{ width: 2, height: 30, bgcolor: color }} />}
       </Box>
-      <Typography sx={{ color: done ? '#212121' : 'grey.500', fontWeight: done ? 500 : 400, lineHeight: '24px' }}>{label}</Typography>
+      <Typography sx={{ color: done ? appColors.grey900 : 'grey.500', fontWeight: done ? 500 : 400, lineHeight: '24px' }}>{label}</Typography>
     </Box>
   );
 }
@@ -326,7 +321,7 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
         </Button>
       )}
       {status === 'approved' && (
-        <Button fullWidth variant="contained" onClick={() => s._goHome()} sx={{ mb: 1, bgcolor: SEED_GREEN, textTransform: 'none', minHeight: 48 }}>
+        <Button fullWidth variant="contained" onClick={() => s._goHome()} sx={{ mb: 1, bgcolor: appColors.green, textTransform: 'none', minHeight: 48 }}>
           Go to Home
         </Button>
       )}
@@ -343,7 +338,7 @@ export function RiderKycStatusScreen() {
   const s = useScreenState((ctx) => new _RiderKycStatusScreenState(ctx));
   const uid = s.uid;
   return (
-    <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+    <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.grey50 }}>
       <TitleBar
         title="KYC Status"
         back={false}

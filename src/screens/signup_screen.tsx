@@ -14,14 +14,14 @@ import Lock from '@mui/icons-material/Lock';
 import Message from '@mui/icons-material/Message';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
-import { SEED_GREEN } from '../ui/app_texts';
 import { BusyButton } from '../ui/busy_button';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../state/use_screen_state';
 import { KycFields } from './kyc_fields';
 import { _SignupScreenState } from './signup_state';
+import { appColors } from '../ui/app_colors';
 
-const mainButtonSx = { minHeight: 48, bgcolor: SEED_GREEN, color: '#fff', fontWeight: 700, textTransform: 'none', mt: 2 } as const;
+const mainButtonSx = { minHeight: 48, bgcolor: appColors.green, color: appColors.white, fontWeight: 700, textTransform: 'none', mt: 2 } as const;
 
 function icon(node: ReactNode) {
   return { input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> } };
@@ -30,7 +30,7 @@ function icon(node: ReactNode) {
 function SignupErrorBox({ text }: { text: string | null }) {
   if (!text) return null;
   return (
-    <Box role="alert" sx={{ bgcolor: '#FFEBEE', color: '#D32F2F', borderRadius: 2, p: 1, mb: 2 }}>
+    <Box role="alert" sx={{ bgcolor: appColors.redTint, color: appColors.redDark, borderRadius: 2, p: 1, mb: 2 }}>
       {text}
     </Box>
   );
@@ -59,7 +59,7 @@ function TermsRow({ s }: { s: _SignupScreenState }) {
       />
       <Typography variant="body2">
         I accept the{' '}
-        <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: '#1976D2', verticalAlign: 'baseline' }}>
+        <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: appColors.blueDark, verticalAlign: 'baseline' }}>
           Terms &amp; Conditions
         </Link>
       </Typography>
@@ -86,7 +86,7 @@ function NameField({ s, error }: { s: _SignupScreenState; error?: string }) {
 function BackToLogin({ s }: { s: _SignupScreenState }) {
   return (
     <Box sx={{ textAlign: 'center', mt: 1 }}>
-      <Button onClick={() => s._backToLogin()} sx={{ textTransform: 'none', color: SEED_GREEN }}>
+      <Button onClick={() => s._backToLogin()} sx={{ textTransform: 'none', color: appColors.green }}>
         Already have an account? Login
       </Button>
     </Box>
@@ -209,14 +209,14 @@ function _buildPhoneSignup(s: _SignupScreenState) {
 export function SignupScreen() {
   const s = useScreenState((ctx) => new _SignupScreenState(ctx));
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.white }}>
       <TitleBar title="Rider Sign Up" />
       <Tabs
         value={s.tab}
         onChange={(_e, v: 'email' | 'phone') => s.setTab(v)}
         variant="fullWidth"
-        sx={{ bgcolor: SEED_GREEN, '& .MuiTab-root': { color: 'rgba(255,255,255,0.75)' }, '& .Mui-selected': { color: '#fff !important' } }}
-        slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+        sx={{ bgcolor: appColors.green, '& .MuiTab-root': { color: 'rgba(255,255,255,0.75)' }, '& .Mui-selected': { color: `${appColors.white} !important` } }}
+        slotProps={{ indicator: { sx: { bgcolor: appColors.white } } }}
       >
         <Tab value="email" label="Email" />
         <Tab value="phone" label="Phone" />

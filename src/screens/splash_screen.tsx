@@ -2,10 +2,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppLogo } from '../ui/logo';
-import { SEED_GREEN } from '../ui/app_texts';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
 import { useScreenState } from '../state/use_screen_state';
+import { appColors } from '../ui/app_colors';
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -25,10 +25,10 @@ export class _SplashScreenState extends ScreenState {
 export function SplashScreen() {
   useScreenState((ctx) => new _SplashScreenState(ctx));
   return (
-    <Box sx={{ height: '100%', minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ height: '100%', minHeight: '100%', bgcolor: appColors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <AppLogo size={200} fallback={{ kind: 'tile', tileSize: 100, letterSize: 48 }} />
       <Box sx={{ height: 40 }} />
-      <CircularProgress sx={{ color: SEED_GREEN }} aria-label="Loading" />
+      <CircularProgress sx={{ color: appColors.green }} aria-label="Loading" />
     </Box>
   );
 }

@@ -1,4 +1,3 @@
 // Texts that more than one place shows.
 export const APP_TITLE = 'Tuvela Rider';
-export const SEED_GREEN = '#4CAF50';
 export const INVALID_ARGUMENTS = 'Invalid arguments';

@@ -1,6 +1,6 @@
 // The app's MUI theme from the seed green; the dark variant serves the screens that draw dark.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { SEED_GREEN } from './app_texts';
+import { appColors } from './app_colors';
 
 export const PHONE_COLUMN_ID = 'phone-column';
 
@@ -12,9 +12,9 @@ export function createAppTheme(mode: 'light' | 'dark'): Theme {
   return createTheme({
     palette: {
       mode,
-      primary: { main: SEED_GREEN, contrastText: '#fff' },
-      secondary: { main: '#00796B' },
-      ...(mode === 'dark' ? { background: { default: '#121212', paper: '#1E1E1E' } } : {}),
+      primary: { main: appColors.green, contrastText: appColors.white },
+      secondary: { main: appColors.teal },
+      ...(mode === 'dark' ? { background: { default: appColors.darkBackground, paper: appColors.darkPaper } } : {}),
     },
     transitions: { duration: { standard: 200 } },
     components: {

@@ -1,6 +1,7 @@
 // A button that is disabled and shows a small progress ring in place of its label while busy.
 import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { appColors } from './app_colors';
 
 export interface BusyButtonProps extends ButtonProps {
   busy: boolean;
@@ -9,7 +10,7 @@ export interface BusyButtonProps extends ButtonProps {
 export function BusyButton({ busy, disabled, children, ...rest }: BusyButtonProps) {
   return (
     <Button {...rest} disabled={busy || disabled} aria-busy={busy}>
-      {busy ? <CircularProgress size={24} thickness={3} sx={{ color: rest.variant === 'contained' ? '#fff' : 'inherit' }} aria-label="Working" /> : children}
+      {busy ? <CircularProgress size={24} thickness={3} sx={{ color: rest.variant === 'contained' ? appColors.white : 'inherit' }} aria-label="Working" /> : children}
     </Button>
   );
 }

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import logoUrl from './logo.svg';
-import { APP_TITLE, SEED_GREEN } from './app_texts';
+import { APP_TITLE } from './app_texts';
+import { appColors } from './app_colors';
 
 export interface AppLogoProps {
   /** Height (and width) of the image box. */
@@ -32,8 +33,8 @@ export function AppLogo({ size, fallback = { kind: 'tile', tileSize: size, lette
           width: fallback.tileSize,
           height: fallback.tileSize,
           borderRadius: '20px',
-          bgcolor: SEED_GREEN,
-          color: '#fff',
+          bgcolor: appColors.green,
+          color: appColors.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

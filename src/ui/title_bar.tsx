@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useScreenContext } from '../state/screen_context';
-import { SEED_GREEN } from './app_texts';
+import { appColors } from './app_colors';
 
 export interface TitleBarProps {
   title: ReactNode;
@@ -17,10 +17,10 @@ export interface TitleBarProps {
   color?: string;
 }
 
-export function TitleBar({ title, back = true, onBack, actions, color = SEED_GREEN }: TitleBarProps) {
+export function TitleBar({ title, back = true, onBack, actions, color = appColors.green }: TitleBarProps) {
   const { navigator } = useScreenContext();
   return (
-    <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: '#fff' }}>
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: appColors.white }}>
       <Toolbar>
         {back && (
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack ?? (() => navigator.pop())} sx={{ mr: 1 }}>

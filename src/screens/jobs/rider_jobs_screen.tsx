@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Inbox from '@mui/icons-material/Inbox';
-import { SEED_GREEN } from '../../ui/app_texts';
 import { useScreenContext } from '../../state/screen_context';
 import { useNotifier } from '../../state/use_notifier';
 import { useScreenState } from '../../state/use_screen_state';
@@ -22,6 +21,7 @@ import type { RouteArgs } from '../../state/navigator';
 import { jobCard } from './job_card';
 import type { LiveJobList } from './live_job_list';
 import { _RiderJobsScreenState, JOB_KINDS, type JobKind, type JobListOperation, type JobMap } from './rider_jobs_state';
+import { appColors } from '../../ui/app_colors';
 
 const OUTER_TABS = ['Available', 'My Jobs'] as const;
 const INNER_TABS: Readonly<Record<JobKind, string>> = { delivery: 'Deliveries', ride: 'Rides', parcel: 'Parcels' };
@@ -43,7 +43,7 @@ export function RiderJobsScreen({ back = true }: RiderJobsScreenProps) {
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: SEED_GREEN, color: '#fff' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: appColors.green, color: appColors.white }}>
         <Toolbar>
           {back && (
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
@@ -62,11 +62,11 @@ export function RiderJobsScreen({ back = true }: RiderJobsScreenProps) {
           onChange={(_e, i: number) => state.selectTab(i)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+          slotProps={{ indicator: { sx: { bgcolor: appColors.white } } }}
           aria-label="Job lists"
         >
           {OUTER_TABS.map((label) => (
-            <Tab key={label} label={label} sx={{ color: '#fff' }} />
+            <Tab key={label} label={label} sx={{ color: appColors.white }} />
           ))}
         </Tabs>
       </AppBar>
@@ -165,7 +165,7 @@ export function _buildJobTile(job: JobMap, kind: string, onTap: () => void) {
   return (
     <Card variant="outlined">
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, justifyContent: 'flex-start' }}>
-        <Avatar sx={{ bgcolor: card.color, color: '#fff' }} data-testid="job-letter">
+        <Avatar sx={{ bgcolor: card.color, color: appColors.white }} data-testid="job-letter">
           {card.letter}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
