@@ -35,7 +35,7 @@ describe('check', () => {
     const a = await arrange();
     await a.t.memoryDb.db.collection('daily_photos').add({ riderId: a.uid, photoUrl: 'https://p/today.jpg', date: Timestamp.fromDate(date) });
     await a.t.memoryDb.db.collection('daily_photos').add({ riderId: 'someone-else', photoUrl: 'https://p/other.jpg', date: Timestamp.fromDate(MIDNIGHT) });
-    await a.state._checkDailyPhoto();
+    await a.state.dailyPhoto._checkDailyPhoto();
     expect(a.state.dailyPhotoTaken).toBe(taken);
     expect(a.state.dailyPhotoUrl).toBe(taken ? 'https://p/today.jpg' : null);
   });
@@ -53,7 +53,7 @@ describe('check', () => {
         return p === 'daily_photos' ? (failing as unknown as typeof ref) : ref;
       },
     });
-    await a.state._checkDailyPhoto();
+    await a.state.dailyPhoto._checkDailyPhoto();
     expect(a.state.dailyPhotoTaken).toBe(false);
     expect(a.ctx.bar.messages).toEqual([]);
   });
@@ -65,7 +65,7 @@ describe('taking the photo', () => {
     a.t.device.camera.enqueue(new Blob(['raw picture'], { type: 'image/png' }));
     const uploading: boolean[] = [];
     a.state.addListener(() => uploading.push(a.state.dailyPhotoUploading));
-    await a.state._takeDailyPhoto();
+    await a.state.dailyPhoto._takeDailyPhoto();
 
     expect(a.t.device.camera.calls).toEqual([{ source: 'camera' }]);
     expect(a.t.device.imageTools.calls.map((c) => c.options)).toEqual([{ width: 800, quality: 85, enlarge: true }]);
@@ -84,7 +84,7 @@ describe('taking the photo', () => {
     // A new home screen finds it.
     const next = new _RiderHomeScreenState(createTestContext(a.t.platform));
     next.mounted = true;
-    await next._checkDailyPhoto();
+    await next.dailyPhoto._checkDailyPhoto();
     expect(next.dailyPhotoUrl).toBe(url);
   });
 
@@ -92,7 +92,7 @@ describe('taking the photo', () => {
     const a = await arrange();
     a.t.device.camera.enqueue(new Blob(['not an image']));
     a.t.device.imageTools.failWith = new Error('The picture could not be read');
-    await a.state._takeDailyPhoto();
+    await a.state.dailyPhoto._takeDailyPhoto();
     expect(await a.text(`riders/${a.uid}/daily_photos/daily_${NOW.getTime()}.jpg`)).toBe('not an image');
     expect(a.state.dailyPhotoTaken).toBe(true);
   });
@@ -101,7 +101,7 @@ describe('taking the photo', () => {
     const a = await arrange();
     let redraws = 0;
     a.state.addListener(() => redraws++);
-    await a.state._takeDailyPhoto();
+    await a.state.dailyPhoto._takeDailyPhoto();
     expect(redraws).toBe(0);
     expect(a.t.storage.objects.size).toBe(0);
   });
@@ -113,7 +113,7 @@ describe('taking the photo', () => {
     const a = await arrange();
     a.t.device.camera.enqueue(new Blob(['raw']));
     vi.spyOn(a.t.storage, method).mockRejectedValue(new CloudError('unavailable', 'The object store is unavailable'));
-    await a.state._takeDailyPhoto();
+    await a.state.dailyPhoto._takeDailyPhoto();
     expect(a.ctx.bar.messages).toEqual([{ text: 'Upload failed: The object store is unavailable', color: 'error' }]);
     expect(a.state).toMatchObject({ dailyPhotoTaken: false, dailyPhotoUploading: false });
     expect(await a.photos()).toEqual([]);
@@ -131,7 +131,7 @@ describe('taking the photo', () => {
         add: () => Promise.reject(new CloudError('permission-denied', 'Missing or insufficient permissions.')),
       });
     });
-    await a.state._takeDailyPhoto();
+    await a.state.dailyPhoto._takeDailyPhoto();
     expect(a.ctx.bar.messages).toEqual([{ text: 'Upload failed: Missing or insufficient permissions.', color: 'error' }]);
     expect(a.state).toMatchObject({ dailyPhotoTaken: false, dailyPhotoUploading: false });
   });
@@ -141,10 +141,10 @@ describe('taking the photo', () => {
     a.t.device.camera.enqueue(new Blob(['raw']));
     const upload = a.t.storage.upload.bind(a.t.storage);
     vi.spyOn(a.t.storage, 'upload').mockImplementation(async (...args) => {
-      a.state.mounted = false;
+      a.state.unmount();
       return upload(...args);
     });
-    await a.state._takeDailyPhoto();
+    await a.state.dailyPhoto._takeDailyPhoto();
     expect(a.t.storage.objects.size).toBe(1);
     expect(await a.photos()).toHaveLength(1);
     expect(a.ctx.bar.messages).toEqual([]);

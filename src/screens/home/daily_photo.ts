@@ -2,6 +2,8 @@
 // and recorded in `daily_photos` beside its upload.
 import { errorText, FieldValue, Timestamp } from '../../platform/cloud';
 import type { Platform } from '../../platform';
+import { ChangeNotifier } from '../../state/change_notifier';
+import type { BarMessenger } from '../../state/navigator';
 import { fieldText } from './home_values';
 import { startOfToday } from './home_stats';
 
@@ -9,41 +11,6 @@ export const DAILY_PHOTO_SAVED = 'Daily photo saved';
 export const UPLOAD_FAILED_PREFIX = 'Upload failed: ';
 export const DAILY_PHOTO_WIDTH = 800;
 export const DAILY_PHOTO_QUALITY = 85;
-
-export interface DailyPhotoHost {
-  readonly platform: Platform;
-  readonly mounted: boolean;
-  dailyPhotoTaken: boolean;
-  dailyPhotoUrl: string | null;
-  dailyPhotoUploading: boolean;
-  /** Share of the upload sent so far (0–1) while it runs. */
-  dailyPhotoProgress: number | null;
-  setState(change?: () => void): void;
-  showBar(text: string, options?: { color?: 'success' | 'error' | 'warning' | 'info' }): void;
-  _resizeImage(image: Blob): Promise<File | null>;
-}
-
-export async function checkDailyPhoto(host: DailyPhotoHost): Promise<void> {
-  const uid = host.platform.cloud.auth.currentUser?.uid;
-  if (!uid) return;
-  try {
-    const snap = await host.platform.cloud.db
-      .collection('daily_photos')
-      .where('riderId', '==', uid)
-      .where('date', '>=', Timestamp.fromDate(startOfToday(new Date())))
-      .limit(1)
-      .get();
-    if (!host.mounted || snap.empty) return;
-    const url = fieldText(snap.docs[0].get('photoUrl'));
-    host.setState(() => {
-      host.dailyPhotoTaken = true;
-      host.dailyPhotoUrl = url;
-    });
-  } catch (e) {
-    // The button stays offered: a second photo is better than none.
-    host.platform.device.log.error(`Error checking daily photo: ${errorText(e)}`);
-  }
-}
 
 /** Upright, exactly 800 px wide (smaller pictures are enlarged), JPEG at quality 85; null when unreadable. */
 export async function resizeDailyPhoto(platform: Platform, image: Blob): Promise<File | null> {
@@ -55,45 +22,96 @@ export async function resizeDailyPhoto(platform: Platform, image: Blob): Promise
   }
 }
 
-export async function takeDailyPhoto(host: DailyPhotoHost): Promise<void> {
-  const { platform } = host;
-  const picked = await platform.device.camera.pickPhoto('camera');
-  if (!picked || !host.mounted) return;
-  host.setState(() => (host.dailyPhotoUploading = true));
-  const uid = platform.cloud.auth.currentUser?.uid;
-  if (!uid) {
-    host.setState(() => (host.dailyPhotoUploading = false));
-    return;
+/** Whether today's photo is taken, and the upload that takes it. */
+export class DailyPhoto extends ChangeNotifier {
+  dailyPhotoTaken = false;
+  dailyPhotoUrl: string | null = null;
+  dailyPhotoUploading = false;
+  /** Share of the upload sent so far (0–1) while it runs. */
+  dailyPhotoProgress: number | null = null;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly bar: BarMessenger,
+  ) {
+    super();
   }
-  try {
-    const file: Blob = (await host._resizeImage(picked.blob)) ?? picked.blob;
-    const path = `riders/${uid}/daily_photos/daily_${Date.now()}.jpg`;
-    host.setState(() => (host.dailyPhotoProgress = 0));
-    await platform.cloud.storage.upload(path, file, {
-      onProgress: (sent, total) => {
-        if (total > 0 && host.mounted) host.setState(() => (host.dailyPhotoProgress = sent / total));
-      },
-    });
-    const url = await platform.cloud.storage.getDownloadURL(path);
-    await platform.cloud.db.collection('daily_photos').add({
-      riderId: uid,
-      photoUrl: url,
-      date: Timestamp.fromDate(startOfToday(new Date())),
-      timestamp: FieldValue.serverTimestamp(),
-    });
-    host.setState(() => {
-      host.dailyPhotoTaken = true;
-      host.dailyPhotoUrl = url;
-    });
-    host.showBar(DAILY_PHOTO_SAVED, { color: 'success' });
-  } catch (e) {
-    host.showBar(UPLOAD_FAILED_PREFIX + errorText(e), { color: 'error' });
-  } finally {
-    if (host.mounted) {
-      host.setState(() => {
-        host.dailyPhotoUploading = false;
-        host.dailyPhotoProgress = null;
+
+  private get shown(): boolean {
+    return !this.disposed;
+  }
+
+  private change(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  async _checkDailyPhoto(): Promise<void> {
+    const uid = this.platform.cloud.auth.currentUser?.uid;
+    if (!uid) return;
+    try {
+      const snap = await this.platform.cloud.db
+        .collection('daily_photos')
+        .where('riderId', '==', uid)
+        .where('date', '>=', Timestamp.fromDate(startOfToday(new Date())))
+        .limit(1)
+        .get();
+      if (!this.shown || snap.empty) return;
+      const url = fieldText(snap.docs[0].get('photoUrl'));
+      this.change(() => {
+        this.dailyPhotoTaken = true;
+        this.dailyPhotoUrl = url;
       });
+    } catch (e) {
+      // The button stays offered: a second photo is better than none.
+      this.platform.device.log.error(`Error checking daily photo: ${errorText(e)}`);
+    }
+  }
+
+  _resizeImage(image: Blob): Promise<File | null> {
+    return resizeDailyPhoto(this.platform, image);
+  }
+
+  async _takeDailyPhoto(): Promise<void> {
+    const { platform } = this;
+    const picked = await platform.device.camera.pickPhoto('camera');
+    if (!picked || !this.shown) return;
+    this.change(() => (this.dailyPhotoUploading = true));
+    const uid = platform.cloud.auth.currentUser?.uid;
+    if (!uid) {
+      this.change(() => (this.dailyPhotoUploading = false));
+      return;
+    }
+    try {
+      const file: Blob = (await this._resizeImage(picked.blob)) ?? picked.blob;
+      const path = `riders/${uid}/daily_photos/daily_${Date.now()}.jpg`;
+      this.change(() => (this.dailyPhotoProgress = 0));
+      await platform.cloud.storage.upload(path, file, {
+        onProgress: (sent, total) => {
+          if (total > 0 && this.shown) this.change(() => (this.dailyPhotoProgress = sent / total));
+        },
+      });
+      const url = await platform.cloud.storage.getDownloadURL(path);
+      await platform.cloud.db.collection('daily_photos').add({
+        riderId: uid,
+        photoUrl: url,
+        date: Timestamp.fromDate(startOfToday(new Date())),
+        timestamp: FieldValue.serverTimestamp(),
+      });
+      this.change(() => {
+        this.dailyPhotoTaken = true;
+        this.dailyPhotoUrl = url;
+      });
+      if (this.shown) this.bar.show(DAILY_PHOTO_SAVED, { color: 'success' });
+    } catch (e) {
+      if (this.shown) this.bar.show(UPLOAD_FAILED_PREFIX + errorText(e), { color: 'error' });
+    } finally {
+      if (this.shown) {
+        this.change(() => {
+          this.dailyPhotoUploading = false;
+          this.dailyPhotoProgress = null;
+        });
+      }
     }
   }
 }

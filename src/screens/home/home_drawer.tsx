@@ -24,6 +24,7 @@ import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
 import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import Work from '@mui/icons-material/Work';
+import type { DrawerActions } from './rider_home_state';
 
 export interface DrawerEntry {
   label: string;
@@ -32,22 +33,6 @@ export interface DrawerEntry {
   onTap?: () => void;
   /** The theme entry and "Logout" leave the drawer open. */
   keepOpen?: boolean;
-}
-
-export interface DrawerActions {
-  home: () => void;
-  jobs?: () => void;
-  earnings?: () => void;
-  profile?: () => void;
-  alerts?: () => void;
-  inbox?: () => void;
-  kycStatus?: () => void;
-  kycEdit?: () => void;
-  welfare?: () => void;
-  wallet?: () => void;
-  terms?: () => void;
-  toggleTheme: () => void;
-  logout: () => void;
 }
 
 export function drawerEntries(a: DrawerActions, dark: boolean): (DrawerEntry | 'divider')[] {

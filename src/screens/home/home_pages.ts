@@ -1,6 +1,7 @@
 // The pages of the home hub's bottom navigation besides the home content. Each arrives with its
 // own screen (a lazy component); until then its navigation item and drawer entry stay disabled.
 import { lazy, type ComponentType } from 'react';
+import type { BuiltPages } from './rider_home_state';
 
 export interface HomePages {
   /** Page 1: the jobs board. */
@@ -19,3 +20,5 @@ export const homePages: HomePages = {
   profile: null,
   current: lazy(async () => ({ default: (await import('../job_details_screen')).CurrentJobPage })),
 };
+
+export const builtPages: BuiltPages = { jobs: homePages.jobs !== null, earnings: homePages.earnings !== null, profile: homePages.profile !== null };

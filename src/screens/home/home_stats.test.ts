@@ -109,18 +109,18 @@ describe('_loadStats on the home screen', () => {
     await addOrder(t, { riderId: uid, deliveryFee: 100, deliveredAt: ts(at(2026, 3, 31, 18)) });
     const state = new _RiderHomeScreenState(createTestContext(t.platform));
     state.mounted = true;
-    await state._loadStats();
+    await state.stats._loadStats();
     expect(state).toMatchObject({ todayEarnings: 0, weekEarnings: 100, pastJobsCount: 1 });
 
     await t.platform.cloud.db.collection('parcels').add({ riderId: uid, status: 'delivered', fee: 70, deliveredAt: ts(at(2026, 4, 1, 11)) });
     const inner = t.platform.cloud.db;
     t.useDb({ ...inner, collection: (path) => (path === 'parcels' ? failingCollection() : inner.collection(path)), doc: (p) => inner.doc(p), runTransaction: (w) => inner.runTransaction(w) });
-    await state._loadStats();
+    await state.stats._loadStats();
     expect(state).toMatchObject({ todayEarnings: 0, weekEarnings: 100, pastJobsCount: 1 });
     expect(t.device.log.has('Error loading stats: ')).toBe(true);
 
     t.useDb(inner);
-    await state._loadStats();
+    await state.stats._loadStats();
     expect(state).toMatchObject({ todayEarnings: 70, weekEarnings: 170, pastJobsCount: 2 });
   });
 });

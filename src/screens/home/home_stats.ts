@@ -3,6 +3,7 @@
 import { errorText, Timestamp, type Db, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import type { Platform } from '../../platform';
 import { FINISHED_STATUS, JOB_KINDS, KIND_RULES } from '../../../core/jobs';
+import { ChangeNotifier } from '../../state/change_notifier';
 
 /** How each kind records its rider, its finish and its gross amount. */
 export interface JobKindFields {
@@ -69,57 +70,56 @@ export async function computeStatistics(db: Db, uid: string, now: Date): Promise
   return { today: todaySum, week: weekSum, pastJobs };
 }
 
-export interface StatsHost {
-  readonly platform: Platform;
-  readonly mounted: boolean;
-  todayEarnings: number;
-  weekEarnings: number;
-  pastJobsCount: number;
-  setState(change?: () => void): void;
-  _loadStats(): Promise<void>;
-}
+/** Today's and this week's earnings and the past jobs count, recomputed on every change of the rider's jobs. */
+export class HomeStats extends ChangeNotifier {
+  todayEarnings = 0;
+  weekEarnings = 0;
+  pastJobsCount = 0;
 
-export class HomeStats {
   private subs: Unsubscribe[] = [];
 
-  constructor(private readonly host: StatsHost) {}
+  constructor(private readonly platform: Platform) {
+    super();
+  }
 
-  async loadStats(): Promise<void> {
-    const host = this.host;
-    const uid = host.platform.cloud.auth.currentUser?.uid;
+  async _loadStats(): Promise<void> {
+    const uid = this.platform.cloud.auth.currentUser?.uid;
     if (!uid) return;
     let stats: HomeStatistics;
     try {
-      stats = await computeStatistics(host.platform.cloud.db, uid, new Date());
+      stats = await computeStatistics(this.platform.cloud.db, uid, new Date());
     } catch (e) {
-      host.platform.device.log.error(`Error loading stats: ${errorText(e)}`);
+      this.platform.device.log.error(`Error loading stats: ${errorText(e)}`);
       return;
     }
-    if (!host.mounted) return;
-    host.setState(() => {
-      host.todayEarnings = stats.today;
-      host.weekEarnings = stats.week;
-      host.pastJobsCount = stats.pastJobs;
-    });
+    if (this.disposed) return;
+    this.todayEarnings = stats.today;
+    this.weekEarnings = stats.week;
+    this.pastJobsCount = stats.pastJobs;
+    this.notifyListeners();
   }
 
-  listenToLiveStats(): void {
-    const host = this.host;
-    const uid = host.platform.cloud.auth.currentUser?.uid;
+  _listenToLiveStats(): void {
+    const uid = this.platform.cloud.auth.currentUser?.uid;
     if (!uid) return;
     this.cancel();
-    const log = host.platform.device.log;
-    const rerun = () => void host._loadStats();
+    const log = this.platform.device.log;
+    const rerun = () => void this._loadStats();
     this.subs = KINDS.map((kind) =>
-      host.platform.cloud.db
+      this.platform.cloud.db
         .collection(kind.collection)
         .where(kind.riderField, '==', uid)
         .onSnapshot(rerun, (e) => log.error(`Error watching ${kind.collection}: ${errorText(e)}`)),
     );
   }
 
-  cancel(): void {
+  private cancel(): void {
     for (const unsubscribe of this.subs) unsubscribe();
     this.subs = [];
+  }
+
+  override dispose(): void {
+    this.cancel();
+    super.dispose();
   }
 }

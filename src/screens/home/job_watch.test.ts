@@ -189,7 +189,7 @@ describe('active job', () => {
     await a.put('orders_shared', 'o1', { riderId: a.uid, status: 'delivered' });
     for (let i = 0; i < 4; i++) {
       await vi.advanceTimersByTimeAsync(200);
-      a.state._debounceCheckActiveJob();
+      a.state.jobWatch._debounceCheckActiveJob();
     }
     await vi.advanceTimersByTimeAsync(499);
     expect(reads).toBe(0);

@@ -3,6 +3,8 @@
 import { errorText, type Db, type DocData, type QueryDocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import type { Platform } from '../../platform';
 import { ACTIVE_STATUSES, JOB_KINDS, KIND_RULES, NEW_JOB_STATUSES, type JobKind } from '../../../core/jobs';
+import { ChangeNotifier } from '../../state/change_notifier';
+import type { HomeRider } from './home_rider';
 import { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
 
 /** The three active-job queries, in the order they are opened. */
@@ -13,8 +15,7 @@ export const ACTIVE_JOB_QUERIES: readonly { readonly type: JobKind; readonly col
   statuses: ACTIVE_STATUSES[kind].members,
 }));
 
-/** The index of the "Current" page, and how long empty active-job snapshots are collected. */
-export const CURRENT_PAGE = 4;
+/** How long empty active-job snapshots are collected before the rider's jobs are checked. */
 export const ACTIVE_JOB_DEBOUNCE_MS = 500;
 
 /** The rider's vehicle (lower-cased, trimmed) takes every job when unknown; a job without one suits all. */
@@ -63,39 +64,40 @@ export async function buildNewJobs(db: Db, orders: QuerySnapshot, riderVehicle: 
   return list;
 }
 
-export interface JobWatchHost {
-  readonly platform: Platform;
-  readonly mounted: boolean;
-  readonly vehicleType: string | null;
-  selectedIndex: number;
-  newJobs: JobMap[];
-  newJobsCount: number;
-  activeJob: ActiveJob | null;
-  hasActiveJob: boolean;
-  setState(change?: () => void): void;
-  _debounceCheckActiveJob(): void;
-}
+/** The new jobs the rider could take and the rider's active job, each kept by its live queries. */
+export class JobWatch extends ChangeNotifier {
+  newJobs: JobMap[] = [];
+  newJobsCount = 0;
+  activeJob: ActiveJob | null = null;
+  hasActiveJob = false;
 
-export class JobWatch {
   private newJobsSub: Unsubscribe | null = null;
   /** Snapshots of the new-jobs query are built one after the other, in arrival order. */
   private newJobsChain: Promise<void> = Promise.resolve();
   private activeSubs: Unsubscribe[] = [];
   private debounce: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly host: JobWatchHost) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly rider: HomeRider,
+  ) {
+    super();
+  }
 
   private get uid(): string | null {
-    return this.host.platform.cloud.auth.currentUser?.uid ?? null;
+    return this.platform.cloud.auth.currentUser?.uid ?? null;
+  }
+
+  private get shown(): boolean {
+    return !this.disposed;
   }
 
   /** `ready` settles when the rider's vehicle type is known, so the first list is already matched. */
-  listenToNewJobs(ready: Promise<unknown> = Promise.resolve()): void {
-    const host = this.host;
+  _listenToNewJobs(ready: Promise<unknown> = Promise.resolve()): void {
     if (!this.uid) return;
     this.newJobsSub?.();
-    const log = host.platform.device.log;
-    const db = host.platform.cloud.db;
+    const log = this.platform.device.log;
+    const db = this.platform.cloud.db;
     this.newJobsChain = this.newJobsChain.then(() => ready).then(
       () => undefined,
       () => undefined,
@@ -106,16 +108,15 @@ export class JobWatch {
           if (this.newJobsSub !== subscription) return;
           let list: JobMap[];
           try {
-            list = await buildNewJobs(db, snap, host.vehicleType);
+            list = await buildNewJobs(db, snap, this.rider.vehicleType);
           } catch (e) {
             log.error(`Error loading new jobs: ${errorText(e)}`);
             return;
           }
-          if (!host.mounted || this.newJobsSub !== subscription) return;
-          host.setState(() => {
-            host.newJobs = list;
-            host.newJobsCount = list.length;
-          });
+          if (!this.shown || this.newJobsSub !== subscription) return;
+          this.newJobs = list;
+          this.newJobsCount = list.length;
+          this.notifyListeners();
         })
           // One failed redraw must not stop every later snapshot from being shown.
           .catch((e: unknown) => log.error(`Error showing new jobs: ${errorText(e)}`));
@@ -125,13 +126,12 @@ export class JobWatch {
     this.newJobsSub = subscription;
   }
 
-  listenToActiveJob(): void {
-    const host = this.host;
+  _listenToActiveJob(): void {
     const uid = this.uid;
     if (!uid) return;
     this.cancelActive();
-    const log = host.platform.device.log;
-    const db = host.platform.cloud.db;
+    const log = this.platform.device.log;
+    const db = this.platform.cloud.db;
     this.activeSubs = ACTIVE_JOB_QUERIES.map((q) =>
       db
         .collection(q.collection)
@@ -139,24 +139,23 @@ export class JobWatch {
         .where('status', 'in', [...q.statuses])
         .onSnapshot(
           (snap) => {
-            if (!host.mounted) return;
+            if (!this.shown) return;
             if (snap.empty) {
-              host._debounceCheckActiveJob();
+              this._debounceCheckActiveJob();
               return;
             }
             const first = snap.docs[0];
             // The most recent snapshot wins when more than one kind has an active job.
-            host.setState(() => {
-              host.activeJob = { type: q.type, id: first.id, data: first.data() as DocData };
-              host.hasActiveJob = true;
-            });
+            this.activeJob = { type: q.type, id: first.id, data: first.data() as DocData };
+            this.hasActiveJob = true;
+            this.notifyListeners();
           },
           (e) => log.error(`Error watching active ${q.type}: ${errorText(e)}`),
         ),
     );
   }
 
-  debounceCheckActiveJob(): void {
+  _debounceCheckActiveJob(): void {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.debounce = null;
@@ -165,25 +164,22 @@ export class JobWatch {
   }
 
   private async checkActiveJob(): Promise<void> {
-    const host = this.host;
     const uid = this.uid;
-    if (!host.mounted || !uid) return;
-    const db = host.platform.cloud.db;
+    if (!this.shown || !uid) return;
+    const db = this.platform.cloud.db;
     let results: QuerySnapshot[];
     try {
       results = await Promise.all(
         ACTIVE_JOB_QUERIES.map((q) => db.collection(q.collection).where(q.riderField, '==', uid).where('status', 'in', [...q.statuses]).limit(1).get()),
       );
     } catch (e) {
-      host.platform.device.log.error(`Error checking active job: ${errorText(e)}`);
+      this.platform.device.log.error(`Error checking active job: ${errorText(e)}`);
       return;
     }
-    if (!host.mounted || results.some((r) => !r.empty)) return;
-    host.setState(() => {
-      host.hasActiveJob = false;
-      host.activeJob = null;
-      if (host.selectedIndex === CURRENT_PAGE) host.selectedIndex = 0;
-    });
+    if (!this.shown || results.some((r) => !r.empty)) return;
+    this.hasActiveJob = false;
+    this.activeJob = null;
+    this.notifyListeners();
   }
 
   private cancelActive(): void {
@@ -191,11 +187,12 @@ export class JobWatch {
     this.activeSubs = [];
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.newJobsSub?.();
     this.newJobsSub = null;
     this.cancelActive();
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
+    super.dispose();
   }
 }

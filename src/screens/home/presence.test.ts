@@ -33,7 +33,7 @@ async function arrange(doc: WriteData = riderDoc({ status: 'approved', vehicleTy
 /** Loads the users document into the state, as the opening of the screen does. */
 async function loaded(a: Awaited<ReturnType<typeof arrange>>) {
   a.state.mounted = true;
-  await a.state._loadKYCData();
+  await a.state.rider._loadKYCData();
   return a;
 }
 
@@ -47,7 +47,7 @@ describe('switching', () => {
     ['approved with a vehicle', riderDoc({ status: 'approved', vehicleType: 'boda' }), true, null],
   ])('%s', async (_case, doc, requested, refusal) => {
     const a = await loaded(await arrange(doc));
-    await a.state._toggleOnline(requested);
+    await a.state.presence._toggleOnline(requested);
     if (refusal) {
       expect(a.ctx.bar.messages).toEqual([{ text: refusal, color: 'warning' }]);
       expect(a.writes).toEqual([]);
@@ -68,7 +68,7 @@ describe('switching', () => {
     const a = await loaded(await arrange());
     const seen: boolean[] = [];
     a.state.addListener(() => seen.push(a.state.isOnline));
-    const done = a.state._toggleOnline(true);
+    const done = a.state.presence._toggleOnline(true);
     expect(a.state.isOnline).toBe(true);
     await done;
     expect(seen[0]).toBe(true);
@@ -78,7 +78,7 @@ describe('switching', () => {
     const a = await loaded(await arrange());
     await a.t.memoryDb.db.doc(`riders/${a.uid}`).set({ earnings: 1200, deliveries: 4 });
     await a.t.memoryDb.db.doc(`rider_locations/${a.uid}`).set({ currentStopStatus: 'picked_up' });
-    await a.state._toggleOnline(true);
+    await a.state.presence._toggleOnline(true);
     expect(await a.read(`riders/${a.uid}`)).toEqual({ earnings: 1200, deliveries: 4, isOnline: true });
     expect(await a.read(`rider_locations/${a.uid}`)).toMatchObject({ currentStopStatus: 'picked_up', isOnline: true });
   });
@@ -89,7 +89,7 @@ describe('switching', () => {
   ])('a refused %s write puts the switch back and says why', async (_case, path, attempted) => {
     const a = await loaded(await arrange());
     a.refuseWrites((p) => (p === path(a.uid) ? new CloudError('permission-denied', 'Missing or insufficient permissions.') : null));
-    await a.state._toggleOnline(true);
+    await a.state.presence._toggleOnline(true);
     expect(a.state.isOnline).toBe(false);
     expect(a.ctx.bar.messages).toEqual([{ text: 'Error: Missing or insufficient permissions.', color: 'error' }]);
     // No fix is asked for after a failed switch.
@@ -101,9 +101,9 @@ describe('switching', () => {
 
   test('going offline that fails leaves the switch on', async () => {
     const a = await loaded(await arrange());
-    await a.state._toggleOnline(true);
+    await a.state.presence._toggleOnline(true);
     a.refuseWrites(() => new CloudError('unavailable', 'The service is unavailable'));
-    await a.state._toggleOnline(false);
+    await a.state.presence._toggleOnline(false);
     expect(a.state.isOnline).toBe(true);
     expect(a.ctx.bar.texts).toEqual(['Error: The service is unavailable']);
   });
@@ -111,7 +111,7 @@ describe('switching', () => {
   test('no position fix: the switch still holds and nothing is shown', async () => {
     const a = await loaded(await arrange());
     a.t.device.location.failWith = new CloudError('permission-denied', 'Location permission denied');
-    await a.state._toggleOnline(true);
+    await a.state.presence._toggleOnline(true);
     expect(a.state.isOnline).toBe(true);
     expect(a.ctx.bar.messages).toEqual([]);
     expect(await a.read(`rider_locations/${a.uid}`)).not.toHaveProperty('position');
@@ -120,20 +120,20 @@ describe('switching', () => {
   test('signed out: nothing happens', async () => {
     const a = await loaded(await arrange());
     await a.t.platform.cloud.auth.signOut();
-    await a.state._toggleOnline(true);
+    await a.state.presence._toggleOnline(true);
     expect(a.writes).toEqual([]);
     expect(a.ctx.bar.messages).toEqual([]);
   });
 
   test('the stored online flag is read once; a missing field is off', async () => {
     const a = await arrange();
-    await a.state._loadOnlineStatus();
+    await a.state.presence._loadOnlineStatus();
     expect(a.state.isOnline).toBe(false);
     await a.t.memoryDb.db.doc(`riders/${a.uid}`).set({ isOnline: true });
-    await a.state._loadOnlineStatus();
+    await a.state.presence._loadOnlineStatus();
     expect(a.state.isOnline).toBe(true);
     await a.t.memoryDb.db.doc(`riders/${a.uid}`).set({ earnings: 5 });
-    await a.state._loadOnlineStatus();
+    await a.state.presence._loadOnlineStatus();
     expect(a.state.isOnline).toBe(false);
     expect(a.writes).toEqual([]);
   });
@@ -151,7 +151,7 @@ describe('beacon and auto-off', () => {
     const a = await arrange();
     a.state.mount();
     await vi.advanceTimersByTimeAsync(0);
-    await a.state._toggleOnline(true);
+    await a.state.presence._toggleOnline(true);
     expect(a.state.isOnline).toBe(true);
     return a;
   }
@@ -163,7 +163,7 @@ describe('beacon and auto-off', () => {
     a.t.device.location.moveTo(north(80));
     await seconds(0);
     expect(await a.read(`rider_locations/${a.uid}`)).toMatchObject({ isOnline: true, position: new GeoPoint(north(80).lat, north(80).lng) });
-    await a.state._toggleOnline(false);
+    await a.state.presence._toggleOnline(false);
     a.t.device.location.moveTo(north(200));
     await seconds(0);
     expect(await a.read(`rider_locations/${a.uid}`)).toMatchObject({ isOnline: false, position: new GeoPoint(north(200).lat, north(200).lng) });
@@ -196,7 +196,7 @@ describe('beacon and auto-off', () => {
     a.state.mount();
     await vi.advanceTimersByTimeAsync(0);
     a.t.device.location.position = at;
-    await a.state._toggleOnline(true);
+    await a.state.presence._toggleOnline(true);
     await seconds(2);
     a.t.device.location.moveTo(at!);
     await seconds(AUTO_OFF_MS / 1000 - 2);
@@ -238,7 +238,7 @@ describe('beacon and auto-off', () => {
     a.t.device.location.failWith = new CloudError('unavailable', 'This browser has no location service');
     a.state.mount();
     await vi.advanceTimersByTimeAsync(0);
-    await a.state._toggleOnline(true);
+    await a.state.presence._toggleOnline(true);
     expect((await a.read(`riders/${a.uid}`))?.isOnline).toBe(true);
     expect(a.t.device.log.has('Location updates unavailable: ')).toBe(true);
     a.state.unmount();

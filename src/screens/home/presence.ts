@@ -3,6 +3,9 @@
 import { errorText, FieldValue, GeoPoint, type Unsubscribe } from '../../platform/cloud';
 import type { AppLifecycleState, DevicePosition } from '../../platform/device';
 import type { Platform } from '../../platform';
+import { ChangeNotifier } from '../../state/change_notifier';
+import type { BarMessenger } from '../../state/navigator';
+import type { HomeRider } from './home_rider';
 
 export const KYC_FIRST = 'Please complete KYC verification first';
 export const VEHICLE_FIRST = 'Please set your vehicle type in KYC first';
@@ -12,48 +15,52 @@ export const AUTO_OFF_MS = 600_000;
 /** The beacon reports a position only after this much movement. */
 export const BEACON_MIN_MOVEMENT_M = 50;
 
-/** What presence reads and changes of the home screen's state. */
-export interface PresenceHost {
-  readonly platform: Platform;
-  readonly mounted: boolean;
-  readonly kycApproved: boolean;
-  readonly hasVehicleType: boolean;
-  isOnline: boolean;
-  lastActivity: Date | null;
-  setState(change?: () => void): void;
-  showBar(text: string, options?: { color?: 'success' | 'error' | 'warning' | 'info' }): void;
-  /** Called through the host so that the screen's own operation is the one that runs. */
-  _toggleOnline(requested: boolean): Promise<void>;
-  _updateRiderLocation(position: DevicePosition): Promise<void>;
-}
+/** Online flag, position beacon and auto-off check of the hub; the gates read the rider's KYC. */
+export class Presence extends ChangeNotifier {
+  isOnline = false;
+  lastActivity: Date | null = null;
 
-export class Presence {
   private positionSub: Unsubscribe | null = null;
   private lifecycleSub: Unsubscribe | null = null;
   /** Pending auto-off checks; none is cancelled while the screen is shown. */
   private readonly autoOffChecks = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly host: PresenceHost) {}
-
-  private get uid(): string | null {
-    return this.host.platform.cloud.auth.currentUser?.uid ?? null;
+  constructor(
+    private readonly platform: Platform,
+    private readonly bar: BarMessenger,
+    private readonly rider: HomeRider,
+  ) {
+    super();
   }
 
-  async toggleOnline(requested: boolean): Promise<void> {
-    const host = this.host;
+  private get uid(): string | null {
+    return this.platform.cloud.auth.currentUser?.uid ?? null;
+  }
+
+  private get shown(): boolean {
+    return !this.disposed;
+  }
+
+  private setOnline(online: boolean): void {
+    this.isOnline = online;
+    this.notifyListeners();
+  }
+
+  async _toggleOnline(requested: boolean): Promise<void> {
     const uid = this.uid;
     if (!uid) return;
-    if (requested && !host.kycApproved) {
-      host.showBar(KYC_FIRST, { color: 'warning' });
+    if (requested && !this.rider.kycApproved) {
+      if (this.shown) this.bar.show(KYC_FIRST, { color: 'warning' });
       return;
     }
-    if (requested && !host.hasVehicleType) {
-      host.showBar(VEHICLE_FIRST, { color: 'warning' });
+    if (requested && !this.rider.hasVehicleType) {
+      if (this.shown) this.bar.show(VEHICLE_FIRST, { color: 'warning' });
       return;
     }
-    const previous = host.isOnline;
-    host.setState(() => (host.isOnline = requested));
-    const db = host.platform.cloud.db;
+    const previous = this.isOnline;
+    this.setOnline(requested);
+    const { db } = this.platform.cloud;
+    const log = this.platform.device.log;
     let ridersWritten = false;
     try {
       await db.doc(`riders/${uid}`).set({ isOnline: requested }, { merge: true });
@@ -66,49 +73,49 @@ export class Presence {
         await db
           .doc(`riders/${uid}`)
           .set({ isOnline: previous }, { merge: true })
-          .catch((undo: unknown) => host.platform.device.log.error(`Could not undo the online switch: ${errorText(undo)}`));
+          .catch((undo: unknown) => log.error(`Could not undo the online switch: ${errorText(undo)}`));
       }
-      if (host.mounted) {
-        host.setState(() => (host.isOnline = previous));
-        host.showBar('Error: ' + errorText(e), { color: 'error' });
+      if (this.shown) {
+        this.setOnline(previous);
+        this.bar.show('Error: ' + errorText(e), { color: 'error' });
       }
       return;
     }
-    if (!host.mounted) return;
+    if (!this.shown) return;
     try {
-      const fix = await host.platform.device.location.getCurrentPosition({ accuracy: 'high' });
-      await host._updateRiderLocation(fix);
+      const fix = await this.platform.device.location.getCurrentPosition({ accuracy: 'high' });
+      await this._updateRiderLocation(fix);
     } catch {
       // A missing permission or fix leaves the last position as it was.
     }
   }
 
-  async updateRiderLocation(position: DevicePosition): Promise<void> {
+  async _updateRiderLocation(position: DevicePosition): Promise<void> {
     const uid = this.uid;
-    if (!uid || !this.host.mounted) return;
-    await this.host.platform.cloud.db.doc(`rider_locations/${uid}`).set(
+    if (!uid || !this.shown) return;
+    await this.platform.cloud.db.doc(`rider_locations/${uid}`).set(
       {
         position: new GeoPoint(position.lat, position.lng),
         timestamp: FieldValue.serverTimestamp(),
-        isOnline: this.host.isOnline,
+        isOnline: this.isOnline,
       },
       { merge: true },
     );
   }
 
-  startLocationUpdates(): void {
+  _startLocationUpdates(): void {
     this.positionSub?.();
-    const log = this.host.platform.device.log;
+    const log = this.platform.device.log;
     let firstFix = true;
     try {
-      this.positionSub = this.host.platform.device.location.watchPosition(
+      this.positionSub = this.platform.device.location.watchPosition(
         { accuracy: 'high', distanceFilterM: BEACON_MIN_MOVEMENT_M },
         (fix) => {
-          this.host._updateRiderLocation(fix).catch((e: unknown) => log.error(`Error updating location: ${errorText(e)}`));
+          this._updateRiderLocation(fix).catch((e: unknown) => log.error(`Error updating location: ${errorText(e)}`));
           // The stream's first fix is where the rider already is, not a move: a rider who then
           // stays put must still be switched off ten minutes after the hub opened.
           if (firstFix) firstFix = false;
-          else this.host.lastActivity = new Date();
+          else this.lastActivity = new Date();
         },
         (e) => log.error(`Location updates stopped: ${errorText(e)}`),
       );
@@ -118,8 +125,8 @@ export class Presence {
     }
   }
 
-  startAutoOffTimer(): void {
-    this.host.lastActivity = new Date();
+  _startAutoOffTimer(): void {
+    this.lastActivity = new Date();
     const check = setTimeout(() => {
       this.autoOffChecks.delete(check);
       this.autoOffCheck();
@@ -128,42 +135,42 @@ export class Presence {
   }
 
   private autoOffCheck(): void {
-    const host = this.host;
-    if (!host.mounted || host.lastActivity === null) return;
-    if (Date.now() - host.lastActivity.getTime() >= AUTO_OFF_MS && host.isOnline) {
-      host.platform.device.log.info('⏰ No activity for 10 minutes: going offline');
-      void host._toggleOnline(false);
+    if (!this.shown || this.lastActivity === null) return;
+    if (Date.now() - this.lastActivity.getTime() >= AUTO_OFF_MS && this.isOnline) {
+      this.platform.device.log.info('⏰ No activity for 10 minutes: going offline');
+      void this._toggleOnline(false);
     }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'paused') this.startAutoOffTimer();
-    else if (state === 'resumed') this.host.lastActivity = new Date();
+    if (state === 'paused') this._startAutoOffTimer();
+    else if (state === 'resumed') this.lastActivity = new Date();
   }
 
   /** Listens to the application's life cycle for as long as the screen is shown. */
-  observeLifecycle(onChange: (state: AppLifecycleState) => void): void {
+  observeLifecycle(): void {
     this.lifecycleSub?.();
-    this.lifecycleSub = this.host.platform.device.lifecycle.addListener(onChange);
+    this.lifecycleSub = this.platform.device.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
   }
 
-  async loadOnlineStatus(): Promise<void> {
+  async _loadOnlineStatus(): Promise<void> {
     const uid = this.uid;
     if (!uid) return;
     try {
-      const snap = await this.host.platform.cloud.db.doc(`riders/${uid}`).get();
-      if (snap.exists) this.host.isOnline = snap.get('isOnline') === true;
+      const snap = await this.platform.cloud.db.doc(`riders/${uid}`).get();
+      if (snap.exists) this.setOnline(snap.get('isOnline') === true);
     } catch (e) {
-      this.host.platform.device.log.error(`Error loading online status: ${errorText(e)}`);
+      this.platform.device.log.error(`Error loading online status: ${errorText(e)}`);
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.lifecycleSub?.();
     this.lifecycleSub = null;
     this.positionSub?.();
     this.positionSub = null;
     for (const check of this.autoOffChecks) clearTimeout(check);
     this.autoOffChecks.clear();
+    super.dispose();
   }
 }

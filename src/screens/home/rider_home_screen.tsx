@@ -35,23 +35,18 @@ import { ThemeProvider } from '../../providers/theme_provider';
 import { darkAppTheme, lightAppTheme } from '../../ui/app_theme';
 import { LoadingPage } from '../../ui/centered';
 import { AppLogo } from '../../ui/logo';
-import { useScreenContext } from '../../state/screen_context';
 import { useHolder } from '../../state/use_holder';
 import { usePrefersDark } from '../../ui/use_prefers_dark';
 import { useScreenState } from '../../state/use_screen_state';
 import { _buildActionCard, _buildNewJobCard, _buildStatCard, newJobCard, WarningCard } from './home_cards';
 import { _buildDrawer, drawerEntries } from './home_drawer';
-import { homePages } from './home_pages';
-import { _RiderHomeScreenState } from './rider_home_state';
+import { builtPages, homePages } from './home_pages';
+import { CURRENT_PAGE, _RiderHomeScreenState } from './rider_home_state';
 import { useBarClearance } from '../../ui/bar_clearance';
-import { routes, type ChatArgs, type EarningsPeriod } from '../../routes';
-import type { ArgsOf, Route, RouteArgs, SomeRoute } from '../../state/navigator';
+import { routes, type ChatArgs } from '../../routes';
 import { jobKindOf } from '../job_details/job_kind';
 
 const SUPPORT_CHAT: ChatArgs = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
-
-/** A tap that opens a route, or nothing while that screen is not part of the build. */
-type OpenRoute = <A extends RouteArgs | undefined>(route: Route<A>, ...args: NoInfer<ArgsOf<A>>) => (() => void) | undefined;
 
 /** The ring fills with the upload once the first bytes are reported. */
 function uploadProgress(fraction: number | null) {
@@ -59,49 +54,25 @@ function uploadProgress(fraction: number | null) {
 }
 
 export function RiderHomeScreen() {
-  const state = useScreenState((ctx) => new _RiderHomeScreenState(ctx));
+  const state = useScreenState((ctx) => new _RiderHomeScreenState(ctx, builtPages));
   const navClearance = useBarClearance<HTMLDivElement>();
   const theme = useHolder(ThemeProvider.holder);
   const prefersDark = usePrefersDark();
-  const { navigator } = useScreenContext();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const dark = theme.isDark(prefersDark);
 
-  const can = (route: SomeRoute) => navigator.canOpen?.(route) ?? true;
-  const open: OpenRoute = (route, ...args) => (can(route) ? () => navigator.push(route, ...args) : undefined);
-  const page = (index: number, component: unknown) => (component ? () => state.selectPage(index) : undefined);
-  const earnings = (period: EarningsPeriod) => (can(routes.statements) ? () => state._navigateToEarnings(period) : undefined);
-
   const pages: (ComponentType | null)[] = [null, homePages.jobs, homePages.earnings, homePages.profile];
-  const active = state.hasActiveJob && state.activeJob ? state.activeJob : null;
+  const active = state.shownActiveJob;
   const shown = state.shownIndex;
-
-  const entries = drawerEntries(
-    {
-      home: () => {},
-      jobs: page(1, homePages.jobs),
-      earnings: page(2, homePages.earnings),
-      profile: page(3, homePages.profile),
-      alerts: open(routes.alerts),
-      inbox: open(routes.inbox),
-      kycStatus: open(routes.kycStatus),
-      // Refused with a message while KYC is pending; once approved it needs the edit screen.
-      kycEdit: !state.kycApproved || can(routes.kycEdit) ? () => state._navigateToKycEdit() : undefined,
-      welfare: open(routes.welfare),
-      wallet: open(routes.wallet),
-      terms: open(routes.terms),
-      toggleTheme: () => void theme.toggleTheme(),
-      logout: () => void state._logout(),
-    },
-    dark,
-  );
+  const entries = drawerEntries(state.drawerActions, dark);
 
   let body;
   if (shown === 0) {
-    body = <HomeContent state={state} dark={dark} open={open} page={page} earnings={earnings} />;
-  } else if (shown === 4 && active) {
+    body = <HomeContent state={state} dark={dark} />;
+  } else if (shown === CURRENT_PAGE && active) {
     const Current = homePages.current;
-    body = Current && ['delivery', 'ride', 'parcel'].includes(active.type) ? <Current orderId={active.id} jobType={active.type} /> : <Box />;
+    const job = state.currentPageJob;
+    body = Current && job ? <Current orderId={job.orderId} jobType={job.jobType} /> : <Box />;
   } else {
     const Page = pages[shown];
     body = Page ? <Page /> : <Box />;
@@ -126,7 +97,7 @@ export function RiderHomeScreen() {
             <Wifi sx={{ color: state.isOnline ? '#4CAF50' : 'grey.500' }} />
             <Switch
               checked={state.isOnline}
-              onChange={(_e, checked) => void state._toggleOnline(checked)}
+              onChange={(_e, checked) => void state.presence._toggleOnline(checked)}
               slotProps={{ input: { 'aria-label': 'Online' } }}
               color="primary"
             />
@@ -139,9 +110,7 @@ export function RiderHomeScreen() {
           ref={navClearance}
           showLabels
           value={shown}
-          onChange={(_e, index: number) => {
-            if (index === 0 || (index === 4 && active) || pages[index]) state.selectPage(index);
-          }}
+          onChange={(_e, index: number) => state.selectPage(index)}
           sx={{ bgcolor: dark ? '#000' : '#fff', borderTop: 1, borderColor: 'divider' }}
         >
           <BottomNavigationAction label="Home" icon={<Home />} />
@@ -170,14 +139,11 @@ export function RiderHomeScreen() {
 interface HomeContentProps {
   state: _RiderHomeScreenState;
   dark: boolean;
-  open: OpenRoute;
-  page: (index: number, component: unknown) => (() => void) | undefined;
-  earnings: (period: EarningsPeriod) => (() => void) | undefined;
 }
 
-function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
-  const kycStatus = open(routes.kycStatus) ?? (() => {});
-  const active = state.hasActiveJob && state.activeJob ? state.activeJob : null;
+function HomeContent({ state, dark }: HomeContentProps) {
+  const kycStatus = state.openTap(routes.kycStatus) ?? (() => {});
+  const active = state.shownActiveJob;
   const avatarSrc = state.dailyPhotoUrl ?? state.profilePhotoUrl ?? undefined;
   const cardBg = dark ? '#1E1E1E' : '#fff';
   return (
@@ -209,7 +175,7 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
               size="small"
               startIcon={state.dailyPhotoUploading ? <CircularProgress size={16} color="inherit" aria-label="Uploading daily photo" {...uploadProgress(state.dailyPhotoProgress)} /> : <CameraAlt />}
               disabled={state.dailyPhotoUploading}
-              onClick={() => void state._takeDailyPhoto()}
+              onClick={() => void state.dailyPhoto._takeDailyPhoto()}
               sx={{ mt: 1, bgcolor: '#4CAF50' }}
             >
               Take Daily Photo
@@ -220,7 +186,7 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
 
       {active ? (
         <Card sx={{ mb: 2, bgcolor: dark ? '#1B5E20' : '#E8F5E9' }}>
-          <CardActionArea onClick={page(4, true)} sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}>
+          <CardActionArea onClick={state.pageTap(CURRENT_PAGE)} sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}>
             <LocalShipping sx={{ color: '#4CAF50' }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 700 }}>Active {active.type}</Typography>
@@ -237,7 +203,7 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
               🔥 New Jobs
             </Typography>
-            <Button size="small" onClick={page(1, homePages.jobs)} disabled={!homePages.jobs}>
+            <Button size="small" onClick={state.pageTap(1)} disabled={!state.pageTap(1)}>
               View All
             </Button>
           </Box>
@@ -246,7 +212,7 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
               const card = newJobCard(job);
               return (
                 <Box role="listitem" key={`${card.type}/${job.id}`} sx={{ flexShrink: 0 }}>
-                  {_buildNewJobCard({ card, dark, onTap: open(routes.jobDetail, { orderId: job.id, jobType: jobKindOf(card.type) }) })}
+                  {_buildNewJobCard({ card, dark, onTap: state.openTap(routes.jobDetail, { orderId: job.id, jobType: jobKindOf(card.type) }) })}
                 </Box>
               );
             })}
@@ -255,12 +221,12 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
       ) : null}
 
       <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
-        {_buildStatCard({ label: 'Today Earnings', value: `KES ${Math.trunc(state.todayEarnings)}`, icon: <Today />, color: '#4CAF50', dark, onTap: earnings('today') })}
-        {_buildStatCard({ label: 'This Week', value: `KES ${Math.trunc(state.weekEarnings)}`, icon: <Weekend />, color: '#2196F3', dark, onTap: earnings('week') })}
+        {_buildStatCard({ label: 'Today Earnings', value: `KES ${Math.trunc(state.todayEarnings)}`, icon: <Today />, color: '#4CAF50', dark, onTap: state.earningsTap('today') })}
+        {_buildStatCard({ label: 'This Week', value: `KES ${Math.trunc(state.weekEarnings)}`, icon: <Weekend />, color: '#2196F3', dark, onTap: state.earningsTap('week') })}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
-        {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: '#FF9800', dark, onTap: page(1, homePages.jobs) })}
-        {_buildStatCard({ label: 'Past Jobs', value: String(state.pastJobsCount), icon: <CheckCircle />, color: '#9C27B0', dark, onTap: earnings('all') })}
+        {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: '#FF9800', dark, onTap: state.pageTap(1) })}
+        {_buildStatCard({ label: 'Past Jobs', value: String(state.pastJobsCount), icon: <CheckCircle />, color: '#9C27B0', dark, onTap: state.earningsTap('all') })}
       </Box>
 
       <Card sx={{ mb: 2, bgcolor: cardBg }}>
@@ -280,10 +246,10 @@ function HomeContent({ state, dark, open, page, earnings }: HomeContentProps) {
         Quick Actions
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-        {_buildActionCard({ label: 'Jobs', icon: <Work />, color: '#2196F3', dark, onTap: page(1, homePages.jobs) })}
-        {_buildActionCard({ label: 'Earnings', icon: <AttachMoney />, color: '#4CAF50', dark, onTap: earnings('all') })}
-        {_buildActionCard({ label: 'Profile', icon: <Person />, color: '#FF9800', dark, onTap: page(3, homePages.profile) })}
-        {_buildActionCard({ label: 'Support', icon: <SupportAgent />, color: '#F44336', dark, onTap: open(routes.chat, SUPPORT_CHAT) })}
+        {_buildActionCard({ label: 'Jobs', icon: <Work />, color: '#2196F3', dark, onTap: state.pageTap(1) })}
+        {_buildActionCard({ label: 'Earnings', icon: <AttachMoney />, color: '#4CAF50', dark, onTap: state.earningsTap('all') })}
+        {_buildActionCard({ label: 'Profile', icon: <Person />, color: '#FF9800', dark, onTap: state.pageTap(3) })}
+        {_buildActionCard({ label: 'Support', icon: <SupportAgent />, color: '#F44336', dark, onTap: state.openTap(routes.chat, SUPPORT_CHAT) })}
       </Box>
     </Box>
   );

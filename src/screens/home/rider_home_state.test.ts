@@ -3,6 +3,8 @@ import type { WriteData } from '../../platform/cloud';
 import { createTestContext, flush } from '../../test-support/context';
 import { failingReads, riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform } from '../../test-support/platform';
+import { ThemeProvider } from '../../providers/theme_provider';
+import { routes } from '../../routes';
 import { KYC_EDIT_REFUSED, _RiderHomeScreenState } from './rider_home_state';
 
 async function arrange(doc: WriteData | null, account: { displayName?: string } = {}) {
@@ -73,13 +75,13 @@ describe('rider data', () => {
     ['"Rider" without document or display name', null, undefined, 'Rider'],
   ])('%s', async (_case, doc, displayName, name) => {
     const { state } = await arrange(doc, { displayName });
-    await state._loadRiderData();
+    await state.rider._loadRiderData();
     expect(state.riderName).toBe(name);
   });
 
   test('photos, vehicle type and KYC status come from the document', async () => {
     const { state } = await arrange(riderDoc({ status: 'approved', vehicleType: 'HEAVY_TRUCK ', photoUrl: 'https://p/1.jpg', coverImageUrl: 'https://p/2.jpg' }));
-    await state._loadRiderData();
+    await state.rider._loadRiderData();
     expect(state).toMatchObject({ profilePhotoUrl: 'https://p/1.jpg', coverImageUrl: 'https://p/2.jpg', vehicleType: 'heavy_truck', kycStatus: 'approved', kycApproved: true });
   });
 
@@ -91,24 +93,24 @@ describe('rider data', () => {
     const { t, state } = await arrange(doc);
     const user = t.platform.cloud.auth.currentUser!;
     vi.spyOn(t.auth, 'currentUser', 'get').mockReturnValue({ uid: user.uid, email: user.email, phoneNumber: user.phoneNumber, displayName: '', getIdToken: () => user.getIdToken() });
-    await state._loadRiderData();
+    await state.rider._loadRiderData();
     expect(state.riderName).toBe('Rider');
   });
 
   test('a failed read falls back to the display name', async () => {
     const { t, state } = await arrange(riderDoc({ name: 'Amina' }), { displayName: 'From Account' });
     t.useDb(failingReads(t.platform.cloud.db, () => true));
-    await state._loadRiderData();
+    await state.rider._loadRiderData();
     expect(state.riderName).toBe('From Account');
   });
 
   test('KYC data logs its values; a failure is logged', async () => {
     const { t, state } = await arrange(riderDoc({ status: 'pending_approval', vehicleType: 'car' }));
-    await state._loadKYCData();
+    await state.rider._loadKYCData();
     expect(t.device.log.texts).toEqual(['🚗 Vehicle Type from KYC: car', '✅ KYC Status: pending_approval']);
     expect(state.kycApproved).toBe(false);
     t.useDb(failingReads(t.platform.cloud.db, () => true));
-    await state._loadKYCData();
+    await state.rider._loadKYCData();
     expect(t.device.log.lines.at(-1)).toEqual({ level: 'error', line: 'Error loading KYC data: The service is unavailable' });
   });
 
@@ -154,14 +156,140 @@ describe('actions', () => {
   test('a selection past the pages falls back to home', async () => {
     const { state } = await arrange(null);
     state.mounted = true;
-    state.activeJob = { type: 'ride', id: 'r1', data: {} };
-    state.hasActiveJob = true;
+    state.jobWatch.activeJob = { type: 'ride', id: 'r1', data: {} };
+    state.jobWatch.hasActiveJob = true;
     state.selectPage(4);
     expect(state.shownIndex).toBe(4);
-    state.hasActiveJob = false;
-    state.activeJob = null;
+    state.jobWatch.hasActiveJob = false;
+    state.jobWatch.activeJob = null;
     expect(state.shownIndex).toBe(0);
     state.selectPage(7);
     expect(state.selectedIndex).toBe(0);
+  });
+});
+
+describe('the rider document at opening', () => {
+  /** Counts the one-shot reads of the rider's users document. */
+  function countUserReads(t: Awaited<ReturnType<typeof arrange>>['t'], uid: string) {
+    const inner = t.platform.cloud.db;
+    let reads = 0;
+    t.useDb({
+      ...inner,
+      collection: (p) => inner.collection(p),
+      runTransaction: (w) => inner.runTransaction(w),
+      doc: (p) => {
+        const ref = inner.doc(p);
+        if (p !== `users/${uid}`) return ref;
+        return Object.assign(Object.create(ref) as typeof ref, { get: () => (reads++, ref.get()) });
+      },
+    });
+    return () => reads;
+  }
+
+  test('the KYC gate, rider data and KYC data share one read', async () => {
+    const { t, uid, state } = await arrange(riderDoc({ status: 'approved', vehicleType: 'boda', name: 'Daniel' }));
+    const reads = countUserReads(t, uid);
+    state.mount();
+    await flush();
+    expect(reads()).toBe(1);
+    expect(state).toMatchObject({ riderName: 'Daniel', kycApproved: true, vehicleType: 'boda' });
+    expect(t.device.log.texts).toEqual(expect.arrayContaining(['🚗 KYC Vehicle Type: boda', '🚗 Vehicle Type from KYC: boda']));
+    // Asked again later, the document is read afresh.
+    await state.rider._loadKYCData();
+    expect(reads()).toBe(2);
+    state.unmount();
+  });
+
+  test('one failed read fails each of the three as its own failure', async () => {
+    const { t, ctx, state } = await arrange(riderDoc({ status: 'rejected', name: 'Amina' }), { displayName: 'From Account' });
+    t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')));
+    state.mount();
+    await flush();
+    expect(ctx.navigator.calls).toEqual([]);
+    expect(state.riderName).toBe('From Account');
+    expect(t.device.log.lines.filter((l) => l.level === 'error').map((l) => l.line)).toEqual(
+      expect.arrayContaining(['Error checking KYC: The service is unavailable', 'Error loading KYC data: The service is unavailable']),
+    );
+    state.unmount();
+  });
+});
+
+describe('where taps lead', () => {
+  type Entry = 'jobs' | 'earnings' | 'profile' | 'alerts' | 'inbox' | 'kycStatus' | 'kycEdit' | 'welfare' | 'wallet' | 'terms';
+  const ENTRIES: readonly Entry[] = ['jobs', 'earnings', 'profile', 'alerts', 'inbox', 'kycStatus', 'kycEdit', 'welfare', 'wallet', 'terms'];
+
+  test.each<[string, string, string[] | null, { jobs: boolean; earnings: boolean; profile: boolean }, Entry[]]>([
+    // case, review status, openable routes (null: every one), built pages, enabled entries
+    ['every screen built', 'approved', null, { jobs: true, earnings: true, profile: true }, [...ENTRIES]],
+    ['only some screens built', 'approved', ['/kyc-status', '/terms'], { jobs: true, earnings: false, profile: false }, ['jobs', 'kycStatus', 'terms']],
+    // Pending KYC keeps "Request KYC Edit" tappable: it answers with its refusal.
+    ['pending KYC without the edit screen', 'pending', ['/terms'], { jobs: false, earnings: false, profile: false }, ['kycEdit', 'terms']],
+  ])('%s', async (_case, status, openable, built, enabled) => {
+    const t = createTestPlatform();
+    const { uid } = await signInNewAccount(t);
+    await setUserDoc(t, uid, riderDoc({ status }));
+    const ctx = createTestContext(t.platform);
+    ctx.navigator.openable = openable ? new Set(openable) : null;
+    const state = new _RiderHomeScreenState(ctx, built);
+    state.mounted = true;
+    await state.rider._loadKYCData();
+    const actions = state.drawerActions;
+    expect(ENTRIES.filter((e) => actions[e] !== undefined)).toEqual(enabled);
+  });
+
+  test.each<[string, (s: _RiderHomeScreenState) => void, unknown[], number]>([
+    // entry, tap, navigation, selected page
+    ['Jobs', (s) => s.drawerActions.jobs?.(), [], 1],
+    ['Earnings', (s) => s.drawerActions.earnings?.(), [], 2],
+    ['Profile', (s) => s.drawerActions.profile?.(), [], 3],
+    ['Alerts', (s) => s.drawerActions.alerts?.(), [{ kind: 'push', route: '/alerts' }], 0],
+    ['Inbox', (s) => s.drawerActions.inbox?.(), [{ kind: 'push', route: '/inbox' }], 0],
+    ['KYC Status', (s) => s.drawerActions.kycStatus?.(), [{ kind: 'push', route: '/kyc-status' }], 0],
+    ['Request KYC Edit', (s) => s.drawerActions.kycEdit?.(), [{ kind: 'push', route: '/kyc-edit' }], 0],
+    ['Welfare & Breaks', (s) => s.drawerActions.welfare?.(), [{ kind: 'push', route: '/welfare' }], 0],
+    ['Wallet', (s) => s.drawerActions.wallet?.(), [{ kind: 'push', route: '/wallet' }], 0],
+    ['Terms & Conditions', (s) => s.drawerActions.terms?.(), [{ kind: 'push', route: '/terms' }], 0],
+    ['Home', (s) => s.drawerActions.home(), [], 0],
+    ['Past Jobs', (s) => s.earningsTap('all')?.(), [{ kind: 'push', route: '/statements', args: { period: 'all' } }], 0],
+    ['Support', (s) => s.openTap(routes.chat, { orderId: '', otherUserId: 'support', otherUserName: 'Support' })?.(), [{ kind: 'push', route: '/chat', args: { orderId: '', otherUserId: 'support', otherUserName: 'Support' } }], 0],
+  ])('%s', async (_case, tap, calls, page) => {
+    const { ctx, state } = await arrange(riderDoc({ status: 'approved', vehicleType: 'boda' }));
+    state.mounted = true;
+    await state.rider._loadKYCData();
+    tap(state);
+    expect(ctx.navigator.calls).toEqual(calls);
+    expect(state.selectedIndex).toBe(page);
+  });
+
+  test('the theme entry toggles the theme holder', async () => {
+    const { ctx, state } = await arrange(null);
+    const theme = ctx.lookup(ThemeProvider.holder);
+    await theme.loaded;
+    const before = theme.themeMode;
+    state.drawerActions.toggleTheme();
+    await vi.waitFor(() => expect(theme.themeMode).not.toBe(before));
+  });
+
+  test('the "Current" page shows job details only for a known kind of job', async () => {
+    const { state } = await arrange(null);
+    state.mounted = true;
+    expect(state.currentPageJob).toBeNull();
+    state.jobWatch.activeJob = { type: 'parcel', id: 'p1', data: {} };
+    state.jobWatch.hasActiveJob = true;
+    expect(state.currentPageJob).toEqual({ orderId: 'p1', jobType: 'parcel' });
+    state.jobWatch.activeJob = { type: 'boat', id: 'b1', data: {} };
+    expect(state.currentPageJob).toBeNull();
+    expect(state.pageCount).toBe(5);
+  });
+
+  test('a page whose screen is not built cannot be selected', async () => {
+    const { state } = await arrange(null);
+    const partial = new _RiderHomeScreenState(createTestContext(createTestPlatform().platform), { jobs: true, earnings: false, profile: false });
+    partial.mounted = true;
+    partial.selectPage(2);
+    expect(partial.selectedIndex).toBe(0);
+    partial.selectPage(1);
+    expect(partial.selectedIndex).toBe(1);
+    expect(state.canSelectPage(3)).toBe(true);
   });
 });

@@ -1,85 +1,181 @@
-// The rider home hub's values and operations.
-import { errorText, type DocData } from '../../platform/cloud';
-import type { Platform } from '../../platform';
-import type { AppLifecycleState, DevicePosition } from '../../platform/device';
-import { ScreenState } from '../../state/screen_state';
+// The rider home hub: it composes the holders that keep the rider, presence, statistics, job
+// watches and daily photo, shows their values under the hub's names, and decides where each
+// tap of the page bar, the cards and the drawer leads.
+import { errorText } from '../../platform/cloud';
+import type { ArgsOf, Route, RouteArgs, SomeRoute } from '../../state/navigator';
 import { routes, type EarningsPeriod } from '../../routes';
-import { resizeDailyPhoto, checkDailyPhoto, takeDailyPhoto } from './daily_photo';
+import { ScreenState, type ScreenContext } from '../../state/screen_state';
+import { ThemeProvider } from '../../providers/theme_provider';
+import { DailyPhoto } from './daily_photo';
+import { HomeRider } from './home_rider';
 import { HomeStats } from './home_stats';
-import { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
+import type { ActiveJob, JobMap } from './home_values';
 import { JobWatch } from './job_watch';
 import { Presence } from './presence';
 
 export { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
 
-
 export const KYC_EDIT_REFUSED = 'KYC must be approved before you can request edits.';
 
 /** Number of fixed pages: home content, jobs, earnings, profile. */
 export const FIXED_PAGES = 4;
+/** The page of the active job ("Current"), shown while there is one. */
+export const CURRENT_PAGE = 4;
+
+/** Which of the bar's pages have their screen in this build; their items and entries stay disabled until then. */
+export interface BuiltPages {
+  readonly jobs: boolean;
+  readonly earnings: boolean;
+  readonly profile: boolean;
+}
+
+const EVERY_PAGE: BuiltPages = { jobs: true, earnings: true, profile: true };
+
+/** A tap's effect, or none while the screen it leads to is not part of the build (shown disabled). */
+export type Tap = (() => void) | undefined;
+
+/** What each drawer entry does. The theme entry and "Logout" leave the drawer open; the view closes it for the rest. */
+export interface DrawerActions {
+  home: () => void;
+  jobs: Tap;
+  earnings: Tap;
+  profile: Tap;
+  alerts: Tap;
+  inbox: Tap;
+  kycStatus: Tap;
+  kycEdit: Tap;
+  welfare: Tap;
+  wallet: Tap;
+  terms: Tap;
+  toggleTheme: () => void;
+  logout: () => void;
+}
+
+const JOB_DETAIL_KINDS: readonly string[] = ['delivery', 'ride', 'parcel'];
 
 export class _RiderHomeScreenState extends ScreenState {
   selectedIndex = 0;
-  isOnline = false;
-  todayEarnings = 0;
-  weekEarnings = 0;
-  newJobsCount = 0;
-  pastJobsCount = 0;
-  riderName: string | null = null;
-  profilePhotoUrl: string | null = null;
-  coverImageUrl: string | null = null;
-  dailyPhotoUrl: string | null = null;
-  dailyPhotoTaken = false;
-  dailyPhotoUploading = false;
-  /** Share of the daily photo sent so far while it uploads. */
-  dailyPhotoProgress: number | null = null;
-  vehicleType: string | null = null;
-  kycApproved = false;
-  kycStatus = 'pending';
-  activeJob: ActiveJob | null = null;
-  hasActiveJob = false;
-  newJobs: JobMap[] = [];
-  lastActivity: Date | null = null;
 
-  // The subscriptions and timers of the hub, each ended when it closes.
-  private readonly presence = new Presence(this);
-  private readonly stats = new HomeStats(this);
-  private readonly jobWatch = new JobWatch(this);
+  readonly rider: HomeRider;
+  readonly presence: Presence;
+  readonly stats: HomeStats;
+  readonly jobWatch: JobWatch;
+  readonly dailyPhoto: DailyPhoto;
+  private readonly holders: readonly { addListener(l: () => void): () => void; dispose(): void }[];
 
-  /** The watches and presence reach the platform through the state, as its operations do. */
-  override get platform(): Platform {
-    return this.ctx.platform;
+  constructor(
+    ctx: ScreenContext,
+    private readonly built: BuiltPages = EVERY_PAGE,
+  ) {
+    super(ctx);
+    const { platform, bar } = ctx;
+    this.rider = new HomeRider(platform);
+    this.presence = new Presence(platform, bar, this.rider);
+    this.stats = new HomeStats(platform);
+    this.jobWatch = new JobWatch(platform, this.rider);
+    this.dailyPhoto = new DailyPhoto(platform, bar);
+    this.holders = [this.rider, this.presence, this.stats, this.jobWatch, this.dailyPhoto];
+    for (const holder of this.holders) holder.addListener(() => this.setState());
+    // The active job ending while its page is shown returns the page area to the home content.
+    this.jobWatch.addListener(() => {
+      if (!this.jobWatch.hasActiveJob && this.selectedIndex === CURRENT_PAGE) this.setState(() => (this.selectedIndex = 0));
+    });
   }
 
   protected override initState(): void {
-    this.presence.observeLifecycle((s) => this.didChangeAppLifecycleState(s));
+    this.presence.observeLifecycle();
     void this._checkKYCAndRedirect();
     const initialLoad = this._loadInitialData();
-    this._startLocationUpdates();
-    this._listenToActiveJob();
-    this._startAutoOffTimer();
+    this.presence._startLocationUpdates();
+    this.jobWatch._listenToActiveJob();
+    this.presence._startAutoOffTimer();
     // The first list waits for the rider's vehicle type, so it is matched from the start.
-    this._listenToNewJobs(initialLoad);
-    this._listenToLiveStats();
+    this.jobWatch._listenToNewJobs(initialLoad);
+    this.stats._listenToLiveStats();
   }
 
   protected override disposeState(): void {
-    this.presence.dispose();
-    this.stats.cancel();
-    this.jobWatch.dispose();
+    for (const holder of this.holders) holder.dispose();
+  }
+
+  // ---- the holders' values under the hub's names ---------------------------------------------
+
+  get riderName(): string | null {
+    return this.rider.riderName;
+  }
+  get profilePhotoUrl(): string | null {
+    return this.rider.profilePhotoUrl;
+  }
+  get coverImageUrl(): string | null {
+    return this.rider.coverImageUrl;
+  }
+  get vehicleType(): string | null {
+    return this.rider.vehicleType;
+  }
+  get hasVehicleType(): boolean {
+    return this.rider.hasVehicleType;
+  }
+  get kycApproved(): boolean {
+    return this.rider.kycApproved;
+  }
+  get kycStatus(): string {
+    return this.rider.kycStatus;
+  }
+  get isOnline(): boolean {
+    return this.presence.isOnline;
+  }
+  get lastActivity(): Date | null {
+    return this.presence.lastActivity;
+  }
+  get todayEarnings(): number {
+    return this.stats.todayEarnings;
+  }
+  get weekEarnings(): number {
+    return this.stats.weekEarnings;
+  }
+  get pastJobsCount(): number {
+    return this.stats.pastJobsCount;
+  }
+  get newJobs(): readonly JobMap[] {
+    return this.jobWatch.newJobs;
+  }
+  get newJobsCount(): number {
+    return this.jobWatch.newJobsCount;
+  }
+  get activeJob(): ActiveJob | null {
+    return this.jobWatch.activeJob;
+  }
+  get hasActiveJob(): boolean {
+    return this.jobWatch.hasActiveJob;
+  }
+  get dailyPhotoUrl(): string | null {
+    return this.dailyPhoto.dailyPhotoUrl;
+  }
+  get dailyPhotoTaken(): boolean {
+    return this.dailyPhoto.dailyPhotoTaken;
+  }
+  get dailyPhotoUploading(): boolean {
+    return this.dailyPhoto.dailyPhotoUploading;
+  }
+  /** Share of the daily photo sent so far while it uploads. */
+  get dailyPhotoProgress(): number | null {
+    return this.dailyPhoto.dailyPhotoProgress;
   }
 
   get email(): string {
     return this.platform.cloud.auth.currentUser?.email ?? '';
   }
 
-  get hasVehicleType(): boolean {
-    return this.vehicleType !== null && this.vehicleType !== '';
+  // ---- pages ---------------------------------------------------------------------------------
+
+  /** The active job while it is shown: has-active-job set and the job present. */
+  get shownActiveJob(): ActiveJob | null {
+    return this.hasActiveJob && this.activeJob ? this.activeJob : null;
   }
 
   /** The pages of the bar: the four fixed ones, and "Current" while a job is active. */
   get pageCount(): number {
-    return FIXED_PAGES + (this.hasActiveJob && this.activeJob ? 1 : 0);
+    return FIXED_PAGES + (this.shownActiveJob ? 1 : 0);
   }
 
   /** The page shown; a selection past the pages (the active job ended) falls back to home. */
@@ -88,31 +184,79 @@ export class _RiderHomeScreenState extends ScreenState {
     return this.selectedIndex;
   }
 
+  /** Whether page `index` can be shown: within the bar, and its screen part of the build. */
+  canSelectPage(index: number): boolean {
+    if (index < 0 || index >= this.pageCount) return false;
+    if (index === 1) return this.built.jobs;
+    if (index === 2) return this.built.earnings;
+    if (index === 3) return this.built.profile;
+    return true;
+  }
+
   selectPage(index: number): void {
-    if (index < 0 || index >= this.pageCount) return;
+    if (!this.canSelectPage(index)) return;
     this.setState(() => {
       this.selectedIndex = index;
     });
   }
 
-  private applyKyc(data: DocData): void {
-    this.kycStatus = fieldText(data.status) ?? 'pending';
-    this.kycApproved = this.kycStatus === 'approved';
-    this.vehicleType = normalizedVehicleType(data.vehicleType);
+  /** The job details the "Current" page shows; none for a job of an unknown kind (an empty page). */
+  get currentPageJob(): { readonly orderId: string; readonly jobType: string } | null {
+    const active = this.shownActiveJob;
+    return active && JOB_DETAIL_KINDS.includes(active.type) ? { orderId: active.id, jobType: active.type } : null;
   }
+
+  // ---- where taps lead -----------------------------------------------------------------------
+
+  private canOpen(route: SomeRoute): boolean {
+    return this.navigator.canOpen?.(route) ?? true;
+  }
+
+  /** Pushes `route` on top of the hub ("back" returns here). */
+  openTap<A extends RouteArgs | undefined>(route: Route<A>, ...args: NoInfer<ArgsOf<A>>): Tap {
+    return this.canOpen(route) ? () => this.navigator.push(route, ...args) : undefined;
+  }
+
+  pageTap(index: number): Tap {
+    return index === CURRENT_PAGE || this.canSelectPage(index) ? () => this.selectPage(index) : undefined;
+  }
+
+  earningsTap(period: EarningsPeriod): Tap {
+    return this.canOpen(routes.statements) ? () => this._navigateToEarnings(period) : undefined;
+  }
+
+  get drawerActions(): DrawerActions {
+    return {
+      home: () => {},
+      jobs: this.pageTap(1),
+      earnings: this.pageTap(2),
+      profile: this.pageTap(3),
+      alerts: this.openTap(routes.alerts),
+      inbox: this.openTap(routes.inbox),
+      kycStatus: this.openTap(routes.kycStatus),
+      // Refused with a message while KYC is pending; once approved it needs the edit screen.
+      kycEdit: !this.kycApproved || this.canOpen(routes.kycEdit) ? () => this._navigateToKycEdit() : undefined,
+      welfare: this.openTap(routes.welfare),
+      wallet: this.openTap(routes.wallet),
+      terms: this.openTap(routes.terms),
+      toggleTheme: () => void this.ctx.lookup(ThemeProvider.holder).toggleTheme(),
+      logout: () => void this._logout(),
+    };
+  }
+
+  // ---- operations ----------------------------------------------------------------------------
 
   async _checkKYCAndRedirect(): Promise<void> {
     const user = this.platform.cloud.auth.currentUser;
     if (!user) return;
     const log = this.platform.device.log;
     try {
-      const snap = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
-      if (!snap.exists) return;
-      const data = snap.data() ?? {};
-      this.setState(() => this.applyKyc(data));
+      const rider = await this.rider.read(user.uid);
+      if (!rider) return;
+      this.rider.applyKyc(rider);
       log.info(`🚗 KYC Vehicle Type: ${this.vehicleType}`);
       log.info(`✅ KYC Status: ${this.kycStatus}`);
-      if (this.kycStatus !== 'approved') {
+      if (!rider.approved) {
         if (this.mounted) this.navigator.pushReplacement(routes.kycStatus);
       } else if (!this.hasVehicleType) {
         log.info('⚠️ KYC approved but no vehicle type set!');
@@ -123,107 +267,8 @@ export class _RiderHomeScreenState extends ScreenState {
   }
 
   async _loadInitialData(): Promise<void> {
-    await Promise.all([this._loadRiderData(), this._loadStats(), this._loadOnlineStatus(), this._checkDailyPhoto(), this._loadKYCData()]);
+    await Promise.all([this.rider._loadRiderData(), this.stats._loadStats(), this.presence._loadOnlineStatus(), this.dailyPhoto._checkDailyPhoto(), this.rider._loadKYCData()]);
     if (this.mounted) this.setState();
-  }
-
-  // ---- presence ------------------------------------------------------------------------------
-
-  _toggleOnline(requested: boolean): Promise<void> {
-    return this.presence.toggleOnline(requested);
-  }
-
-  _updateRiderLocation(position: DevicePosition): Promise<void> {
-    return this.presence.updateRiderLocation(position);
-  }
-
-  _startLocationUpdates(): void {
-    this.presence.startLocationUpdates();
-  }
-
-  _startAutoOffTimer(): void {
-    this.presence.startAutoOffTimer();
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this.presence.didChangeAppLifecycleState(state);
-  }
-
-  _loadOnlineStatus(): Promise<void> {
-    return this.presence.loadOnlineStatus();
-  }
-
-  // ---- statistics and job watch --------------------------------------------------------------
-
-  _loadStats(): Promise<void> {
-    return this.stats.loadStats();
-  }
-
-  _listenToLiveStats(): void {
-    this.stats.listenToLiveStats();
-  }
-
-  _listenToNewJobs(ready?: Promise<unknown>): void {
-    this.jobWatch.listenToNewJobs(ready);
-  }
-
-  _listenToActiveJob(): void {
-    this.jobWatch.listenToActiveJob();
-  }
-
-  _debounceCheckActiveJob(): void {
-    this.jobWatch.debounceCheckActiveJob();
-  }
-
-  // ---- daily photo ---------------------------------------------------------------------------
-
-  _checkDailyPhoto(): Promise<void> {
-    return checkDailyPhoto(this);
-  }
-
-  _takeDailyPhoto(): Promise<void> {
-    return takeDailyPhoto(this);
-  }
-
-  _resizeImage(image: Blob): Promise<File | null> {
-    return resizeDailyPhoto(this.platform, image);
-  }
-
-  async _loadRiderData(): Promise<void> {
-    const user = this.platform.cloud.auth.currentUser;
-    if (!user) return;
-    // An empty display name is no name: the greeting would end in nothing.
-    const fallbackName = user.displayName || 'Rider';
-    let data: DocData | undefined;
-    try {
-      const snap = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
-      data = snap.exists ? snap.data() : undefined;
-    } catch {
-      data = undefined;
-    }
-    if (!data) {
-      this.riderName = fallbackName;
-      return;
-    }
-    this.riderName = fieldText(data.name) ?? fallbackName;
-    this.profilePhotoUrl = fieldText(data.photoUrl);
-    this.coverImageUrl = fieldText(data.coverImageUrl);
-    this.applyKyc(data);
-  }
-
-  async _loadKYCData(): Promise<void> {
-    const user = this.platform.cloud.auth.currentUser;
-    if (!user) return;
-    const log = this.platform.device.log;
-    try {
-      const snap = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
-      if (!snap.exists) return;
-      this.applyKyc(snap.data() ?? {});
-      log.info(`🚗 Vehicle Type from KYC: ${this.vehicleType}`);
-      log.info(`✅ KYC Status: ${this.kycStatus}`);
-    } catch (e) {
-      log.error(`Error loading KYC data: ${errorText(e)}`);
-    }
   }
 
   _navigateToEarnings(period: EarningsPeriod): void {

@@ -1,0 +1,81 @@
+// The rider as the hub shows them: name, photos, vehicle and review status, all from the rider's
+// users document. Presence gates the switch on these values and the new-jobs strip matches on the
+// vehicle, so they live here rather than in either.
+import { errorText } from '../../platform/cloud';
+import type { Platform } from '../../platform';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { readRiderUser, type RiderUserModel } from '../../models/rider_user';
+
+export class HomeRider extends ChangeNotifier {
+  riderName: string | null = null;
+  profilePhotoUrl: string | null = null;
+  coverImageUrl: string | null = null;
+  vehicleType: string | null = null;
+  kycApproved = false;
+  kycStatus = 'pending';
+
+  /** The read under way, shared by every operation that asks meanwhile. */
+  private pending: Promise<RiderUserModel | null> | null = null;
+
+  constructor(private readonly platform: Platform) {
+    super();
+  }
+
+  get hasVehicleType(): boolean {
+    return this.vehicleType !== null && this.vehicleType !== '';
+  }
+
+  /**
+   * The rider's users document (null when there is none). The hub's opening asks for it three
+   * times at once (KYC gate, rider data, KYC data); they share one read. A later call reads afresh.
+   */
+  read(uid: string): Promise<RiderUserModel | null> {
+    this.pending ??= readRiderUser(this.platform.cloud.db, uid).finally(() => (this.pending = null));
+    return this.pending;
+  }
+
+  /** Review status, approval and vehicle type, as the gate, rider data and KYC data all set them. */
+  applyKyc(user: RiderUserModel): void {
+    this.kycStatus = user.status;
+    this.kycApproved = user.approved;
+    this.vehicleType = user.vehicleType;
+    this.notifyListeners();
+  }
+
+  async _loadRiderData(): Promise<void> {
+    const account = this.platform.cloud.auth.currentUser;
+    if (!account) return;
+    // An empty display name is no name: the greeting would end in nothing.
+    const fallbackName = account.displayName || 'Rider';
+    let user: RiderUserModel | null;
+    try {
+      user = await this.read(account.uid);
+    } catch {
+      user = null;
+    }
+    if (!user) {
+      this.riderName = fallbackName;
+      this.notifyListeners();
+      return;
+    }
+    this.riderName = user.name ?? fallbackName;
+    this.profilePhotoUrl = user.photoUrl;
+    this.coverImageUrl = user.coverImageUrl;
+    this.applyKyc(user);
+  }
+
+  async _loadKYCData(): Promise<void> {
+    const account = this.platform.cloud.auth.currentUser;
+    if (!account) return;
+    const log = this.platform.device.log;
+    try {
+      const user = await this.read(account.uid);
+      if (!user) return;
+      this.applyKyc(user);
+      log.info(`🚗 Vehicle Type from KYC: ${this.vehicleType}`);
+      log.info(`✅ KYC Status: ${this.kycStatus}`);
+    } catch (e) {
+      log.error(`Error loading KYC data: ${errorText(e)}`);
+    }
+  }
+}
