@@ -1,6 +1,6 @@
 // Sign-in: e-mail and password or a Google account, then the rider's own documents decide where to go.
 import { FieldValue } from '../platform/cloud';
-import type { DocSnapshot } from '../platform/cloud';
+import { readRiderUser, userDocPath, type RiderUserModel } from '../models/rider_user';
 import { ScreenState } from '../state/screen_state';
 import { authFailureText } from './auth_failure_text';
 import { errorText } from '../platform/cloud';
@@ -15,9 +15,9 @@ export const GOOGLE_SIGN_IN_FAILED = 'Google Sign\u2011In failed: ';
  * Where an account whose users document exists goes after signing in: an approved rider home,
  * any other rider to the KYC status; null for an account that is not a rider.
  */
-export function riderRouteAfterSignIn(userDoc: DocSnapshot): typeof routes.home | typeof routes.kycStatus | null {
-  if ((userDoc.get('role') ?? '') !== 'rider') return null;
-  return userDoc.get('status') === 'approved' ? routes.home : routes.kycStatus;
+export function riderRouteAfterSignIn(user: RiderUserModel): typeof routes.home | typeof routes.kycStatus | null {
+  if (user.role !== 'rider') return null;
+  return user.approved ? routes.home : routes.kycStatus;
 }
 
 export class _LoginScreenState extends ScreenState {
@@ -94,10 +94,10 @@ export class _LoginScreenState extends ScreenState {
     const auth = this.platform.cloud.auth;
     const user = auth.currentUser;
     if (!user) return;
-    const ref = this.platform.cloud.db.doc(`users/${user.uid}`);
-    const snap = await ref.get();
-    if (snap.exists) {
-      const route = riderRouteAfterSignIn(snap);
+    const db = this.platform.cloud.db;
+    const rider = await readRiderUser(db, user.uid);
+    if (rider) {
+      const route = riderRouteAfterSignIn(rider);
       if (route) {
         if (!this.mounted) return;
         this.navigator.pushReplacement(route);
@@ -108,7 +108,7 @@ export class _LoginScreenState extends ScreenState {
       return;
     }
     // A first sign-in (typically Google) has no document yet: start it as a pending rider.
-    await ref.set({
+    await db.doc(userDocPath(user.uid)).set({
       name: user.displayName || 'Rider',
       email: user.email ?? null,
       role: 'rider',

@@ -2,7 +2,8 @@
 // recorded in users/{uid}.kyc for the back office to review.
 import { FieldValue, errorText } from '../platform/cloud';
 import type { WriteData } from '../platform/cloud';
-import { fieldMap, fieldText } from '../../core/doc_fields';
+import { fieldText } from '../../core/doc_fields';
+import { readRiderUser, userDocPath } from '../models/rider_user';
 import type { PhotoSource } from '../platform/device';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
@@ -84,14 +85,14 @@ export class _RiderKycScreenState extends ScreenState {
   async _loadExistingKyc(): Promise<void> {
     const user = this.platform.cloud.auth.currentUser;
     if (!user) return;
-    const snap = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
+    const rider = await readRiderUser(this.platform.cloud.db, user.uid);
     if (!this.mounted) return;
-    const kyc = snap.exists ? fieldMap(snap.get('kyc')) : null;
-    if (!kyc) return;
+    const kyc = rider?.kyc;
+    if (!rider || !kyc) return;
     this.setState(() => {
       for (const f of kycTextFields) this[f.field] = fieldText(kyc[f.entry]) ?? '';
       this.selectedCounty = fieldText(kyc.county);
-      if (snap.get('status') === 'rejected') this.rejectionReason = fieldText(snap.get('rejectionReason'));
+      if (rider.status === 'rejected') this.rejectionReason = rider.rejectionReason;
     });
   }
 
@@ -159,7 +160,7 @@ export class _RiderKycScreenState extends ScreenState {
       }
       const kyc: WriteData = {};
       for (const f of kycTextFields) kyc[f.entry] = this[f.field].trim();
-      await db.doc(`users/${user.uid}`).set(
+      await db.doc(userDocPath(user.uid)).set(
         {
           kyc: { ...kyc, county: this.selectedCounty, ...urls, submittedAt: FieldValue.serverTimestamp() },
           status: 'pending_approval',

@@ -279,7 +279,7 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
     );
   }
   if (view.kind === 'none') return <CenteredPage>No KYC data found.</CenteredPage>;
-  const data = view.data;
+  const data = view.user.data;
   const status = s.status;
   const kyc = s.kyc;
   const steps = s.steps;
@@ -287,7 +287,7 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
   const vehicleType = fieldText(data.vehicleType);
   return (
     <Box sx={{ p: 3, overflowY: 'auto', flex: 1 }}>
-      <StatusHeader status={status} reason={fieldText(data.rejectionReason)} />
+      <StatusHeader status={status} reason={view.user.rejectionReason} />
       <CountyCard s={s} uid={uid} />
       <VehicleCard s={s} uid={uid} />
       {status !== 'approved' && (

@@ -2,7 +2,7 @@
 // change while the application is open or rejected.
 import { FieldValue, errorText } from '../platform/cloud';
 import type { DocData, Unsubscribe } from '../platform/cloud';
-import { fieldMap, fieldText } from '../../core/doc_fields';
+import { userDocPath, watchRiderUser, type RiderUserModel } from '../models/rider_user';
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
@@ -10,7 +10,7 @@ import { routes } from '../routes';
 export type KycStatusView =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'none' }
-  | { readonly kind: 'data'; readonly data: DocData };
+  | { readonly kind: 'data'; readonly user: RiderUserModel };
 
 export interface ProgressSteps {
   submitted: boolean;
@@ -30,10 +30,6 @@ export function progressSteps(status: string, hasKyc: boolean): ProgressSteps {
 /** Only an open or a rejected application lets the rider change county and vehicle type. */
 export function isEditable(status: string): boolean {
   return status === 'pending' || status === 'rejected';
-}
-
-function normalized(v: string | null): string | null {
-  return v === null ? null : v.toLowerCase().trim();
 }
 
 export class _RiderKycStatusScreenState extends ScreenState {
@@ -66,19 +62,20 @@ export class _RiderKycStatusScreenState extends ScreenState {
     this.unsubscribe = null;
     if (!this.uid) return;
     this.setState(() => (this.view = { kind: 'waiting' }));
-    this.unsubscribe = this.platform.cloud.db.doc(`users/${this.uid}`).onSnapshot(
-      (snap) => {
+    this.unsubscribe = watchRiderUser(
+      this.platform.cloud.db,
+      this.uid,
+      (user) => {
         if (!this.mounted) return;
         this.setState(() => {
-          const data = snap.exists ? snap.data() : undefined;
-          if (!data) {
+          if (!user) {
             this.view = { kind: 'none' };
             return;
           }
-          this.view = { kind: 'data', data };
-          this.currentCounty = normalized(fieldText(data.county));
-          this.currentVehicleType = normalized(fieldText(data.vehicleType));
-          this.editable = isEditable(this.status);
+          this.view = { kind: 'data', user };
+          this.currentCounty = user.county;
+          this.currentVehicleType = user.vehicleType;
+          this.editable = isEditable(user.status);
         });
       },
       (e) => {
@@ -88,14 +85,18 @@ export class _RiderKycStatusScreenState extends ScreenState {
     );
   }
 
+  get user(): RiderUserModel | null {
+    return this.view.kind === 'data' ? this.view.user : null;
+  }
+  /** The document's fields as stored, as the application card shows them. */
   get data(): DocData | null {
-    return this.view.kind === 'data' ? this.view.data : null;
+    return this.user?.data ?? null;
   }
   get status(): string {
-    return fieldText(this.data?.status) ?? 'pending';
+    return this.user?.status ?? 'pending';
   }
   get kyc(): DocData | null {
-    return fieldMap(this.data?.kyc);
+    return this.user?.kyc ?? null;
   }
   get steps(): ProgressSteps {
     return progressSteps(this.status, this.kyc !== null);
@@ -123,7 +124,7 @@ export class _RiderKycStatusScreenState extends ScreenState {
     if (!county || this.countySaving) return;
     this.setState(() => (this.countySaving = true));
     try {
-      await this.platform.cloud.db.doc(`users/${uid}`).update({ county, updatedAt: FieldValue.serverTimestamp() });
+      await this.platform.cloud.db.doc(userDocPath(uid)).update({ county, updatedAt: FieldValue.serverTimestamp() });
       if (!this.mounted) return;
       this.setState(() => {
         this.currentCounty = county;
@@ -143,7 +144,7 @@ export class _RiderKycStatusScreenState extends ScreenState {
     if (!vehicleType || this.vehicleSaving) return;
     this.setState(() => (this.vehicleSaving = true));
     try {
-      await this.platform.cloud.db.doc(`users/${uid}`).update({ vehicleType, updatedAt: FieldValue.serverTimestamp() });
+      await this.platform.cloud.db.doc(userDocPath(uid)).update({ vehicleType, updatedAt: FieldValue.serverTimestamp() });
       if (!this.mounted) return;
       this.setState(() => {
         this.currentVehicleType = vehicleType;

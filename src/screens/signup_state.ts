@@ -5,6 +5,7 @@ import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
 import { authFailureText } from './auth_failure_text';
 import { NOT_A_RIDER, riderRouteAfterSignIn } from './login_state';
+import { readRiderUser, userDocPath } from '../models/rider_user';
 
 export type SignupTab = 'email' | 'phone';
 
@@ -237,8 +238,8 @@ export class _SignupScreenState extends ScreenState {
    */
   private async _finishPhoneSignIn(user: AuthUser, isNewUser: boolean, phone: string): Promise<void> {
     if (!isNewUser) {
-      const existing = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
-      if (existing.exists) {
+      const existing = await readRiderUser(this.platform.cloud.db, user.uid);
+      if (existing) {
         const route = riderRouteAfterSignIn(existing);
         if (route) {
           if (this.mounted) this.navigator.pushReplacement(route);
@@ -263,7 +264,7 @@ export class _SignupScreenState extends ScreenState {
     const phoneValue = phone ?? user.phoneNumber ?? '';
     const county = this.selectedCounty;
     const vehicleType = this.selectedVehicleType;
-    await this.platform.cloud.db.doc(`users/${user.uid}`).set(
+    await this.platform.cloud.db.doc(userDocPath(user.uid)).set(
       {
         name,
         email: user.email ?? '',
