@@ -1,6 +1,6 @@
 // The app's named routes with the arguments each is opened with. Screens push these entries, the
 // route table of the root view is built from them, and the compiler checks every push's arguments.
-import type { JobKind } from './models/job_filters';
+import type { JobKind } from '../core/jobs';
 import type { Route, RouteArgs } from './state/navigator';
 
 /** The earnings breakdown's period key; any other text there means all time. */

@@ -88,7 +88,7 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
       ) : (
         <>
           {state.isSupport && (
-            <Box sx={{ bgcolor: appColors.greenTint, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
+            <Box sx={{ bgcolor: appColors.green50, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
               <SupportAgent sx={{ color: appColors.green }} />
               <Typography sx={{ fontSize: 14 }}>You are chatting with Tuvela Support.</Typography>
             </Box>
@@ -118,7 +118,7 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
               inputProps={{ 'aria-label': 'Message' }}
               sx={{ flex: 1, bgcolor: appColors.white, borderRadius: '24px', px: 2, py: 1, border: `1px solid ${appColors.grey300}` }}
             />
-            <IconButton aria-label="Send" onClick={() => void state._sendMessage()} sx={{ bgcolor: appColors.green, color: appColors.white, '&:hover': { bgcolor: appColors.greenDark } }}>
+            <IconButton aria-label="Send" onClick={() => void state._sendMessage()} sx={{ bgcolor: appColors.green, color: appColors.white, '&:hover': { bgcolor: appColors.green700 } }}>
               <Send />
             </IconButton>
           </Box>

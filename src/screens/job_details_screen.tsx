@@ -14,6 +14,7 @@ import { useScreenState } from '../state/use_screen_state';
 import { DetailSheet } from './job_details/detail_sheet';
 import { ActionBar, ConfirmDialog, NavigationSheet, UploadPanel } from './job_details/job_panels';
 import { JOB_NOT_FOUND, _JobDetailsScreenState, type JobDetailsSettings } from './job_details/job_details_state';
+import { appColors } from '../ui/app_colors';
 
 export const MAP_HEIGHT = 280;
 
@@ -53,10 +54,10 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
 
   const bar = state.actionBar;
   return (
-    <Box data-testid="job-details" data-job-status={state.status} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+    <Box data-testid="job-details" data-job-status={state.status} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.grey100 }}>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         <Box sx={{ position: 'relative', height: MAP_HEIGHT }}>
-          <Suspense fallback={<Box sx={{ height: MAP_HEIGHT, bgcolor: '#E8EEF2' }} />}>
+          <Suspense fallback={<Box sx={{ height: MAP_HEIGHT, bgcolor: appColors.mapPlain }} />}>
             <MapView
               markers={state.markers}
               polylines={state.polylines}
@@ -68,7 +69,7 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
           </Suspense>
           <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top, 0px)', left: 0, right: 0, p: 1, display: 'flex', alignItems: 'center', zIndex: 1000, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
             {!embedded ? (
-              <IconButton aria-label="Back" onClick={() => state._back()} sx={{ bgcolor: '#fff', boxShadow: 2, '&:hover': { bgcolor: '#fff' } }}>
+              <IconButton aria-label="Back" onClick={() => state._back()} sx={{ bgcolor: appColors.white, boxShadow: 2, '&:hover': { bgcolor: appColors.white } }}>
                 <ArrowBack />
               </IconButton>
             ) : null}
@@ -78,7 +79,7 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
                 busy={state.accepting}
                 variant="contained"
                 onClick={() => void state._acceptJob()}
-                sx={{ bgcolor: state.kindInfo.darkColour, color: '#fff', borderRadius: 6, px: 3, boxShadow: 3, '&:hover': { bgcolor: state.kindInfo.darkColour } }}
+                sx={{ bgcolor: state.kindInfo.darkColour, color: appColors.white, borderRadius: 6, px: 3, boxShadow: 3, '&:hover': { bgcolor: state.kindInfo.darkColour } }}
               >
                 Accept
               </BusyButton>

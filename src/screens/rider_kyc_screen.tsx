@@ -42,7 +42,7 @@ function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | 
 function RejectionPanel({ s, reason }: { s: _RiderKycScreenState; reason: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 3, gap: 2 }}>
-      <Cancel sx={{ color: appColors.redDark, fontSize: 60 }} />
+      <Cancel sx={{ color: appColors.red700, fontSize: 60 }} />
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Your application was rejected</Typography>
       <Typography>Reason: {reason}</Typography>
       <Button variant="contained" onClick={() => s._resubmit()} sx={{ bgcolor: appColors.green, textTransform: 'none' }}>

@@ -47,7 +47,7 @@ function StatusHeader({ status, reason }: { status: string; reason: string | nul
     title = 'KYC Rejected';
     if (reason !== null) {
       under = (
-        <Box sx={{ bgcolor: appColors.redTint, border: `1px solid ${statusColors.error}`, borderRadius: 2, p: 1.5, width: '100%', textAlign: 'left' }}>
+        <Box sx={{ bgcolor: appColors.red50, border: `1px solid ${statusColors.error}`, borderRadius: 2, p: 1.5, width: '100%', textAlign: 'left' }}>
           <Typography sx={{ fontWeight: 700 }}>Rejection Reason:</Typography>
           <Typography>{reason}</Typography>
         </Box>
@@ -105,12 +105,12 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
     <Card sx={{ mb: 2 }} data-card="county">
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <LocationOn sx={{ color: appColors.blueDark }} />
+          <LocationOn sx={{ color: appColors.blue700 }} />
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
             County
           </Typography>
         </Box>
-        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orangeDeep, mb: 1.5 }}>
+        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orange900, mb: 1.5 }}>
           {s.editable ? 'Select your county to see local jobs' : 'County locked after approval'}
         </Typography>
         {current !== null && (
@@ -122,8 +122,8 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
               p: 1.5,
               mb: 1.5,
               borderRadius: 2,
-              bgcolor: s.editable ? appColors.blueTint : appColors.greenTint,
-              color: s.editable ? appColors.blueDark : appColors.green,
+              bgcolor: s.editable ? appColors.blue50 : appColors.green50,
+              color: s.editable ? appColors.blue700 : appColors.green,
             }}
           >
             {s.editable ? <LocationOn fontSize="small" /> : <CheckCircle fontSize="small" />}
@@ -152,7 +152,7 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
           </Select>
         )}
         {!s.editable && current !== null && <LockBox text="County locked. Contact admin to change." />}
-        {s.editable && s.countyChanged && <SaveButton saving={s.countySaving} color={appColors.blueDark} label="Update County" onClick={() => void s._updateCounty(uid)} />}
+        {s.editable && s.countyChanged && <SaveButton saving={s.countySaving} color={appColors.blue700} label="Update County" onClick={() => void s._updateCounty(uid)} />}
       </CardContent>
     </Card>
   );
@@ -165,7 +165,7 @@ function VehicleTile({ s, vKey, label }: { s: _RiderKycStatusScreenState; vKey: 
   const look = selected
     ? { bg: appColors.green, border: `3px solid ${appColors.green}`, fg: appColors.white, bold: true }
     : current
-      ? { bg: appColors.greenTint, border: `1px solid ${appColors.greenTint}`, fg: appColors.green, bold: true }
+      ? { bg: appColors.green50, border: `1px solid ${appColors.green50}`, fg: appColors.green, bold: true }
       : { bg: appColors.grey100, border: `1px solid ${appColors.grey400}`, fg: appColors.grey800, bold: false };
   return (
     <Box
@@ -214,11 +214,11 @@ function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string })
             Vehicle Type
           </Typography>
         </Box>
-        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orangeDeep, mb: 1.5 }}>
+        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orange900, mb: 1.5 }}>
           {s.editable ? 'Select your vehicle type to see matching jobs' : 'Vehicle type locked after approval'}
         </Typography>
         {current !== null && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: appColors.greenTint, color: appColors.green }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: appColors.green50, color: appColors.green }}>
             <CurrentIcon fontSize="small" />
             <Typography sx={{ fontWeight: 700 }}>Current: {_formatVehicleLabel(current)}</Typography>
             {s.editable && s.vehicleChanged && <PendingMarker />}

@@ -30,7 +30,7 @@ function icon(node: ReactNode) {
 function SignupErrorBox({ text }: { text: string | null }) {
   if (!text) return null;
   return (
-    <Box role="alert" sx={{ bgcolor: appColors.redTint, color: appColors.redDark, borderRadius: 2, p: 1, mb: 2 }}>
+    <Box role="alert" sx={{ bgcolor: appColors.red50, color: appColors.red700, borderRadius: 2, p: 1, mb: 2 }}>
       {text}
     </Box>
   );
@@ -59,7 +59,7 @@ function TermsRow({ s }: { s: _SignupScreenState }) {
       />
       <Typography variant="body2">
         I accept the{' '}
-        <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: appColors.blueDark, verticalAlign: 'baseline' }}>
+        <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: appColors.blue700, verticalAlign: 'baseline' }}>
           Terms &amp; Conditions
         </Link>
       </Typography>

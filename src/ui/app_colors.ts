@@ -1,40 +1,44 @@
-// The colours the screens draw with, by name: shades of Material's palette around the seed green,
-// plus the few colours of one purpose (dark surfaces, the chat bubble, the map's plain ground).
-// Views take them from here, so a shade is chosen once and the same name is the same colour.
+// The colours the screens draw with, by name. The hues are Material's palette around the seed
+// green: a bare name is the 500 shade, a number another shade of it; the few colours of one
+// purpose (dark surfaces, the chat bubble, the map's plain ground) are named for it.
+import { isJobKind, type JobKind } from '../../core/jobs';
 
 export const appColors = {
   /** The seed of the theme. */
   green: '#4CAF50',
-  greenDark: '#388E3C',
-  greenDeep: '#1B5E20',
-  greenSoft: '#66BB6A',
-  greenPale: '#C8E6C9',
-  greenTint: '#E8F5E9',
+  green50: '#E8F5E9',
+  green100: '#C8E6C9',
+  green400: '#66BB6A',
+  green700: '#388E3C',
+  green900: '#1B5E20',
 
   orange: '#FF9800',
-  orangeDark: '#EF6C00',
-  orangeDeep: '#E65100',
-  orangeSoft: '#FFB74D',
-  orangeTint: '#FFF3E0',
+  orange50: '#FFF3E0',
+  orange300: '#FFB74D',
+  orange800: '#EF6C00',
+  orange900: '#E65100',
 
   blue: '#2196F3',
-  blueDark: '#1976D2',
-  blueTint: '#E3F2FD',
+  blue50: '#E3F2FD',
+  blue700: '#1976D2',
 
   purple: '#9C27B0',
-  purpleDark: '#7B1FA2',
+  purple700: '#7B1FA2',
 
   red: '#F44336',
-  redDark: '#D32F2F',
-  redTint: '#FFEBEE',
+  red50: '#FFEBEE',
+  red700: '#D32F2F',
+  red800: '#C62828',
 
-  teal: '#00796B',
-  brownDeep: '#3E2723',
+  amber50: '#FFF8E1',
+  teal700: '#00796B',
+  brown900: '#3E2723',
 
   white: '#fff',
   black: '#000',
   grey50: '#FAFAFA',
   grey100: '#F5F5F5',
+  /** Between 100 and 200: the chips of the job sheet. */
   grey150: '#F1F1F1',
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',
@@ -42,6 +46,7 @@ export const appColors = {
   grey500: '#9E9E9E',
   grey700: '#616161',
   grey800: '#424242',
+  /** Between 800 and 900: the login title. */
   grey850: '#333333',
   grey900: '#212121',
 
@@ -64,9 +69,21 @@ export type AppColor = (typeof appColors)[AppColorName];
 /** What a result means, in bar messages and status marks. */
 export const statusColors = {
   success: appColors.green,
-  error: appColors.redDark,
+  error: appColors.red700,
   warning: appColors.orange,
-  info: appColors.blueDark,
+  info: appColors.blue700,
 } as const;
 
 export type StatusColor = keyof typeof statusColors;
+
+/** Each job kind's colour, and its dark shade for the buttons drawn on it. */
+export const kindColors: Readonly<Record<JobKind, { readonly main: AppColor; readonly dark: AppColor }>> = {
+  delivery: { main: appColors.green, dark: appColors.green700 },
+  ride: { main: appColors.blue, dark: appColors.blue700 },
+  parcel: { main: appColors.purple, dark: appColors.purple700 },
+};
+
+/** A kind key's colour; grey for a kind the app does not know. */
+export function kindColor(kind: string): AppColor {
+  return isJobKind(kind) ? kindColors[kind].main : appColors.grey500;
+}

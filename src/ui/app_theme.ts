@@ -13,7 +13,7 @@ export function createAppTheme(mode: 'light' | 'dark'): Theme {
     palette: {
       mode,
       primary: { main: appColors.green, contrastText: appColors.white },
-      secondary: { main: appColors.teal },
+      secondary: { main: appColors.teal700 },
       ...(mode === 'dark' ? { background: { default: appColors.darkBackground, paper: appColors.darkPaper } } : {}),
     },
     transitions: { duration: { standard: 200 } },

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import { appColors } from '../../ui/app_colors';
 
 export interface StatCardProps {
   label: string;
@@ -26,10 +27,10 @@ function Tappable({ onTap, label, children }: { onTap?: () => void; label: strin
 
 export function _buildStatCard({ label, value, icon, color, dark, onTap }: StatCardProps) {
   return (
-    <Card sx={{ flex: 1, bgcolor: dark ? '#1E1E1E' : '#fff' }}>
+    <Card sx={{ flex: 1, bgcolor: dark ? appColors.darkPaper : appColors.white }}>
       <Tappable onTap={onTap} label={label}>
         <Box sx={{ color, fontSize: 30, display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: dark ? '#fff' : color, mt: 1 }}>{value}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: dark ? appColors.white : color, mt: 1 }}>{value}</Typography>
         <Typography sx={{ fontSize: 12, color: 'grey.500' }}>{label}</Typography>
       </Tappable>
     </Card>
@@ -46,7 +47,7 @@ export interface ActionCardProps {
 
 export function _buildActionCard({ label, icon, color, dark, onTap }: ActionCardProps) {
   return (
-    <Card sx={{ aspectRatio: '1.2', bgcolor: dark ? '#1E1E1E' : '#fff' }}>
+    <Card sx={{ aspectRatio: '1.2', bgcolor: dark ? appColors.darkPaper : appColors.white }}>
       <Tappable onTap={onTap} label={label}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
           <Box sx={{ color, display: 'flex', '& svg': { fontSize: 40 } }}>{icon}</Box>
@@ -68,14 +69,14 @@ export interface WarningCardProps {
 
 export function WarningCard({ icon, title, line, button, onPress, dark }: WarningCardProps) {
   return (
-    <Card sx={{ mb: 2, p: 2, bgcolor: dark ? '#3E2723' : '#FFF3E0', border: '1px solid #FFB74D' }}>
+    <Card sx={{ mb: 2, p: 2, bgcolor: dark ? appColors.brown900 : appColors.orange50, border: `1px solid ${appColors.orange300}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ color: '#FF9800', display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
+        <Box sx={{ color: appColors.orange, display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: '#EF6C00' }}>{title}</Typography>
+          <Typography sx={{ fontWeight: 700, color: appColors.orange800 }}>{title}</Typography>
           <Typography sx={{ fontSize: 13 }}>{line}</Typography>
         </Box>
-        <Button variant="contained" size="small" onClick={onPress} sx={{ bgcolor: '#FF9800', color: '#fff', flexShrink: 0 }}>
+        <Button variant="contained" size="small" onClick={onPress} sx={{ bgcolor: appColors.orange, color: appColors.white, flexShrink: 0 }}>
           {button}
         </Button>
       </Box>
@@ -111,7 +112,7 @@ export function newJobCard(job: Readonly<Record<string, unknown>>): NewJobCard {
 
 export function _buildNewJobCard({ card, dark, onTap }: { card: NewJobCard; dark: boolean; onTap?: () => void }) {
   return (
-    <Card sx={{ width: 200, height: '100%', bgcolor: dark ? '#1E1E1E' : '#fff' }}>
+    <Card sx={{ width: 200, height: '100%', bgcolor: dark ? appColors.darkPaper : appColors.white }}>
       <CardActionArea onClick={onTap} disabled={!onTap} aria-label={card.title} sx={{ height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between' }}>
         <Box sx={{ minWidth: 0, width: '100%' }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'pre' }} noWrap>
@@ -124,7 +125,7 @@ export function _buildNewJobCard({ card, dark, onTap }: { card: NewJobCard; dark
             {card.vehicle}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, color: '#4CAF50', fontWeight: 600 }}>Tap to accept</Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.green, fontWeight: 600 }}>Tap to accept</Typography>
       </CardActionArea>
     </Card>
   );

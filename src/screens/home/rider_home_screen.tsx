@@ -44,7 +44,7 @@ import { builtPages, homePages } from './home_pages';
 import { CURRENT_PAGE, _RiderHomeScreenState } from './rider_home_state';
 import { useBarClearance } from '../../ui/bar_clearance';
 import { routes, type ChatArgs } from '../../routes';
-import { jobKindOf } from '../job_details/job_kind';
+import { jobKindOf } from '../../../core/jobs';
 
 const SUPPORT_CHAT: ChatArgs = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
 

@@ -20,10 +20,8 @@ import { pickupStopId } from '../../models/order_model';
 import { pickupStopEntries, textField } from './job_kind';
 import { pointFromFields } from '../../models/next_destination';
 import type { _JobDetailsScreenState } from './job_details_state';
+import { appColors } from '../../ui/app_colors';
 
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
-const ORANGE = '#FF9800';
 
 export const ACCEPT_TO_SEE_FULL_DETAILS = 'Accept to see full details';
 export const ACCEPT_TO_SEE_DETAILS = 'Accept to see details';
@@ -41,7 +39,7 @@ export function _infoChip(icon: ReactNode, text: string) {
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, bgcolor: '#F1F1F1', color: '#424242', borderRadius: 5, px: 1.25, py: 0.75, fontSize: 13, '& svg': { fontSize: 16, color: '#616161' } }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, bgcolor: appColors.grey150, color: appColors.grey800, borderRadius: 5, px: 1.25, py: 0.75, fontSize: 13, '& svg': { fontSize: 16, color: appColors.grey700 } }}
     >
       {icon}
       <span>{text}</span>
@@ -62,9 +60,9 @@ export function _modernContactCard({ icon, name, onCall, caption, onChatTap }: C
     <Box
       role="group"
       aria-label={caption}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: '#FAFAFA', border: '1px solid #E0E0E0', borderRadius: 3, p: 1.5, mb: 1.5 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: appColors.grey50, border: `1px solid ${appColors.grey300}`, borderRadius: 3, p: 1.5, mb: 1.5 }}
     >
-      <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: '#E8F5E9', color: GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: appColors.green50, color: appColors.green, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -73,11 +71,11 @@ export function _modernContactCard({ icon, name, onCall, caption, onChatTap }: C
           {name}
         </Typography>
       </Box>
-      <IconButton aria-label={`Call ${caption}`} onClick={onCall} sx={{ color: GREEN }}>
+      <IconButton aria-label={`Call ${caption}`} onClick={onCall} sx={{ color: appColors.green }}>
         <Phone />
       </IconButton>
       {onChatTap ? (
-        <IconButton aria-label={`Chat with ${caption}`} onClick={onChatTap} sx={{ color: BLUE }}>
+        <IconButton aria-label={`Chat with ${caption}`} onClick={onChatTap} sx={{ color: appColors.blue }}>
           <Chat />
         </IconButton>
       ) : null}
@@ -116,7 +114,7 @@ function DropoffButton({ state }: { state: _JobDetailsScreenState }) {
       variant="contained"
       startIcon={<Navigation />}
       onClick={() => state._showNavigationOptions('Dropoff', at.lat, at.lng)}
-      sx={{ bgcolor: BLUE, borderRadius: 3, py: 1.25, mt: 1, textTransform: 'none', fontWeight: 600 }}
+      sx={{ bgcolor: appColors.blue, borderRadius: 3, py: 1.25, mt: 1, textTransform: 'none', fontWeight: 600 }}
     >
       {NAVIGATE_TO_DROPOFF}
     </Button>
@@ -143,18 +141,18 @@ function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop:
         p: 1.5,
         mb: 1,
         borderRadius: 2,
-        border: `1px solid ${pickedUp ? GREEN : '#BDBDBD'}`,
-        bgcolor: pickedUp ? '#E8F5E9' : '#F5F5F5',
+        border: `1px solid ${pickedUp ? appColors.green : appColors.grey400}`,
+        bgcolor: pickedUp ? appColors.green50 : appColors.grey100,
       }}
     >
-      {pickedUp ? <CheckCircle sx={{ color: GREEN }} /> : <RadioButtonUnchecked sx={{ color: ORANGE }} />}
+      {pickedUp ? <CheckCircle sx={{ color: appColors.green }} /> : <RadioButtonUnchecked sx={{ color: appColors.orange }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{vendorName || 'Vendor'}</Typography>
         <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{textField(stop.vendorAddress, '')}</Typography>
       </Box>
       {/* Both coordinates, or there is nowhere to navigate to. */}
       {at !== null ? (
-        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: BLUE, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', at.lat, at.lng)}>
+        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: appColors.blue, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', at.lat, at.lng)}>
           <Navigation />
         </IconButton>
       ) : null}
@@ -164,7 +162,7 @@ function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop:
           size="small"
           disabled={state.busy}
           onClick={() => void state._uploadStopPhoto(pickupStopId(stop, index))}
-          sx={{ bgcolor: GREEN, borderRadius: 5, textTransform: 'none', flexShrink: 0 }}
+          sx={{ bgcolor: appColors.green, borderRadius: 5, textTransform: 'none', flexShrink: 0 }}
         >
           {PICKUP_WITH_PHOTO}
         </Button>
@@ -226,7 +224,7 @@ export function DetailSheet({ state, job }: { state: _JobDetailsScreenState; job
   const section =
     state.kind === 'delivery' ? _buildDeliveryDetails(state, job, mine) : state.kind === 'ride' ? _buildRideDetails(state, job, mine) : _buildParcelDetails(state, job, mine);
   return (
-    <Box sx={{ bgcolor: '#fff', borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: '0 -4px 12px rgba(0,0,0,0.08)', mt: -2.5, position: 'relative', zIndex: 1, p: 2.5 }}>
+    <Box sx={{ bgcolor: appColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: '0 -4px 12px rgba(0,0,0,0.08)', mt: -2.5, position: 'relative', zIndex: 1, p: 2.5 }}>
       {section}
     </Box>
   );

@@ -18,6 +18,7 @@ import { routes } from '../../routes';
 import { actionBarEntries, type ActionBarEntry, type JobAction } from './action_bar';
 import { buildJobMarkers } from './map_markers';
 import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KINDS, type JobKind, type KindInfo } from './job_kind';
+import { appColors } from '../../ui/app_colors';
 
 // ---- texts -----------------------------------------------------------------------------------
 
@@ -49,7 +50,7 @@ export const REFRESH_MOVE_M = 100;
 /** A new route is fetched only once the rider is at least this far from the last route's origin. */
 export const ROUTE_MOVE_M = 50;
 export const ROUTE_LINE_ID = 'dynamic_route';
-export const ROUTE_COLOUR = '#2196F3';
+export const ROUTE_COLOUR = appColors.blue;
 export const ROUTE_WIDTH = 4;
 
 /** What the screen adds to the rider's statistics for a finished job (on top of the settlement's own). */

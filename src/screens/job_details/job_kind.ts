@@ -3,6 +3,7 @@
 import type { DocData, Value } from '../../platform/cloud';
 import { fieldMap, fieldText } from '../../../core/doc_fields';
 import { ACCEPTABLE_STATUSES, isHeldBy, KIND_RULES, type JobKind, type KindRules } from '../../../core/jobs';
+import { kindColors } from '../../ui/app_colors';
 
 export { jobKindOf, jobStatus, type JobKind } from '../../../core/jobs';
 
@@ -12,17 +13,9 @@ export interface KindInfo extends KindRules {
   readonly darkColour: string;
 }
 
-const COLOURS: Readonly<Record<JobKind, { colour: string; darkColour: string }>> = {
-  delivery: { colour: '#4CAF50', darkColour: '#388E3C' },
-  ride: { colour: '#2196F3', darkColour: '#1976D2' },
-  parcel: { colour: '#9C27B0', darkColour: '#7B1FA2' },
-};
+const info = (kind: JobKind): KindInfo => ({ ...KIND_RULES[kind], colour: kindColors[kind].main, darkColour: kindColors[kind].dark });
 
-export const KINDS: Readonly<Record<JobKind, KindInfo>> = {
-  delivery: { ...KIND_RULES.delivery, ...COLOURS.delivery },
-  ride: { ...KIND_RULES.ride, ...COLOURS.ride },
-  parcel: { ...KIND_RULES.parcel, ...COLOURS.parcel },
-};
+export const KINDS: Readonly<Record<JobKind, KindInfo>> = { delivery: info('delivery'), ride: info('ride'), parcel: info('parcel') };
 
 export function isAcceptableStatus(status: string): boolean {
   return ACCEPTABLE_STATUSES.has(status);

@@ -25,15 +25,15 @@ import { BusyButton } from '../../ui/busy_button';
 import type { ActionBarEntry, ActionIcon } from './action_bar';
 import type { _JobDetailsScreenState } from './job_details_state';
 import { useBarClearance } from '../../ui/bar_clearance';
+import { appColors } from '../../ui/app_colors';
 
-const GREEN = '#4CAF50';
 
 const ICONS: Record<ActionIcon, ReactElement> = { camera: <CameraAlt />, check: <Check />, play: <PlayArrow /> };
 
 export function ActionBar({ state, entries }: { state: _JobDetailsScreenState; entries: readonly ActionBarEntry[] }) {
   const clearance = useBarClearance<HTMLElement>();
   return (
-    <Box ref={clearance} component="section" aria-label="Job actions" sx={{ bgcolor: '#fff', borderTop: '1px solid #EEEEEE', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box ref={clearance} component="section" aria-label="Job actions" sx={{ bgcolor: appColors.white, borderTop: `1px solid ${appColors.grey200}`, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {entries.map((e) =>
         e.type === 'button' ? (
           <BusyButton
@@ -44,12 +44,12 @@ export function ActionBar({ state, entries }: { state: _JobDetailsScreenState; e
             variant="contained"
             startIcon={ICONS[e.icon]}
             onClick={() => state.runAction(e.action)}
-            sx={{ bgcolor: GREEN, color: '#fff', borderRadius: 3, py: 1.25, textTransform: 'none', fontWeight: 600 }}
+            sx={{ bgcolor: appColors.green, color: appColors.white, borderRadius: 3, py: 1.25, textTransform: 'none', fontWeight: 600 }}
           >
             {e.label}
           </BusyButton>
         ) : (
-          <Typography key="text" sx={{ color: GREEN, fontWeight: 700, textAlign: 'center', py: 1 }}>
+          <Typography key="text" sx={{ color: appColors.green, fontWeight: 700, textAlign: 'center', py: 1 }}>
             {e.text}
           </Typography>
         ),
@@ -64,7 +64,7 @@ export function UploadPanel({ state }: { state: _JobDetailsScreenState }) {
   const failed = state.failedUpload;
   if (!progress && !failed) return null;
   return (
-    <Box sx={{ px: 2, py: 1, bgcolor: '#fff', borderTop: '1px solid #EEEEEE' }}>
+    <Box sx={{ px: 2, py: 1, bgcolor: appColors.white, borderTop: `1px solid ${appColors.grey200}` }}>
       {progress ? (
         <Box role="status" aria-label="Upload progress">
           <Typography sx={{ fontSize: 13, mb: 0.5 }}>{`Uploading ${progress.label.toLowerCase()}… ${Math.round(progress.fraction * 100)}%`}</Typography>
@@ -96,7 +96,7 @@ export function ConfirmDialog({ state }: { state: _JobDetailsScreenState }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => c?.answer(false)}>Cancel</Button>
-        <Button onClick={() => c?.answer(true)} variant="contained" sx={{ bgcolor: GREEN }}>
+        <Button onClick={() => c?.answer(true)} variant="contained" sx={{ bgcolor: appColors.green }}>
           Yes, complete
         </Button>
       </DialogActions>
@@ -106,7 +106,7 @@ export function ConfirmDialog({ state }: { state: _JobDetailsScreenState }) {
 
 function WazeLogo({ url }: { url: string }) {
   const [broken, setBroken] = useState(false);
-  if (!url || broken) return <Navigation sx={{ color: '#33CCFF' }} />;
+  if (!url || broken) return <Navigation sx={{ color: appColors.waze }} />;
   return <img src={url} alt="" width={24} height={24} onError={() => setBroken(true)} />;
 }
 
@@ -119,7 +119,7 @@ export function NavigationSheet({ state, wazeLogoUrl }: { state: _JobDetailsScre
         <List>
           <ListItemButton onClick={() => state._chooseNavigation('google')}>
             <ListItemIcon>
-              <MapIcon sx={{ color: '#2196F3' }} />
+              <MapIcon sx={{ color: appColors.blue }} />
             </ListItemIcon>
             <ListItemText primary="Google Maps (voice)" />
           </ListItemButton>

@@ -9,6 +9,7 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { stepLabel, type OutboxStep } from '../../models/jobs/outbox';
 import { WAITING_FOR_NETWORK, type JobLifecycleProvider } from '../../providers/job_lifecycle_provider';
+import { appColors } from '../../ui/app_colors';
 
 function Thumbnail({ photo, alt }: { photo: Blob | null; alt: string }) {
   const [url, setUrl] = useState<string | null>(null);
@@ -18,7 +19,7 @@ function Thumbnail({ photo, alt }: { photo: Blob | null; alt: string }) {
     setUrl(u);
     return () => URL.revokeObjectURL(u);
   }, [photo]);
-  if (!url) return <Box sx={{ width: 56, height: 56, borderRadius: 1, bgcolor: '#EEEEEE', flex: 'none' }} />;
+  if (!url) return <Box sx={{ width: 56, height: 56, borderRadius: 1, bgcolor: appColors.grey200, flex: 'none' }} />;
   return <Box component="img" src={url} alt={alt} sx={{ width: 56, height: 56, borderRadius: 1, objectFit: 'cover', flex: 'none' }} />;
 }
 
@@ -38,7 +39,7 @@ function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobLifecycl
     <Box role="group" aria-label={`Waiting step: ${label}`} data-step-state={running ? 'running' : step.state} sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
       <Thumbnail photo={lifecycle.photoOf(step.id)} alt={label} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, display: 'flex', alignItems: 'center', gap: 0.5, color: refused ? '#C62828' : 'text.primary' }}>
+        <Typography sx={{ fontSize: 13, display: 'flex', alignItems: 'center', gap: 0.5, color: refused ? appColors.red800 : 'text.primary' }}>
           {running ? null : refused ? <ErrorOutline fontSize="inherit" /> : <CloudOff fontSize="inherit" />}
           {line}
         </Typography>
@@ -61,7 +62,7 @@ export function WaitingSteps({ lifecycle, jobId }: { lifecycle: JobLifecycleProv
   const steps = lifecycle.stepsOfJob(jobId);
   if (steps.length === 0) return null;
   return (
-    <Box component="section" aria-label="Waiting steps" sx={{ px: 2, py: 1, bgcolor: '#FFF8E1', borderTop: '1px solid #EEEEEE', display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box component="section" aria-label="Waiting steps" sx={{ px: 2, py: 1, bgcolor: appColors.amber50, borderTop: `1px solid ${appColors.grey200}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {steps.map((s) => (
         <StepRow key={s.id} step={s} lifecycle={lifecycle} />
       ))}

@@ -1,6 +1,7 @@
 // What one card of the jobs board shows, from a job map as other parties stored it. A missing
 // field never fails a card: each line has its default.
 import type { Value } from '../../platform/cloud';
+import { kindColor } from '../../ui/app_colors';
 
 export interface JobCard {
   /** The kind key's first letter in upper case. */
@@ -13,8 +14,6 @@ export interface JobCard {
   readonly vehicle: string;
 }
 
-const KIND_COLORS: Readonly<Record<string, string>> = { delivery: '#4CAF50', ride: '#2196F3', parcel: '#9C27B0' };
-const OTHER_KIND_COLOR = '#9E9E9E';
 
 function present(v: Value | undefined): v is Exclude<Value, null> {
   return v !== undefined && v !== null;
@@ -36,7 +35,7 @@ export function jobCard(job: Readonly<Record<string, Value>>, kind: string): Job
   const amount = amountOf(job, kind);
   return {
     letter: kind.slice(0, 1).toUpperCase(),
-    color: Object.hasOwn(KIND_COLORS, kind) ? KIND_COLORS[kind] : OTHER_KIND_COLOR,
+    color: kindColor(kind),
     title: present(titleField) ? shown(titleField) : kind === 'delivery' ? 'Vendor' : 'Customer',
     amount: 'KES ' + (present(amount) ? shown(amount) : '0'),
     vehicle: '🚗 ' + (present(job.vehicleType) ? shown(job.vehicleType) : 'N/A'),
