@@ -16,3 +16,16 @@ test.each<[string, Record<string, string>, string[]]>([
 test.each(['*', 'evil.example', 'http://a.example/path', 'file:///tmp', 'http://a.example:8080?x'])('"%s" is not an allowed origin', (entry) => {
   expect(() => settingsFrom([], { TUVELA_ALLOWED_ORIGINS: entry })).toThrow(/TUVELA_ALLOWED_ORIGINS/);
 });
+
+test.each<[string | undefined, 'loopback' | 'any' | 'off']>([
+  [undefined, 'loopback'],
+  ['', 'loopback'],
+  [' Any ', 'any'],
+  ['off', 'off'],
+])('TUVELA_GOOGLE_STAND_IN=%s reaches %s', (text, reach) => {
+  expect(settingsFrom([], text === undefined ? {} : { TUVELA_GOOGLE_STAND_IN: text }).config.googleStandIn).toBe(reach);
+});
+
+test('an unknown reach of the Google stand-in stops the start', () => {
+  expect(() => settingsFrom([], { TUVELA_GOOGLE_STAND_IN: 'lan' })).toThrow(/TUVELA_GOOGLE_STAND_IN must be loopback, any or off/);
+});

@@ -62,6 +62,13 @@ export function allowedOriginsFrom(devPort: number, text: string | undefined): s
   return [...out];
 }
 
+/** TUVELA_GOOGLE_STAND_IN: loopback (default), any, off. */
+export function googleStandInFrom(text: string | undefined): 'loopback' | 'any' | 'off' {
+  const v = (text ?? '').trim().toLowerCase() || 'loopback';
+  if (v === 'loopback' || v === 'any' || v === 'off') return v;
+  throw new SettingsError(`TUVELA_GOOGLE_STAND_IN must be loopback, any or off, got "${text}"`);
+}
+
 export function settingsFrom(argv: string[], env: NodeJS.ProcessEnv): StartSettings {
   const known = new Set(['--dev', '--rebuild', '--no-build']);
   const unknown = argv.filter((a) => !known.has(a));
@@ -77,6 +84,7 @@ export function settingsFrom(argv: string[], env: NodeJS.ProcessEnv): StartSetti
       testPhoneNumbers: parseTestPhoneNumbers(env.TUVELA_TEST_PHONE_NUMBERS),
       mapsApiKey: env.MAPS_API_KEY?.trim() || DEFAULT_MAPS_API_KEY,
       allowedOrigins: allowedOriginsFrom(devPort, env.TUVELA_ALLOWED_ORIGINS),
+      googleStandIn: googleStandInFrom(env.TUVELA_GOOGLE_STAND_IN),
       quiet: false,
     },
     dev: argv.includes('--dev'),

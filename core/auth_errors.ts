@@ -25,6 +25,8 @@ export const AUTH_MESSAGES = {
   'auth/no-current-user': 'No user currently signed in.',
   'auth/network-request-failed': 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
   'auth/internal-error': 'An internal error has occurred.',
+  'auth/operation-not-allowed':
+    'The given sign-in provider is disabled for this Firebase project. Enable it in the Firebase console, under the sign-in method tab of the Auth section.',
 } as const;
 
 export type AuthErrorCode = keyof typeof AUTH_MESSAGES;
@@ -89,6 +91,8 @@ export const AUTH_LIMITS = {
   /** Wrong codes a verification survives before it is spent. */
   codeAttempts: 5,
   idTokenLifetimeMs: 60 * 60_000,
+  /** New accounts per source address per hour (the hosted service's own quota). */
+  signUpsPerAddressPerHour: 100,
 } as const;
 
 /** The text of the SMS that carries a code. */

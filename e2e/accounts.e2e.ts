@@ -161,6 +161,8 @@ test('a wrong password shows the authentication service text', async ({ page }) 
 
 test('a first Google sign-in gets a pending rider document and waits on the KYC status', async ({ page }) => {
   const email = `${unique('google')}@test.example`;
+  // The stand-in signs in only accounts the back office has registered for it.
+  await ops('google:add', email);
   await page.goto('/');
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   const dialog = page.getByRole('dialog');

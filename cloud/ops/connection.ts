@@ -79,12 +79,12 @@ export class Connection {
   }
 
   /** A JSON call to the server's admin routes. */
-  async json<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
+  async json<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
     return parseReply<T>(await this.request(method, path, body), method, path);
   }
 
   /** Like json(), but a 404 reply gives null. */
-  async jsonOrNull<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T | null> {
+  async jsonOrNull<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T | null> {
     const res = await this.request(method, path, body, true);
     if (res.status === 404) {
       await res.body?.cancel();

@@ -332,6 +332,19 @@ test('sms:last prints the code that signs the number in', async () => {
   expect((await postJson('/auth/v1/signin/phone', { verificationId, code: r.last })).status).toBe(200);
 });
 
+test('google:add lets the Google stand-in sign the account in; google:list shows it; google:remove withdraws it', async () => {
+  const tokens = () => postJson('/auth/v1/google/token', { email: 'zawadi@gmail.com' });
+  expect((await tokens()).status).toBe(400);
+  expect(await okJson('google:add', 'Zawadi@Gmail.com', '--name', 'Zawadi')).toMatchObject({ email: 'zawadi@gmail.com', name: 'Zawadi', registeredBy: 'admin' });
+  expect((await tokens()).status).toBe(200);
+  expect(await okJson<unknown[]>('google:list')).toEqual([expect.objectContaining({ email: 'zawadi@gmail.com' })]);
+  expect(await okJson('google:remove', 'zawadi@gmail.com')).toEqual({ email: 'zawadi@gmail.com', removed: true });
+  expect((await tokens()).status).toBe(400);
+  const again = await ops('google:remove', 'zawadi@gmail.com');
+  expect(again.code).not.toBe(0);
+  expect(again.stderr).toContain('is not registered for the Google sign-in stand-in');
+});
+
 test('object:list and object:get show what was uploaded, byte for byte', async () => {
   const credential = readFileSync(join(dataDir, 'admin-credential'), 'utf8').trim();
   const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x0a, 0x0d, 0x80, 0x41, 0x0a]);

@@ -18,6 +18,13 @@ export interface ServerConfig {
    * upgrades), as URL origins ("http://127.0.0.1:5173"). Absent: same-origin pages only.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Where the Google sign-in stand-in answers: 'loopback' (the default) only when the server
+   * listens on a loopback address, 'any' on every listener, 'off' nowhere.
+   */
+  googleStandIn?: 'loopback' | 'any' | 'off';
+  /** New e-mail accounts one source address may open per hour; absent: the default of the auth service. */
+  signUpsPerHour?: number;
   quiet: boolean;
 }
 

@@ -3,6 +3,7 @@ import { TYPED_FORMS_HELP } from '../typed_json';
 import type { Command } from './command';
 import { demoCredentials, seed } from './demo';
 import { docGet, docQuery, docSet } from './docs';
+import { googleAdd, googleList, googleRemove } from './google';
 import { jobCreate } from './jobs';
 import { objectGet, objectList } from './objects';
 import { rateSet } from './rates';
@@ -21,7 +22,7 @@ export const help: Command = {
 };
 
 export const COMMANDS: Command[] = [
-  help, seed, docGet, docSet, docQuery, userFind, riderApprove, riderReject, jobCreate, rateSet, smsLast, objectList, objectGet, demoCredentials,
+  help, seed, docGet, docSet, docQuery, userFind, riderApprove, riderReject, jobCreate, rateSet, smsLast, googleAdd, googleRemove, googleList, objectList, objectGet, demoCredentials,
 ];
 
 export function findCommand(name: string): Command | undefined {

@@ -1,10 +1,11 @@
 // The operator's HTTP routes that need the authentication service: accounts for seeding, finding
-// an account by e-mail, and the SMS outbox. Only the admin credential may call them.
+// an account by e-mail, the SMS outbox and the accounts the Google sign-in stand-in may sign in.
+// Only the admin credential may call them.
 import type { IncomingMessage } from 'node:http';
 import type { AuthService } from '../auth/auth_service';
 import { ServiceError, type HttpHandler, type ServerContext } from '../context';
 import { bearerToken, readJson, sendJson } from '../http_util';
-import { ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../../admin/admin_paths';
+import { ADMIN_GOOGLE_PATH, ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../../admin/admin_paths';
 
 async function requireAdmin(auth: AuthService, req: IncomingMessage): Promise<void> {
   const token = bearerToken(req);
@@ -26,7 +27,7 @@ function text(v: unknown, name: string): string {
 export function createAdminHandler(ctx: ServerContext, auth: AuthService): HttpHandler {
   return async (req, res, url) => {
     const route = url.pathname;
-    if (route !== ADMIN_USERS_PATH && route !== ADMIN_SMS_PATH) return false;
+    if (route !== ADMIN_USERS_PATH && route !== ADMIN_SMS_PATH && route !== ADMIN_GOOGLE_PATH) return false;
     await requireAdmin(auth, req);
 
     if (route === ADMIN_USERS_PATH && req.method === 'POST') {
@@ -51,6 +52,23 @@ export function createAdminHandler(ctx: ServerContext, auth: AuthService): HttpH
       const sms = await auth.lastSms(phone);
       if (!sms) throw new ServiceError('not-found', `No SMS has been sent to ${phone}`, 404);
       sendJson(res, 200, { phone: sms.phone ?? phone, code: sms.code ?? null, text: sms.text ?? '', sentAt: sms.sentAt ?? null });
+      return true;
+    }
+    if (route === ADMIN_GOOGLE_PATH && req.method === 'POST') {
+      const body = await readJson(req);
+      const account = auth.registerGoogleAccount(text(body.email, 'email'), typeof body.name === 'string' ? body.name : null);
+      ctx.log(`👤 Admin registered ${account.email} for the Google sign-in stand-in`);
+      sendJson(res, 200, account);
+      return true;
+    }
+    if (route === ADMIN_GOOGLE_PATH && req.method === 'GET') {
+      sendJson(res, 200, { accounts: auth.googleAccounts() });
+      return true;
+    }
+    if (route === ADMIN_GOOGLE_PATH && req.method === 'DELETE') {
+      const email = text(url.searchParams.get('email'), 'email');
+      if (!auth.unregisterGoogleAccount(email)) throw new ServiceError('not-found', `${email} is not registered for the Google sign-in stand-in`, 404);
+      sendJson(res, 200, { email: email.toLowerCase(), removed: true });
       return true;
     }
     throw new ServiceError('method-not-allowed', `${req.method} is not allowed on ${route}`, 405);

@@ -176,7 +176,9 @@ describe('SMS codes', () => {
 });
 
 describe('Google sign-in stand-in', () => {
+  // The back office vouches for the account, as the journeys and the demo set-up do.
   async function chooserTokens(email: string, name: string) {
+    h.auth.registerGoogleAccount(email, null);
     return (await post('/auth/v1/google/token', { email, name })).body as { idToken: string; accessToken: string };
   }
 
@@ -201,6 +203,110 @@ describe('Google sign-in stand-in', () => {
     await expect(h.auth.verifyIdToken(t.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
     const s = await signUp();
     expectAuthError(await post('/auth/v1/signin/google', { idToken: s.idToken, accessToken: null }), 'auth/invalid-credential');
+  });
+});
+
+describe('the Google stand-in hands out no account without proof', () => {
+  const tokens = (body: Record<string, unknown>, at = h) => call(at.url, 'POST', '/auth/v1/google/token', body);
+
+  test.each<[string, (at: AuthHarness) => Promise<void>, Record<string, unknown>, AuthErrorCode]>([
+    ['an e-mail nobody registered, without a password', async () => undefined, { email: 'amina@gmail.com' }, 'auth/missing-password'],
+    ['a first use with a short password', async () => undefined, { email: 'amina@gmail.com', password: '12345' }, 'auth/weak-password'],
+    [
+      'a first use for the e-mail of a password account',
+      async (at) => void (await at.auth.createEmailUser('amina@gmail.com', 'secret-1')),
+      { email: 'amina@gmail.com', password: 'claimed-1' },
+      'auth/invalid-credential',
+    ],
+    [
+      'a Google account the back office has withdrawn, claimed with a password',
+      async (at) => {
+        at.auth.registerGoogleAccount('amina@gmail.com', 'Amina');
+        const t = (await tokens({ email: 'amina@gmail.com' }, at)).body;
+        await call(at.url, 'POST', '/auth/v1/signin/google', { idToken: t.idToken, accessToken: null });
+        at.auth.unregisterGoogleAccount('amina@gmail.com');
+      },
+      { email: 'amina@gmail.com', password: 'claimed-1' },
+      'auth/invalid-credential',
+    ],
+    [
+      'an account registered by its first use, with another password',
+      async (at) => void expect((await tokens({ email: 'amina@gmail.com', password: 'first-1' }, at)).status).toBe(200),
+      { email: 'AMINA@gmail.com', password: 'second-1' },
+      'auth/invalid-credential',
+    ],
+    [
+      'an account registered by its first use, without its password',
+      async (at) => void expect((await tokens({ email: 'amina@gmail.com', password: 'first-1' }, at)).status).toBe(200),
+      { email: 'amina@gmail.com' },
+      'auth/missing-password',
+    ],
+    [
+      'a sixth wrong password within the window, even the right one',
+      async (at) => {
+        await tokens({ email: 'amina@gmail.com', password: 'first-1' }, at);
+        for (let i = 0; i < 5; i++) await tokens({ email: 'amina@gmail.com', password: `wrong-${i}` }, at);
+      },
+      { email: 'amina@gmail.com', password: 'first-1' },
+      'auth/too-many-requests',
+    ],
+  ])('refused: %s', async (_what, arrange, body, code) => {
+    await arrange(h);
+    expectAuthError(await tokens(body), code);
+  });
+
+  test.each<[string, { host?: string; googleStandIn?: 'loopback' | 'any' | 'off' }, boolean]>([
+    ['a loopback listener', { host: '127.0.0.1' }, true],
+    ['localhost', { host: 'localhost' }, true],
+    ['every interface', { host: '0.0.0.0' }, false],
+    ['a LAN address', { host: '192.168.1.5' }, false],
+    ['every interface when the setting allows any', { host: '0.0.0.0', googleStandIn: 'any' }, true],
+    ['a loopback listener with the stand-in off', { host: '127.0.0.1', googleStandIn: 'off' }, false],
+  ])('on %s the stand-in answers: %s', async (_what, options, answers) => {
+    const at = await startAuthHarness(options);
+    try {
+      at.auth.registerGoogleAccount('amina@gmail.com', 'Amina');
+      const r = await tokens({ email: 'amina@gmail.com' }, at);
+      if (answers) expect(r.status).toBe(200);
+      else {
+        expect(r.status).toBe(403);
+        expect(r.body.error).toMatchObject({ code: 'auth/operation-not-allowed' });
+      }
+    } finally {
+      await at.close();
+    }
+  });
+
+  test('a first use with a password registers the account; its password then opens it', async () => {
+    const first = await tokens({ email: 'Baraka@gmail.com', name: 'Baraka', password: 'mine-123' });
+    expect(first.status).toBe(200);
+    const signedIn = await post('/auth/v1/signin/google', { idToken: first.body.idToken, accessToken: null });
+    expect(signedIn.body).toMatchObject({ isNewUser: true, user: { email: 'baraka@gmail.com', displayName: 'Baraka' } });
+    const again = await tokens({ email: 'baraka@gmail.com', password: 'mine-123' });
+    expect(decodeJwt(again.body.idToken as string)).toMatchObject({ email: 'baraka@gmail.com', name: 'Baraka' });
+    expect(h.auth.googleAccounts()).toEqual([expect.objectContaining({ email: 'baraka@gmail.com', registeredBy: 'self' })]);
+  });
+});
+
+describe('sign-up is throttled per source address', () => {
+  test('a third new account from one address within the hour is refused; an hour later it opens again', async () => {
+    const at = await startAuthHarness({ signUpsPerHour: 2 });
+    try {
+      const up = (email: string) => call(at.url, 'POST', '/auth/v1/signup', { email, password: 'secret-1' });
+      expect((await up('a@example.com')).status).toBe(200);
+      // A refused attempt (taken e-mail) does not count; the third new account does not open.
+      expect((await up('a@example.com')).body.error).toMatchObject({ code: 'auth/email-already-in-use' });
+      expect((await up('b@example.com')).status).toBe(200);
+      const third = await up('c@example.com');
+      expect(third.status).toBe(429);
+      expect(third.body.error).toEqual({ code: 'auth/too-many-requests', message: AUTH_MESSAGES['auth/too-many-requests'] });
+      const claim = await call(at.url, 'POST', '/auth/v1/google/token', { email: 'c@gmail.com', password: 'secret-1' });
+      expect(claim.body.error).toMatchObject({ code: 'auth/too-many-requests' });
+      at.advance(60 * 60_000 + 1);
+      expect((await up('c@example.com')).status).toBe(200);
+    } finally {
+      await at.close();
+    }
   });
 });
 

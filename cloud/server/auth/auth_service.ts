@@ -7,8 +7,10 @@
 //   POST /auth/v1/signin/password   {email, password}                     → session
 //   POST /auth/v1/phone/send-code   {phoneNumber}                         → {verificationId}
 //   POST /auth/v1/signin/phone      {verificationId, code}                → session (creates the account on first use)
-//   POST /auth/v1/google/token      {email, name?}                        → {idToken, accessToken, email, name}
-//        the device chooser's stand-in: what Google would hand the device for the chosen account
+//   POST /auth/v1/google/token      {email, name?, password?}             → {idToken, accessToken, email, name}
+//        the device chooser's stand-in: what Google would hand the device for the chosen account,
+//        given only for an account the back office registered, or one its person proves with the
+//        password set on its first use; only on a loopback listener unless the setting allows more
 //   POST /auth/v1/signin/google     {idToken?, accessToken?}              → session (its Google account found by e-mail, or created)
 //   POST /auth/v1/token             {refreshToken}                        → session without isNewUser (same refresh token)
 //   GET  /auth/v1/account           Authorization: Bearer <ID token>      → {user}
@@ -19,7 +21,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { AUTH_LIMITS, AUTH_MESSAGES, emailProblem, normalizeEmail, normalizePhoneNumber, passwordProblem, phoneProblem, smsText, type AuthErrorCode } from '../../../core/auth_errors';
-import { ServiceError, type HttpHandler, type Principal, type ServerContext, type TokenVerifier } from '../context';
+import { ServiceError, type HttpHandler, type Principal, type ServerConfig, type ServerContext, type TokenVerifier } from '../context';
 import { ADMIN_CREDENTIAL_FILE, SIGNING_KEY_FILE } from '../../admin/data_files';
 import { bearerToken, readJson, sendJson } from '../http_util';
 
@@ -56,6 +58,11 @@ export interface AuthService extends TokenVerifier {
   createEmailUser(email: string, password: string, displayName?: string): Promise<{ uid: string }>;
   findUserByEmail(email: string): AuthAccount | null;
   setUserDisabled(uid: string, disabled: boolean): void;
+  /** The back office vouches for an e-mail: the Google stand-in signs it in without a password. */
+  registerGoogleAccount(email: string, name: string | null): GoogleStandInAccount;
+  /** True when there was a registration to remove. */
+  unregisterGoogleAccount(email: string): boolean;
+  googleAccounts(): GoogleStandInAccount[];
 }
 
 export interface AuthServiceOptions {
@@ -72,6 +79,32 @@ interface UserRow {
   providers: string;
   disabled: number;
   created_at: number;
+}
+
+interface GoogleAccountRow {
+  email: string;
+  name: string | null;
+  password_hash: string | null;
+  /** 'admin': the back office vouches for it; 'self': its person set a password on first use. */
+  registered_by: 'admin' | 'self';
+  created_at: number;
+}
+
+export interface GoogleStandInAccount {
+  email: string;
+  name: string | null;
+  registeredBy: 'admin' | 'self';
+  /** ISO-8601. */
+  registeredAt: string;
+}
+
+/** Where the Google sign-in stand-in answers: on a loopback listener only, anywhere, or nowhere. */
+export type GoogleStandInReach = NonNullable<ServerConfig['googleStandIn']>;
+
+/** Host names and addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
 }
 
 interface VerificationRow {
@@ -153,6 +186,10 @@ function loadSigningKey(dataDir: string): { privateKey: KeyObject; publicKey: Ke
   return { privateKey, publicKey: createPublicKey(privateKey), kid: stored.kid };
 }
 
+function googleAccountOf(r: GoogleAccountRow): GoogleStandInAccount {
+  return { email: r.email, name: r.name, registeredBy: r.registered_by, registeredAt: new Date(r.created_at).toISOString() };
+}
+
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
@@ -194,6 +231,13 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
     CREATE INDEX IF NOT EXISTS auth_sms_outbox_phone ON auth_sms_outbox (phone, id);
     CREATE TABLE IF NOT EXISTS auth_throttle (key TEXT NOT NULL, at INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS auth_throttle_key ON auth_throttle (key, at);
+    CREATE TABLE IF NOT EXISTS auth_google_accounts (
+      email TEXT PRIMARY KEY,
+      name TEXT,
+      password_hash TEXT,
+      registered_by TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS auth_google_access (
       token_hash TEXT PRIMARY KEY,
       email TEXT NOT NULL,
@@ -231,6 +275,13 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
     insertGoogle: sql.prepare<[string, string, string | null, number]>('INSERT INTO auth_google_access (token_hash, email, name, expires_at) VALUES (?, ?, ?, ?)'),
     googleByHash: sql.prepare<[string, number], { email: string; name: string | null }>('SELECT email, name FROM auth_google_access WHERE token_hash = ? AND expires_at > ?'),
     pruneGoogle: sql.prepare<[number]>('DELETE FROM auth_google_access WHERE expires_at < ?'),
+    googleAccount: sql.prepare<[string], GoogleAccountRow>('SELECT * FROM auth_google_accounts WHERE email = ?'),
+    googleAccounts: sql.prepare<[], GoogleAccountRow>('SELECT * FROM auth_google_accounts ORDER BY email'),
+    registerGoogle: sql.prepare<[string, string | null, string | null, string, number]>(
+      `INSERT INTO auth_google_accounts (email, name, password_hash, registered_by, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (email) DO UPDATE SET name = COALESCE(excluded.name, name), password_hash = excluded.password_hash, registered_by = excluded.registered_by`,
+    ),
+    unregisterGoogle: sql.prepare<[string]>('DELETE FROM auth_google_accounts WHERE email = ?'),
   };
 
   const key = loadSigningKey(ctx.config.dataDir);
@@ -372,10 +423,64 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
     return session(u, 'phone', isNewUser);
   }
 
-  async function googleTokens(emailText: string, nameText: string) {
+  const googleReach: GoogleStandInReach = ctx.config.googleStandIn ?? 'loopback';
+  const signUpsPerHour = ctx.config.signUpsPerHour ?? AUTH_LIMITS.signUpsPerAddressPerHour;
+
+  // New accounts are counted per source address, as the hosted service counts them.
+  function signUpKey(req: Parameters<HttpHandler>[0]): string {
+    q.throttlePrune.run(now() - 60 * 60_000);
+    return `signup:${req.socket.remoteAddress ?? 'unknown'}`;
+  }
+
+  /** Why the stand-in is closed on this listener, or null when it answers. */
+  function googleClosed(): string | null {
+    if (googleReach === 'off') return 'The Google sign-in stand-in is turned off (TUVELA_GOOGLE_STAND_IN=off)';
+    if (googleReach === 'loopback' && !isLoopbackHost(ctx.config.host)) {
+      return `The Google sign-in stand-in answers only on a loopback listener, not on ${ctx.config.host} (TUVELA_GOOGLE_STAND_IN=any allows it)`;
+    }
+    return null;
+  }
+
+  /**
+   * The proof the stand-in asks for, in place of Google's own: an account the back office
+   * registered, or one whose person gives the password set when it was first used. A first use
+   * with a password registers the e-mail only when no account of this server has it already.
+   */
+  async function provenGoogleAccount(email: string, password: string, name: string | null, signUpThrottleKey: string): Promise<GoogleAccountRow> {
+    const closed = googleClosed();
+    if (closed) throw new ServiceError('auth/operation-not-allowed', closed, 403);
+    const throttleKey = `google:${email}`;
+    if (throttled(throttleKey, AUTH_LIMITS.failedSignInWindowMs, AUTH_LIMITS.failedSignIns)) throw authError('auth/too-many-requests', 429);
+    const row = q.googleAccount.get(email);
+    if (row && row.password_hash === null) return row;
+    if (!password) throw authError('auth/missing-password');
+    if (row) {
+      if (await passwordMatches(password, row.password_hash!)) {
+        q.throttleClear.run(throttleKey);
+        return row;
+      }
+      q.throttleAdd.run(throttleKey, now());
+      throw authError('auth/invalid-credential');
+    }
+    const problem = passwordProblem(password);
+    if (problem) throw authError(problem);
+    // An account that exists already is opened only through a registration by the back office.
+    if (q.userByEmail.get(email)) {
+      q.throttleAdd.run(throttleKey, now());
+      throw authError('auth/invalid-credential');
+    }
+    if (throttled(signUpThrottleKey, 60 * 60_000, signUpsPerHour)) throw authError('auth/too-many-requests', 429);
+    q.registerGoogle.run(email, name, await hashPassword(password), 'self', now());
+    q.throttleAdd.run(signUpThrottleKey, now());
+    ctx.log(`👤 Google stand-in account ${email} registered by its first sign-in`);
+    return q.googleAccount.get(email)!;
+  }
+
+  async function googleTokens(emailText: string, nameText: string, password: string, signUpThrottleKey: string) {
     if (emailProblem(emailText)) throw authError('auth/invalid-email');
     const email = normalizeEmail(emailText);
-    const name = nameText.trim() || null;
+    const registered = await provenGoogleAccount(email, password, nameText.trim() || null, signUpThrottleKey);
+    const name = nameText.trim() || registered.name || null;
     const iat = Math.floor(now() / 1000);
     const claims: JWTPayload = { email, email_verified: true };
     if (name) claims.name = name;
@@ -416,6 +521,8 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
   }
 
   async function signInWithGoogle(idToken: string, accessToken: string) {
+    const closed = googleClosed();
+    if (closed) throw new ServiceError('auth/operation-not-allowed', closed, 403);
     const { email, name } = await googleIdentity(idToken, accessToken);
     const existing = q.userByEmail.get(email);
     if (existing) {
@@ -469,7 +576,10 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
   const routes: Record<string, (req: Parameters<HttpHandler>[0]) => Promise<unknown>> = {
     'POST /auth/v1/signup': async (req) => {
       const b = await readJson(req);
+      const throttleKey = signUpKey(req);
+      if (throttled(throttleKey, 60 * 60_000, signUpsPerHour)) throw authError('auth/too-many-requests', 429);
       const u = await newEmailAccount(str(b.email), str(b.password), str(b.displayName).trim() || null);
+      q.throttleAdd.run(throttleKey, now());
       return session(u, 'password', true);
     },
     'POST /auth/v1/signin/password': async (req) => {
@@ -483,7 +593,7 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
     },
     'POST /auth/v1/google/token': async (req) => {
       const b = await readJson(req);
-      return googleTokens(str(b.email), str(b.name));
+      return googleTokens(str(b.email), str(b.name), str(b.password), signUpKey(req));
     },
     'POST /auth/v1/signin/google': async (req) => {
       const b = await readJson(req);
@@ -547,6 +657,21 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
 
     setUserDisabled(uid, disabled) {
       q.setDisabled.run(disabled ? 1 : 0, uid);
+    },
+
+    registerGoogleAccount(emailText, name) {
+      if (emailProblem(emailText)) throw authError('auth/invalid-email');
+      const email = normalizeEmail(emailText);
+      q.registerGoogle.run(email, name?.trim() || null, null, 'admin', now());
+      return googleAccountOf(q.googleAccount.get(email)!);
+    },
+
+    unregisterGoogleAccount(emailText) {
+      return q.unregisterGoogle.run(normalizeEmail(emailText)).changes > 0;
+    },
+
+    googleAccounts() {
+      return q.googleAccounts.all().map(googleAccountOf);
     },
   };
 }

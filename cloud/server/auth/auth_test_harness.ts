@@ -27,10 +27,21 @@ export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tuvela-auth-'));
 }
 
-export async function startAuthHarness(options: { dataDir?: string; testPhoneNumbers?: Record<string, string> } = {}): Promise<AuthHarness> {
+export interface AuthHarnessOptions {
+  dataDir?: string;
+  testPhoneNumbers?: Record<string, string>;
+  /** The listener the service believes it is on (the harness itself always listens on 127.0.0.1). */
+  host?: string;
+  googleStandIn?: ServerConfig['googleStandIn'];
+  signUpsPerHour?: number;
+}
+
+export async function startAuthHarness(options: AuthHarnessOptions = {}): Promise<AuthHarness> {
   const dataDir = options.dataDir ?? tempDataDir();
   const config: ServerConfig = {
-    host: '127.0.0.1',
+    host: options.host ?? '127.0.0.1',
+    googleStandIn: options.googleStandIn,
+    signUpsPerHour: options.signUpsPerHour,
     port: 0,
     dataDir,
     distDir: null,

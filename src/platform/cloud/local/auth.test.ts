@@ -43,7 +43,11 @@ async function localSubject(): Promise<Subject> {
     auth: createLocalAuth({ baseUrl: h.url, storage: new MapStore(), now }),
     lastCode: (phone) => h.auth.lastSms(phone)?.code ?? null,
     advance: (ms) => h.advance(ms),
-    google: (account) => createLocalGoogleAccounts({ baseUrl: h.url, storage: new MapStore(), present: async () => account }),
+    google: (account) => {
+      // The back office vouches for the account, so the stand-in signs it in without a password.
+      h.auth.registerGoogleAccount(account.email, null);
+      return createLocalGoogleAccounts({ baseUrl: h.url, storage: new MapStore(), present: async () => account });
+    },
     close: () => h.close(),
   };
 }

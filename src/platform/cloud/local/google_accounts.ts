@@ -1,5 +1,6 @@
 // GoogleAccounts for the local cloud: the rider picks an account in the chooser dialog
-// (google_chooser.tsx), and the local cloud's Google stand-in hands out that account's tokens.
+// (google_chooser.tsx), and the local cloud's Google stand-in hands out that account's tokens once
+// it is proven: registered by the back office, or given the password set on its first use.
 import { AUTH_MESSAGES, isAuthErrorCode } from '../../../../core/auth_errors';
 import { CloudError } from '../errors';
 import type { GoogleAccount, GoogleAccounts } from '../google_accounts';
@@ -64,7 +65,7 @@ export function createLocalGoogleAccounts(options: LocalGoogleAccountsOptions): 
       res = await fetchImpl(`${base}/auth/v1/google/token`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: choice.email, name: choice.name }),
+        body: JSON.stringify(choice.password ? { email: choice.email, name: choice.name, password: choice.password } : { email: choice.email, name: choice.name }),
         signal: AbortSignal.timeout(30_000),
       });
     } catch {

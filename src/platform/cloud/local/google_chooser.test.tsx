@@ -32,6 +32,25 @@ test('a new account is added with its e-mail and name', async () => {
   expect(controller.pending).toBeNull();
 });
 
+test('a password typed in the form goes with the account', async () => {
+  const controller = new GoogleChooserController();
+  render(<GoogleChooserHost controller={controller} />);
+  const answer = open(controller);
+  fireEvent.change(screen.getByLabelText(/^Email/), { target: { value: 'baraka@gmail.com' } });
+  fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'mine-123' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Add account' }));
+  expect(await answer).toEqual({ email: 'baraka@gmail.com', name: '', password: 'mine-123' });
+});
+
+test('an account nobody registered is refused without its password, and signs in with it', async () => {
+  const h = await startAuthHarness();
+  onTestFinished(() => h.close());
+  const choices: ChosenGoogleAccount[] = [{ email: 'baraka@gmail.com', name: 'Baraka' }, { email: 'baraka@gmail.com', name: 'Baraka', password: 'mine-123' }];
+  const google = createLocalGoogleAccounts({ baseUrl: h.url, storage: { get: () => null, set: () => undefined, remove: () => undefined }, present: async () => choices.shift()! });
+  await expect(google.signIn()).rejects.toMatchObject({ code: 'auth/missing-password' });
+  expect(await google.signIn()).toMatchObject({ email: 'baraka@gmail.com', displayName: 'Baraka' });
+});
+
 test.each([
   ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
   ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
@@ -50,6 +69,7 @@ test('an account the device has used is picked with one tap; signIn remembers it
   const storage = { get: (k: string) => map.get(k) ?? null, set: (k: string, v: string) => void map.set(k, v), remove: (k: string) => void map.delete(k) };
   const h = await startAuthHarness();
   onTestFinished(() => h.close());
+  h.auth.registerGoogleAccount('amina@gmail.com', null);
   const google = createLocalGoogleAccounts({ baseUrl: h.url, storage, present: controller.present });
   let result!: ReturnType<typeof google.signIn>;
   act(() => {

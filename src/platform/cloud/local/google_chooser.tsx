@@ -22,11 +22,12 @@ function ChooserBody({ request, controller }: { request: GoogleChooserRequest; c
   const [adding, setAdding] = useState(request.accounts.length === 0);
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
   const emailOk = /^[^\s@]+@[^\s@]+$/.test(email.trim());
 
   const add = (e: FormEvent) => {
     e.preventDefault();
-    if (emailOk) controller.resolve({ email: email.trim(), name: name.trim() });
+    if (emailOk) controller.resolve(password ? { email: email.trim(), name: name.trim(), password } : { email: email.trim(), name: name.trim() });
   };
 
   return (
@@ -52,6 +53,15 @@ function ChooserBody({ request, controller }: { request: GoogleChooserRequest; c
           <Stack component="form" id="google-chooser-add" spacing={2} sx={{ pt: 1 }} onSubmit={add} noValidate>
             <TextField label="Email" type="email" value={email} onChange={(e) => setEmail(e.target.value)} autoFocus fullWidth required />
             <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
+            <TextField
+              label="Password"
+              type="password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              helperText="Not needed for an account the back office registered; set on first use otherwise"
+              autoComplete="current-password"
+              fullWidth
+            />
           </Stack>
         ) : (
           <Button onClick={() => setAdding(true)}>Use another account</Button>

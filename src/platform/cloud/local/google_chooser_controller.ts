@@ -4,6 +4,11 @@
 export interface ChosenGoogleAccount {
   email: string;
   name: string;
+  /**
+   * The stand-in's proof for an account the back office has not registered: set on its first
+   * use, asked for on every later one. Never remembered by the device.
+   */
+  password?: string;
 }
 
 export interface GoogleChooserRequest {
