@@ -108,6 +108,25 @@ async function buildApp(mode: StartSettings['build']): Promise<string | null> {
   return dist;
 }
 
+/** How long a stop may take to finish what is in flight before the process leaves regardless. */
+const STOP_DEADLINE_MS = 15_000;
+const PARENT_CHECK_MS = 500;
+
+/**
+ * Calls `gone` once the process that started this one has ended. `npm start` runs this through a
+ * shell, and when npm's own process is signalled it passes the signal to that shell only, which
+ * ends without passing it on: without this the server would stay behind, an orphan holding the port.
+ */
+function watchParent(gone: () => void): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    gone();
+  }, PARENT_CHECK_MS);
+  timer.unref();
+}
+
 function banner(server: RunningServer, settings: StartSettings, devUrl: string | null): string {
   const lines = ['', 'Tuvela Rider'];
   if (devUrl) {
@@ -137,16 +156,23 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<void
   const server = await startServer(settings.config);
   let devServer: { close(): Promise<void> } | null = null;
   let stopping = false;
-  const stop = async (code: number) => {
+  const stop = async (code: number, why: string) => {
+    // A second signal while stopping is an impatient person: leave at once.
     if (stopping) process.exit(code);
     stopping = true;
-    console.log('Stopping…');
+    console.log(`Stopping (${why}): finishing the requests in flight…`);
+    const deadline = setTimeout(() => {
+      console.error(`Error: the server did not stop within ${STOP_DEADLINE_MS / 1000} s; leaving anyway`);
+      process.exit(code || 1);
+    }, STOP_DEADLINE_MS);
+    deadline.unref();
     await devServer?.close().catch(() => undefined);
-    await server.close().catch(() => undefined);
+    await server.close().catch((e: unknown) => console.error(`Error: ${e instanceof Error ? e.message : String(e)}`));
+    console.log('Stopped.');
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0, signal));
+  watchParent(() => void stop(0, 'the process that started it has gone'));
 
   try {
     if (!existsSync(join(settings.config.dataDir, SEED_MARKER_FILE))) {
@@ -173,7 +199,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<void
     console.log(`Tuvela local cloud ready at ${server.url}`);
   } catch (e) {
     console.error(`Error: ${e instanceof Error ? e.message : String(e)}`);
-    await stop(1);
+    await stop(1, 'start-up failed');
   }
 }
 

@@ -39,6 +39,8 @@ const WS_PATH = '/ws';
  * only larger ones close the socket, so that ws never buffers without end.
  */
 export const HARD_FRAME_BYTES = 16 * 1024 * 1024;
+/** How long a stopping server waits for its clients to take their last answers and close. */
+const CLOSE_GRACE_MS = 2_000;
 /** setTimeout's longest delay; a later expiry is checked again when the timer fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -101,7 +103,16 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
       this.send(JSON.stringify({ type: 'reply', id, ok: false, error }));
     }
 
+    /** Set when the server stops: what was read is still answered, nothing more is read. */
+    draining = false;
+
+    /** Settles once every request read so far has been answered. */
+    drained(): Promise<void> {
+      return this.queue;
+    }
+
     onFrame(data: RawData, isBinary: boolean): void {
+      if (this.draining) return;
       this.alive = true;
       if (isBinary) {
         this.fail(null, { code: 'invalid-argument', message: 'Messages must be text frames' });
@@ -315,18 +326,22 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     async close() {
       clearInterval(heartbeat);
       http.off('upgrade', onUpgrade);
-      const closing = [...connections].map(
-        (conn) =>
-          new Promise<void>((resolve) => {
-            conn.dispose();
-            if (conn.ws.readyState === conn.ws.CLOSED) return resolve();
-            conn.ws.once('close', () => resolve());
-            conn.ws.close(1001, 'Server shutting down');
-          }),
-      );
-      const grace = new Promise<void>((resolve) => setTimeout(resolve, 500).unref());
+      // Requests already read (commits among them) are answered before their socket closes.
+      const closing = [...connections].map(async (conn) => {
+        conn.draining = true;
+        await conn.drained();
+        await new Promise<void>((resolve) => {
+          if (conn.ws.readyState === conn.ws.CLOSED) return resolve();
+          conn.ws.once('close', () => resolve());
+          conn.ws.close(1001, 'Server shutting down');
+        });
+      });
+      const grace = new Promise<void>((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref());
       await Promise.race([Promise.all(closing), grace]);
-      for (const conn of connections) conn.ws.terminate();
+      for (const conn of connections) {
+        conn.dispose();
+        conn.ws.terminate();
+      }
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
