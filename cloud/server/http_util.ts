@@ -16,15 +16,25 @@ export function sendError(res: ServerResponse, e: unknown): void {
   }
 }
 
-/** Reads a request body up to `limit` bytes; larger bodies fail with resource-exhausted (413). */
+/**
+ * Reads a request body up to `limit` bytes; a larger body fails with resource-exhausted (413).
+ * The rest of an oversized body is read and dropped rather than cut off, so that the client,
+ * still sending, gets the 413 instead of a reset connection.
+ */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = () => new ServiceError('resource-exhausted', `The request body is larger than ${limit} bytes`, 413);
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    throw tooLarge();
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limit) throw new ServiceError('resource-exhausted', `Body over ${limit} bytes`, 413);
-    chunks.push(chunk);
+    if (size <= limit) chunks.push(chunk);
   }
+  if (size > limit) throw tooLarge();
   return Buffer.concat(chunks);
 }
 

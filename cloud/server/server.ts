@@ -7,7 +7,7 @@ import type { HttpHandler, ServerConfig, ServerContext } from './context';
 import { allowCors, sendError, sendJson } from './http_util';
 import { createAuthService } from './auth/auth_service';
 import { createStorageService } from './storage/storage_service';
-import { createDocService } from './docs/doc_service';
+import { createDocService, type DocService } from './docs/doc_service';
 import { createStaticHandler } from './static_files';
 import { createMapsService } from './maps/maps_service';
 import { createAdminHandler } from './admin/admin_routes';
@@ -16,6 +16,7 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly http: Server;
+  readonly docs: DocService;
   close(): Promise<void>;
 }
 
@@ -85,6 +86,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     url,
     port,
     http,
+    docs,
     async close() {
       await docs.close();
       await new Promise<void>((resolve) => http.close(() => resolve()));

@@ -23,6 +23,7 @@ import type {
 import { DocStoreError } from './values';
 import { applyWrite, deepFreeze, prepareWrite } from './writes';
 import { ID_ALPHABET, ID_LENGTH } from './ids';
+import { MAX_DOCUMENT_SIZE, documentSize } from './doc_size';
 
 export interface DocStoreOptions {
   /** Commit time source in ms since the epoch (server timestamps are this time). */
@@ -105,6 +106,7 @@ export class DocStore implements DocumentEngine {
     for (const w of prepared) {
       const current = staged.has(w.path) ? staged.get(w.path)! : this.stagedOf(this.get(w.path));
       const data = applyWrite(w, current?.data ?? null, commitTime);
+      if (data !== null) checkSize(w.path, data);
       staged.set(w.path, data === null ? null : { data, createTime: current?.createTime ?? commitTime });
     }
 
@@ -176,6 +178,14 @@ export class DocStore implements DocumentEngine {
     };
   }
 
+  /** Live listeners of every kind (for checking that closed clients leave none behind). */
+  listenerCount(): number {
+    let n = 0;
+    for (const set of this.docWatchers.values()) n += set.size;
+    for (const views of this.views.values()) for (const view of views.values()) n += view.subscribers.size;
+    return n;
+  }
+
   private notify(changed: { path: string; after: StoredDoc | null }[], byCollection: Map<string, ChangedDoc[]>): void {
     for (const c of changed) {
       const watchers = this.docWatchers.get(c.path);
@@ -211,6 +221,17 @@ export class DocStore implements DocumentEngine {
     let docs = this.collections.get(collection);
     if (!docs && create) this.collections.set(collection, (docs = new Map()));
     return docs;
+  }
+}
+
+function checkSize(path: string, data: StoredDoc['data']): void {
+  const size = documentSize(path, data);
+  if (size > MAX_DOCUMENT_SIZE) {
+    const shown = (n: number) => n.toLocaleString('en-US');
+    throw new DocStoreError(
+      'invalid-argument',
+      `Document ${path} cannot be written because its size (${shown(size)} bytes) exceeds the maximum allowed size of ${shown(MAX_DOCUMENT_SIZE)} bytes`,
+    );
   }
 }
 

@@ -1,6 +1,10 @@
 // The value model shared by the document engine, the local cloud, its clients and the app.
 // Pure TypeScript: no Node or browser APIs, so the app can run the engine in-process.
 
+/** The hosted database's range of times: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
 export class Timestamp {
   constructor(
     readonly seconds: number,
@@ -9,6 +13,20 @@ export class Timestamp {
     if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
       throw new DocStoreError('invalid-argument', `Invalid timestamp (${seconds}, ${nanoseconds})`);
     }
+    // Beyond the range a date cannot be shown or compared by the readers of the data.
+    if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
+      throw new DocStoreError('invalid-argument', `Timestamp seconds out of range: ${seconds} (times run from the year 1 to the year 9999)`);
+    }
+  }
+  /**
+   * For data stored before the range was kept: the nearest time inside it, so that reading old
+   * data never fails. Never for what a caller writes.
+   */
+  static clamped(seconds: number, nanoseconds: number): Timestamp {
+    if (!Number.isFinite(seconds)) seconds = seconds > 0 ? MAX_TIMESTAMP_SECONDS : MIN_TIMESTAMP_SECONDS;
+    if (seconds > MAX_TIMESTAMP_SECONDS) return new Timestamp(MAX_TIMESTAMP_SECONDS, 999_999_999);
+    if (seconds < MIN_TIMESTAMP_SECONDS) return new Timestamp(MIN_TIMESTAMP_SECONDS, 0);
+    return new Timestamp(Math.trunc(seconds), Number.isInteger(nanoseconds) && nanoseconds >= 0 && nanoseconds < 1e9 ? nanoseconds : 0);
   }
   static fromMillis(ms: number): Timestamp {
     const seconds = Math.floor(ms / 1000);
@@ -148,33 +166,47 @@ export function encodeValue(v: WriteValue): Wire {
   throw new DocStoreError('invalid-argument', `Unsupported value of type ${typeof v}`);
 }
 
-export function decodeValue(w: unknown): WriteValue {
+/** Maps and arrays nest at most this deep in a document, as in the hosted database. */
+export const MAX_NESTING_DEPTH = 20;
+// The wire form adds a level or two ({"v": …} around a filter value, {"$map": …} escapes); deeper
+// than this is refused while decoding, before anything recurses far enough to exhaust the stack.
+const MAX_WIRE_DEPTH = MAX_NESTING_DEPTH + 4;
+
+export interface DecodeOptions {
+  /** Stored data read back: out-of-range timestamps become the nearest time in range. */
+  clampTimestamps?: boolean;
+}
+
+export function decodeValue(w: unknown, options: DecodeOptions = {}, depth = 0): WriteValue {
   if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
   if (typeof w === 'number') {
     if (!Number.isFinite(w)) throw new DocStoreError('invalid-argument', 'Bad number');
     return w;
   }
-  if (Array.isArray(w)) return w.map(decodeValue);
+  if (depth > MAX_WIRE_DEPTH) throw new DocStoreError('invalid-argument', `Data nests deeper than ${MAX_NESTING_DEPTH} levels of maps and arrays`);
+  if (Array.isArray(w)) return w.map((x) => decodeValue(x, options, depth + 1));
   if (isPlainMap(w)) {
     const keys = Object.keys(w);
     if (keys.length === 1) {
       const k = keys[0];
       const x = w[k];
-      if (k === '$ts' && Array.isArray(x) && x.length === 2) return new Timestamp(Number(x[0]), Number(x[1]));
+      if (k === '$ts' && Array.isArray(x) && x.length === 2) {
+        return options.clampTimestamps ? Timestamp.clamped(Number(x[0]), Number(x[1])) : new Timestamp(Number(x[0]), Number(x[1]));
+      }
       if (k === '$geo' && Array.isArray(x) && x.length === 2) return new GeoPoint(Number(x[0]), Number(x[1]));
       if (k === '$fv' && Array.isArray(x) && x.length === 2) return FieldValue.fromWire(String(x[0]), Number(x[1]));
       if (k === '$double' && typeof x === 'string') return Number(x);
-      if (k === '$map' && isPlainMap(x)) return decodeMap(x);
+      if (k === '$map' && isPlainMap(x)) return decodeMap(x, options, depth + 1);
     }
     for (const k of keys) if (k.startsWith('$')) throw new DocStoreError('invalid-argument', `Unknown tag ${k}`);
-    return decodeMap(w);
+    return decodeMap(w, options, depth);
   }
   throw new DocStoreError('invalid-argument', 'Undecodable value');
 }
 
-function decodeMap(w: Record<string, unknown>): WriteData {
+function decodeMap(w: Record<string, unknown>, options: DecodeOptions, depth: number): WriteData {
   const out: WriteData = {};
-  for (const [k, x] of Object.entries(w)) out[k] = decodeValue(x);
+  for (const [k, x] of Object.entries(w)) out[k] = decodeValue(x, options, depth + 1);
   return out;
 }
 
@@ -183,8 +215,8 @@ export function encodeData(d: WriteData | DocData): { [k: string]: Wire } {
 }
 
 /** Decodes a document that must hold only stored values (no transforms). */
-export function decodeDocData(w: unknown): DocData {
-  const v = decodeValue(w);
+export function decodeDocData(w: unknown, options: DecodeOptions = {}): DocData {
+  const v = decodeValue(w, options);
   if (!isPlainMap(v)) throw new DocStoreError('invalid-argument', 'A document must be a map');
   assertStored(v);
   return v as DocData;

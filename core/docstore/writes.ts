@@ -3,10 +3,9 @@
 // subtrees with the previous version.
 import { deleteField, getField, parseFieldPath, setField } from './field_path';
 import type { Write } from './types';
-import { DocStoreError, FieldValue, GeoPoint, Timestamp, isPlainMap, type DocData, type Value } from './values';
+import { DocStoreError, FieldValue, GeoPoint, MAX_NESTING_DEPTH, Timestamp, isPlainMap, type DocData, type Value } from './values';
 
-/** Maps and arrays nest at most this deep, as in the hosted database. */
-const MAX_DEPTH = 20;
+const MAX_DEPTH = MAX_NESTING_DEPTH;
 
 type Entry = { path: string[]; value: Value } | { path: string[]; remove: true };
 interface Transform {

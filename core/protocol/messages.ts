@@ -109,8 +109,6 @@ export interface AuthResult {
 
 /** Largest message the server reads; a larger one gets a resource-exhausted reply. */
 export const MAX_FRAME_BYTES = 1_310_720;
-/** Largest stored document, measured as its data in wire form. */
-export const MAX_DOCUMENT_BYTES = 1_048_576;
 /** Whole paths; each segment is bounded by the engine's own path rules too. */
 export const MAX_PATH_LENGTH = 6144;
 export const MAX_WRITES_PER_COMMIT = 500;

@@ -26,6 +26,8 @@ export interface DocServiceOptions {
   authTimeoutMs?: number;
   /** Milliseconds since the epoch; tests move it to expire ID tokens. */
   now?: () => number;
+  /** Listeners one socket may hold at a time. */
+  maxListeners?: number;
 }
 
 export interface DocService {
@@ -34,6 +36,8 @@ export interface DocService {
 }
 
 const WS_PATH = '/ws';
+/** Far above what one app needs (a few dozen), far below what exhausts the server's memory. */
+export const MAX_LISTENERS_PER_SOCKET = 1000;
 /**
  * Frames up to this size are read and, when over the protocol's limit, answered with an error;
  * only larger ones close the socket, so that ws never buffers without end.
@@ -49,6 +53,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
   const heartbeatMs = options.heartbeatMs ?? 30_000;
   const authTimeoutMs = options.authTimeoutMs ?? 10_000;
   const now = options.now ?? Date.now;
+  const maxListeners = options.maxListeners ?? MAX_LISTENERS_PER_SOCKET;
   const allowedOrigins = ctx.config.allowedOrigins ?? [];
 
   const engine = new DocStore({ persistence: createSqlitePersistence(ctx.sql) });
@@ -220,6 +225,9 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
         case 'listenDoc':
         case 'listenQuery': {
           if (this.listens.has(m.id)) throw new DocStoreError('already-exists', `Listen id ${m.id} is in use`);
+          if (this.listens.size >= maxListeners) {
+            throw new DocStoreError('resource-exhausted', `A connection may hold at most ${maxListeners} listeners at a time; end one before starting another`);
+          }
           const listenId = m.id;
           const unsubscribe =
             m.op === 'listenDoc'

@@ -1,8 +1,7 @@
 // Documents on disk: one row per document, data in the wire form of values.ts.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Persistence, StoredDoc } from '../../../core/docstore/types';
-import { DocStoreError, decodeDocData, encodeData } from '../../../core/docstore/values';
-import { MAX_DOCUMENT_BYTES } from '../../../core/protocol/messages';
+import { decodeDocData, encodeData } from '../../../core/docstore/values';
 
 interface DocRow {
   path: string;
@@ -45,7 +44,8 @@ export function createSqlitePersistence(sql: BetterSqlite3.Database): Persistenc
         yield {
           path: row.path,
           id: row.path.slice(row.path.lastIndexOf('/') + 1),
-          data: decodeDocData(JSON.parse(row.data)),
+          // Data written before times were kept in range still loads, at the nearest time in range.
+          data: decodeDocData(JSON.parse(row.data), { clampTimestamps: true }),
           createTime: row.create_time,
           updateTime: row.update_time,
           version: row.version,
@@ -55,11 +55,8 @@ export function createSqlitePersistence(sql: BetterSqlite3.Database): Persistenc
     commit(docs) {
       const rows = docs.map(({ path, doc }) => {
         if (doc === null) return { path, json: null, doc };
-        const json = JSON.stringify(encodeData(doc.data));
-        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-          throw new DocStoreError('invalid-argument', `Document ${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
-        }
-        return { path, json, doc };
+        // The engine has measured the document against the size limit already.
+        return { path, json: JSON.stringify(encodeData(doc.data)), doc };
       });
       applyCommit(rows);
     },

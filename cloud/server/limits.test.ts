@@ -1,0 +1,205 @@
+// The server's limits, through the real protocol and HTTP of the whole server: each is refused
+// with a code and a message a person can act on, and the connection goes on.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { connectDocClient, type DocClient } from '../../core/protocol/client';
+import { MAX_DOCUMENT_SIZE, documentSize } from '../../core/docstore/doc_size';
+import { toPlainJson, type WriteData } from '../../core/docstore/values';
+import { ADMIN_CREDENTIAL_FILE } from '../admin/data_files';
+import { MAX_LISTENERS_PER_SOCKET } from './docs/doc_service';
+import { startServer, type RunningServer } from './server';
+
+let dataDir = '';
+let server: RunningServer;
+let admin = '';
+let db: DocClient;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'limits-'));
+  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: null, testPhoneNumbers: {}, mapsApiKey: 'k', quiet: true });
+  admin = readFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), 'utf8').trim();
+  db = connectDocClient({ url: `${server.url.replace('http', 'ws')}/ws`, getToken: async () => admin, WebSocketImpl: WebSocket });
+});
+
+afterAll(async () => {
+  db.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A raw socket signed in with the admin credential, answering requests by id. */
+async function rawSocket(): Promise<{ ws: WebSocket; request(m: Record<string, unknown> | string, id?: number): Promise<Record<string, unknown>> }> {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+  const waiting = new Map<number | null, (m: Record<string, unknown>) => void>();
+  ws.on('message', (data) => {
+    const m = JSON.parse(String(data)) as Record<string, unknown>;
+    if (m.type !== 'reply') return;
+    const id = m.id as number | null;
+    waiting.get(id)?.(m);
+    waiting.delete(id);
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const request = (m: Record<string, unknown> | string, id?: number) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      waiting.set(typeof m === 'string' ? (id ?? null) : (m.id as number), resolve);
+      ws.send(typeof m === 'string' ? m : JSON.stringify(m));
+    });
+  await request({ op: 'auth', id: 0, token: admin });
+  return { ws, request };
+}
+
+const failure = (p: Promise<unknown>) => p.then(() => null, (e: { code: string; message: string }) => ({ code: e.code, message: e.message }));
+
+describe('document size, measured as the hosted database measures it', () => {
+  const path = 'limits/doc';
+  // One string field "s": its name (2 bytes) and the text (its UTF-8 bytes + 1).
+  const room = MAX_DOCUMENT_SIZE - documentSize(path, { s: '' });
+
+  test.each<[string, () => WriteData[], boolean]>([
+    ['a document of exactly 1 MiB', () => [{ s: 'x'.repeat(room) }], true],
+    ['one byte more', () => [{ s: 'x'.repeat(room + 1) }], false],
+    ['text counted in UTF-8 bytes, not characters', () => [{ s: 'é'.repeat(Math.ceil((room + 1) / 2)) }], false],
+    ['numbers counted at 8 bytes each, however short their wire form', () => [{ n: Array.from({ length: 131_072 }, () => 1) }], false],
+    ['two merges that fit apart but not together', (): WriteData[] => [{ a: 'x'.repeat(600_000) }, { b: 'x'.repeat(600_000) }], false],
+  ])('%s: stored %s', async (_what, writes, stored) => {
+    await db.commit([{ kind: 'delete', path }]);
+    const steps = writes();
+    for (const data of steps.slice(0, -1)) await db.commit([{ kind: 'set', path, data, merge: true }]);
+    const error = await failure(db.commit([{ kind: 'set', path, data: steps.at(-1)!, merge: true }]));
+    if (stored) expect(error).toBeNull();
+    else {
+      expect(error?.code).toBe('invalid-argument');
+      expect(error?.message).toMatch(/^Document limits\/doc cannot be written because its size \([\d,]+ bytes\) exceeds the maximum allowed size of 1,048,576 bytes$/);
+    }
+  });
+});
+
+describe('timestamps stay in the years 1 to 9999', () => {
+  test.each<[string, [number, number], boolean]>([
+    ['the first moment of the year 1', [-62_135_596_800, 0], true],
+    ['the last moment of the year 9999', [253_402_300_799, 999_999_999], true],
+    ['a second before the year 1', [-62_135_596_801, 0], false],
+    ['the first second of the year 10000', [253_402_300_800, 0], false],
+    ['1e300 seconds', [1e300, 0], false],
+  ])('%s: accepted %s', async (_what, ts, accepted) => {
+    const s = await rawSocket();
+    try {
+      const reply = await s.request({ op: 'commit', id: 1, writes: [{ kind: 'set', path: 'limits/time', data: { at: { $ts: ts } } }] });
+      if (accepted) {
+        expect(reply).toMatchObject({ ok: true });
+        const doc = await db.get('limits/time');
+        expect(() => (doc?.data.at as { toDate(): Date }).toDate().toISOString()).not.toThrow();
+      } else {
+        expect(reply).toMatchObject({ ok: false, error: { code: 'invalid-argument', message: expect.stringMatching(/^Timestamp seconds out of range: .* \(times run from the year 1 to the year 9999\)$/) } });
+      }
+    } finally {
+      s.ws.close();
+    }
+  });
+});
+
+describe('deep nesting is refused in words, never with the stack overflow', () => {
+  const nestedMaps = (levels: number): unknown => (levels === 0 ? 1 : { a: nestedMaps(levels - 1) });
+  const deepText = (open: string, close: string, levels: number, inner = '1') => open.repeat(levels) + inner + close.repeat(levels);
+
+  test.each<[string, string, string]>([
+    ['maps 30 levels deep', JSON.stringify({ op: 'commit', id: 1, writes: [{ kind: 'set', path: 'limits/deep', data: nestedMaps(30) }] }), 'nests deeper than 20 levels'],
+    [
+      'maps 200,000 levels deep',
+      `{"op":"commit","id":1,"writes":[{"kind":"set","path":"limits/deep","data":${deepText('{"a":', '}', 200_000)}}]}`,
+      'Data nests deeper than 20 levels of maps and arrays',
+    ],
+    [
+      'arrays 300,000 levels deep in a filter',
+      `{"op":"query","id":1,"query":{"collection":"limits","filters":[{"field":"a","op":"==","value":${deepText('[', ']', 300_000)}}],"orderBy":[],"limit":null}}`,
+      'Data nests deeper than 20 levels of maps and arrays',
+    ],
+  ])('%s', async (_what, frame, words) => {
+    const s = await rawSocket();
+    try {
+      const reply = await s.request(frame, 1);
+      expect(reply).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+      const message = (reply.error as { message: string }).message;
+      expect(message).toContain(words);
+      expect(message).not.toMatch(/call stack/i);
+      expect(await s.request({ op: 'ping', id: 2 })).toMatchObject({ ok: true });
+    } finally {
+      s.ws.close();
+    }
+  });
+});
+
+describe('listeners per socket', () => {
+  test(`a socket holds ${MAX_LISTENERS_PER_SOCKET} listeners, not one more; closing it releases every one`, async () => {
+    const before = server.docs.engine.listenerCount();
+    const s = await rawSocket();
+    const replies = await Promise.all(
+      Array.from({ length: MAX_LISTENERS_PER_SOCKET }, (_, i) =>
+        s.request(i % 2 ? { op: 'listenDoc', id: 10 + i, path: `limits/l${i}` } : { op: 'listenQuery', id: 10 + i, query: { collection: `limits_${i}`, filters: [], orderBy: [], limit: null } }),
+      ),
+    );
+    expect(replies.every((r) => r.ok === true)).toBe(true);
+    expect(server.docs.engine.listenerCount()).toBe(before + MAX_LISTENERS_PER_SOCKET);
+    const refused = await s.request({ op: 'listenDoc', id: 5000, path: 'limits/one-more' });
+    expect(refused).toMatchObject({ ok: false, error: { code: 'resource-exhausted', message: `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners at a time; end one before starting another` } });
+    expect(await s.request({ op: 'unlisten', id: 5001, listenId: 10 })).toMatchObject({ ok: true });
+    expect(await s.request({ op: 'listenDoc', id: 5002, path: 'limits/one-more' })).toMatchObject({ ok: true });
+
+    const closed = new Promise((resolve) => s.ws.once('close', resolve));
+    s.ws.close();
+    await closed;
+    await expect.poll(() => server.docs.engine.listenerCount()).toBe(before);
+  });
+});
+
+describe('an oversized HTTP body is answered 413, not cut off', () => {
+  const big = Buffer.alloc(3 * 1024 * 1024, 0x61);
+  test.each<[string, () => RequestInit]>([
+    ['with its length declared', () => ({ body: big })],
+    [
+      'sent in chunks without a length',
+      () => ({
+        body: new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let i = 0; i < big.length; i += 64 * 1024) controller.enqueue(big.subarray(i, i + 64 * 1024));
+            controller.close();
+          },
+        }),
+        duplex: 'half',
+      }),
+    ],
+  ])('%s', async (_what, init) => {
+    const res = await fetch(`${server.url}/auth/v1/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, ...init() } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: { code: 'resource-exhausted', message: 'The request body is larger than 1048576 bytes' } });
+  });
+});
+
+test('a time stored out of range before the limit loads as the nearest time in range', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'limits-old-'));
+  const config = { host: '127.0.0.1', port: 0, dataDir: dir, distDir: null, testPhoneNumbers: {}, mapsApiKey: 'k', quiet: true };
+  try {
+    const first = await startServer(config);
+    await first.close();
+    const sql = new Database(join(dir, 'cloud.sqlite'));
+    const row = sql.prepare('INSERT INTO docs (path, collection, data, create_time, update_time, version) VALUES (?, ?, ?, 1, 1, 1)');
+    row.run('orders_shared/far', 'orders_shared', JSON.stringify({ createdAt: { $ts: [1e300, 0] }, early: { $ts: [-1e15, 0] } }));
+    sql.close();
+    const again = await startServer(config);
+    try {
+      const doc = again.docs.engine.get('orders_shared/far')!;
+      expect(toPlainJson(doc.data)).toEqual({ createdAt: '9999-12-31T23:59:59.999Z', early: '0001-01-01T00:00:00.000Z' });
+    } finally {
+      await again.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
