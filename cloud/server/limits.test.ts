@@ -1,6 +1,7 @@
 // The server's limits, through the real protocol and HTTP of the whole server: each is refused
 // with a code and a message a person can act on, and the connection goes on.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,7 +11,10 @@ import { connectDocClient, type DocClient } from '../../core/protocol/client';
 import { MAX_DOCUMENT_SIZE, documentSize } from '../../core/docstore/doc_size';
 import { toPlainJson, type WriteData } from '../../core/docstore/values';
 import { ADMIN_CREDENTIAL_FILE } from '../admin/data_files';
-import { MAX_LISTENERS_PER_SOCKET } from './docs/doc_service';
+import { MAX_LISTENERS_PER_SOCKET, createDocService, type DocService } from './docs/doc_service';
+import type { ServerContext, TokenVerifier } from './context';
+import type { QuerySnapshotData } from '../../core/docstore/types';
+import { MAX_FRAME_BYTES } from '../../core/protocol/messages';
 import { startServer, type RunningServer } from './server';
 
 let dataDir = '';
@@ -62,13 +66,13 @@ describe('document size, measured as the hosted database measures it', () => {
   // One string field "s": its name (2 bytes) and the text (its UTF-8 bytes + 1).
   const room = MAX_DOCUMENT_SIZE - documentSize(path, { s: '' });
 
-  test.each<[string, () => WriteData[], boolean]>([
-    ['a document of exactly 1 MiB', () => [{ s: 'x'.repeat(room) }], true],
-    ['one byte more', () => [{ s: 'x'.repeat(room + 1) }], false],
-    ['text counted in UTF-8 bytes, not characters', () => [{ s: 'é'.repeat(Math.ceil((room + 1) / 2)) }], false],
-    ['numbers counted at 8 bytes each, however short their wire form', () => [{ n: Array.from({ length: 131_072 }, () => 1) }], false],
-    ['two merges that fit apart but not together', (): WriteData[] => [{ a: 'x'.repeat(600_000) }, { b: 'x'.repeat(600_000) }], false],
-  ])('%s: stored %s', async (_what, writes, stored) => {
+  test.each<[string, boolean, () => WriteData[]]>([
+    ['a document of exactly 1 MiB', true, () => [{ s: 'x'.repeat(room) }]],
+    ['one byte more', false, () => [{ s: 'x'.repeat(room + 1) }]],
+    ['text counted in UTF-8 bytes, not characters', false, () => [{ s: 'é'.repeat(Math.ceil((room + 1) / 2)) }]],
+    ['numbers counted at 8 bytes each, however short their wire form', false, () => [{ n: Array.from({ length: 131_072 }, () => 1) }]],
+    ['two merges that fit apart but not together', false, (): WriteData[] => [{ a: 'x'.repeat(600_000) }, { b: 'x'.repeat(600_000) }]],
+  ])('%s: stored %s', async (_what, stored, writes) => {
     await db.commit([{ kind: 'delete', path }]);
     const steps = writes();
     for (const data of steps.slice(0, -1)) await db.commit([{ kind: 'set', path, data, merge: true }]);
@@ -202,4 +206,87 @@ test('a time stored out of range before the limit loads as the nearest time in r
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('a large result reaches a client that keeps up, in frames under the message limit', () => {
+  const BUFFER = 4 * 1024 * 1024;
+  let small: { url: string; service: DocService; logs: string[]; close(): Promise<void> };
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'limits-stream-'));
+    const sql = new Database(join(dir, 'cloud.sqlite'));
+    const logs: string[] = [];
+    const ctx: ServerContext = {
+      config: { host: '127.0.0.1', port: 0, dataDir: dir, distDir: null, testPhoneNumbers: {}, mapsApiKey: '', quiet: true },
+      sql,
+      log: (line) => logs.push(line),
+    };
+    const verifier: TokenVerifier = { verifyIdToken: async () => ({ uid: 'admin', admin: true }) };
+    const http = createServer((_req, res) => res.writeHead(404).end());
+    // A small allowance for unsent data, so that a result of a few megabytes is "large".
+    const service = createDocService(ctx, verifier, http, { maxBufferedBytes: BUFFER });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const port = (http.address() as { port: number }).port;
+    // Twelve documents of 900 kB: three times what the socket may hold unsent.
+    for (let i = 0; i < 12; i++) service.engine.commit([{ kind: 'set', path: `big/d${String(i).padStart(2, '0')}`, data: { i, blob: 'x'.repeat(900_000) } }]);
+    small = {
+      url: `ws://127.0.0.1:${port}/ws`,
+      service,
+      logs,
+      async close() {
+        await service.close();
+        await new Promise<void>((resolve) => http.close(() => resolve()));
+        http.closeAllConnections();
+        sql.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  });
+  afterAll(() => small.close());
+
+  const all = { collection: 'big', filters: [], orderBy: [], limit: null };
+
+  test('a first snapshot and a query of 10 MB arrive whole, on the same connection', async () => {
+    const frames: number[] = [];
+    class CountingSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (data: Buffer) => frames.push(data.length));
+      }
+    }
+    const c = connectDocClient({ url: small.url, getToken: async () => 'admin', WebSocketImpl: CountingSocket });
+    const drops: boolean[] = [];
+    c.onStatusChange((connected) => drops.push(connected));
+    try {
+      const first = await new Promise<QuerySnapshotData>((resolve, reject) => c.listenQuery(all, resolve, reject));
+      expect(first.docs.map((d) => d.data.i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      expect(first.changes.every((ch, i) => ch.type === 'added' && ch.newIndex === i)).toBe(true);
+      const docs = await c.runQuery(all);
+      expect(docs.map((d) => [d.data.i, (d.data.blob as string).length])).toEqual(docs.map((_, i) => [i, 900_000]));
+      expect(drops).toEqual([true]);
+      expect(Math.max(...frames)).toBeLessThan(MAX_FRAME_BYTES);
+      expect(small.logs.filter((l) => l.includes('does not keep up'))).toEqual([]);
+    } finally {
+      c.close();
+    }
+  });
+
+  test('a client that reads nothing is dropped once later changes pile up, and only it', async () => {
+    const stuck = new WebSocket(small.url);
+    await new Promise((resolve) => stuck.once('open', resolve));
+    stuck.send(JSON.stringify({ op: 'auth', id: 1, token: 'admin' }));
+    stuck.send(JSON.stringify({ op: 'listenQuery', id: 2, query: all }));
+    await expect.poll(() => small.service.engine.listenerCount()).toBe(1);
+    // Stops reading: its first snapshot waits, made frame by frame, and costs nothing meanwhile.
+    (stuck as unknown as { _socket: { pause(): void } })._socket.pause();
+    const reader = connectDocClient({ url: small.url, getToken: async () => 'admin', WebSocketImpl: WebSocket });
+    try {
+      for (let i = 0; i < 8; i++) await reader.commit([{ kind: 'set', path: `big/d${String(i).padStart(2, '0')}`, data: { i, blob: 'changed'.repeat(120_000) } }]);
+      await expect.poll(() => small.logs.some((l) => l.includes('dropping a client that does not keep up'))).toBe(true);
+      expect((await reader.get('big/d00'))?.data.blob).toBe('changed'.repeat(120_000));
+    } finally {
+      reader.close();
+      stuck.terminate();
+    }
+  });
 });

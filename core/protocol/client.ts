@@ -21,6 +21,7 @@ import {
   encodeWrite,
   parseServerMessage,
   type ServerMessage,
+  type WireChange,
   type WireClientMessage,
   type WireQuery,
 } from './messages';
@@ -95,6 +96,8 @@ interface Listener {
   /** The last result delivered; null before the first. Survives reconnects for reconciliation. */
   lastDocs: StoredDoc[] | null;
   lastDoc: StoredDoc | null | undefined;
+  /** The frames of a snapshot that is still arriving (those with more:true). */
+  partial: WireChange[] | null;
   active: boolean;
 }
 
@@ -121,6 +124,8 @@ class WebSocketDocClient implements DocClient {
   private nextId = 1;
   private failures = 0;
   private readonly pending = new Map<number, Pending>();
+  /** The documents of query results still arriving in several frames, by request id. */
+  private readonly partialResults = new Map<number, unknown[]>();
   /** Calls made while a connection is being opened; they go out once it is ready. */
   private waiting: { send(): void; fail(e: DocStoreError): void }[] = [];
   private readonly listeners = new Set<Listener>();
@@ -297,8 +302,12 @@ class WebSocketDocClient implements DocClient {
     const wasReady = this.state === 'ready';
     if (this.state !== 'closed') this.state = 'down';
     this.tokenPending = false;
-    for (const listener of this.listeners) listener.listenId = null;
+    for (const listener of this.listeners) {
+      listener.listenId = null;
+      listener.partial = null;
+    }
     this.byListenId.clear();
+    this.partialResults.clear();
     this.failPending(unavailable(why));
     this.failWaiting(unavailable(why));
     if (wasReady) this.emitStatus(false);
@@ -379,7 +388,10 @@ class WebSocketDocClient implements DocClient {
       let id: number | null = null;
       let queued: { send(): void; fail(e: DocStoreError): void } | null = null;
       const timer = setTimeout(() => {
-        if (id !== null) this.pending.delete(id);
+        if (id !== null) {
+          this.pending.delete(id);
+          this.partialResults.delete(id);
+        }
         if (queued) this.waiting = this.waiting.filter((w) => w !== queued);
         reject(new DocStoreError('deadline-exceeded', 'The document store did not answer in time'));
       }, this.callTimeoutMs);
@@ -502,7 +514,7 @@ class WebSocketDocClient implements DocClient {
       return () => undefined;
     }
     // Until a connection is ready the listener waits; it subscribes (again) on every connection.
-    const listener: Listener = { ...init, listenId: null, lastDocs: null, lastDoc: undefined, active: true };
+    const listener: Listener = { ...init, listenId: null, lastDocs: null, lastDoc: undefined, partial: null, active: true };
     this.listeners.add(listener);
     if (this.state === 'ready') this.subscribeWhenPossible(listener);
     return () => {
@@ -558,6 +570,7 @@ class WebSocketDocClient implements DocClient {
       if (m.id === null) return;
       const p = this.pending.get(m.id);
       if (!p) return;
+      if (m.ok && !this.joinResult(m.id, m)) return;
       this.pending.delete(m.id);
       if (m.ok) p.resolve(m.result);
       else p.reject(new DocStoreError(m.error.code, m.error.message));
@@ -574,6 +587,21 @@ class WebSocketDocClient implements DocClient {
     }
   }
 
+  /** Gathers a result that arrives in several frames; true once the last one has come, whole in `m`. */
+  private joinResult(id: number, m: Extract<ServerMessage, { type: 'reply'; ok: true }>): boolean {
+    const docs = (m.result as { docs?: unknown } | null)?.docs;
+    const earlier = this.partialResults.get(id);
+    if (m.more) {
+      if (Array.isArray(docs)) this.partialResults.set(id, earlier ? earlier.concat(docs) : docs);
+      return false;
+    }
+    if (earlier) {
+      this.partialResults.delete(id);
+      m.result = { docs: Array.isArray(docs) ? earlier.concat(docs) : earlier };
+    }
+    return true;
+  }
+
   private onDocSnapshot(listener: Listener, m: Extract<ServerMessage, { type: 'docSnapshot' }>): void {
     if (listener.kind !== 'doc' || !listener.onDoc) return;
     const doc = m.doc ? decodeWireDoc(m.doc) : null;
@@ -584,8 +612,14 @@ class WebSocketDocClient implements DocClient {
     this.safely(() => onDoc({ path: listener.path, doc }));
   }
 
-  private onQuerySnapshot(listener: Listener, m: Extract<ServerMessage, { type: 'querySnapshot' }>): void {
+  private onQuerySnapshot(listener: Listener, frame: Extract<ServerMessage, { type: 'querySnapshot' }>): void {
     if (listener.kind !== 'query' || !listener.onQuery) return;
+    if (frame.more) {
+      listener.partial = listener.partial ? listener.partial.concat(frame.changes) : frame.changes;
+      return;
+    }
+    const m = listener.partial ? { ...frame, changes: listener.partial.concat(frame.changes) } : frame;
+    listener.partial = null;
     let snapshot: QuerySnapshotData;
     if (m.initial && listener.lastDocs !== null) {
       // A fresh subscription after a reconnect: tell the listener only what differs from what it saw.

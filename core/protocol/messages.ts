@@ -18,6 +18,8 @@
 //       changes since the listener's previous snapshot, with indexes that hold when the changes
 //       are applied one after another; the initial snapshot reports every document as added.
 //   {type:'listenError', listenId, error}   the listener has ended.
+// A large query result or snapshot comes in several frames: each but the last carries more:true,
+// and the client joins their docs (or changes), in order, into one result.
 import { checkCollectionPath, parseDocPath } from '../docstore/paths';
 import type { DocChange, FilterOp, OrderBy, Precondition, QuerySpec, StoredDoc, Write } from '../docstore/types';
 import {
@@ -93,10 +95,10 @@ export type WireChange =
   | { type: 'removed'; oldIndex: number; newIndex: number; path: string };
 
 export type ServerMessage =
-  | { type: 'reply'; id: number | null; ok: true; result: unknown }
+  | { type: 'reply'; id: number | null; ok: true; result: unknown; more?: true }
   | { type: 'reply'; id: number | null; ok: false; error: WireError }
   | { type: 'docSnapshot'; listenId: number; doc: WireDoc | null }
-  | { type: 'querySnapshot'; listenId: number; initial: boolean; changes: WireChange[] }
+  | { type: 'querySnapshot'; listenId: number; initial: boolean; changes: WireChange[]; more?: true }
   | { type: 'listenError'; listenId: number; error: WireError };
 
 /** Results of the requests, by op. */
@@ -395,7 +397,7 @@ export function parseServerMessage(text: string): ServerMessage | null {
       case 'reply': {
         const id = m.id === null ? null : isSafeId(m.id) ? m.id : undefined;
         if (id === undefined) return null;
-        if (m.ok === true) return { type: 'reply', id, ok: true, result: m.result };
+        if (m.ok === true) return m.more === true ? { type: 'reply', id, ok: true, result: m.result, more: true } : { type: 'reply', id, ok: true, result: m.result };
         if (m.ok === false) return { type: 'reply', id, ok: false, error: parseWireError(m.error) };
         return null;
       }
@@ -405,7 +407,13 @@ export function parseServerMessage(text: string): ServerMessage | null {
         return { type: 'docSnapshot', listenId: m.listenId, doc: m.doc };
       case 'querySnapshot':
         if (!isSafeId(m.listenId) || typeof m.initial !== 'boolean') return null;
-        return { type: 'querySnapshot', listenId: m.listenId, initial: m.initial, changes: asArray(m.changes, 'changes', Infinity).map(parseWireChange) };
+        return {
+          type: 'querySnapshot',
+          listenId: m.listenId,
+          initial: m.initial,
+          changes: asArray(m.changes, 'changes', Infinity).map(parseWireChange),
+          ...(m.more === true ? { more: true as const } : {}),
+        };
       case 'listenError':
         if (!isSafeId(m.listenId)) return null;
         return { type: 'listenError', listenId: m.listenId, error: parseWireError(m.error) };

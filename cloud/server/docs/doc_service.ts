@@ -16,6 +16,7 @@ import {
 import { ServiceError, type Principal, type ServerContext, type TokenVerifier } from '../context';
 import { originAllowed } from '../http_util';
 import { createSqlitePersistence } from './sqlite_persistence';
+import { SendQueue, framesOf } from './send_queue';
 
 export interface DocServiceOptions {
   /** A client whose unsent data grows beyond this is disconnected instead of buffered without end. */
@@ -36,6 +37,10 @@ export interface DocService {
 }
 
 const WS_PATH = '/ws';
+/** Results are sent in frames of about this size, well under the protocol's message limit. */
+export const RESULT_FRAME_BYTES = 256 * 1024;
+/** The socket's own buffer is kept under this; the next frame of a result is made when it drains. */
+const SOCKET_HIGH_WATER_BYTES = 1024 * 1024;
 /** Far above what one app needs (a few dozen), far below what exhausts the server's memory. */
 export const MAX_LISTENERS_PER_SOCKET = 1000;
 /**
@@ -71,6 +76,11 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     return json;
   };
 
+  const changeJson = (c: QuerySnapshotData['changes'][number]): string =>
+    c.type === 'removed'
+      ? `{"type":"removed","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"path":${JSON.stringify(c.doc.path)}}`
+      : `{"type":"${c.type}","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"doc":${docJson(c.doc)}}`;
+
   class Connection {
     principal: Principal | null = null;
     authenticated = false;
@@ -82,22 +92,28 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     private queue: Promise<void> = Promise.resolve();
     private readonly authTimer: NodeJS.Timeout;
     private expiryTimer: NodeJS.Timeout | null = null;
+    private readonly outgoing: SendQueue;
 
     constructor(readonly ws: WebSocket) {
+      this.outgoing = new SendQueue(ws, {
+        maxPendingBytes: maxBufferedBytes,
+        highWaterBytes: SOCKET_HIGH_WATER_BYTES,
+        onOverflow: (pending) => {
+          ctx.log(`docs: dropping a client that does not keep up (${pending} bytes unsent)`);
+          this.closed = true;
+          ws.terminate();
+        },
+      });
       this.authTimer = setTimeout(() => {
         if (!this.authenticated) ws.close(1008, 'Authentication required');
       }, authTimeoutMs);
       this.authTimer.unref();
     }
 
-    send(text: string): void {
+    /** `listenId`: a frame of that listener, kept behind the rest of its result. */
+    send(text: string, listenId: number | null = null): void {
       if (this.closed) return;
-      this.ws.send(text);
-      if (this.ws.bufferedAmount > maxBufferedBytes) {
-        ctx.log(`docs: dropping a client that does not keep up (${this.ws.bufferedAmount} bytes unsent)`);
-        this.closed = true;
-        this.ws.terminate();
-      }
+      this.outgoing.push(text, listenId);
     }
 
     reply(id: number | null, result: unknown): void {
@@ -111,9 +127,10 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     /** Set when the server stops: what was read is still answered, nothing more is read. */
     draining = false;
 
-    /** Settles once every request read so far has been answered. */
-    drained(): Promise<void> {
-      return this.queue;
+    /** Settles once every request read so far has been answered and its answer is in the socket. */
+    async drained(): Promise<void> {
+      await this.queue;
+      await this.outgoing.finish();
     }
 
     onFrame(data: RawData, isBinary: boolean): void {
@@ -214,7 +231,11 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
         }
         case 'query': {
           const docs = engine.runQuery(m.query);
-          this.send(`{"type":"reply","id":${m.id},"ok":true,"result":{"docs":[${docs.map(docJson).join(',')}]}}`);
+          const id = m.id;
+          this.outgoing.stream(
+            null,
+            framesOf(lazily(docs, docJson), RESULT_FRAME_BYTES, (joined, more) => `{"type":"reply","id":${id},"ok":true,${more ? '"more":true,' : ''}"result":{"docs":[${joined}]}}`),
+          );
           return;
         }
         case 'commit': {
@@ -240,6 +261,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
         case 'unlisten': {
           this.listens.get(m.listenId)?.();
           this.listens.delete(m.listenId);
+          this.outgoing.cancel(m.listenId);
           this.reply(m.id, {});
           return;
         }
@@ -256,22 +278,25 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
 
     private sendDoc(listenId: number, s: DocSnapshotData): void {
       if (this.closed) return;
-      this.send(`{"type":"docSnapshot","listenId":${listenId},"doc":${s.doc ? docJson(s.doc) : 'null'}}`);
+      this.send(`{"type":"docSnapshot","listenId":${listenId},"doc":${s.doc ? docJson(s.doc) : 'null'}}`, listenId);
     }
 
+    // A snapshot goes out in frames under the message limit; the client joins them into one. The
+    // first snapshot, often the largest, is made frame by frame as the socket drains; later ones
+    // are made at once, and count against a client that does not keep up.
     private sendQuery(listenId: number, initial: boolean, s: QuerySnapshotData): void {
       if (this.closed) return;
-      const parts = s.changes.map((c) =>
-        c.type === 'removed'
-          ? `{"type":"removed","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"path":${JSON.stringify(c.doc.path)}}`
-          : `{"type":"${c.type}","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"doc":${docJson(c.doc)}}`,
+      const frames = framesOf(lazily(s.changes, changeJson), RESULT_FRAME_BYTES, (joined, more) =>
+        `{"type":"querySnapshot","listenId":${listenId},"initial":${initial},${more ? '"more":true,' : ''}"changes":[${joined}]}`,
       );
-      this.send(`{"type":"querySnapshot","listenId":${listenId},"initial":${initial},"changes":[${parts.join(',')}]}`);
+      if (initial) this.outgoing.stream(listenId, frames);
+      else for (const frame of frames) this.send(frame, listenId);
     }
 
     endListens(error: WireError): void {
       for (const [listenId, unsubscribe] of this.listens) {
         unsubscribe();
+        this.outgoing.cancel(listenId);
         this.send(JSON.stringify({ type: 'listenError', listenId, error }));
       }
       this.listens.clear();
@@ -279,6 +304,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
 
     dispose(): void {
       this.closed = true;
+      this.outgoing.close();
       clearTimeout(this.authTimer);
       if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
       for (const unsubscribe of this.listens.values()) unsubscribe();
@@ -363,6 +389,10 @@ function requestIdOf(bytes: Buffer): number | null {
   const head = bytes.subarray(0, 128).toString('latin1');
   const m = /^\s*\{\s*(?:"op"\s*:\s*"\w{1,20}"\s*,\s*)?"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
   return m ? Number(m[1]) : null;
+}
+
+function* lazily<T>(items: readonly T[], json: (item: T) => string): Generator<string> {
+  for (const item of items) yield json(item);
 }
 
 function toWireError(e: unknown): WireError {

@@ -1,0 +1,158 @@
+// What one socket has still to send. A large result goes out as a stream of frames, each made
+// only when the socket has room for it, so a client that reads at any steady pace is never
+// dropped for the size of what it asked for; only one that lets ready frames pile up is.
+
+/** The part of a ws socket the queue uses. */
+export interface SendingSocket {
+  readonly bufferedAmount: number;
+  send(data: string, cb: (err?: Error) => void): void;
+}
+
+interface Stream {
+  /** The listener it belongs to, or null for a reply. */
+  readonly key: number | null;
+  readonly frames: Iterator<string>;
+  /** Frames of the same listener that came meanwhile: they follow the stream, in order. */
+  readonly after: string[];
+}
+
+export interface SendQueueOptions {
+  /** More than this unsent and made (not counting streams not yet made) drops the client. */
+  maxPendingBytes: number;
+  /** The socket's own buffer is kept under this; the next frame is made when it drains. */
+  highWaterBytes: number;
+  onOverflow(pendingBytes: number): void;
+}
+
+export class SendQueue {
+  private ready: string[] = [];
+  private readyBytes = 0;
+  private afterBytes = 0;
+  private streams: Stream[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly socket: SendingSocket,
+    private readonly options: SendQueueOptions,
+  ) {}
+
+  /** A frame to send in order; a frame of a listener whose stream is still going waits behind it. */
+  push(text: string, key: number | null = null): void {
+    if (this.closed) return;
+    const stream = key === null ? undefined : this.streams.find((s) => s.key === key);
+    if (stream) {
+      stream.after.push(text);
+      this.afterBytes += text.length;
+    } else {
+      this.ready.push(text);
+      this.readyBytes += text.length;
+    }
+    if (!this.checkOverflow()) this.pump();
+  }
+
+  /** Frames made one at a time, as the socket takes them. */
+  stream(key: number | null, frames: Iterator<string>): void {
+    if (this.closed) return;
+    this.streams.push({ key, frames, after: [] });
+    this.pump();
+  }
+
+  /** Drops what a listener still had to send (it has ended). */
+  cancel(key: number): void {
+    const i = this.streams.findIndex((s) => s.key === key);
+    if (i < 0) return;
+    const [stream] = this.streams.splice(i, 1);
+    for (const t of stream.after) this.afterBytes -= t.length;
+  }
+
+  /**
+   * For a stopping server: results still being streamed are dropped (their clients ask again on
+   * their next connection); settles once every other frame is in the socket.
+   */
+  finish(): Promise<void> {
+    for (const stream of this.streams.filter((s) => s.key !== null)) this.cancel(stream.key!);
+    this.pump();
+    if (this.isEmpty()) return Promise.resolve();
+    return new Promise((resolve) => this.emptied.push(resolve));
+  }
+
+  private emptied: (() => void)[] = [];
+
+  private isEmpty(): boolean {
+    return this.ready.length === 0 && this.streams.length === 0;
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const resolve of this.emptied.splice(0)) resolve();
+    this.ready = [];
+    this.streams = [];
+    this.readyBytes = this.afterBytes = 0;
+  }
+
+  /** Frames made and not yet handed to the socket, plus what the socket holds. */
+  get pendingBytes(): number {
+    return this.readyBytes + this.afterBytes + this.socket.bufferedAmount;
+  }
+
+  private checkOverflow(): boolean {
+    const pending = this.pendingBytes;
+    if (pending <= this.options.maxPendingBytes) return false;
+    this.close();
+    this.options.onOverflow(pending);
+    return true;
+  }
+
+  private readonly drained = (err?: Error) => {
+    if (!err) this.pump();
+  };
+
+  private pump(): void {
+    while (!this.closed && this.socket.bufferedAmount < this.options.highWaterBytes) {
+      const text = this.next();
+      if (text === null) break;
+      this.socket.send(text, this.drained);
+    }
+    if (this.emptied.length && this.isEmpty()) for (const resolve of this.emptied.splice(0)) resolve();
+  }
+
+  /** Ready frames first (replies and small changes stay prompt), then the streams in turn. */
+  private next(): string | null {
+    const ready = this.ready.shift();
+    if (ready !== undefined) {
+      this.readyBytes -= ready.length;
+      return ready;
+    }
+    while (this.streams.length) {
+      const stream = this.streams.shift()!;
+      const step = stream.frames.next();
+      if (step.done) {
+        // The listener's later frames now go out in order, ahead of anything it sends next.
+        for (const t of stream.after) this.afterBytes -= t.length;
+        this.ready.unshift(...stream.after.slice(1));
+        for (const t of stream.after.slice(1)) this.readyBytes += t.length;
+        if (stream.after.length) return stream.after[0];
+        continue;
+      }
+      this.streams.push(stream);
+      return step.value;
+    }
+    return null;
+  }
+}
+
+/** Splits a list of JSON parts into frames of about `frameBytes`, each with at least one part. */
+export function* framesOf(parts: Iterable<string>, frameBytes: number, frame: (joined: string, more: boolean) => string): Generator<string> {
+  let batch: string[] = [];
+  let size = 0;
+  for (const part of parts) {
+    if (batch.length && size + part.length > frameBytes) {
+      yield frame(batch.join(','), true);
+      batch = [];
+      size = 0;
+    }
+    batch.push(part);
+    size += part.length + 1;
+  }
+  yield frame(batch.join(','), false);
+}
