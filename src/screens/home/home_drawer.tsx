@@ -25,6 +25,7 @@ import Person from '@mui/icons-material/Person';
 import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import Work from '@mui/icons-material/Work';
 import type { DrawerActions } from './rider_home_state';
+import { appColors } from '../../ui/app_colors';
 
 export interface DrawerEntry {
   label: string;
@@ -81,13 +82,13 @@ export function _buildDrawer(p: HomeDrawerProps) {
       <Box
         component="nav"
         aria-label="Main menu"
-        sx={{ minHeight: '100%', color: '#fff', background: p.dark ? 'linear-gradient(135deg, #1B5E20, #000000)' : 'linear-gradient(135deg, #1B5E20, #66BB6A)' }}
+        sx={{ minHeight: '100%', color: appColors.white, background: p.dark ? `linear-gradient(135deg, ${appColors.green900}, ${appColors.black})` : `linear-gradient(135deg, ${appColors.green900}, ${appColors.green400})` }}
       >
         <Box
           sx={{
             position: 'relative',
             height: 200,
-            bgcolor: '#1B5E20',
+            bgcolor: appColors.green900,
             backgroundImage: p.coverImageUrl ? cssUrl(p.coverImageUrl) : undefined,
             backgroundSize: 'cover',
             backgroundPosition: 'center',
@@ -95,18 +96,18 @@ export function _buildDrawer(p: HomeDrawerProps) {
         >
           <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0.1), rgba(0,0,0,0.7))' }} />
           <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Avatar src={p.profilePhotoUrl ?? undefined} sx={{ width: 60, height: 60, bgcolor: '#fff', color: '#4CAF50' }}>
+            <Avatar src={p.profilePhotoUrl ?? undefined} sx={{ width: 60, height: 60, bgcolor: appColors.white, color: appColors.green }}>
               <LocalShipping />
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#fff' }} noWrap>
+              <Typography sx={{ fontSize: 18, fontWeight: 700, color: appColors.white }} noWrap>
                 {p.riderName ?? 'Rider'}
               </Typography>
               <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.85)' }} noWrap>
                 {p.email}
               </Typography>
               {p.vehicleType ? <Typography sx={{ fontSize: 13 }}>🚗 {p.vehicleType.toUpperCase()}</Typography> : null}
-              {!p.kycApproved ? <Typography sx={{ fontSize: 13, color: '#FFB74D' }}>⚠️ KYC Pending</Typography> : null}
+              {!p.kycApproved ? <Typography sx={{ fontSize: 13, color: appColors.orange300 }}>⚠️ KYC Pending</Typography> : null}
             </Box>
           </Box>
         </Box>
@@ -123,8 +124,8 @@ export function _buildDrawer(p: HomeDrawerProps) {
                   e.onTap?.();
                 }}
               >
-                <ListItemIcon sx={{ color: '#fff', minWidth: 40 }}>{e.icon}</ListItemIcon>
-                <ListItemText primary={e.label} slotProps={{ primary: { sx: { color: '#fff' } } }} />
+                <ListItemIcon sx={{ color: appColors.white, minWidth: 40 }}>{e.icon}</ListItemIcon>
+                <ListItemText primary={e.label} slotProps={{ primary: { sx: { color: appColors.white } } }} />
               </ListItemButton>
             ),
           )}

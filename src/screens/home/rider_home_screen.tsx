@@ -45,6 +45,7 @@ import { CURRENT_PAGE, _RiderHomeScreenState } from './rider_home_state';
 import { useBarClearance } from '../../ui/bar_clearance';
 import { routes, type ChatArgs } from '../../routes';
 import { jobKindOf } from '../../../core/jobs';
+import { appColors, statusColors } from '../../ui/app_colors';
 
 const SUPPORT_CHAT: ChatArgs = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
 
@@ -80,21 +81,21 @@ export function RiderHomeScreen() {
 
   return (
     <MuiThemeProvider theme={dark ? darkAppTheme : lightAppTheme}>
-      <Box data-appearance={dark ? 'dark' : 'light'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: dark ? '#121212' : '#F5F5F5', color: 'text.primary' }}>
-        <AppBar position="static" elevation={0} sx={{ bgcolor: dark ? '#000' : '#fff', color: dark ? '#fff' : '#000' }}>
+      <Box data-appearance={dark ? 'dark' : 'light'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: dark ? appColors.darkBackground : appColors.grey100, color: 'text.primary' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: dark ? appColors.black : appColors.white, color: dark ? appColors.white : appColors.black }}>
           <Toolbar sx={{ gap: 1, px: 1 }}>
             <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
               <Menu />
             </IconButton>
             <AppLogo size={35} fallback={{ kind: 'text' }} />
             {state.hasVehicleType ? (
-              <Box sx={{ bgcolor: '#4CAF50', color: '#fff', fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10 }}>{state.vehicleType!.toUpperCase()}</Box>
+              <Box sx={{ bgcolor: appColors.green, color: appColors.white, fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10 }}>{state.vehicleType!.toUpperCase()}</Box>
             ) : null}
             <Box sx={{ flex: 1 }} />
             {!state.kycApproved ? (
-              <Box sx={{ bgcolor: '#F44336', color: '#fff', fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10, whiteSpace: 'nowrap' }}>KYC Pending</Box>
+              <Box sx={{ bgcolor: appColors.red, color: appColors.white, fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10, whiteSpace: 'nowrap' }}>KYC Pending</Box>
             ) : null}
-            <Wifi sx={{ color: state.isOnline ? '#4CAF50' : 'grey.500' }} />
+            <Wifi sx={{ color: state.isOnline ? appColors.green : 'grey.500' }} />
             <Switch
               checked={state.isOnline}
               onChange={(_e, checked) => void state.presence._toggleOnline(checked)}
@@ -111,7 +112,7 @@ export function RiderHomeScreen() {
           showLabels
           value={shown}
           onChange={(_e, index: number) => state.selectPage(index)}
-          sx={{ bgcolor: dark ? '#000' : '#fff', borderTop: 1, borderColor: 'divider' }}
+          sx={{ bgcolor: dark ? appColors.black : appColors.white, borderTop: 1, borderColor: 'divider' }}
         >
           <BottomNavigationAction label="Home" icon={<Home />} />
           <BottomNavigationAction label="Jobs" icon={<Work />} disabled={!homePages.jobs} />
@@ -145,7 +146,7 @@ function HomeContent({ state, dark }: HomeContentProps) {
   const kycStatus = state.openTap(routes.kycStatus) ?? (() => {});
   const active = state.shownActiveJob;
   const avatarSrc = state.dailyPhotoUrl ?? state.profilePhotoUrl ?? undefined;
-  const cardBg = dark ? '#1E1E1E' : '#fff';
+  const cardBg = dark ? appColors.darkPaper : appColors.white;
   return (
     <Box sx={{ p: 2 }}>
       {!state.kycApproved ? (
@@ -156,7 +157,7 @@ function HomeContent({ state, dark }: HomeContentProps) {
       ) : null}
 
       <Card sx={{ p: 2, mb: 2, bgcolor: cardBg, display: 'flex', gap: 2, alignItems: 'center' }}>
-        <Avatar src={avatarSrc} sx={{ width: 80, height: 80, bgcolor: '#C8E6C9', color: '#388E3C' }}>
+        <Avatar src={avatarSrc} sx={{ width: 80, height: 80, bgcolor: appColors.green100, color: appColors.green700 }}>
           <CameraAlt />
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -168,7 +169,7 @@ function HomeContent({ state, dark }: HomeContentProps) {
           </Typography>
           {state.hasVehicleType ? <Typography sx={{ fontSize: 14 }}>🚗 {state.vehicleType!.toUpperCase()}</Typography> : null}
           {state.dailyPhotoTaken ? (
-            <Typography sx={{ color: '#4CAF50', fontSize: 14, mt: 0.5 }}>✅ Daily photo taken</Typography>
+            <Typography sx={{ color: appColors.green, fontSize: 14, mt: 0.5 }}>✅ Daily photo taken</Typography>
           ) : (
             <Button
               variant="contained"
@@ -176,7 +177,7 @@ function HomeContent({ state, dark }: HomeContentProps) {
               startIcon={state.dailyPhotoUploading ? <CircularProgress size={16} color="inherit" aria-label="Uploading daily photo" {...uploadProgress(state.dailyPhotoProgress)} /> : <CameraAlt />}
               disabled={state.dailyPhotoUploading}
               onClick={() => void state.dailyPhoto._takeDailyPhoto()}
-              sx={{ mt: 1, bgcolor: '#4CAF50' }}
+              sx={{ mt: 1, bgcolor: appColors.green }}
             >
               Take Daily Photo
             </Button>
@@ -185,9 +186,9 @@ function HomeContent({ state, dark }: HomeContentProps) {
       </Card>
 
       {active ? (
-        <Card sx={{ mb: 2, bgcolor: dark ? '#1B5E20' : '#E8F5E9' }}>
+        <Card sx={{ mb: 2, bgcolor: dark ? appColors.green900 : appColors.green50 }}>
           <CardActionArea onClick={state.pageTap(CURRENT_PAGE)} sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}>
-            <LocalShipping sx={{ color: '#4CAF50' }} />
+            <LocalShipping sx={{ color: appColors.green }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 700 }}>Active {active.type}</Typography>
               <Typography sx={{ fontSize: 13 }}>Tap to view details</Typography>
@@ -221,20 +222,20 @@ function HomeContent({ state, dark }: HomeContentProps) {
       ) : null}
 
       <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
-        {_buildStatCard({ label: 'Today Earnings', value: `KES ${Math.trunc(state.todayEarnings)}`, icon: <Today />, color: '#4CAF50', dark, onTap: state.earningsTap('today') })}
-        {_buildStatCard({ label: 'This Week', value: `KES ${Math.trunc(state.weekEarnings)}`, icon: <Weekend />, color: '#2196F3', dark, onTap: state.earningsTap('week') })}
+        {_buildStatCard({ label: 'Today Earnings', value: `KES ${Math.trunc(state.todayEarnings)}`, icon: <Today />, color: appColors.green, dark, onTap: state.earningsTap('today') })}
+        {_buildStatCard({ label: 'This Week', value: `KES ${Math.trunc(state.weekEarnings)}`, icon: <Weekend />, color: appColors.blue, dark, onTap: state.earningsTap('week') })}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
-        {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: '#FF9800', dark, onTap: state.pageTap(1) })}
-        {_buildStatCard({ label: 'Past Jobs', value: String(state.pastJobsCount), icon: <CheckCircle />, color: '#9C27B0', dark, onTap: state.earningsTap('all') })}
+        {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: appColors.orange, dark, onTap: state.pageTap(1) })}
+        {_buildStatCard({ label: 'Past Jobs', value: String(state.pastJobsCount), icon: <CheckCircle />, color: appColors.purple, dark, onTap: state.earningsTap('all') })}
       </Box>
 
       <Card sx={{ mb: 2, bgcolor: cardBg }}>
         <CardActionArea onClick={kycStatus} sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}>
-          <VerifiedUser sx={{ color: state.kycApproved ? '#4CAF50' : '#FF9800' }} />
+          <VerifiedUser sx={{ color: state.kycApproved ? statusColors.success : statusColors.warning }} />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 700 }}>KYC Status</Typography>
-            <Typography sx={{ fontSize: 13, color: state.kycApproved ? '#4CAF50' : '#FF9800' }}>
+            <Typography sx={{ fontSize: 13, color: state.kycApproved ? statusColors.success : statusColors.warning }}>
               {state.kycApproved ? `✅ Verified - ${state.vehicleType ? state.vehicleType.toUpperCase() : 'No vehicle set'}` : '⚠️ Pending verification'}
             </Typography>
           </Box>
@@ -246,10 +247,10 @@ function HomeContent({ state, dark }: HomeContentProps) {
         Quick Actions
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-        {_buildActionCard({ label: 'Jobs', icon: <Work />, color: '#2196F3', dark, onTap: state.pageTap(1) })}
-        {_buildActionCard({ label: 'Earnings', icon: <AttachMoney />, color: '#4CAF50', dark, onTap: state.earningsTap('all') })}
-        {_buildActionCard({ label: 'Profile', icon: <Person />, color: '#FF9800', dark, onTap: state.pageTap(3) })}
-        {_buildActionCard({ label: 'Support', icon: <SupportAgent />, color: '#F44336', dark, onTap: state.openTap(routes.chat, SUPPORT_CHAT) })}
+        {_buildActionCard({ label: 'Jobs', icon: <Work />, color: appColors.blue, dark, onTap: state.pageTap(1) })}
+        {_buildActionCard({ label: 'Earnings', icon: <AttachMoney />, color: appColors.green, dark, onTap: state.earningsTap('all') })}
+        {_buildActionCard({ label: 'Profile', icon: <Person />, color: appColors.orange, dark, onTap: state.pageTap(3) })}
+        {_buildActionCard({ label: 'Support', icon: <SupportAgent />, color: appColors.red, dark, onTap: state.openTap(routes.chat, SUPPORT_CHAT) })}
       </Box>
     </Box>
   );
