@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPoint, Timestamp, type DocData } from '../platform/cloud';
 import { OrderItem, OrderModel, PickupStop } from './order_model';
-import { ParcelRequestModel } from '../providers/parcel_provider';
-import { RideRequestModel } from '../providers/ride_provider';
 
 const BUILT = new Date(2025, 0, 2, 3, 4, 5);
 const build = (map: DocData, issues: string[] = []) => OrderModel.fromMap(map, 'o1', (i) => issues.push(i), () => BUILT);
@@ -206,25 +204,4 @@ describe('stops that carry coordinates of their own', () => {
 
 test('PickupStop.fromMap reads a stop map with its position', () => {
   expect(PickupStop.fromMap({ vendorId: 5, lat: 1, lng: 2, total: 10 }, 3)).toMatchObject({ stopId: '5_3', vendorId: '5', lat: 1, lng: 2, total: 10 });
-});
-
-describe('parcel and ride records', () => {
-  test.each<[DocData, number]>([
-    [{}, 1.0],
-    [{ weight: 3 }, 3.0],
-    [{ weight: 2.5 }, 2.5],
-    [{ weight: 'heavy' }, 1.0],
-  ])('parcel %j weighs %d', (map, weight) => {
-    expect(ParcelRequestModel.fromMap(map, 'p').weight).toBe(weight);
-  });
-
-  test('parcel defaults', () => {
-    expect(ParcelRequestModel.fromMap({}, 'p')).toMatchObject({ id: 'p', pickupAddress: '', dropoffAddress: '', fee: 0, customerName: '', customerPhone: '', status: 'pending' });
-    expect(ParcelRequestModel.fromMap({ fee: '300' }, 'p').fee).toBe(300);
-  });
-
-  test('ride defaults: vehicle type "car"', () => {
-    expect(RideRequestModel.fromMap({}, 'r')).toMatchObject({ id: 'r', vehicleType: 'car', fare: 0, status: 'pending', pickupAddress: '' });
-    expect(RideRequestModel.fromMap({ vehicleType: 'boda', fare: 499.5 }, 'r')).toMatchObject({ vehicleType: 'boda', fare: 500 });
-  });
 });

@@ -5,7 +5,8 @@ import { errorText, type Auth, type Db, type Query, type QueryDocSnapshot, type 
 import type { Log } from '../platform/device';
 import type { Report } from '../models/job_values';
 import { ChangeNotifier } from '../state/change_notifier';
-import { preciseNow, type SettlementResult } from './settlement';
+import { JobLifecycle } from '../models/jobs/lifecycle';
+import { preciseNow, type SettlementResult } from '../models/jobs/settlement';
 
 export interface JobHolderDeps {
   readonly db: Db;
@@ -24,6 +25,8 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
   protected readonly auth: Auth;
   protected readonly log: Log;
   protected readonly now: () => number;
+  /** The lifecycle commands the holder's operations are thin calls into. */
+  protected readonly lifecycle: JobLifecycle;
 
   private _records: readonly R[] = Object.freeze([]);
   private _subscription: Unsubscribe | null = null;
@@ -39,6 +42,7 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
     this.auth = deps.auth;
     this.log = deps.log;
     this.now = deps.now ?? preciseNow;
+    this.lifecycle = new JobLifecycle({ db: this.db, auth: this.auth, log: this.log, now: this.now });
   }
 
   /** The records of the last snapshot, in its order. */

@@ -1,37 +1,12 @@
 // Open rides (of every county), and the start and completion of a ride.
 import type { Platform } from '../platform';
-import { FieldValue, type DocData } from '../platform/cloud';
-import { ignoreIssues, readText, readWhole, type Report } from '../models/job_values';
+import { RideRequestModel } from '../models/request_models';
+
+export { RideRequestModel } from '../models/request_models';
 import type { HolderFactory } from '../state/screen_state';
 import { JobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
-import { countyOf, FEED_STATUS } from '../../core/jobs';
-import { commissionRate, creditWallet, grossAmount, netAmount, NOT_SIGNED_IN, updateRiderStats, type SettlementResult } from './settlement';
-
-export class RideRequestModel {
-  private constructor(
-    readonly id: string,
-    readonly pickupAddress: string,
-    readonly dropoffAddress: string,
-    readonly vehicleType: string,
-    readonly fare: number,
-    readonly customerName: string,
-    readonly customerPhone: string,
-    readonly status: string,
-  ) {}
-
-  static fromMap(map: DocData, id: string, report: Report = ignoreIssues): RideRequestModel {
-    return new RideRequestModel(
-      id,
-      readText(map.pickupAddress, '', 'pickupAddress', report),
-      readText(map.dropoffAddress, '', 'dropoffAddress', report),
-      readText(map.vehicleType, 'car', 'vehicleType', report),
-      readWhole(map.fare, 0, 'fare', report),
-      readText(map.customerName, '', 'customerName', report),
-      readText(map.customerPhone, '', 'customerPhone', report),
-      readText(map.status, 'pending', 'status', report),
-    );
-  }
-}
+import { FEED_STATUS } from '../../core/jobs';
+import { NOT_SIGNED_IN, type SettlementResult } from '../models/jobs/settlement';
 
 export class RideProvider extends JobFeedHolder<RideRequestModel> {
   constructor(deps: JobHolderDeps) {
@@ -54,7 +29,7 @@ export class RideProvider extends JobFeedHolder<RideRequestModel> {
   async startRide(rideId: string): Promise<SettlementResult> {
     this.clearLastError();
     try {
-      await this.db.doc(`rides/${rideId}`).update({ status: 'started', startedAt: FieldValue.serverTimestamp() });
+      await this.lifecycle.startRide(rideId);
       return { ok: true };
     } catch (e) {
       return this.failed('Start ride failed: ', e);
@@ -65,28 +40,13 @@ export class RideProvider extends JobFeedHolder<RideRequestModel> {
   async completeRide(rideId: string): Promise<SettlementResult> {
     this.clearLastError();
     try {
-      const ref = this.db.doc(`rides/${rideId}`);
-      await ref.update({ status: 'completed', completedAt: FieldValue.serverTimestamp() });
-
-      const user = this.auth.currentUser;
+      const outcome = await this.lifecycle.finish('ride', rideId, '');
       // The ride stays completed, but nobody is paid: that is no success to show the driver.
-      if (!user) return NOT_SIGNED_IN;
-      const snap = await ref.get();
-      const gross = grossAmount(snap.get('fare'), 'fare');
-      const rider = await this.db.doc(`users/${user.uid}`).get();
-      const county = countyOf(rider.get('county'));
-      const rate = await commissionRate(this.db, county, this.log);
-      const net = netAmount(gross, rate);
-      await creditWallet(this.db, user.uid, net);
-      await this._updateRiderStats(user.uid, net);
-      return { ok: true, net };
+      if (!outcome.paid) return NOT_SIGNED_IN;
+      return { ok: true, net: outcome.net };
     } catch (e) {
       return this.failed('Complete ride failed: ', e);
     }
-  }
-
-  private _updateRiderStats(riderId: string, net: number): Promise<void> {
-    return updateRiderStats(this.db, riderId, net, 'rides');
   }
 }
 

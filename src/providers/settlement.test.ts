@@ -10,7 +10,7 @@ import { ParcelProvider } from './parcel_provider';
 import { RideProvider } from './ride_provider';
 import type { ChangeNotifier } from '../state/change_notifier';
 import type { JobHolderDeps } from './job_feed';
-import { amountText, commissionRate, localIsoDateTime, preciseNow } from './settlement';
+import { amountText, commissionRate, localIsoDateTime, preciseNow } from '../models/jobs/settlement';
 
 const created: ChangeNotifier[] = [];
 afterEach(() => {

@@ -1,30 +1,26 @@
 // One job of one kind, carried through its life as far as the rider is concerned: accepting it,
 // picking up with photo proof, following the route, delivering or completing, and the rider's
 // statistics. The map, route and distance follow the device's position.
-import { FieldValue, errorText, type DocData, type DocSnapshot, type Unsubscribe } from '../../platform/cloud';
+import { errorText, type DocData, type DocSnapshot, type Unsubscribe } from '../../platform/cloud';
 import type { LatLng, MapCamera, MapController, MapMarker, MapPolyline, PickedPhoto } from '../../platform/device';
-import { getNextDestination } from '../../models/next_destination';
-import { boundsFromLatLngList, cameraForRoute, decodePolyline, fallbackDistanceTexts, haversineDistance, type LatLngBounds } from '../../models/route_math';
-import { directionsUrl, distanceMatrixUrl, distanceOutcomeFrom, MAPS_REQUEST_TIMEOUT_MS, routePolylineFrom } from '../../models/maps_requests';
+import { boundsFromLatLngList, decodePolyline, haversineDistance, type LatLngBounds } from '../../models/route_math';
 import { googleMapsWebLink, googleNavigationUri, wazeLink } from '../../models/navigation_links';
 import { telUri } from '../../models/phone_link';
 import { orderProviderFactory } from '../../providers/order_provider';
 import { parcelProviderFactory } from '../../providers/parcel_provider';
 import { rideProviderFactory } from '../../providers/ride_provider';
-import { updateRiderStats, type SettlementResult } from '../../providers/settlement';
+import type { SettlementResult } from '../../models/jobs/settlement';
+import { JobLifecycle } from '../../models/jobs/lifecycle';
+import { JobMapTracker } from './job_map';
 import { screenStatisticsAmount } from '../../../core/jobs';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
 import { routes } from '../../routes';
 import { actionBarEntries, type ActionBarEntry, type JobAction } from './action_bar';
-import { buildJobMarkers } from './map_markers';
 import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KINDS, type JobKind, type KindInfo } from './job_kind';
-import { appColors } from '../../ui/app_colors';
 
 // ---- texts -----------------------------------------------------------------------------------
 
-export const JOB_NOT_FOUND = 'Job not found';
-export const JOB_TAKEN = 'Job already accepted or completed';
-export const JOB_WITHOUT_STATUS = 'Job has no status';
+export { JOB_NOT_FOUND, JOB_TAKEN, JOB_WITHOUT_STATUS } from '../../models/jobs/lifecycle';
 export const STOP_PICKED_UP = 'Pickup photo uploaded & stop marked';
 export const PARCEL_PICKED_UP = 'Parcel picked up';
 export const JOB_COMPLETED = 'Job completed!';
@@ -37,33 +33,16 @@ export const NO_PHONE_NUMBER = 'No phone number available';
 export const NAVIGATION_FAILED = 'Could not open navigation';
 export const WAZE_MISSING = 'Waze not installed';
 export const UPLOAD_FAILED = 'Upload failed: ';
-export const DISTANCE_UNKNOWN = '-- km';
-export const DURATION_UNKNOWN = '-- min';
 
 // ---- rules -----------------------------------------------------------------------------------
 
 /** Where the map looks before it knows the job's places: central Nairobi. */
 export const DEFAULT_CAMERA: MapCamera = { centre: { lat: -1.2921, lng: 36.8219 }, zoom: 14 };
-export const LOCATION_REFRESH_MS = 10_000;
-/** A position refresh counts only after a move of more than this. */
-export const REFRESH_MOVE_M = 100;
-/** A new route is fetched only once the rider is at least this far from the last route's origin. */
-export const ROUTE_MOVE_M = 50;
-export const ROUTE_LINE_ID = 'dynamic_route';
-export const ROUTE_COLOUR = appColors.blue;
-export const ROUTE_WIDTH = 4;
+export { DISTANCE_UNKNOWN, DURATION_UNKNOWN, LOCATION_REFRESH_MS, REFRESH_MOVE_M, ROUTE_COLOUR, ROUTE_LINE_ID, ROUTE_MOVE_M, ROUTE_WIDTH } from './job_map';
 
 /** What the screen adds to the rider's statistics for a finished job (on top of the settlement's own). */
 export function statisticsAmount(kind: JobKind, job: DocData | null | undefined): number {
   return screenStatisticsAmount(kind, job);
-}
-
-/** A failed guard of the acceptance: shown as the failure of an exception, as the rider's app always has. */
-class GuardFailure extends Error {
-  constructor(message: string) {
-    super('Exception: ' + message);
-    this.name = 'GuardFailure';
-  }
 }
 
 /** The photo could not be stored; the rider may send it again. */
@@ -136,22 +115,12 @@ export class _JobDetailsScreenState extends ScreenState {
   failedUpload: FailedUpload | null = null;
   confirmation: Confirmation | null = null;
 
-  // Map, route and distance.
-  currentPosition: LatLng | null = null;
-  distanceText = DISTANCE_UNKNOWN;
-  durationText = DURATION_UNKNOWN;
-  mapController: MapController | null = null;
-  markers: readonly MapMarker[] = [];
-  polylines: readonly MapPolyline[] = [];
-  pickupPoint: LatLng | null = null;
-  dropoffPoint: LatLng | null = null;
-  lastRouteOrigin: LatLng | null = null;
-  isFetchingRoute = false;
   navigationChoice: NavigationChoice | null = null;
 
+  /** The map, route and position. */
+  readonly map: JobMapTracker;
+  private readonly lifecycle: JobLifecycle;
   private jobSubscription: Unsubscribe | null = null;
-  private refreshTimer: ReturnType<typeof setInterval> | null = null;
-  private refreshRunning = false;
 
   constructor(ctx: ScreenContext, options: JobDetailsOptions) {
     super(ctx);
@@ -160,6 +129,24 @@ export class _JobDetailsScreenState extends ScreenState {
     this.kindInfo = KINDS[this.kind];
     this.settings = options.settings;
     this.now = options.now ?? Date.now;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the tracker reads the live screen
+    const screen = this;
+    this.map = new JobMapTracker(
+      {
+        platform: this.platform,
+        kind: this.kind,
+        get mounted() {
+          return screen.mounted;
+        },
+        get jobData() {
+          return screen.jobData;
+        },
+        setState: (change) => this.setState(change),
+      },
+      this.settings,
+    );
+    const { db, auth } = this.platform.cloud;
+    this.lifecycle = new JobLifecycle({ db, auth, log: this.platform.device.log });
   }
 
   protected override initState(): void {
@@ -169,9 +156,7 @@ export class _JobDetailsScreenState extends ScreenState {
   }
 
   protected override disposeState(): void {
-    this.mapController = null;
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    this.refreshTimer = null;
+    this.map.dispose();
     this.jobSubscription?.();
     this.jobSubscription = null;
     // A dialog left open answers "no": nothing runs after the screen is gone.
@@ -242,10 +227,7 @@ export class _JobDetailsScreenState extends ScreenState {
           this.loading = false;
           this.loadError = null;
         });
-        if (this.currentPosition) {
-          void this._fetchDistanceAndEta();
-          this._updateMapMarkers();
-        }
+        this.map.onJobSnapshot();
       },
       (e) => {
         if (!this.mounted) return;
@@ -264,25 +246,8 @@ export class _JobDetailsScreenState extends ScreenState {
     if (!this.mounted || this.accepting) return;
     this.setState(() => (this.accepting = true));
     try {
-      const user = this.platform.cloud.auth.currentUser;
-      if (!user) return;
-      const { db } = this.platform.cloud;
-      const ref = db.doc(`${this.kindInfo.collection}/${this.jobId}`);
-      const info = this.kindInfo;
-      await db.runTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        if (!snap.exists) throw new GuardFailure(JOB_NOT_FOUND);
-        const status = snap.get('status');
-        // Only the job's status guards it: a rider id left on an open job does not.
-        if (status === undefined || status === null) throw new Error(JOB_WITHOUT_STATUS);
-        if (typeof status !== 'string' || !isAcceptableStatus(status)) throw new GuardFailure(JOB_TAKEN);
-        tx.update(ref, {
-          status: 'accepted',
-          [info.riderIdField]: user.uid,
-          [info.riderNameField]: user.displayName || info.fallbackName,
-          acceptedAt: FieldValue.serverTimestamp(),
-        });
-      });
+      if (!this.platform.cloud.auth.currentUser) return;
+      await this.lifecycle.accept(this.kind, this.jobId);
       // No message: the next snapshot makes the job the rider's and the view follows.
     } catch (e) {
       this.showBar('Error: ' + errorText(e));
@@ -359,13 +324,7 @@ export class _JobDetailsScreenState extends ScreenState {
       // Leaving the screen during the upload ends the operation here; the photo stays stored.
       if (!this.mounted) return;
       settled(await this.ctx.lookup(orderProviderFactory).markStopPickedUp(this.jobId, stopId, url));
-      const uid = this.platform.cloud.auth.currentUser?.uid;
-      if (!uid) throw new Error('Not signed in');
-      await this.platform.cloud.db.doc(`rider_locations/${uid}`).update({
-        currentStopId: stopId,
-        currentStopStatus: 'picked_up',
-        timestamp: FieldValue.serverTimestamp(),
-      });
+      await this.lifecycle.recordStopLocation(stopId);
       this.showBar(STOP_PICKED_UP);
     });
   }
@@ -445,9 +404,7 @@ export class _JobDetailsScreenState extends ScreenState {
 
   /** The screen's own statistics step: every finished job counts under "deliveries". */
   async _updateRiderStats(amount: number): Promise<void> {
-    const uid = this.platform.cloud.auth.currentUser?.uid;
-    if (!uid) return;
-    await updateRiderStats(this.platform.cloud.db, uid, amount, 'deliveries');
+    await this.lifecycle.addScreenStatistics(amount);
   }
 
   /** Runs an action-bar entry. */
@@ -458,149 +415,73 @@ export class _JobDetailsScreenState extends ScreenState {
     else void this._completeRide();
   }
 
-  // ---- position --------------------------------------------------------------------------------
+  // ---- position, map and route (kept by the tracker; the screen's names lead there) ----------
 
-  /** One reading when the screen opens; asks for the permission once when it is not granted. */
-  async _getCurrentLocation(): Promise<void> {
-    const location = this.platform.device.location;
-    try {
-      if (!(await location.isServiceEnabled())) return;
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission !== 'granted' || !this.mounted) return;
-      const p = await location.getCurrentPosition({ accuracy: 'high' });
-      if (!this.mounted) return;
-      this.setState(() => (this.currentPosition = { lat: p.lat, lng: p.lng }));
-    } catch (e) {
-      this.log.error('Error getting location: ' + errorText(e));
-    }
+  get currentPosition(): LatLng | null {
+    return this.map.currentPosition;
+  }
+  get distanceText(): string {
+    return this.map.distanceText;
+  }
+  get durationText(): string {
+    return this.map.durationText;
+  }
+  get mapController(): MapController | null {
+    return this.map.mapController;
+  }
+  get markers(): readonly MapMarker[] {
+    return this.map.markers;
+  }
+  get polylines(): readonly MapPolyline[] {
+    return this.map.polylines;
+  }
+  get pickupPoint(): LatLng | null {
+    return this.map.pickupPoint;
+  }
+  get dropoffPoint(): LatLng | null {
+    return this.map.dropoffPoint;
+  }
+  get lastRouteOrigin(): LatLng | null {
+    return this.map.lastRouteOrigin;
+  }
+  get isFetchingRoute(): boolean {
+    return this.map.isFetchingRoute;
   }
 
+  _getCurrentLocation(): Promise<void> {
+    return this.map.getCurrentLocation();
+  }
   _startLocationUpdates(): void {
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    this.refreshTimer = setInterval(() => void this._refreshLocation(), LOCATION_REFRESH_MS);
+    this.map.startLocationUpdates();
   }
-
-  /** A refresh tick: a move of more than 100 m brings a new route and new texts. */
-  async _refreshLocation(): Promise<void> {
-    if (this.refreshRunning || !this.mounted) return;
-    this.refreshRunning = true;
-    const location = this.platform.device.location;
-    try {
-      if (!(await location.isServiceEnabled())) return;
-      if ((await location.checkPermission()) !== 'granted') return;
-      const stored = this.currentPosition;
-      if (!stored) return;
-      const p = await location.getCurrentPosition({ accuracy: 'high' });
-      if (!this.mounted) return;
-      if (location.distanceBetween(stored, p) <= REFRESH_MOVE_M) return;
-      this.setState(() => (this.currentPosition = { lat: p.lat, lng: p.lng }));
-      void this._fetchDynamicRoute();
-      void this._fetchDistanceAndEta();
-    } catch (e) {
-      this.log.error('Error refreshing location: ' + errorText(e));
-    } finally {
-      this.refreshRunning = false;
-    }
+  _refreshLocation(): Promise<void> {
+    return this.map.refreshLocation();
   }
-
-  // ---- map -----------------------------------------------------------------------------------
-
   onMapReady(controller: MapController | null): void {
-    this.mapController = this.mounted ? controller : null;
+    this.map.onMapReady(controller);
   }
-
   _updateMapMarkers(): void {
-    const job = this.jobData;
-    if (!job) return;
-    const built = buildJobMarkers(job, this.kind);
-    this.setState(() => {
-      this.markers = built.markers;
-      this.pickupPoint = built.pickupPoint;
-      this.dropoffPoint = built.dropoffPoint;
-    });
-    if (this.currentPosition) void this._fetchDynamicRoute();
+    this.map.updateMapMarkers();
   }
-
   _getNextDestination(): LatLng | null {
-    return getNextDestination(this.jobData, this.kind);
+    return this.map.getNextDestination();
   }
-
-  async _fetchDynamicRoute(): Promise<void> {
-    const origin = this.currentPosition;
-    if (!origin || this.isFetchingRoute) return;
-    const destination = this._getNextDestination();
-    if (!destination) return;
-    // The destination is not compared: only a move of the rider asks for a new route.
-    if (this.lastRouteOrigin && this.platform.device.location.distanceBetween(origin, this.lastRouteOrigin) < ROUTE_MOVE_M) return;
-    this.isFetchingRoute = true;
-    try {
-      const { mapsBase, mapsApiKey } = this.settings;
-      const res = await this.platform.device.http.getJson(directionsUrl(mapsBase, origin, destination, mapsApiKey), { timeoutMs: MAPS_REQUEST_TIMEOUT_MS });
-      const encoded = routePolylineFrom(res.status, res.body);
-      if (encoded === null || !this.mounted) return;
-      const points = this._decodePolyline(encoded);
-      this.setState(() => {
-        this.polylines = [{ id: ROUTE_LINE_ID, points, colour: ROUTE_COLOUR, width: ROUTE_WIDTH }];
-        this.lastRouteOrigin = origin;
-      });
-      const move = cameraForRoute(points);
-      if (this.mapController && move) {
-        if (move.kind === 'bounds') this.mapController.fitBounds(move.bounds, move.paddingPx);
-        else this.mapController.moveTo({ centre: move.centre, zoom: move.zoom });
-      }
-    } catch (e) {
-      this.log.error('Error fetching dynamic route: ' + errorText(e));
-    } finally {
-      this.isFetchingRoute = false;
-      if (this.mounted) this.setState();
-    }
+  _fetchDynamicRoute(): Promise<void> {
+    return this.map.fetchDynamicRoute();
   }
-
-  async _fetchDistanceAndEta(): Promise<void> {
-    const origin = this.currentPosition;
-    if (!origin || !this.jobData) return;
-    const destination = this._getNextDestination();
-    if (!destination) return;
-    const { mapsBase, mapsApiKey } = this.settings;
-    try {
-      const res = await this.platform.device.http.getJson(distanceMatrixUrl(mapsBase, origin, destination, mapsApiKey), { timeoutMs: MAPS_REQUEST_TIMEOUT_MS });
-      if (!this.mounted) return;
-      const outcome = distanceOutcomeFrom(res.status, res.body);
-      if (outcome.kind === 'texts') {
-        this.setState(() => {
-          this.distanceText = outcome.distanceText;
-          this.durationText = outcome.durationText;
-        });
-      } else if (outcome.kind === 'fallback') {
-        this.log.info('Distance Matrix gave no distance (' + outcome.reason + '); using the estimate');
-        this._setFallbackDistance(destination.lat, destination.lng);
-      }
-    } catch (e) {
-      this.log.error('Error fetching distance: ' + errorText(e));
-      if (this.mounted) this._setFallbackDistance(destination.lat, destination.lng);
-    }
+  _fetchDistanceAndEta(): Promise<void> {
+    return this.map.fetchDistanceAndEta();
   }
-
   _setFallbackDistance(lat: number, lng: number): void {
-    const from = this.currentPosition;
-    if (!from) return;
-    const texts = fallbackDistanceTexts(from, { lat, lng });
-    this.setState(() => {
-      this.distanceText = texts.distanceText;
-      this.durationText = texts.durationText;
-    });
+    this.map.setFallbackDistance(lat, lng);
   }
-
   _decodePolyline(encoded: string): LatLng[] {
     return decodePolyline(encoded);
   }
-
   /** The enclosing box of the points; null for none (the camera then stays where it is). */
   _boundsFromLatLngList(points: readonly LatLng[]): LatLngBounds | null {
     return boundsFromLatLngList(points);
   }
-
   _haversineDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
     return haversineDistance({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 });
   }

@@ -1,12 +1,12 @@
 // The money rules of a finished job, shared by the job holders and the wallet and earnings
 // screens: the county's commission, the wallet credit and the rider's statistics.
-import { FieldValue, type Db, type Value } from '../platform/cloud';
-import type { Log } from '../platform/device';
-import { describeValue, fieldNumber } from '../../core/doc_fields';
-import { commissionRateFrom, DEFAULT_COMMISSION_RATE, readAmount, type StatsCounter } from '../../core/jobs';
+import { FieldValue, type Db, type Value } from '../../platform/cloud';
+import type { Log } from '../../platform/device';
+import { describeValue, fieldNumber } from '../../../core/doc_fields';
+import { commissionRateFrom, DEFAULT_COMMISSION_RATE, readAmount, type StatsCounter } from '../../../core/jobs';
 
-export { DEFAULT_COMMISSION_RATE, DEFAULT_COUNTY, netAmount } from '../../core/jobs';
-export type { StatsCounter } from '../../core/jobs';
+export { DEFAULT_COMMISSION_RATE, DEFAULT_COUNTY, netAmount } from '../../../core/jobs';
+export type { StatsCounter } from '../../../core/jobs';
 
 /**
  * What a settlement operation tells its caller. A failed write is reported here (and in the
