@@ -389,6 +389,9 @@ describe('usage and failures', () => {
     [['doc:set', 'x/y', '{bad'], 1, /Bad JSON/],
     [['doc:set', 'x/y', '[1,2]'], 1, /must be a JSON object/],
     [['doc:set', 'x/y', '{"t":{"$ts":"yesterday"}}'], 1, /\$ts needs ISO-8601/],
+    [['doc:set', 'x/y', '{"t":{"$ts":"10000-01-01T00:00:00Z"}}'], 1, /\$ts needs ISO-8601/],
+    [['doc:set', 'x/y', '{"t":{"$ts":1e300}}'], 1, /Timestamp seconds out of range/],
+    [['google:remove', 'nobody@gmail.com'], 1, /is not registered for the Google sign-in stand-in/],
     [['doc:query', 'q', '--where', 'nonsense'], 2, /Bad --where/],
     [['doc:query', 'q/a'], 2, /is a document/],
     [['job:create', 'boat'], 2, /Unknown job kind "boat"/],
@@ -403,6 +406,13 @@ describe('usage and failures', () => {
     expect(r.code).toBe(code);
     expect(r.stderr).toMatch(message);
     expect(r.stdout).toBe('');
+  });
+
+  test('input nested 30,000 deep is refused in words, not with the stack overflow', async () => {
+    const r = await ops('doc:set', 'x/y', `{"a":${'['.repeat(30_000)}1${']'.repeat(30_000)}}`);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(/a(\[0\])+: nests deeper than 20 levels of maps and arrays/);
+    expect(r.stderr).not.toMatch(/call stack/i);
   });
 
   test('a server that is down is named', async () => {

@@ -6,7 +6,7 @@
 //   {"$increment": 5}                 an atomic addition
 //   {"$delete": true}                 removes the field (with --merge)
 // Every other value is taken as it is; ISO-8601 text without a tag stays text.
-import { FieldValue, GeoPoint, Timestamp, isPlainMap, type Value, type WriteData, type WriteValue } from '../../core/docstore/values';
+import { FieldValue, GeoPoint, MAX_NESTING_DEPTH, Timestamp, isPlainMap, type Value, type WriteData, type WriteValue } from '../../core/docstore/values';
 import { OpsError } from './args';
 
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
@@ -40,13 +40,15 @@ function parseGeo(v: unknown, at: string): GeoPoint {
 }
 
 /** Converts parsed JSON into a value to write, resolving the tagged forms at any depth. */
-export function fromTypedJson(v: unknown, at = 'value'): WriteValue {
+export function fromTypedJson(v: unknown, at = 'value', depth = 0): WriteValue {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw new OpsError(`${at}: not a finite number`);
     return v;
   }
-  if (Array.isArray(v)) return v.map((x, i) => fromTypedJson(x, `${at}[${i}]`));
+  // Refused here, in words, before deeper input could exhaust the stack.
+  if (depth > MAX_NESTING_DEPTH) throw new OpsError(`${at}: nests deeper than ${MAX_NESTING_DEPTH} levels of maps and arrays`);
+  if (Array.isArray(v)) return v.map((x, i) => fromTypedJson(x, `${at}[${i}]`, depth + 1));
   if (isPlainMap(v)) {
     const keys = Object.keys(v);
     if (keys.length === 1) {
@@ -69,7 +71,7 @@ export function fromTypedJson(v: unknown, at = 'value'): WriteValue {
       }
     }
     const out: WriteData = {};
-    for (const [k, x] of Object.entries(v)) out[k] = fromTypedJson(x, at === 'value' ? k : `${at}.${k}`);
+    for (const [k, x] of Object.entries(v)) out[k] = fromTypedJson(x, at === 'value' ? k : `${at}.${k}`, depth + 1);
     return out;
   }
   throw new OpsError(`${at}: unsupported JSON value`);
