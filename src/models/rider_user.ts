@@ -1,6 +1,6 @@
 // The rider's users/{uid} document: the account, its review status and the KYC application. The
 // back office and signup write it too, so every reader takes it through this one record.
-import type { Db, DocData, DocSnapshot, Unsubscribe } from '../platform/cloud';
+import type { Db, DocData, DocSnapshot, Unsubscribe, Value } from '../platform/cloud';
 import { fieldMap, fieldText } from '../../core/doc_fields';
 
 export function userDocPath(uid: string): string {
@@ -26,8 +26,10 @@ export interface RiderUserModel {
   readonly data: DocData;
 }
 
-function lowerTrimmed(v: string | null): string | null {
-  return v === null ? null : v.toLowerCase().trim();
+/** Counties and vehicle types are compared lower-cased and trimmed, whoever wrote them. */
+export function normalizedKey(v: Value | undefined): string | null {
+  const t = fieldText(v);
+  return t === null ? null : t.toLowerCase().trim();
 }
 
 export function riderUserFromMap(data: DocData): RiderUserModel {
@@ -38,8 +40,8 @@ export function riderUserFromMap(data: DocData): RiderUserModel {
     role: fieldText(data.role),
     status,
     approved: status === 'approved',
-    county: lowerTrimmed(fieldText(data.county)),
-    vehicleType: lowerTrimmed(fieldText(data.vehicleType)),
+    county: normalizedKey(data.county),
+    vehicleType: normalizedKey(data.vehicleType),
     photoUrl: fieldText(data.photoUrl),
     coverImageUrl: fieldText(data.coverImageUrl),
     rejectionReason: fieldText(data.rejectionReason),

@@ -4,7 +4,7 @@ import { errorText, FieldValue, Timestamp } from '../../platform/cloud';
 import type { Platform } from '../../platform';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { BarMessenger } from '../../state/navigator';
-import { fieldText } from './home_values';
+import { fieldText } from '../../../core/doc_fields';
 import { startOfToday } from './home_stats';
 
 export const DAILY_PHOTO_SAVED = 'Daily photo saved';

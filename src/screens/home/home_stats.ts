@@ -2,22 +2,10 @@
 // afresh from the finished job documents whenever any of the rider's jobs changes.
 import { errorText, Timestamp, type Db, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import type { Platform } from '../../platform';
-import { FINISHED_STATUS, JOB_KINDS, KIND_RULES } from '../../../core/jobs';
+import { fieldNumber } from '../../../core/doc_fields';
+import { FINISHED_STATUS, JOB_KINDS, KIND_RULES, type JobKind } from '../../../core/jobs';
 import { ChangeNotifier } from '../../state/change_notifier';
 
-/** How each kind records its rider, its finish and its gross amount. */
-export interface JobKindFields {
-  readonly collection: string;
-  readonly riderField: string;
-  readonly finished: string;
-  readonly finishedAt: string;
-  readonly amount: string;
-}
-
-const KINDS: readonly JobKindFields[] = JOB_KINDS.map((kind) => {
-  const rules = KIND_RULES[kind];
-  return { collection: rules.collection, riderField: rules.riderIdField, finished: FINISHED_STATUS[kind], finishedAt: rules.finishedAtField, amount: rules.amountField };
-});
 
 /** Start of the local day that holds `now`. */
 export function startOfToday(now: Date): Date {
@@ -35,8 +23,7 @@ export function startOfWeek(now: Date): Date {
  * fractions round to the nearest shilling, and anything that is not a number counts 0.
  */
 export function wholeShillings(v: Value | undefined): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
-  return Number.isFinite(n) ? Math.round(n) : 0;
+  return Math.round(fieldNumber(v) ?? 0);
 }
 
 export interface HomeStatistics {
@@ -45,8 +32,9 @@ export interface HomeStatistics {
   readonly pastJobs: number;
 }
 
-function finishedJobs(db: Db, uid: string, kind: JobKindFields): Promise<QuerySnapshot> {
-  return db.collection(kind.collection).where(kind.riderField, '==', uid).where('status', '==', kind.finished).get();
+function finishedJobs(db: Db, uid: string, kind: JobKind): Promise<QuerySnapshot> {
+  const rules = KIND_RULES[kind];
+  return db.collection(rules.collection).where(rules.riderIdField, '==', uid).where('status', '==', FINISHED_STATUS[kind]).get();
 }
 
 /** The three figures for the rider at `now`: sums of jobs finished strictly after each start. */
@@ -55,18 +43,19 @@ export async function computeStatistics(db: Db, uid: string, now: Date): Promise
   const week = startOfWeek(now).getTime();
   let todaySum = 0;
   let weekSum = 0;
-  for (const kind of KINDS) {
+  for (const kind of JOB_KINDS) {
+    const { finishedAtField, amountField } = KIND_RULES[kind];
     const snap = await finishedJobs(db, uid, kind);
     for (const doc of snap.docs) {
-      const at = doc.get(kind.finishedAt);
+      const at = doc.get(finishedAtField);
       if (!(at instanceof Timestamp)) continue;
-      const amount = wholeShillings(doc.get(kind.amount));
+      const amount = wholeShillings(doc.get(amountField));
       if (at.toMillis() > today) todaySum += amount;
       if (at.toMillis() > week) weekSum += amount;
     }
   }
   let pastJobs = 0;
-  for (const kind of KINDS) pastJobs += (await finishedJobs(db, uid, kind)).size;
+  for (const kind of JOB_KINDS) pastJobs += (await finishedJobs(db, uid, kind)).size;
   return { today: todaySum, week: weekSum, pastJobs };
 }
 
@@ -105,12 +94,13 @@ export class HomeStats extends ChangeNotifier {
     this.cancel();
     const log = this.platform.device.log;
     const rerun = () => void this._loadStats();
-    this.subs = KINDS.map((kind) =>
-      this.platform.cloud.db
-        .collection(kind.collection)
-        .where(kind.riderField, '==', uid)
-        .onSnapshot(rerun, (e) => log.error(`Error watching ${kind.collection}: ${errorText(e)}`)),
-    );
+    this.subs = JOB_KINDS.map((kind) => {
+      const { collection, riderIdField } = KIND_RULES[kind];
+      return this.platform.cloud.db
+        .collection(collection)
+        .where(riderIdField, '==', uid)
+        .onSnapshot(rerun, (e) => log.error(`Error watching ${collection}: ${errorText(e)}`));
+    });
   }
 
   private cancel(): void {

@@ -1,19 +1,12 @@
-// Value shapes and field readings shared by the home hub's state and its watches.
-import type { DocData, Value } from '../../platform/cloud';
-import { fieldText } from '../../../core/doc_fields';
+// Value shapes shared by the home hub's state and its watches.
+import type { DocData } from '../../platform/cloud';
+import type { JobKind } from '../../../core/jobs';
 
-export { fieldText } from '../../../core/doc_fields';
-/** A job document's field map with "id" set to the document id (and "type" for rides and parcels). */
 export type { JobMap } from '../../../core/jobs';
 
+/** The rider's job in progress, of the kind of the query that found it. */
 export interface ActiveJob {
-  readonly type: string;
+  readonly type: JobKind;
   readonly id: string;
   readonly data: DocData;
-}
-
-/** Vehicle types are compared lower-cased and trimmed. */
-export function normalizedVehicleType(v: Value | undefined): string | null {
-  const t = fieldText(v);
-  return t === null ? null : t.toLowerCase().trim();
 }

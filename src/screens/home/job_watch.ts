@@ -5,7 +5,9 @@ import type { Platform } from '../../platform';
 import { ACTIVE_STATUSES, JOB_KINDS, KIND_RULES, NEW_JOB_STATUSES, type JobKind } from '../../../core/jobs';
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { HomeRider } from './home_rider';
-import { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
+import { fieldText } from '../../../core/doc_fields';
+import { normalizedKey } from '../../models/rider_user';
+import type { ActiveJob, JobMap } from './home_values';
 
 /** The three active-job queries, in the order they are opened. */
 export const ACTIVE_JOB_QUERIES: readonly { readonly type: JobKind; readonly collection: string; readonly riderField: string; readonly statuses: readonly string[] }[] = JOB_KINDS.map((kind) => ({
@@ -20,7 +22,7 @@ export const ACTIVE_JOB_DEBOUNCE_MS = 500;
 
 /** The rider's vehicle (lower-cased, trimmed) takes every job when unknown; a job without one suits all. */
 export function vehicleMatches(riderVehicle: string | null, jobVehicle: Value | undefined): boolean {
-  const job = normalizedVehicleType(jobVehicle) ?? '';
+  const job = normalizedKey(jobVehicle) ?? '';
   const rider = riderVehicle?.toLowerCase().trim() ?? '';
   return rider === '' || job === '' || job === rider;
 }

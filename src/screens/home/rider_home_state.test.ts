@@ -270,15 +270,13 @@ describe('where taps lead', () => {
     await vi.waitFor(() => expect(theme.themeMode).not.toBe(before));
   });
 
-  test('the "Current" page shows job details only for a known kind of job', async () => {
+  test('the "Current" page shows the active job\'s details', async () => {
     const { state } = await arrange(null);
     state.mounted = true;
     expect(state.currentPageJob).toBeNull();
     state.jobWatch.activeJob = { type: 'parcel', id: 'p1', data: {} };
     state.jobWatch.hasActiveJob = true;
     expect(state.currentPageJob).toEqual({ orderId: 'p1', jobType: 'parcel' });
-    state.jobWatch.activeJob = { type: 'boat', id: 'b1', data: {} };
-    expect(state.currentPageJob).toBeNull();
     expect(state.pageCount).toBe(5);
   });
 

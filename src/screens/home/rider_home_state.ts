@@ -4,6 +4,7 @@
 import { errorText } from '../../platform/cloud';
 import type { ArgsOf, Route, RouteArgs, SomeRoute } from '../../state/navigator';
 import { routes, type EarningsPeriod } from '../../routes';
+import type { JobKind } from '../../../core/jobs';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
 import { ThemeProvider } from '../../providers/theme_provider';
 import { DailyPhoto } from './daily_photo';
@@ -12,8 +13,6 @@ import { HomeStats } from './home_stats';
 import type { ActiveJob, JobMap } from './home_values';
 import { JobWatch } from './job_watch';
 import { Presence } from './presence';
-
-export { fieldText, normalizedVehicleType, type ActiveJob, type JobMap } from './home_values';
 
 export const KYC_EDIT_REFUSED = 'KYC must be approved before you can request edits.';
 
@@ -50,8 +49,6 @@ export interface DrawerActions {
   toggleTheme: () => void;
   logout: () => void;
 }
-
-const JOB_DETAIL_KINDS: readonly string[] = ['delivery', 'ride', 'parcel'];
 
 export class _RiderHomeScreenState extends ScreenState {
   selectedIndex = 0;
@@ -200,10 +197,10 @@ export class _RiderHomeScreenState extends ScreenState {
     });
   }
 
-  /** The job details the "Current" page shows; none for a job of an unknown kind (an empty page). */
-  get currentPageJob(): { readonly orderId: string; readonly jobType: string } | null {
+  /** The job details the "Current" page shows. */
+  get currentPageJob(): { readonly orderId: string; readonly jobType: JobKind } | null {
     const active = this.shownActiveJob;
-    return active && JOB_DETAIL_KINDS.includes(active.type) ? { orderId: active.id, jobType: active.type } : null;
+    return active ? { orderId: active.id, jobType: active.type } : null;
   }
 
   // ---- where taps lead -----------------------------------------------------------------------
