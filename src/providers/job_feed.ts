@@ -7,6 +7,7 @@ import type { Report } from '../models/job_values';
 import { ChangeNotifier } from '../state/change_notifier';
 import { JobLifecycle } from '../models/jobs/lifecycle';
 import { preciseNow, type SettlementResult } from '../models/jobs/settlement';
+import { readRiderUser } from '../models/rider_user';
 
 export interface JobHolderDeps {
   readonly db: Db;
@@ -168,9 +169,7 @@ export abstract class CountyJobFeedHolder<R> extends JobFeedHolder<R> {
       return;
     }
     try {
-      const snap = await this.db.doc(`users/${user.uid}`).get();
-      const county = snap.exists ? snap.get('county') : undefined;
-      this._riderCounty = typeof county === 'string' ? county.toLowerCase().trim() : undefined;
+      this._riderCounty = (await readRiderUser(this.db, user.uid))?.county ?? undefined;
     } catch (e) {
       this.setLastError('Failed to load rider county: ' + errorText(e));
       return;

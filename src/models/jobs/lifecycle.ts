@@ -7,6 +7,7 @@ import { describeValue, fieldMap } from '../../../core/doc_fields';
 import { ACCEPTABLE_STATUSES, ACCEPTED, countyOf, FINISHED_STATUS, KIND_RULES, PICKED_UP_STATUS, type JobKind } from '../../../core/jobs';
 import { pickupStopId } from '../order_model';
 import { amountText, commissionRate, creditWallet, DEFAULT_COUNTY, grossAmount, localIsoDateTime, netAmount, preciseNow, updateRiderStats } from './settlement';
+import { readRiderUser } from '../rider_user';
 
 export const JOB_NOT_FOUND = 'Job not found';
 export const JOB_TAKEN = 'Job already accepted or completed';
@@ -173,8 +174,7 @@ export class JobLifecycle {
   }
 
   private async usersCounty(uid: string): Promise<string> {
-    const rider = await this.db.doc(`users/${uid}`).get();
-    return countyOf(rider.get('county'));
+    return countyOf((await readRiderUser(this.db, uid))?.county);
   }
 
   /** The job screen's own statistics step: every finished job counts under "deliveries". */

@@ -2,10 +2,11 @@
 // selections, and the live lists of the "Available" and "My Jobs" tabs.
 import { errorText } from '../../platform/cloud';
 import { KIND_RULES } from '../../../core/jobs';
-import { JOB_KINDS, isAvailableJob, isMyActiveJob, riderProfile, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
+import { JOB_KINDS, isAvailableJob, isMyActiveJob, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
 import { ScreenState } from '../../state/screen_state';
 import { routes } from '../../routes';
 import { LiveJobList } from './live_job_list';
+import { readRiderUser } from '../../models/rider_user';
 
 export type { JobKind, JobMap };
 export { JOB_KINDS };
@@ -61,10 +62,10 @@ export class _RiderJobsScreenState extends ScreenState {
     if (!user) return;
     const log = this.platform.device.log;
     try {
-      const doc = await this.platform.cloud.db.doc(`users/${user.uid}`).get();
+      const rider = await readRiderUser(this.platform.cloud.db, user.uid);
       if (!this.mounted) return;
-      if (doc.exists) {
-        const profile = riderProfile(doc.get('county'), doc.get('vehicleType'));
+      if (rider) {
+        const profile: RiderProfile = { county: rider.county ?? '', vehicleType: rider.vehicleType ?? '' };
         this.setState(() => {
           this.riderCounty = profile.county;
           this.riderVehicleType = profile.vehicleType;
