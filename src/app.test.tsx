@@ -5,6 +5,7 @@ import { createTestPlatform } from './test-support/platform';
 import { MyApp, canOpenRoute } from './app';
 import { RESTORE_LIMIT_MS, startApp, type StartResult } from './startup';
 import type { CreatedPlatform } from './platform/create_platform';
+import { OFFLINE_BANNER_TEXT } from './ui/connection_banner';
 
 afterEach(() => {
   cleanup();
@@ -125,4 +126,16 @@ describe('route table', () => {
   ])('%s can be opened: %s', (route, openable) => {
     expect(canOpenRoute(route)).toBe(openable);
   });
+});
+
+test('the offline banner stands above whichever screen is shown, and goes when the cloud is back', async () => {
+  const t = createTestPlatform();
+  render(<MyApp platform={t.platform} initialEntries={['/terms']} />);
+  expect(await screen.findByText('Tuvela Rider Terms & Conditions')).toBeTruthy();
+  expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull();
+  act(() => t.connection.set('offline'));
+  expect(screen.getByText(OFFLINE_BANNER_TEXT)).toBeTruthy();
+  expect(screen.getByText('Tuvela Rider Terms & Conditions')).toBeTruthy();
+  act(() => t.connection.set('connected'));
+  expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull();
 });

@@ -15,6 +15,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { APP_TITLE } from './ui/app_texts';
 import { lightAppTheme, PHONE_COLUMN_ID } from './ui/app_theme';
 import { BarHost, BarMessages } from './ui/bar_messages';
+import { ConnectionBanner } from './ui/connection_banner';
 import { InvalidArgumentsPage, LoadingPage } from './ui/centered';
 import type { RouteArgs, SomeRoute } from './state/navigator';
 import { routes, type AppRoute, type RouteName } from './routes';
@@ -166,9 +167,10 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
       <Box sx={{ minHeight: '100dvh', bgcolor: appColors.grey300 }}>
         <Box
           id={PHONE_COLUMN_ID}
-          sx={{ position: 'relative', height: '100dvh', maxWidth: 480, mx: 'auto', bgcolor: appColors.white, overflow: 'hidden', transform: 'translateZ(0)', boxShadow: { sm: 3 } }}
+          sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100dvh', maxWidth: 480, mx: 'auto', bgcolor: appColors.white, overflow: 'hidden', transform: 'translateZ(0)', boxShadow: { sm: 3 } }}
         >
-          <Box sx={{ height: '100%', overflowY: 'auto' }}>
+          <ConnectionBanner connection={platform.cloud.connection} />
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <AppRoutes auth={platform.cloud.auth} />
           </Box>
           <BarHost messages={bar} />

@@ -77,6 +77,8 @@ export interface DocClient extends AsyncDocumentEngine {
   onStatusChange(listener: (connected: boolean) => void): Unsubscribe;
   /** Sends the current token again (after sign-in, sign-out or a renewed token). Never rejects. */
   reauthenticate(): Promise<void>;
+  /** While waiting to reconnect, tries at once (the device says its network is back). */
+  reconnectNow(): void;
 }
 
 interface Pending {
@@ -320,6 +322,12 @@ class WebSocketDocClient implements DocClient {
     this.failures++;
     // Jitter, so that many clients dropped together do not return in one wave.
     this.reconnectTimer = setTimeout(() => this.connect(), delay * (0.75 + Math.random() * 0.5));
+  }
+
+  reconnectNow(): void {
+    if (this.state !== 'down' || this.reconnectTimer === null) return;
+    this.clearTimer('reconnectTimer');
+    this.connect();
   }
 
   private ping(socket: WebSocketLike): void {

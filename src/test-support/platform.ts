@@ -6,9 +6,10 @@ import { createMemoryDb, type MemoryDb } from '../platform/cloud/memory/db';
 import { createMemoryAuth, type MemoryAuth, type MemoryAuthOptions } from '../platform/cloud/memory/auth';
 import { createMemoryObjectStore, type MemoryObjectStore } from '../platform/cloud/memory/object_store';
 import { createMemoryGoogleAccounts, type MemoryGoogleAccounts } from '../platform/cloud/memory/google_accounts';
+import { createMemoryConnection, type MemoryConnection } from '../platform/cloud/memory/connection';
 import { createFakeDevice, type FakeDevice } from './device_fakes';
 
-export type { MemoryDb, MemoryAuth, MemoryObjectStore, MemoryGoogleAccounts };
+export type { MemoryDb, MemoryAuth, MemoryObjectStore, MemoryGoogleAccounts, MemoryConnection };
 
 export interface TestPlatform {
   /** What the app's state objects receive. `platform.cloud.db` can be swapped with `useDb`. */
@@ -18,6 +19,8 @@ export interface TestPlatform {
   readonly auth: MemoryAuth;
   readonly storage: MemoryObjectStore;
   readonly googleAccounts: MemoryGoogleAccounts;
+  /** The cloud's connection state, set by the test (`connection.set('offline')`). */
+  readonly connection: MemoryConnection;
   readonly device: FakeDevice;
   /** Puts another Db (e.g. one that fails) in front of the app; returns the previous one. */
   useDb(db: Db): Db;
@@ -38,11 +41,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const storage = createMemoryObjectStore({ auth });
   const googleAccounts = createMemoryGoogleAccounts(auth);
   const device = createFakeDevice({ preferences: options.preferences });
-  const cloud: { db: Db; auth: Cloud['auth']; storage: Cloud['storage']; googleAccounts: Cloud['googleAccounts'] } = {
+  const connection = createMemoryConnection();
+  const cloud: { db: Db; auth: Cloud['auth']; storage: Cloud['storage']; googleAccounts: Cloud['googleAccounts']; connection: Cloud['connection'] } = {
     db: memoryDb.db,
     auth,
     storage,
     googleAccounts,
+    connection,
   };
   const platform: Platform = { cloud, device };
   return {
@@ -51,6 +56,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     auth,
     storage,
     googleAccounts,
+    connection,
     device,
     useDb(db) {
       const previous = cloud.db;

@@ -4,6 +4,7 @@ import type { Cloud } from './index';
 import { deferredEngine, deferredGoogleAccounts, deferredObjectStore } from './deferred';
 import { createDb } from './docdb';
 import { CloudError } from './errors';
+import { browserNetwork, ConnectionTracker } from './connection';
 import { createLocalAuth } from './local/auth';
 import { GoogleChooserSlot } from './local/google_chooser_slot';
 
@@ -23,18 +24,21 @@ export async function createCloud(settings: CloudSettings, storage: Storage = wi
   switch (settings.cloudAdapter) {
     case 'local': {
       const auth = createLocalAuth({ baseUrl: settings.cloudUrl, storage });
+      const connection = new ConnectionTracker({ network: browserNetwork() });
       // The socket opens once someone is signed in (or a read comes first): the signed-out
       // screens never touch the document store.
       const engine = deferredEngine(async () => {
         const { connectLocalDocClient } = await import('./local/db');
-        return connectLocalDocClient({ wsUrl: settings.cloudWsUrl, auth });
+        const client = connectLocalDocClient({ wsUrl: settings.cloudWsUrl, auth });
+        connection.attach(client);
+        return client;
       });
       auth.onAuthStateChanged((user) => {
         if (user) engine.warm();
       });
       const objectStore = deferredObjectStore(async () => (await import('./local/object_store')).createLocalObjectStore({ baseUrl: settings.cloudUrl, auth }));
       const googleAccounts = deferredGoogleAccounts(async () => (await import('./local/google_accounts')).createLocalGoogleAccounts({ baseUrl: settings.cloudUrl }));
-      return { cloud: { db: createDb(engine), auth, storage: objectStore, googleAccounts, Overlay: GoogleChooserSlot }, ready: auth.ready };
+      return { cloud: { db: createDb(engine), auth, storage: objectStore, googleAccounts, connection, Overlay: GoogleChooserSlot }, ready: auth.ready };
     }
     default:
       throw new CloudError('unavailable', `The cloud adapter "${settings.cloudAdapter}" is not available in this build`);

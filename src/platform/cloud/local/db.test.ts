@@ -9,7 +9,7 @@ import { createDocService, type DocService } from '../../../../cloud/server/docs
 import { ServiceError, type Principal } from '../../../../cloud/server/context';
 import { createMemoryAuth } from '../memory/auth';
 import { createLocalDb } from './db';
-import type { DocClient } from '../../../../core/protocol/client';
+import { connectDocClient, type DocClient } from '../../../../core/protocol/client';
 
 // The server is real; only its token check is a stand-in, fed with the tokens the memory auth issues.
 const principals = new Map<string, Principal>();
@@ -62,4 +62,24 @@ test('the socket follows sign-in and sign-out of the Auth port', async () => {
 
   await auth.signOut();
   await expect(local.db.doc(`users/${user.uid}`).get()).rejects.toMatchObject({ code: 'unauthenticated' });
+});
+
+test('a client waiting out its back-off tries at once when asked, and its listener catches up', async () => {
+  const port = (http.address() as { port: number }).port;
+  const { user } = await createMemoryAuth().createUserWithEmailAndPassword('r@example.com', 'secret123');
+  const token = await user.getIdToken();
+  principals.set(token, { uid: user.uid, admin: false });
+  await new Promise<void>((resolve) => http.close(() => resolve()));
+  const c = connectDocClient({ url: wsUrl, getToken: async () => token, WebSocketImpl: WebSocket, reconnectDelayMs: 600_000 });
+  client = c;
+  const seen: unknown[] = [];
+  c.listenDoc(`users/${user.uid}`, (s) => seen.push(s.doc?.data ?? null), () => undefined);
+  // Let the first attempt fail against the closed port; the next one is ten minutes away.
+  await new Promise((r) => setTimeout(r, 300));
+  service.engine.commit([{ kind: 'set', path: `users/${user.uid}`, data: { name: 'Rider' } }]);
+  await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', () => resolve()));
+  const up = new Promise<void>((resolve) => c.onStatusChange((connected) => connected && resolve()));
+  c.reconnectNow();
+  await up;
+  await expect.poll(() => seen).toEqual([{ name: 'Rider' }]);
 });
