@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { missingFromPrecache } from './build/precache_check';
 
 const ENTRY = resolve(import.meta.dirname, 'src/main.tsx');
 const FIRST_SCREEN = resolve(import.meta.dirname, 'src/screens/login_screen.tsx');
@@ -28,11 +30,59 @@ function firstScreenModules(info: (id: string) => { importedIds: readonly string
   return (firstScreen = new Set(login));
 }
 
+/** The worker itself is never in its own precache list. */
+const SW_FILE = 'sw.js';
+/** Listed by the plugin itself, beside the glob's entries. */
+const WEB_MANIFEST = 'manifest.webmanifest';
+let builtDir = resolve(import.meta.dirname, 'dist');
+
+/** Stops the build when any built file is not in the precache list. */
+function requireEveryBuiltFile<E extends { url: string }>(entries: E[]): { manifest: E[] } {
+  const missing = missingFromPrecache(builtDir, entries, [SW_FILE, WEB_MANIFEST]);
+  if (missing.length) throw new Error(`These built files are not in the service worker's precache list:\n  ${missing.join('\n  ')}`);
+  return { manifest: entries };
+}
+
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     // The module graph is new on every build (watch mode, the benchmark's repeated builds).
     { name: 'first-screen-chunk', buildStart: () => void (firstScreen = null) },
+    { name: 'built-dir', configResolved: (config) => void (builtDir = resolve(config.root, config.build.outDir)) },
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: SW_FILE,
+      // Registered by platform/app_shell.ts, which decides when a new version takes over.
+      injectRegister: false,
+      manifest: {
+        name: 'Tuvela Rider',
+        short_name: 'Tuvela Rider',
+        description: 'Deliveries and rides for Tuvela riders',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#4CAF50',
+        lang: 'en-US',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      injectManifest: {
+        // Everything the build writes, whatever its kind or size (the PDF writer's fonts, images).
+        globPatterns: ['**/*'],
+        // The web manifest joins the list by the plugin itself.
+        globIgnores: [SW_FILE, WEB_MANIFEST],
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        manifestTransforms: [requireEveryBuiltFile],
+      },
+      // The icons are built files like any other: the glob lists them once.
+      includeManifestIcons: false,
+    }),
   ],
   resolve: {
     // react-router's package exports point every condition at its development build.
@@ -61,7 +111,7 @@ export default defineConfig(({ command }) => ({
   server: { host: '127.0.0.1' },
   test: {
     // Node by default; view tests opt into jsdom with `// @vitest-environment jsdom`.
-    include: ['src/**/*.test.{ts,tsx}', 'core/**/*.test.ts', 'cloud/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'core/**/*.test.ts', 'cloud/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

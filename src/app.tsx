@@ -16,6 +16,8 @@ import { APP_TITLE } from './ui/app_texts';
 import { lightAppTheme, PHONE_COLUMN_ID } from './ui/app_theme';
 import { BarHost, BarMessages } from './ui/bar_messages';
 import { ConnectionBanner } from './ui/connection_banner';
+import { LoadErrorBoundary } from './ui/load_error_boundary';
+import { retryImport } from './state/retry_import';
 import { InvalidArgumentsPage, LoadingPage } from './ui/centered';
 import type { RouteArgs, SomeRoute } from './state/navigator';
 import { routes, type AppRoute, type RouteName } from './routes';
@@ -46,7 +48,7 @@ function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<{ arg
       loaded = pick(m);
       return m;
     });
-  const Lazy = lazy(async () => ({ default: pick(await preload()) }));
+  const Lazy = lazy(async () => ({ default: pick(await retryImport(preload)) }));
   // A chunk that is already there (preloaded during the splash) renders at once: a page that
   // suspends shows the fallback, and React then holds the page back for 300 ms. Chosen once
   // per page, so a later render never swaps the component (and the screen's state) out.
@@ -108,7 +110,11 @@ function RoutedPage({ entry, auth }: { entry: RouteEntry; auth: Auth }) {
   // of them lands on the login instead.
   if (!entry.route.public && !signedIn) return <Navigate to={routes.login.path} replace />;
   if (!entry.page) return <Navigate to="/" replace />;
-  return <Suspense fallback={<LoadingPage />}>{entry.page.element(args)}</Suspense>;
+  return (
+    <LoadErrorBoundary>
+      <Suspense fallback={<LoadingPage />}>{entry.page.element(args)}</Suspense>
+    </LoadErrorBoundary>
+  );
 }
 
 function AppRoutes({ auth }: { auth: Auth }) {
@@ -171,7 +177,9 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
         >
           <ConnectionBanner connection={platform.cloud.connection} />
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            <AppRoutes auth={platform.cloud.auth} />
+            <LoadErrorBoundary>
+              <AppRoutes auth={platform.cloud.auth} />
+            </LoadErrorBoundary>
           </Box>
           <BarHost messages={bar} />
         </Box>

@@ -16,6 +16,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'index-Abc123_x.js'), 'console.log(1)');
   writeFileSync(join(dist, 'logo.svg'), '<svg/>');
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}');
   writeFileSync(join(root, 'secret.txt'), 'outside');
   const handle = createStaticHandler(dist);
   server = createServer((req, res) => {
@@ -38,6 +40,9 @@ test.each([
   ['/jobs/details', 200, 'text/html; charset=utf-8', 'no-cache', 'app'],
   ['/assets/index-Abc123_x.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'console'],
   ['/logo.svg', 200, 'image/svg+xml', 'no-cache', '<svg/>'],
+  // The worker is checked on every start, so a new version is found the first time it is online.
+  ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache', 'skipWaiting'],
+  ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache', '"name"'],
   ['/missing.js', 404, null, null, 'not handled'],
   ['/../secret.txt', 404, null, null, 'not handled'],
   ['/%2e%2e/secret.txt', 404, null, null, 'not handled'],

@@ -29,7 +29,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-// Vite names built assets "name-<hash>.ext": their content never changes under that name.
+// Vite names built assets "name-<hash>.ext": their content never changes under that name. All else
+// (index.html, the service worker sw.js, the web manifest) is asked for again every time, so a new
+// version of the app is found at the next start.
 const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 function fileStats(path: string): Stats | null {

@@ -1,8 +1,11 @@
 // The bar messenger: one short message at the bottom, 4 seconds; a new one replaces the shown one.
-import { lazy, Suspense, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { BarMessenger } from '../state/navigator';
 import { useNotifier } from '../state/use_notifier';
+import { retryImport } from '../state/retry_import';
+import { LoadErrorBoundary } from './load_error_boundary';
 
 export type BarColor = 'success' | 'error' | 'warning' | 'info';
 
@@ -14,7 +17,7 @@ export interface BarMessage {
 
 export const BAR_DURATION_MS = 4000;
 
-const BarSnackbar = lazy(() => import('./bar_snackbar'));
+const BarSnackbar = lazy(() => retryImport(() => import('./bar_snackbar')));
 
 export class BarMessages extends ChangeNotifier implements BarMessenger {
   current: BarMessage | null = null;
@@ -59,8 +62,24 @@ export function BarHost({ messages }: { messages: BarMessages }) {
   // Nothing to load until the first message.
   if (!used.current) return null;
   return (
-    <Suspense fallback={null}>
-      <BarSnackbar message={messages.current} duration={BAR_DURATION_MS} bottomInset={messages.bottomInset} onHide={(key) => messages.hide(key)} />
-    </Suspense>
+    // Should the bar's own code not load, the message still shows, plainly.
+    <LoadErrorBoundary fallback={() => (messages.current ? <PlainBar message={messages.current} bottomInset={messages.bottomInset} onHide={(key) => messages.hide(key)} /> : null)}>
+      <Suspense fallback={null}>
+        <BarSnackbar message={messages.current} duration={BAR_DURATION_MS} bottomInset={messages.bottomInset} onHide={(key) => messages.hide(key)} />
+      </Suspense>
+    </LoadErrorBoundary>
+  );
+}
+
+function PlainBar({ message, bottomInset, onHide }: { message: BarMessage; bottomInset: number; onHide: (key: number) => void }) {
+  useEffect(() => {
+    const timer = setTimeout(() => onHide(message.key), BAR_DURATION_MS);
+    return () => clearTimeout(timer);
+    // One timer per message, as the snackbar keeps it.
+  }, [message.key]);
+  return (
+    <Box role="alert" sx={{ position: 'absolute', left: 8, right: 8, bottom: 8 + bottomInset, p: 1.5, borderRadius: 1, bgcolor: '#323232', color: '#fff', fontSize: 14 }}>
+      {message.text}
+    </Box>
   );
 }

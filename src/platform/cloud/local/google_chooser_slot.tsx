@@ -1,8 +1,9 @@
 // Where the root view keeps the chooser: the dialog's code loads the first time a sign-in needs it.
 import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { retryImport } from '../../../state/retry_import';
 import { googleChooser } from './google_chooser_controller';
 
-const GoogleChooserHost = lazy(async () => ({ default: (await import('./google_chooser')).GoogleChooserHost }));
+const GoogleChooserHost = lazy(async () => ({ default: (await retryImport(() => import('./google_chooser'))).GoogleChooserHost }));
 
 export function GoogleChooserSlot() {
   const pending = useSyncExternalStore(googleChooser.subscribe, () => googleChooser.pending !== null);

@@ -2,6 +2,7 @@
 import { lazy } from 'react';
 import { CloudError, errorText } from '../../cloud/errors';
 import { listenWhenLoaded, loadOnce } from '../../deferred';
+import { retryImport } from '../../../state/retry_import';
 import type { Device } from '../index';
 import type { Http } from '../http';
 import type { Lifecycle } from '../lifecycle';
@@ -15,7 +16,7 @@ import { createWebOutboxStorage } from './outbox_storage';
 import { createWebPreferences } from './preferences';
 
 // Leaflet and its styles load with the first map, not with the app.
-const LazyLeafletMapView: MapViewComponent = lazy(() => import('./leaflet_map_view'));
+const LazyLeafletMapView: MapViewComponent = lazy(() => retryImport(() => import('./leaflet_map_view')));
 
 // Location, HTTP and the life-cycle carry Capacitor (for the Android app); they load with their
 // first use, which no signed-out screen makes.

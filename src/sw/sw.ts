@@ -1,0 +1,22 @@
+// The app's one service worker: it keeps the whole built app on the phone, so that no screen's
+// code has to come over the network once installed. Other concerns (notifications) add their
+// handlers to this same worker: a second worker on the scope would replace this one.
+import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { SERVICE_PATHS } from './service_paths';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Every client-side route opens the cached page; the local cloud's own paths stay on the network.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVICE_PATHS }));
+
+// A new version waits until the app starts again and asks for it (see platform/app_shell.ts), so a
+// running app never loses the code of the screens it has not opened yet.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// The first install takes over the open page at once, so its later screens load from the cache.
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
