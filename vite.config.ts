@@ -86,7 +86,14 @@ export default defineConfig(({ command }) => ({
   ],
   resolve: {
     // react-router's package exports point every condition at its development build.
-    alias: command === 'build' ? [{ find: /^react-router$/, replacement: resolve(import.meta.dirname, 'node_modules/react-router/dist/production/index.mjs') }] : [],
+    // The app's themes use no CSS variables: their variant stays out of the build.
+    alias:
+      command === 'build'
+        ? [
+            { find: /^react-router$/, replacement: resolve(import.meta.dirname, 'node_modules/react-router/dist/production/index.mjs') },
+            { find: /^\.\/createThemeWithVars\.mjs$/, replacement: resolve(import.meta.dirname, 'build/mui_theme_without_css_vars.mjs') },
+          ]
+        : [],
   },
   build: {
     outDir: 'dist',

@@ -63,7 +63,8 @@ describe('start-up', () => {
       started = await done;
     });
     expect(started?.kind).toBe('app');
-    expect(el.querySelector('[aria-label="Loading"]')).not.toBeNull();
+    // The root view is up (the splash, or already the login: the splash counts from the navigation start).
+    expect(el.querySelector('#phone-column')).not.toBeNull();
   });
 
   test('an auth service that never answers holds the root view back no longer than the restore limit', async () => {
@@ -89,7 +90,8 @@ describe('start-up', () => {
       });
       started = result.started ?? null;
       expect(result.started?.kind).toBe('app');
-      expect(el.querySelector('[aria-label="Loading"]')).not.toBeNull();
+      // The root view is up (the splash, or already the login: the splash counts from the navigation start).
+    expect(el.querySelector('#phone-column')).not.toBeNull();
     } finally {
       vi.useRealTimers();
     }

@@ -23,7 +23,7 @@ describe('splash decision', () => {
       vi.useFakeTimers();
     }
     const ctx = createTestContext(t.platform);
-    const state = new _SplashScreenState(ctx);
+    const state = new _SplashScreenState(ctx, () => 0);
     state.mount();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
     expect(ctx.navigator.calls).toEqual([]);
@@ -31,10 +31,28 @@ describe('splash decision', () => {
     expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route }]);
   });
 
+  test.each([
+    [0, SPLASH_DELAY_MS],
+    [300, SPLASH_DELAY_MS - 300],
+    [SPLASH_DELAY_MS, 0],
+    [2000, 0],
+  ])('the delay counts from the navigation start: opened %i ms in, it waits %i ms more', async (openedAt, wait) => {
+    const t = createTestPlatform();
+    const ctx = createTestContext(t.platform);
+    const state = new _SplashScreenState(ctx, () => openedAt);
+    state.mount();
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(ctx.navigator.calls).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/login' }]);
+  });
+
   test('closed within the delay: no navigation', async () => {
     const t = createTestPlatform();
     const ctx = createTestContext(t.platform);
-    const state = new _SplashScreenState(ctx);
+    const state = new _SplashScreenState(ctx, () => 0);
     state.mount();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS / 2);
     state.unmount();
