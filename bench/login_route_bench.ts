@@ -1,16 +1,23 @@
 // What a rider's phone downloads before it can sign in, and how long until the login screen
-// answers, on a CPU slowed four times (a budget Android phone).
+// answers on a budget Android phone (CPU slowed four times), side by side with a static HTML login
+// form served by the same machine in the same run; then the same on a slow mobile network
+// (150 ms round trip, 1.6 Mbps): the first paint of a first visit, and a second start from the
+// installed app shell (service worker).
+import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../cloud/server/server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LOGIN_SCREEN = 'src/screens/login_screen.tsx';
 const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+/** A slow 3G-like mobile link: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1_000_000) / 8, uploadThroughput: (750 * 1000) / 8 };
 
 interface ManifestChunk {
   file: string;
@@ -41,6 +48,71 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+// The yardstick: the least a login page can be, a form in plain HTML with its own small style.
+const STATIC_LOGIN = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Login</title><style>body{font-family:sans-serif;margin:0;padding:24px}label{display:block;margin:12px 0 4px}input{width:100%;padding:12px;box-sizing:border-box}button{margin-top:16px;width:100%;padding:12px}</style></head>
+<body><h1>Welcome Back!</h1><form><label for="email">Email</label><input id="email" type="email" autocomplete="email">
+<label for="password">Password</label><input id="password" type="password"><button type="submit">Log In</button></form></body></html>`;
+
+async function startStaticForm(): Promise<{ url: string; server: Server }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+    res.end(STATIC_LOGIN);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server };
+}
+
+async function throttle(context: BrowserContext, page: Page, network: boolean): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  }
+}
+
+/** Navigation start → the e-mail field is on screen, enabled and takes a typed letter. */
+async function timeToInteractiveLogin(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => {
+      const input = document.querySelector<HTMLInputElement>('input[type="email"], input[autocomplete="email"]');
+      return input && !input.disabled && input.offsetParent !== null ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const at = Number(await handle.jsonValue());
+  const input = page.locator('input[type="email"], input[autocomplete="email"]').first();
+  await input.pressSequentially('r');
+  if ((await input.inputValue()) !== 'r') throw new Error(`the e-mail field at ${url} did not take typing`);
+  return at;
+}
+
+/** Navigation start → the first paint with content (the splash), on a first visit. */
+async function timeToFirstPaint(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
+    undefined,
+    { polling: 100, timeout: 60_000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+async function inFreshContext<T>(browser: Browser, network: boolean, work: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page, network);
+    return await work(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function benchLoginRoute(): Promise<Record<string, string>> {
   const outDir = mkdtempSync(join(tmpdir(), 'tuvela-bench-dist-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvela-bench-data-'));
@@ -53,7 +125,7 @@ export async function benchLoginRoute(): Promise<Record<string, string>> {
 
     const loginKeys = new Set([...staticClosure(manifest, entryKey), ...staticClosure(manifest, LOGIN_SCREEN)]);
     const js = [...loginKeys].map((k) => manifest[k].file);
-    figures['login route JavaScript (gzip)'] = `${gzipKiB(outDir, js).toFixed(1)} KiB (target ≤ 150)`;
+    figures['login route JavaScript (gzip)'] = `${gzipKiB(outDir, js).toFixed(1)} KiB (target ≤ 120)`;
     figures['entry chunk (gzip)'] = `${gzipKiB(outDir, [manifest[entryKey].file]).toFixed(1)} KiB`;
     for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {
       if (!chunk.isDynamicEntry) continue;
@@ -70,31 +142,44 @@ export async function benchLoginRoute(): Promise<Record<string, string>> {
       mapsApiKey: 'bench',
       quiet: true,
     });
+    const form = await startStaticForm();
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
+    const appUrl = `${server.url}/`;
     try {
-      const times: number[] = [];
+      // Side by side: the app and the static form take turns, so both meet the same machine load.
+      const app: number[] = [];
+      const plain: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(`${server.url}/`, { waitUntil: 'commit' });
-        // Interactive: the e-mail field is on screen and takes input. Time since navigation start.
-        const handle = await page.waitForFunction(
-          () => {
-            const input = document.querySelector<HTMLInputElement>('input[type="email"], input[autocomplete="email"]');
-            return input && !input.disabled && input.offsetParent !== null ? performance.now() : false;
-          },
-          undefined,
-          { polling: 'raf', timeout: 30_000 },
-        );
-        times.push(Number(await handle.jsonValue()));
-        await context.close();
+        app.push(await inFreshContext(browser, false, (page) => timeToInteractiveLogin(page, appUrl)));
+        plain.push(await inFreshContext(browser, false, (page) => timeToInteractiveLogin(page, form.url)));
       }
-      figures['navigation → interactive login, 4× CPU slowdown (median of 5)'] = `${median(times).toFixed(0)} ms (target ≤ 1500, 500 ms splash included)`;
-      figures['navigation → interactive login, 4× CPU slowdown (worst)'] = `${Math.max(...times).toFixed(0)} ms`;
+      const ratio = median(app) / median(plain);
+      figures['4× CPU: navigation → login takes typing, app (median of 5, 500 ms splash included)'] = `${median(app).toFixed(0)} ms (worst ${Math.max(...app).toFixed(0)})`;
+      figures['4× CPU: navigation → login takes typing, static HTML form (median of 5)'] = `${median(plain).toFixed(0)} ms`;
+      figures['4× CPU: app ÷ static form'] = `${ratio.toFixed(2)}× (target ≤ 3.0)`;
+
+      const paints: number[] = [];
+      const secondStarts: number[] = [];
+      const plainSlow: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        paints.push(await inFreshContext(browser, true, (page) => timeToFirstPaint(page, appUrl)));
+        secondStarts.push(
+          await inFreshContext(browser, true, async (page) => {
+            await timeToInteractiveLogin(page, appUrl);
+            // The first visit installs the app shell; the second start comes from it.
+            await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 });
+            return timeToInteractiveLogin(page, appUrl);
+          }),
+        );
+        plainSlow.push(await inFreshContext(browser, true, (page) => timeToInteractiveLogin(page, form.url)));
+      }
+      figures['slow network + 4× CPU: first visit, navigation → first paint of the splash (median of 5)'] = `${median(paints).toFixed(0)} ms (target ≤ 1000)`;
+      figures['slow network + 4× CPU: second start (service worker), navigation → login takes typing (median of 5)'] = `${median(secondStarts).toFixed(0)} ms`;
+      figures['slow network + 4× CPU: static HTML form, navigation → takes typing (median of 5)'] = `${median(plainSlow).toFixed(0)} ms`;
+      figures['slow network + 4× CPU: second start ÷ static form'] = `${(median(secondStarts) / median(plainSlow)).toFixed(2)}× (target ≤ 1.5)`;
     } finally {
       await browser.close();
+      await new Promise<void>((r) => form.server.close(() => r()));
       await server.close();
     }
   } finally {
