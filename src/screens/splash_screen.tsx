@@ -40,9 +40,9 @@ export function SplashScreen() {
     <div className="splash">
       <svg className="splash-logo" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" role="img" aria-label="Tuvela Rider">
         <rect width="200" height="200" rx="40" fill={appColors.green} />
-        <path d="M52 58h96v22h-37v70H89V80H52z" fill="#fff" />
-        <circle cx="62" cy="150" r="14" fill="none" stroke="#fff" strokeWidth="8" />
-        <circle cx="138" cy="150" r="14" fill="none" stroke="#fff" strokeWidth="8" />
+        <path d="M52 58h96v22h-37v70H89V80H52z" fill={appColors.white} />
+        <circle cx="62" cy="150" r="14" fill="none" stroke={appColors.white} strokeWidth="8" />
+        <circle cx="138" cy="150" r="14" fill="none" stroke={appColors.white} strokeWidth="8" />
       </svg>
       <div className="splash-ring" role="progressbar" aria-label="Loading" />
     </div>

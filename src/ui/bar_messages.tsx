@@ -6,6 +6,7 @@ import type { BarMessenger } from '../state/navigator';
 import { useNotifier } from '../state/use_notifier';
 import { retryImport } from '../state/retry_import';
 import { LoadErrorBoundary } from './load_error_boundary';
+import { appColors } from './app_colors';
 
 export type BarColor = 'success' | 'error' | 'warning' | 'info';
 
@@ -78,7 +79,7 @@ function PlainBar({ message, bottomInset, onHide }: { message: BarMessage; botto
     // One timer per message, as the snackbar keeps it.
   }, [message.key]);
   return (
-    <Box role="alert" sx={{ position: 'absolute', left: 8, right: 8, bottom: 8 + bottomInset, p: 1.5, borderRadius: 1, bgcolor: '#323232', color: '#fff', fontSize: 14 }}>
+    <Box role="alert" sx={{ position: 'absolute', left: 8, right: 8, bottom: 8 + bottomInset, p: 1.5, borderRadius: 1, bgcolor: appColors.snackbar, color: appColors.white, fontSize: 14 }}>
       {message.text}
     </Box>
   );

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CloudOff from '@mui/icons-material/CloudOffOutlined';
 import type { Connection, ConnectionState } from '../platform/cloud';
+import { appColors } from './app_colors';
 
 export const OFFLINE_BANNER_TEXT = 'Offline — changes will be sent when you are back online';
 
@@ -23,7 +24,7 @@ export function ConnectionBanner({ connection }: { connection: Connection }) {
     <Box
       role="status"
       aria-live="polite"
-      sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: '#424242', color: '#fff', fontSize: 13, lineHeight: 1.3 }}
+      sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: appColors.grey800, color: appColors.white, fontSize: 13, lineHeight: 1.3 }}
     >
       <CloudOff sx={{ fontSize: 18 }} aria-hidden />
       <span>{OFFLINE_BANNER_TEXT}</span>
