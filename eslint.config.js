@@ -69,6 +69,21 @@ export default tseslint.config(
       }],
     },
   })),
+  // Colours are named once, in src/ui/app_colors.ts; views take the tokens. The platform's
+  // adapters draw below the app and keep their own.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...notTests, 'src/ui/app_colors.ts', 'src/platform/**', 'src/test-support/**'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        ...[
+          'Literal[value=/^#([0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/]',
+          'Literal[value=/[\\s,(]#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})\\b/]',
+          'TemplateElement[value.raw=/(^|[\\s,(])#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})\\b/]',
+        ].map((selector) => ({ selector, message: 'Colours come from the tokens in src/ui/app_colors.ts.' })),
+      ],
+    },
+  },
   {
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
