@@ -11,6 +11,7 @@ import { createDocService, type DocService } from './docs/doc_service';
 import { createStaticHandler } from './static_files';
 import { createMapsService } from './maps/maps_service';
 import { createAdminHandler } from './admin/admin_routes';
+import { createWithdrawService } from './withdrawals/withdraw_service';
 
 export interface RunningServer {
   readonly url: string;
@@ -58,6 +59,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const docs = createDocService(ctx, auth, http);
   const maps = createMapsService(ctx);
   const handlers: HttpHandler[] = [auth.handle, storage.handle, maps.handle, createAdminHandler(ctx, auth)];
+  handlers.push(createWithdrawService(ctx, auth, docs.engine).handle);
   if (config.distDir) handlers.push(createStaticHandler(config.distDir));
 
   http.on('request', (req, res) => {

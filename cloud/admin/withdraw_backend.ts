@@ -1,0 +1,34 @@
+// How the local cloud's withdrawal endpoint answers, set by the back office to rehearse a payout
+// service that fails. Shared by the server and the ops CLI.
+
+/** Admin route: GET gives the mode, PUT sets it. */
+export const ADMIN_WITHDRAW_MODE_PATH = '/admin/withdraw/mode';
+
+/**
+ * "accept": the endpoint checks and accepts as the operator's backend would. "status": it answers
+ * only that HTTP status (5xx: the outcome is unknown to the phone, the request stays pending).
+ * "refuse": it answers 200 with success false, with the error text or none, and marks the request
+ * failed.
+ */
+export type WithdrawBackendMode =
+  | { readonly kind: 'accept' }
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'refuse'; readonly error: string | null };
+
+export const ACCEPT_MODE: WithdrawBackendMode = Object.freeze({ kind: 'accept' });
+
+/** The mode from its JSON form, or null when it is not one. */
+export function parseWithdrawBackendMode(v: unknown): WithdrawBackendMode | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const m = v as Record<string, unknown>;
+  if (m.kind === 'accept') return ACCEPT_MODE;
+  if (m.kind === 'status') {
+    const s = m.status;
+    return typeof s === 'number' && Number.isInteger(s) && s >= 200 && s <= 599 && s !== 200 ? { kind: 'status', status: s } : null;
+  }
+  if (m.kind === 'refuse') {
+    if (m.error === undefined || m.error === null) return { kind: 'refuse', error: null };
+    return typeof m.error === 'string' && m.error.trim() !== '' ? { kind: 'refuse', error: m.error.trim() } : null;
+  }
+  return null;
+}

@@ -1,0 +1,224 @@
+// The withdrawal endpoint against real ID tokens (the auth service on a clock the test moves) and
+// a document engine holding the rider's jobs and requests.
+import { createServer, type Server } from 'node:http';
+import { SignJWT } from 'jose';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DocStore } from '../../../core/docstore/engine';
+import { FieldValue, type WriteData } from '../../../core/docstore/values';
+import type { ServerContext } from '../context';
+import { sendError } from '../http_util';
+import { call, startAuthHarness, type AuthHarness } from '../auth/auth_test_harness';
+import { ADMIN_WITHDRAW_MODE_PATH } from '../../admin/withdraw_backend';
+import { BODY_MISMATCH, INSUFFICIENT_BALANCE, createWithdrawService, type WithdrawService } from './withdraw_service';
+
+let h: AuthHarness;
+let engine: DocStore;
+let service: WithdrawService;
+let server: Server;
+let base: string;
+
+beforeEach(async () => {
+  h = await startAuthHarness();
+  engine = new DocStore();
+  const ctx: ServerContext = { config: { host: '127.0.0.1', port: 0, dataDir: h.dataDir, distDir: null, testPhoneNumbers: {}, mapsApiKey: '', quiet: true }, sql: h.sql, log: () => undefined };
+  service = createWithdrawService(ctx, h.auth, engine);
+  server = createServer((req, res) => {
+    void service.handle(req, res, new URL(req.url ?? '/', 'http://localhost')).then(
+      (handled) => {
+        if (!handled) res.writeHead(404).end();
+      },
+      (e: unknown) => sendError(res, e),
+    );
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+afterEach(async () => {
+  await new Promise<void>((r) => {
+    server.close(() => r());
+    server.closeAllConnections();
+  });
+  await h.close();
+});
+
+async function rider(email: string): Promise<{ uid: string; idToken: string }> {
+  const r = await call(h.url, 'POST', '/auth/v1/signup', { email, password: 'secret-1' });
+  const { user, idToken } = r.body as { user: { uid: string }; idToken: string };
+  return { uid: user.uid, idToken };
+}
+
+function put(path: string, data: WriteData): void {
+  engine.commit([{ kind: 'set', path, data }]);
+}
+
+/** Delivered jobs worth `net` at the default rate of 0.2. */
+function earned(uid: string, id: string, gross: number): void {
+  put(`orders_shared/${id}`, { riderId: uid, status: 'delivered', deliveryFee: gross });
+}
+
+function request(uid: string, id: string, amount: number, extra: WriteData = {}): void {
+  put(`withdrawals/${id}`, { vendorId: uid, amount, status: 'pending', method: 'mpesa_phone', accountDetails: '254712345678', createdAt: FieldValue.serverTimestamp(), ...extra });
+}
+
+function bodyFor(uid: string, id: string, amount: number, accountDetails = '254712345678') {
+  return { userId: uid, amount, userType: 'rider', accountDetails, withdrawalId: id };
+}
+
+const post = (body: unknown, token?: string) => call(base, 'POST', '/api/withdraw', body, token);
+const stored = (id: string) => engine.get(`withdrawals/${id}`)?.data;
+
+test('a request within the balance is accepted once, and stays pending for the payout', async () => {
+  const r = await rider('a@example.com');
+  earned(r.uid, 'o1', 250); // 200 net
+  request(r.uid, 'w1', 200);
+  expect(await post(bodyFor(r.uid, 'w1', 200), r.idToken)).toEqual({ status: 200, body: { success: true } });
+  expect(stored('w1')).toMatchObject({ status: 'pending', acceptedAt: expect.anything() });
+});
+
+describe('who may ask', () => {
+  test.each<[string, (t: { uid: string; idToken: string; other: { uid: string; idToken: string } }) => Promise<string | undefined>, number]>([
+    ['no token', async () => undefined, 401],
+    ['a forged token', async () => 'a.b.c', 401],
+    ['a token signed with another key', async ({ uid }) => new SignJWT({ sub: uid }).setProtectedHeader({ alg: 'HS256' }).setIssuer('tuvela-local-auth').setAudience('tuvela-rider').setExpirationTime('1h').sign(new TextEncoder().encode('x'.repeat(32))), 401],
+    ['another account\'s token', async ({ other }) => other.idToken, 403],
+    ['the admin credential', async () => h.auth.adminCredential(), 403],
+  ])('%s is refused', async (_what, tokenOf, status) => {
+    const r = await rider('a@example.com');
+    const other = await rider('b@example.com');
+    earned(r.uid, 'o1', 1000);
+    request(r.uid, 'w1', 100);
+    const res = await post(bodyFor(r.uid, 'w1', 100), await tokenOf({ ...r, other }));
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ success: false, error: expect.any(String) });
+    // Nobody but the rider may decide on the rider's request.
+    expect(stored('w1')).toMatchObject({ status: 'pending' });
+    expect(stored('w1')?.acceptedAt).toBeUndefined();
+  });
+
+  test('an expired token is refused', async () => {
+    const r = await rider('a@example.com');
+    earned(r.uid, 'o1', 1000);
+    request(r.uid, 'w1', 100);
+    h.advance(3600_000 + 1000);
+    expect((await post(bodyFor(r.uid, 'w1', 100), r.idToken)).status).toBe(401);
+    expect(stored('w1')?.acceptedAt).toBeUndefined();
+  });
+
+  test('a request naming another account\'s withdrawal is refused and leaves it alone', async () => {
+    const r = await rider('a@example.com');
+    const other = await rider('b@example.com');
+    earned(other.uid, 'o1', 1000);
+    request(other.uid, 'w1', 100);
+    const res = await post(bodyFor(r.uid, 'w1', 100), r.idToken);
+    expect(res.status).toBe(403);
+    expect(stored('w1')).toMatchObject({ status: 'pending' });
+  });
+});
+
+describe('what is paid', () => {
+  test.each<[string, number, WriteData, (uid: string) => void, string | null]>([
+    ['exactly the balance', 200, {}, () => undefined, null],
+    ['above the balance', 201, {}, () => undefined, INSUFFICIENT_BALANCE],
+    ['above what other pending requests leave', 150, {}, (uid) => request(uid, 'w0', 100), INSUFFICIENT_BALANCE],
+    ['within what a failed request leaves', 200, {}, (uid) => request(uid, 'w0', 100, { status: 'failed' }), null],
+    ['above what completed withdrawals leave', 150, {}, (uid) => request(uid, 'w0', 100, { status: 'completed' }), INSUFFICIENT_BALANCE],
+    ['a fraction of a shilling', 0.5, {}, () => undefined, 'The amount must be a whole number of shillings, at least 1'],
+    ['a balance built on an unreadable fee', 100, {}, (uid) => put('orders_shared/bad', { riderId: uid, status: 'delivered', deliveryFee: 'KES 150' }), 'The balance could not be computed: deliveryFee is not an amount (string "KES 150")'],
+  ])('%s', async (_what, amount, extra, arrange, refusal) => {
+    const r = await rider('a@example.com');
+    earned(r.uid, 'o1', 250); // 200 net at the default rate
+    arrange(r.uid);
+    request(r.uid, 'w1', amount, extra);
+    const res = await post(bodyFor(r.uid, 'w1', amount), r.idToken);
+    expect(res.status).toBe(200);
+    if (refusal === null) {
+      expect(res.body).toEqual({ success: true });
+      expect(stored('w1')).toMatchObject({ status: 'pending' });
+    } else {
+      expect(res.body).toEqual({ success: false, error: refusal });
+      expect(stored('w1')).toMatchObject({ status: 'failed', failureReason: refusal });
+    }
+  });
+
+  test('the county rate of the rider applies', async () => {
+    const r = await rider('a@example.com');
+    put(`users/${r.uid}`, { county: ' Mombasa ' });
+    put('county_rates/mombasa', { baseCommissionRate: 0.5 });
+    earned(r.uid, 'o1', 250); // 125 net
+    request(r.uid, 'w1', 126);
+    expect((await post(bodyFor(r.uid, 'w1', 126), r.idToken)).body).toEqual({ success: false, error: INSUFFICIENT_BALANCE });
+    request(r.uid, 'w2', 125);
+    expect((await post(bodyFor(r.uid, 'w2', 125), r.idToken)).body).toEqual({ success: true });
+  });
+
+  test.each([
+    ['a larger amount', { amount: 500 }],
+    ['another destination', { accountDetails: '254700000000' }],
+  ])('a body with %s than the stored request is refused', async (_what, change) => {
+    const r = await rider('a@example.com');
+    earned(r.uid, 'o1', 1000);
+    request(r.uid, 'w1', 100);
+    const res = await post({ ...bodyFor(r.uid, 'w1', 100), ...change }, r.idToken);
+    expect(res.body).toEqual({ success: false, error: BODY_MISMATCH });
+    expect(stored('w1')).toMatchObject({ status: 'failed' });
+  });
+
+  test('a repeated request is answered again, never paid twice', async () => {
+    const r = await rider('a@example.com');
+    earned(r.uid, 'o1', 250);
+    request(r.uid, 'w1', 200);
+    const first = await post(bodyFor(r.uid, 'w1', 200), r.idToken);
+    const acceptedAt = stored('w1')?.acceptedAt;
+    const again = await Promise.all([post(bodyFor(r.uid, 'w1', 200), r.idToken), post(bodyFor(r.uid, 'w1', 200), r.idToken)]);
+    expect([first, ...again].map((a) => a.body)).toEqual([{ success: true }, { success: true }, { success: true }]);
+    expect(stored('w1')?.acceptedAt).toEqual(acceptedAt);
+  });
+
+  test('two requests sent together cannot both take one balance', async () => {
+    const r = await rider('a@example.com');
+    earned(r.uid, 'o1', 250);
+    request(r.uid, 'w1', 200);
+    request(r.uid, 'w2', 200);
+    const answers = await Promise.all([post(bodyFor(r.uid, 'w1', 200), r.idToken), post(bodyFor(r.uid, 'w2', 200), r.idToken)]);
+    const accepted = answers.filter((a) => a.body.success === true);
+    expect(accepted.length).toBeLessThanOrEqual(1);
+    expect([stored('w1')?.acceptedAt, stored('w2')?.acceptedAt].filter((v) => v !== undefined).length).toBe(accepted.length);
+  });
+
+  test('a stored request that is missing is refused without a write', async () => {
+    const r = await rider('a@example.com');
+    expect((await post(bodyFor(r.uid, 'nope', 1), r.idToken)).status).toBe(404);
+    expect(engine.get('withdrawals/nope')).toBeNull();
+  });
+});
+
+describe('a failing payout service', () => {
+  async function setMode(mode: unknown) {
+    return call(base, 'PUT', ADMIN_WITHDRAW_MODE_PATH, mode, h.auth.adminCredential());
+  }
+
+  test.each<[string, unknown, number, Record<string, unknown>, string, string | undefined]>([
+    ['status 500 leaves the outcome open', { kind: 'status', status: 500 }, 500, { success: false }, 'pending', undefined],
+    ['a refusal with a text', { kind: 'refuse', error: 'M-Pesa is down' }, 200, { success: false, error: 'M-Pesa is down' }, 'failed', 'M-Pesa is down'],
+    ['a refusal without a text', { kind: 'refuse', error: null }, 200, { success: false }, 'failed', 'Withdrawal failed'],
+  ])('%s', async (_what, mode, status, body, docStatus, reason) => {
+    expect((await setMode(mode)).status).toBe(200);
+    const r = await rider('a@example.com');
+    earned(r.uid, 'o1', 250);
+    request(r.uid, 'w1', 100);
+    const res = await post(bodyFor(r.uid, 'w1', 100), r.idToken);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body).toEqual(body);
+    else expect(res.body).toMatchObject(body);
+    expect(stored('w1')).toMatchObject({ status: docStatus });
+    expect(stored('w1')?.failureReason).toBe(reason);
+  });
+
+  test('only the admin credential sets the mode', async () => {
+    const r = await rider('a@example.com');
+    expect((await call(base, 'PUT', ADMIN_WITHDRAW_MODE_PATH, { kind: 'status', status: 500 }, r.idToken)).status).toBe(403);
+    expect((await setMode({ kind: 'status', status: 200 })).status).toBe(400);
+    expect(service.mode).toEqual({ kind: 'accept' });
+  });
+});
