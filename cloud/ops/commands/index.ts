@@ -9,6 +9,7 @@ import { objectGet, objectList } from './objects';
 import { rateSet } from './rates';
 import { riderApprove, riderReject, userFind } from './riders';
 import { smsLast } from './sms';
+import { withdrawalBackend, withdrawalComplete, withdrawalFail, withdrawalList } from './withdrawals';
 
 export const help: Command = {
   name: 'help',
@@ -23,6 +24,7 @@ export const help: Command = {
 
 export const COMMANDS: Command[] = [
   help, seed, docGet, docSet, docQuery, userFind, riderApprove, riderReject, jobCreate, rateSet, smsLast, googleAdd, googleRemove, googleList, objectList, objectGet, demoCredentials,
+  withdrawalList, withdrawalComplete, withdrawalFail, withdrawalBackend,
 ];
 
 export function findCommand(name: string): Command | undefined {
