@@ -70,6 +70,8 @@ const PAGES: Partial<Record<RouteName, RoutePage>> = {
   kyc: lazyPage(() => import('./screens/rider_kyc_screen'), (m) => m.RiderKycScreen),
   kycStatus: lazyPage(() => import('./screens/rider_kyc_status_screen'), (m) => m.RiderKycStatusScreen),
   terms: lazyPage(() => import('./screens/terms_screen'), (m) => m.TermsScreen),
+  wallet: lazyPage(() => import('./screens/wallet/rider_wallet_screen'), (m) => m.RiderWalletScreen),
+  withdrawalRequest: lazyPage(() => import('./screens/wallet/withdrawal_request_screen'), (m) => m.WithdrawalRequestScreen),
 };
 
 export const ROUTES: readonly RouteEntry[] = (Object.keys(routes) as RouteName[]).map((name) => {

@@ -1,0 +1,73 @@
+// The wallet: what the rider has earned, what was paid out, what is on its way, and the balance.
+import { errorText } from '../../platform/cloud';
+import { routes } from '../../routes';
+import { ScreenState } from '../../state/screen_state';
+import { readWalletFigures } from './wallet_figures';
+
+export const NOT_LOGGED_IN = 'Not logged in';
+
+export class _RiderWalletScreenState extends ScreenState {
+  /** Net earnings less completed withdrawals: what the card shows. */
+  availableBalance = 0;
+  totalNetEarnings = 0;
+  totalWithdrawn = 0;
+  /** Requested and not settled yet: held back from the next request. */
+  pendingWithdrawals = 0;
+  /** What the withdrawal screen lets the rider ask for now. */
+  availableForWithdrawal = 0;
+  loading = true;
+  errorText: string | null = null;
+  private loads = 0;
+
+  get signedIn(): boolean {
+    return this.platform.cloud.auth.currentUser !== null;
+  }
+
+  protected override initState(): void {
+    void this._loadBalance();
+  }
+
+  async _loadBalance(): Promise<void> {
+    const load = ++this.loads;
+    this.setState(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    const user = this.platform.cloud.auth.currentUser;
+    if (!user) {
+      this.setState(() => {
+        this.loading = false;
+        this.errorText = NOT_LOGGED_IN;
+      });
+      return;
+    }
+    try {
+      const f = await readWalletFigures(this.platform.cloud.db, user.uid, this.platform.device.log);
+      // Only the newest load draws: a slow earlier one must not overwrite fresher figures.
+      if (!this.mounted || load !== this.loads) return;
+      this.setState(() => {
+        this.totalNetEarnings = f.netEarnings;
+        this.totalWithdrawn = f.withdrawn;
+        this.availableBalance = f.balance;
+        this.pendingWithdrawals = f.pending;
+        this.availableForWithdrawal = f.available;
+        this.loading = false;
+      });
+    } catch (e) {
+      if (!this.mounted || load !== this.loads) return;
+      this.platform.device.log.error('💰 Wallet not loaded: ' + errorText(e));
+      this.setState(() => {
+        this.loading = false;
+        this.errorText = errorText(e);
+      });
+    }
+  }
+
+  /**
+   * Opens the withdrawal screen. This screen closes under it and opens afresh on the way back, so
+   * its figures are loaded again whenever the withdrawal screen closes.
+   */
+  _openWithdrawal(): void {
+    this.navigator.push(routes.withdrawalRequest);
+  }
+}

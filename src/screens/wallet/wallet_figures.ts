@@ -1,0 +1,53 @@
+// The wallet's figures as both wallet screens compute them, from the rider's finished jobs and
+// withdrawals, by the same rule the operator's endpoint applies before a payout.
+import type { Db, DocData, Query } from '../../platform/cloud';
+import type { Log } from '../../platform/device';
+import { commissionRate, DEFAULT_COMMISSION_RATE } from '../../providers/settlement';
+import { countyOf, type FinishedJob } from '../../../core/jobs';
+import {
+  WITHDRAWAL_COMPLETED,
+  WITHDRAWAL_PENDING,
+  finishedJobQueries,
+  withdrawalFigures,
+  withdrawalsQuery,
+  type EqualityQuery,
+  type WithdrawalFigures,
+} from '../../../core/wallet/withdrawals';
+
+export type { WithdrawalFigures };
+
+function queryOf(db: Db, q: EqualityQuery): Query {
+  let query: Query = db.collection(q.collection);
+  for (const [field, value] of q.equals) query = query.where(field, '==', value);
+  return query;
+}
+
+async function docsOf(db: Db, q: EqualityQuery): Promise<DocData[]> {
+  return (await queryOf(db, q).get()).docs.map((d) => d.data());
+}
+
+/** The present county's rate; anything that stops it from being read means the default rate. */
+export async function riderCommissionRate(db: Db, uid: string, log?: Log): Promise<number> {
+  try {
+    const user = await db.doc(`users/${uid}`).get();
+    return await commissionRate(db, countyOf(user.exists ? user.get('county') : undefined), log);
+  } catch (e) {
+    log?.error(`⚠️ County of ${uid} unreadable (${e instanceof Error ? e.message : String(e)}); using ${DEFAULT_COMMISSION_RATE}`);
+    return DEFAULT_COMMISSION_RATE;
+  }
+}
+
+/**
+ * Net earnings, completed and pending withdrawals, the balance and what may be requested. A failed
+ * query or an unreadable amount throws: neither may pass for "nothing", which would inflate the
+ * balance.
+ */
+export async function readWalletFigures(db: Db, uid: string, log?: Log): Promise<WithdrawalFigures> {
+  const [rate, jobs, completed, pending] = await Promise.all([
+    riderCommissionRate(db, uid, log),
+    Promise.all(finishedJobQueries(uid).map(async ({ kind, query }) => (await docsOf(db, query)).map((data): FinishedJob => ({ kind, data })))),
+    docsOf(db, withdrawalsQuery(uid, WITHDRAWAL_COMPLETED)),
+    docsOf(db, withdrawalsQuery(uid, WITHDRAWAL_PENDING)),
+  ]);
+  return withdrawalFigures(jobs.flat(), completed, pending, rate);
+}

@@ -1,0 +1,379 @@
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { CloudError, Timestamp, type DocData } from '../../platform/cloud';
+import type { HttpResponse } from '../../platform/device';
+import { createTestContext, flush } from '../../test-support/context';
+import { failingReads, signInNewAccount } from '../../test-support/fixtures';
+import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
+import { delivered, failingQueries, withdrawal } from '../../test-support/wallet_fixtures';
+import { MAX_WRONG_PINS, PIN_LOCK_MS } from './pin_lock';
+import { INSECURE_ENDPOINT, withdrawEndpoint } from './withdraw_endpoint';
+import {
+  MSG,
+  _WithdrawalRequestScreenState,
+  _formatDate,
+  accountDetailsFor,
+  pinHash,
+  type InputName,
+  type WithdrawalMethod,
+} from './withdrawal_request_state';
+
+const CONFIG = { operatorApiBase: '', cloudUrl: 'http://127.0.0.1:8080' };
+const ENDPOINT = 'http://127.0.0.1:8080/api/withdraw';
+
+const opened: _WithdrawalRequestScreenState[] = [];
+afterEach(() => {
+  for (const s of opened.splice(0)) s.unmount();
+});
+
+interface Opened {
+  state: _WithdrawalRequestScreenState;
+  ctx: ReturnType<typeof createTestContext>;
+  clock: { now: number };
+}
+
+async function openScreen(t: TestPlatform, config = CONFIG): Promise<Opened> {
+  const ctx = createTestContext(t.platform);
+  const clock = { now: Date.UTC(2026, 0, 5, 9) };
+  const state = new _WithdrawalRequestScreenState(ctx, { config, now: () => clock.now });
+  state.mount();
+  opened.push(state);
+  await vi.waitFor(() => expect(state.loading).toBe(false));
+  return { state, ctx, clock };
+}
+
+/** A rider with 200 of net earnings (250 at the default rate) and, unless told, the PIN 4321. */
+async function rider(t: TestPlatform, options: { pin?: string | null; earnedGross?: number } = {}): Promise<string> {
+  const { uid } = await signInNewAccount(t);
+  const pin = options.pin === undefined ? '4321' : options.pin;
+  await t.platform.cloud.db.doc(`users/${uid}`).set({ role: 'rider', ...(pin === null ? {} : { withdrawalPinHash: pinHash(pin) }) });
+  await delivered(t.platform.cloud.db, uid, options.earnedGross ?? 250);
+  return uid;
+}
+
+function fill(state: _WithdrawalRequestScreenState, method: WithdrawalMethod, inputs: Partial<Record<InputName, string>>): void {
+  state.setMethod(method);
+  for (const [k, v] of Object.entries(inputs)) state.setInput(k as InputName, v);
+}
+
+async function withdrawalsOf(t: TestPlatform, uid: string): Promise<DocData[]> {
+  return (await t.platform.cloud.db.collection('withdrawals').where('vendorId', '==', uid).get()).docs.map((d) => d.data());
+}
+
+/** The PIN entry with `pin`, as the rider does it. */
+async function verifyWith(state: _WithdrawalRequestScreenState, pin: string): Promise<void> {
+  state._onMainButton();
+  await vi.waitFor(() => expect(state.dialog?.kind).toBe('verify'));
+  await state._verifyPin(pin);
+}
+
+describe('account details by method', () => {
+  const blank: Record<InputName, string> = { amount: '', phone: '', till: '', paybill: '', paybillAccount: '', bankAccount: '', bankAccountName: '', bankName: '', bankCode: '' };
+  test.each<[WithdrawalMethod, Partial<Record<InputName, string>>, { details: string } | { missing: string }]>([
+    ['mpesa_till', { till: ' 123456 ' }, { details: '123456' }],
+    ['mpesa_till', { till: '  ' }, { missing: 'Enter Till Number' }],
+    ['mpesa_phone', { phone: '+254 712 345 678' }, { details: '254712345678' }],
+    ['mpesa_phone', { phone: '+ - ()' }, { missing: 'Enter phone number' }],
+    ['paybill', { paybill: ' 400200 ' }, { details: '400200' }],
+    ['paybill', { paybill: '400200', paybillAccount: ' 42 ' }, { details: '400200 / Acc: 42' }],
+    ['paybill', { paybillAccount: '42' }, { missing: 'Enter Paybill Number' }],
+    ['bank', { bankAccount: ' 0011223344 ', bankAccountName: 'Amina', bankName: 'KCB', bankCode: '01' }, { details: '0011223344' }],
+    ['bank', { bankName: 'KCB' }, { missing: 'Enter account number' }],
+    // Inputs of other methods are kept but never sent.
+    ['mpesa_till', { phone: '254712345678', till: '' }, { missing: 'Enter Till Number' }],
+  ])('%s with %j', (method, inputs, expected) => {
+    expect(accountDetailsFor(method, { ...blank, ...inputs })).toEqual(expected);
+  });
+});
+
+describe('the PIN', () => {
+  test('without a PIN the button offers to set one; setting it stores the digest and sends nothing', async () => {
+    const t = createTestPlatform();
+    const uid = await rider(t, { pin: null });
+    const { state, ctx } = await openScreen(t);
+    expect(state.hasPin).toBe(false);
+    state._onMainButton();
+    expect(state.dialog).toMatchObject({ kind: 'create', showPin: false, showRepeat: false });
+    state.editDialog({ pin: '2580', repeat: '2580' });
+    await state._setPin();
+    expect(state.dialog).toBeNull();
+    expect(state.hasPin).toBe(true);
+    expect(ctx.bar.texts).toEqual([MSG.pinCreated]);
+    const hash = (await t.platform.cloud.db.doc(`users/${uid}`).get()).get('withdrawalPinHash');
+    expect(hash).toBe(createHash('sha256').update('2580', 'utf8').digest('hex'));
+    expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).get('role')).toBe('rider');
+    expect(t.device.http.requests).toEqual([]);
+    expect(await withdrawalsOf(t, uid)).toEqual([]);
+  });
+
+  test.each([
+    ['123', '123', MSG.pinLength],
+    ['12345', '12345', MSG.pinLength],
+    ['12a4', '12a4', MSG.pinLength],
+    ['١٢٣٤', '١٢٣٤', MSG.pinLength],
+    ['1234', '1235', MSG.pinMismatch],
+    [' 1234 ', '1234', null],
+  ])('PIN %j and repetition %j: %s', async (pin, repeat, error) => {
+    const t = createTestPlatform();
+    await rider(t, { pin: null });
+    const { state } = await openScreen(t);
+    state._onMainButton();
+    state.editDialog({ pin, repeat });
+    await state._setPin();
+    if (error === null) expect(state.dialog).toBeNull();
+    else expect(state.dialog).toMatchObject({ kind: 'create', error });
+  });
+
+  test('a PIN set meanwhile on another device is not overwritten', async () => {
+    const t = createTestPlatform();
+    const uid = await rider(t, { pin: null });
+    const { state, ctx } = await openScreen(t);
+    await t.platform.cloud.db.doc(`users/${uid}`).set({ withdrawalPinHash: pinHash('9999') }, { merge: true });
+    state._onMainButton();
+    state.editDialog({ pin: '1111', repeat: '1111' });
+    await state._setPin();
+    expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).get('withdrawalPinHash')).toBe(pinHash('9999'));
+    expect(state.hasPin).toBe(true);
+    expect(ctx.bar.texts).toEqual([MSG.pinExists]);
+  });
+
+  test('"Verify" with fewer than four digits does nothing', async () => {
+    const t = createTestPlatform();
+    await rider(t);
+    const { state } = await openScreen(t);
+    state._onMainButton();
+    await vi.waitFor(() => expect(state.dialog?.kind).toBe('verify'));
+    await state._verifyPin('432');
+    expect(state.dialog?.kind).toBe('verify');
+    expect(state.busy).toBe(false);
+  });
+
+  test.each([
+    ['a wrong PIN', '1234', '4321', MSG.invalidPin],
+    ['no PIN stored', '4321', null, MSG.noPin],
+  ])('%s: the dialog closes, nothing is requested', async (_what, entered, stored, message) => {
+    const t = createTestPlatform();
+    const uid = await rider(t);
+    const { state, ctx } = await openScreen(t);
+    if (stored === null) await t.platform.cloud.db.doc(`users/${uid}`).set({ role: 'rider' });
+    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '100' });
+    await verifyWith(state, entered);
+    expect(state.dialog).toBeNull();
+    expect(ctx.bar.texts).toEqual([message]);
+    expect(await withdrawalsOf(t, uid)).toEqual([]);
+    expect(t.device.http.requests).toEqual([]);
+  });
+
+  test(`after ${MAX_WRONG_PINS} wrong PINs in a row, PIN entry is refused for 15 minutes`, async () => {
+    const t = createTestPlatform();
+    const uid = await rider(t);
+    const { state, ctx, clock } = await openScreen(t);
+    t.device.http.respond = () => ({ status: 200, body: { success: true } });
+    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '100' });
+    for (let i = 0; i < MAX_WRONG_PINS; i++) await verifyWith(state, '0000');
+    expect(ctx.bar.texts.slice(0, MAX_WRONG_PINS - 1)).toEqual(Array(MAX_WRONG_PINS - 1).fill(MSG.invalidPin));
+    expect(ctx.bar.texts[MAX_WRONG_PINS - 1]).toBe('Too many wrong PINs. Try again in 15 minutes.');
+
+    // Even the right PIN is refused until the time is up; the dialog does not open.
+    clock.now += PIN_LOCK_MS - 60_000;
+    state._onMainButton();
+    await flush();
+    expect(state.dialog).toBeNull();
+    expect(ctx.bar.texts.at(-1)).toBe('Too many wrong PINs. Try again in 1 minute.');
+    expect(await withdrawalsOf(t, uid)).toEqual([]);
+
+    clock.now += 60_000;
+    await verifyWith(state, '4321');
+    expect(ctx.bar.texts.at(-1)).toBe(MSG.processed);
+    expect(await withdrawalsOf(t, uid)).toHaveLength(1);
+  });
+
+  test('a right PIN clears the count of wrong ones', async () => {
+    const t = createTestPlatform();
+    await rider(t, { earnedGross: 1250 });
+    const { state, ctx } = await openScreen(t);
+    t.device.http.respond = () => ({ status: 200, body: { success: false, error: 'Try later' } });
+    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '1' });
+    for (let i = 0; i < MAX_WRONG_PINS - 1; i++) await verifyWith(state, '0000');
+    await verifyWith(state, '4321');
+    await verifyWith(state, '0000');
+    expect(ctx.bar.texts.at(-1)).toBe(MSG.invalidPin);
+  });
+});
+
+describe('the request', () => {
+  async function requestWith(t: TestPlatform, answer: HttpResponse | Error, inputs: Partial<Record<InputName, string>> = {}, method: WithdrawalMethod = 'mpesa_phone') {
+    const uid = await rider(t);
+    const opened = await openScreen(t);
+    t.device.http.respond = () => (answer instanceof Error ? Promise.reject(answer) : answer);
+    fill(opened.state, method, { phone: '+254 712 345 678', amount: '150.9', ...inputs });
+    await verifyWith(opened.state, '4321');
+    return { uid, ...opened };
+  }
+
+  test('an accepted request is stored pending, posted with the token, and closes the screen', async () => {
+    const t = createTestPlatform();
+    const { uid, state, ctx } = await requestWith(t, { status: 200, body: { success: true } });
+    const docs = await withdrawalsOf(t, uid);
+    expect(docs).toEqual([{ vendorId: uid, amount: 150, status: 'pending', method: 'mpesa_phone', accountDetails: '254712345678', createdAt: expect.any(Timestamp) }]);
+    const [req] = t.device.http.requests;
+    const id = (await t.platform.cloud.db.collection('withdrawals').get()).docs[0].id;
+    expect(req).toMatchObject({ method: 'POST', url: ENDPOINT, bearerToken: await t.platform.cloud.auth.currentUser!.getIdToken() });
+    expect(req.body).toEqual({ userId: uid, amount: 150, userType: 'rider', accountDetails: '254712345678', withdrawalId: id });
+    expect(ctx.bar.texts).toEqual([MSG.processed]);
+    expect(ctx.navigator.last).toEqual({ kind: 'pop' });
+    expect(state.submitting).toBe(false);
+  });
+
+  test.each<[string, HttpResponse | Error, string]>([
+    ['status 500', { status: 500, body: { error: 'boom' } }, 'Server error (500)'],
+    ['status 401', { status: 401, body: undefined }, 'Server error (401)'],
+    ['200 without success or error', { status: 200, body: { success: false } }, MSG.withdrawalFailed],
+    ['200 with an empty error', { status: 200, body: { success: 'true', error: '' } }, MSG.withdrawalFailed],
+    ['200 with an error text', { status: 200, body: { success: false, error: 'Daily limit reached' } }, 'Daily limit reached'],
+    ['200 that is not JSON', { status: 200, body: undefined }, 'Connection error: The answer could not be read'],
+    ['a lost connection', new CloudError('unavailable', 'Network request failed'), 'Connection error: Network request failed'],
+    ['a time-out', new CloudError('deadline-exceeded', 'The request timed out'), 'Connection error: The request timed out'],
+  ])('%s: "%s", and the request stays stored', async (_what, answer, message) => {
+    const t = createTestPlatform();
+    const { uid, state, ctx } = await requestWith(t, answer);
+    expect(ctx.bar.texts).toEqual([message]);
+    expect(ctx.navigator.calls).toEqual([]);
+    expect(await withdrawalsOf(t, uid)).toMatchObject([{ status: 'pending', amount: 150 }]);
+    expect(state.submitting).toBe(false);
+    // Shown at once, and held back from the next request while pending.
+    await vi.waitFor(() => expect(state.recentWithdrawals).toHaveLength(1));
+    expect(state.availableBalance).toBe(50);
+    expect(state.inputs.amount).toBe('150.9');
+  });
+
+  test.each<[string, Partial<Record<InputName, string>>, WithdrawalMethod, string | null]>([
+    ['150.9 asks for 150', { amount: '150.9' }, 'mpesa_phone', null],
+    ['exactly the balance', { amount: '200' }, 'mpesa_phone', null],
+    ['above the balance', { amount: '201' }, 'mpesa_phone', MSG.insufficient],
+    ['below one shilling', { amount: '0.5' }, 'mpesa_phone', MSG.invalidAmount],
+    ['zero', { amount: '0' }, 'mpesa_phone', MSG.invalidAmount],
+    ['a negative amount', { amount: '-5' }, 'mpesa_phone', MSG.invalidAmount],
+    ['text', { amount: 'KES 100' }, 'mpesa_phone', MSG.invalidAmount],
+    ['no till number', { amount: '100', till: '' }, 'mpesa_till', MSG.noTill],
+    ['no phone digits', { amount: '100', phone: '+' }, 'mpesa_phone', MSG.noPhone],
+    ['no paybill', { amount: '100', paybill: '' }, 'paybill', MSG.noPaybill],
+    ['no bank account', { amount: '100', bankAccount: '' }, 'bank', MSG.noBankAccount],
+  ])('%s', async (_what, inputs, method, message) => {
+    const t = createTestPlatform();
+    const { uid, ctx } = await requestWith(t, { status: 200, body: { success: true } }, inputs, method);
+    if (message === null) {
+      expect(ctx.bar.texts).toEqual([MSG.processed]);
+      expect(await withdrawalsOf(t, uid)).toHaveLength(1);
+    } else {
+      expect(ctx.bar.texts).toEqual([message]);
+      expect(await withdrawalsOf(t, uid)).toEqual([]);
+      expect(t.device.http.requests).toEqual([]);
+    }
+  });
+
+  test('a balance that sums fractions still allows exactly the balance shown', async () => {
+    const t = createTestPlatform();
+    const { uid } = await signInNewAccount(t);
+    await t.platform.cloud.db.doc(`users/${uid}`).set({ withdrawalPinHash: pinHash('4321'), county: 'kisumu' });
+    await t.platform.cloud.db.doc('county_rates/kisumu').set({ baseCommissionRate: 0.7 });
+    for (const id of ['a', 'b', 'c']) await delivered(t.platform.cloud.db, uid, 0.1 * 1000, id); // 30 each, as floats
+    const { state, ctx } = await openScreen(t);
+    t.device.http.respond = () => ({ status: 200, body: { success: true } });
+    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '90' });
+    await verifyWith(state, '4321');
+    expect(ctx.bar.texts).toEqual([MSG.processed]);
+  });
+
+  test('pending requests lower what may be asked for', async () => {
+    const t = createTestPlatform();
+    const uid = await rider(t);
+    await withdrawal(t.platform.cloud.db, uid, 150, 'pending');
+    await withdrawal(t.platform.cloud.db, uid, 999, 'failed');
+    const { state, ctx } = await openScreen(t);
+    expect(state.availableBalance).toBe(50);
+    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '51' });
+    await verifyWith(state, '4321');
+    expect(ctx.bar.texts).toEqual([MSG.insufficient]);
+  });
+
+  test('a double tap on "Verify" makes one request', async () => {
+    const t = createTestPlatform();
+    const uid = await rider(t);
+    const { state } = await openScreen(t);
+    let answer: (r: HttpResponse) => void = () => undefined;
+    t.device.http.respond = () => new Promise<HttpResponse>((r) => (answer = r));
+    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '100' });
+    state._onMainButton();
+    await vi.waitFor(() => expect(state.dialog?.kind).toBe('verify'));
+    const taps = [state._verifyPin('4321'), state._verifyPin('4321')];
+    expect(state.busy).toBe(true);
+    await vi.waitFor(() => expect(t.device.http.requests).toHaveLength(1));
+    state._onMainButton();
+    await state._verifyPin('4321');
+    answer({ status: 200, body: { success: true } });
+    await Promise.all(taps);
+    expect(await withdrawalsOf(t, uid)).toHaveLength(1);
+    expect(t.device.http.requests).toHaveLength(1);
+  });
+
+  test('an operator address over plain http is refused before anything is stored', async () => {
+    const t = createTestPlatform();
+    const uid = await rider(t);
+    const { state, ctx } = await openScreen(t, { operatorApiBase: 'http://payouts.example.com', cloudUrl: 'http://127.0.0.1:8080' });
+    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '100' });
+    await verifyWith(state, '4321');
+    expect(ctx.bar.texts).toEqual([`Connection error: ${INSECURE_ENDPOINT}`]);
+    expect(await withdrawalsOf(t, uid)).toEqual([]);
+    expect(t.device.http.requests).toEqual([]);
+  });
+});
+
+describe('loading', () => {
+  test('the recent withdrawals, newest first, at most ten', async () => {
+    const t = createTestPlatform();
+    const uid = await rider(t);
+    for (let i = 0; i < 12; i++) await withdrawal(t.platform.cloud.db, uid, i + 1, 'failed', { createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1 + i, 12)) });
+    await withdrawal(t.platform.cloud.db, 'someone-else', 5, 'pending');
+    const { state } = await openScreen(t);
+    expect(state.recentWithdrawals.map((w) => w.amount)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect(_formatDate(state.recentWithdrawals[0].createdAt)).toBe('12/01/2026');
+    expect(_formatDate(undefined)).toBe('');
+  });
+
+  test.each<[string, (t: TestPlatform) => void, Partial<Record<'balanceError' | 'pinError' | 'recentError', string | null>> & { hasPin?: boolean | null; availableBalance?: number }]>([
+    ['the PIN flag', (t) => t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/'))), { pinError: 'The service is unavailable', hasPin: null, balanceError: null, availableBalance: 200 }],
+    ['the withdrawals', (t) => t.useDb(failingQueries(t.platform.cloud.db, 'withdrawals')), { recentError: 'The service is unavailable', balanceError: 'The service is unavailable', availableBalance: 0, hasPin: true }],
+    ['the jobs', (t) => t.useDb(failingQueries(t.platform.cloud.db, 'rides')), { balanceError: 'The service is unavailable', availableBalance: 0, recentError: null }],
+  ])('a failed read of %s is shown, never an endless ring', async (_what, breakIt, expected) => {
+    const t = createTestPlatform();
+    await rider(t);
+    breakIt(t);
+    const { state } = await openScreen(t);
+    expect(state.loading).toBe(false);
+    expect(state).toMatchObject(expected);
+  });
+
+  test('with the PIN flag unknown the button neither sets nor asks for a PIN', async () => {
+    const t = createTestPlatform();
+    await rider(t, { pin: null });
+    t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')));
+    const { state } = await openScreen(t);
+    state._onMainButton();
+    expect(state.dialog).toBeNull();
+  });
+});
+
+test.each([
+  ['', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/api/withdraw'],
+  ['', 'http://192.168.1.20:8080', 'http://192.168.1.20:8080/api/withdraw'],
+  ['https://pay.example.com/', 'http://192.168.1.20:8080', 'https://pay.example.com/api/withdraw'],
+  ['http://localhost:9000', 'http://192.168.1.20:8080', 'http://localhost:9000/api/withdraw'],
+  ['http://192.168.1.20:8080', 'http://192.168.1.20:8080', 'http://192.168.1.20:8080/api/withdraw'],
+  ['http://pay.example.com', 'http://127.0.0.1:8080', null],
+  ['http://192.168.1.21:8080', 'http://192.168.1.20:8080', null],
+])('backend %j with the cloud at %j posts to %j', (operatorApiBase, cloudUrl, expected) => {
+  const url = withdrawEndpoint({ operatorApiBase, cloudUrl });
+  if (expected === null) expect(url).toBeInstanceOf(Error);
+  else expect(url).toBe(expected);
+});

@@ -1,0 +1,392 @@
+// A payout request behind the withdrawal PIN: the method and its account details, the PIN dialogs,
+// the stored request and its POST to the operator's endpoint.
+import { format } from 'date-fns';
+import { FieldValue, Timestamp, errorText, type DocData } from '../../platform/cloud';
+import type { AppConfig } from '../../config';
+import { ScreenState, type ScreenContext } from '../../state/screen_state';
+import { sha256Hex } from '../../../core/wallet/sha256';
+import {
+  RIDER_USER_TYPE,
+  WITHDRAWAL_PENDING,
+  WITHDRAWALS,
+  fitsAvailable,
+  wholeAmountFrom,
+  type WithdrawalMethod,
+} from '../../../core/wallet/withdrawals';
+import { PinLock, lockedMessage } from './pin_lock';
+import { readWalletFigures } from './wallet_figures';
+import { withdrawEndpoint } from './withdraw_endpoint';
+
+export type { WithdrawalMethod };
+
+export const MSG = {
+  invalidAmount: 'Enter a valid amount',
+  insufficient: 'Insufficient balance',
+  noTill: 'Enter Till Number',
+  noPhone: 'Enter phone number',
+  noPaybill: 'Enter Paybill Number',
+  noBankAccount: 'Enter account number',
+  withdrawalFailed: 'Withdrawal failed',
+  noPin: 'No PIN set. Please set a PIN first.',
+  invalidPin: 'Invalid PIN.',
+  pinCreated: 'PIN created!',
+  pinExists: 'A withdrawal PIN is already set for this account. Enter it to withdraw.',
+  processed: 'Withdrawal processed!',
+  pinLength: 'PIN must be 4 digits',
+  pinMismatch: 'PINs do not match',
+  unreadableAnswer: 'The answer could not be read',
+} as const;
+
+export const serverError = (status: number) => `Server error (${status})`;
+export const connectionError = (text: string) => `Connection error: ${text}`;
+
+/** The whole exchange with the endpoint; after it the outcome is unknown and the request stays pending. */
+export const WITHDRAW_TIMEOUT_MS = 30_000;
+
+export type InputName = 'amount' | 'phone' | 'till' | 'paybill' | 'paybillAccount' | 'bankAccount' | 'bankAccountName' | 'bankName' | 'bankCode';
+
+export const METHOD_LABELS: Readonly<Record<WithdrawalMethod, string>> = {
+  mpesa_till: 'M-Pesa Till',
+  mpesa_phone: 'M-Pesa Phone',
+  paybill: 'Paybill',
+  bank: 'Bank',
+};
+
+/** Four ASCII digits: no other characters, whatever the keyboard let through. */
+export const isPin = (text: string): boolean => /^[0-9]{4}$/.test(text);
+
+/** The PIN as stored in `withdrawalPinHash`: SHA-256 of its UTF-8 bytes, 64 lower-case hex digits. */
+export const pinHash = (pin: string): string => sha256Hex(pin);
+
+/** The account details sent for a method, or the message naming what is missing. */
+export function accountDetailsFor(method: WithdrawalMethod, inputs: Readonly<Record<InputName, string>>): { details: string } | { missing: string } {
+  switch (method) {
+    case 'mpesa_till': {
+      const till = inputs.till.trim();
+      return till ? { details: till } : { missing: MSG.noTill };
+    }
+    case 'mpesa_phone': {
+      const digits = inputs.phone.replace(/[^0-9]/g, '');
+      return digits ? { details: digits } : { missing: MSG.noPhone };
+    }
+    case 'paybill': {
+      const paybill = inputs.paybill.trim();
+      if (!paybill) return { missing: MSG.noPaybill };
+      const account = inputs.paybillAccount.trim();
+      return { details: account ? `${paybill} / Acc: ${account}` : paybill };
+    }
+    case 'bank': {
+      const account = inputs.bankAccount.trim();
+      return account ? { details: account } : { missing: MSG.noBankAccount };
+    }
+  }
+}
+
+/** A stored timestamp as dd/MM/yyyy in local time; empty when there is none. */
+export function _formatDate(v: unknown): string {
+  return v instanceof Timestamp ? format(v.toDate(), 'dd/MM/yyyy') : '';
+}
+
+export interface CreatePinDialog {
+  readonly kind: 'create';
+  pin: string;
+  repeat: string;
+  showPin: boolean;
+  showRepeat: boolean;
+  error: string | null;
+  saving: boolean;
+}
+
+export interface VerifyPinDialog {
+  readonly kind: 'verify';
+  entry: string;
+  show: boolean;
+}
+
+export interface WithdrawalOptions {
+  readonly config: Pick<AppConfig, 'operatorApiBase' | 'cloudUrl'>;
+  /** Milliseconds since the epoch; tests move it through the PIN lock. */
+  readonly now?: () => number;
+}
+
+export class _WithdrawalRequestScreenState extends ScreenState {
+  methodKey: WithdrawalMethod = 'mpesa_till';
+  /** What may be requested now: the balance less the pending requests. */
+  availableBalance = 0;
+  loading = true;
+  /** The overlay while a validated request is written and sent. */
+  submitting = false;
+  /** One operation at a time: a PIN check with its request, or a PIN being saved. */
+  busy = false;
+  /** Null while unknown (not read yet, or the read failed). */
+  hasPin: boolean | null = null;
+  recentWithdrawals: DocData[] = [];
+  balanceError: string | null = null;
+  pinError: string | null = null;
+  recentError: string | null = null;
+  inputs: Record<InputName, string> = { amount: '', phone: '', till: '', paybill: '', paybillAccount: '', bankAccount: '', bankAccountName: '', bankName: '', bankCode: '' };
+  dialog: CreatePinDialog | VerifyPinDialog | null = null;
+  private closeDialogWith: ((ok: boolean) => void) | null = null;
+  private readonly lock: PinLock;
+
+  constructor(
+    ctx: ScreenContext,
+    private readonly options: WithdrawalOptions,
+  ) {
+    super(ctx);
+    this.lock = new PinLock(ctx.platform.device.preferences, options.now ?? Date.now);
+  }
+
+  protected override initState(): void {
+    void this._loadData();
+  }
+
+  protected override disposeState(): void {
+    this.closeDialogWith?.(false);
+    this.closeDialogWith = null;
+  }
+
+  private get uid(): string | null {
+    return this.platform.cloud.auth.currentUser?.uid ?? null;
+  }
+
+  setMethod(method: WithdrawalMethod): void {
+    this.setState(() => (this.methodKey = method));
+  }
+
+  setInput(name: InputName, value: string): void {
+    this.setState(() => (this.inputs = { ...this.inputs, [name]: value }));
+  }
+
+  _showError(text: string): void {
+    this.showBar(text, { color: 'error' });
+  }
+
+  /** `quiet`: the form stays on screen while it reloads (after a request that did not go through). */
+  async _loadData(quiet = false): Promise<void> {
+    const uid = this.uid;
+    if (uid === null) {
+      this.setState(() => (this.loading = false));
+      return;
+    }
+    if (!quiet) this.setState(() => (this.loading = true));
+    const db = this.platform.cloud.db;
+    const log = this.platform.device.log;
+    await Promise.all([
+      readWalletFigures(db, uid, log).then(
+        (f) => this.mounted && this.setState(() => ((this.availableBalance = f.available), (this.balanceError = null))),
+        (e: unknown) => {
+          log.error('💰 Balance not loaded: ' + errorText(e));
+          // No figure may stand in for one that could not be read: nothing can be requested.
+          if (this.mounted) this.setState(() => ((this.availableBalance = 0), (this.balanceError = errorText(e))));
+        },
+      ),
+      db.doc(`users/${uid}`).get().then(
+        (snap) => this.mounted && this.setState(() => ((this.hasPin = hasPinHash(snap.exists ? snap.get('withdrawalPinHash') : undefined)), (this.pinError = null))),
+        (e: unknown) => this.mounted && this.setState(() => ((this.hasPin = null), (this.pinError = errorText(e)))),
+      ),
+      db.collection(WITHDRAWALS).where('vendorId', '==', uid).orderBy('createdAt', 'desc').limit(10).get().then(
+        (snap) => this.mounted && this.setState(() => ((this.recentWithdrawals = snap.docs.map((d) => d.data())), (this.recentError = null))),
+        (e: unknown) => this.mounted && this.setState(() => ((this.recentWithdrawals = []), (this.recentError = errorText(e)))),
+      ),
+    ]);
+    if (this.mounted) this.setState(() => (this.loading = false));
+  }
+
+  /** The main button: the PIN entry with a PIN, else the PIN creation. */
+  _onMainButton(): void {
+    if (this.busy || this.dialog !== null) return;
+    if (this.hasPin === true) void this._showPinVerificationDialog();
+    else if (this.hasPin === false) void this._showCreatePinDialog();
+  }
+
+  private openDialog(d: CreatePinDialog | VerifyPinDialog): Promise<boolean> {
+    this.closeDialogWith?.(false);
+    return new Promise<boolean>((resolve) => {
+      this.closeDialogWith = resolve;
+      this.setState(() => (this.dialog = d));
+    });
+  }
+
+  private closeDialog(ok: boolean): void {
+    const close = this.closeDialogWith;
+    this.closeDialogWith = null;
+    this.setState(() => (this.dialog = null));
+    close?.(ok);
+  }
+
+  async _showCreatePinDialog(): Promise<void> {
+    await this.openDialog({ kind: 'create', pin: '', repeat: '', showPin: false, showRepeat: false, error: null, saving: false });
+  }
+
+  async _showPinVerificationDialog(): Promise<boolean> {
+    const uid = this.uid;
+    if (uid !== null) {
+      const left = await this.lock.remainingMs(uid).catch(() => 0);
+      if (!this.mounted) return false;
+      if (left > 0) {
+        this._showError(lockedMessage(left));
+        return false;
+      }
+    }
+    return this.openDialog({ kind: 'verify', entry: '', show: false });
+  }
+
+  editDialog(change: Partial<Omit<CreatePinDialog, 'kind'>> | Partial<Omit<VerifyPinDialog, 'kind'>>): void {
+    const d = this.dialog;
+    if (!d) return;
+    this.setState(() => (this.dialog = { ...d, ...change } as CreatePinDialog | VerifyPinDialog));
+  }
+
+  /** "Cancel": never while the PIN is being saved or checked. */
+  _cancelDialog(): void {
+    if (this.busy) return;
+    this.closeDialog(false);
+  }
+
+  /** "Set PIN" in the creation dialog. */
+  async _setPin(): Promise<void> {
+    const d = this.dialog;
+    const uid = this.uid;
+    if (d?.kind !== 'create' || this.busy) return;
+    const pin = d.pin.trim();
+    const repeat = d.repeat.trim();
+    if (!isPin(pin)) return this.editDialog({ error: MSG.pinLength });
+    if (pin !== repeat) return this.editDialog({ error: MSG.pinMismatch });
+    if (uid === null) return this.editDialog({ error: 'Error: Not logged in' });
+    this.busy = true;
+    this.editDialog({ error: null, saving: true });
+    try {
+      const ref = this.platform.cloud.db.doc(`users/${uid}`);
+      // A PIN set meanwhile on another device is kept: the rider is told to use it.
+      const created = await this.platform.cloud.db.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        if (hasPinHash(snap.exists ? snap.get('withdrawalPinHash') : undefined)) return false;
+        tx.set(ref, { withdrawalPinHash: pinHash(pin) }, { merge: true });
+        return true;
+      });
+      if (!this.mounted) return;
+      this.setState(() => (this.hasPin = true));
+      if (this.dialog?.kind === 'create') {
+        this.closeDialog(true);
+        if (created) this.showBar(MSG.pinCreated, { color: 'success' });
+        else this._showError(MSG.pinExists);
+      }
+    } catch (e) {
+      if (this.mounted && this.dialog?.kind === 'create') this.editDialog({ error: 'Error: ' + errorText(e), saving: false });
+    } finally {
+      this.busy = false;
+      if (this.mounted) this.setState();
+    }
+  }
+
+  /**
+   * "Verify": the PIN check and the request it opens are one operation, so a second tap while it
+   * runs does nothing and one request is made.
+   */
+  async _verifyPin(entry: string): Promise<void> {
+    const pin = entry.trim();
+    const uid = this.uid;
+    if (!isPin(pin) || this.busy || this.dialog?.kind !== 'verify') return;
+    this.setState(() => (this.busy = true));
+    try {
+      if (uid === null) {
+        this.closeDialog(false);
+        this._showError(connectionError('Not logged in'));
+        return;
+      }
+      const left = await this.lock.remainingMs(uid);
+      if (!this.mounted) return;
+      if (left > 0) {
+        this.closeDialog(false);
+        this._showError(lockedMessage(left));
+        return;
+      }
+      const snap = await this.platform.cloud.db.doc(`users/${uid}`).get();
+      if (!this.mounted) return;
+      const stored = snap.exists ? snap.get('withdrawalPinHash') : undefined;
+      if (!hasPinHash(stored)) {
+        this.setState(() => (this.hasPin = false));
+        this.closeDialog(false);
+        this._showError(MSG.noPin);
+        return;
+      }
+      const ok = pinHash(pin) === stored;
+      this.closeDialog(ok);
+      if (!ok) {
+        const lockMs = await this.lock.wrongPin(uid);
+        if (this.mounted) this._showError(lockMs > 0 ? lockedMessage(lockMs) : MSG.invalidPin);
+        return;
+      }
+      await this.lock.rightPin(uid);
+      if (!this.mounted) return;
+      await this._submitWithdrawal();
+    } catch (e) {
+      if (!this.mounted) return;
+      if (this.dialog?.kind === 'verify') this.closeDialog(false);
+      this._showError('Error: ' + errorText(e));
+    } finally {
+      if (this.mounted) this.setState(() => (this.busy = false));
+    }
+  }
+
+  /** Validates the form, stores the pending request and posts it. Called by the PIN check. */
+  async _submitWithdrawal(): Promise<void> {
+    const amount = wholeAmountFrom(this.inputs.amount);
+    if (amount === null) return this._showError(MSG.invalidAmount);
+    if (!fitsAvailable(amount, this.availableBalance)) return this._showError(MSG.insufficient);
+    const account = accountDetailsFor(this.methodKey, this.inputs);
+    if ('missing' in account) return this._showError(account.missing);
+    const method = this.methodKey;
+
+    this.setState(() => (this.submitting = true));
+    let settled = false;
+    try {
+      const user = this.platform.cloud.auth.currentUser;
+      if (!user) throw new Error('Not logged in');
+      const token = await user.getIdToken();
+      const url = withdrawEndpoint(this.options.config);
+      if (url instanceof Error) throw url;
+      const ref = this.platform.cloud.db.collection(WITHDRAWALS).doc();
+      await ref.set({
+        vendorId: user.uid,
+        amount,
+        status: WITHDRAWAL_PENDING,
+        createdAt: FieldValue.serverTimestamp(),
+        method,
+        accountDetails: account.details,
+      });
+      // The request's id lets the endpoint answer a repeat without paying twice.
+      const res = await this.platform.device.http.postJson(
+        url,
+        { userId: user.uid, amount, userType: RIDER_USER_TYPE, accountDetails: account.details, withdrawalId: ref.id },
+        { timeoutMs: WITHDRAW_TIMEOUT_MS, bearerToken: token },
+      );
+      if (!this.mounted) return;
+      if (res.status !== 200) {
+        this._showError(serverError(res.status));
+      } else if (res.body === null || typeof res.body !== 'object' || Array.isArray(res.body)) {
+        this._showError(connectionError(MSG.unreadableAnswer));
+      } else {
+        const body = res.body as Record<string, unknown>;
+        if (body.success === true) {
+          settled = true;
+          this.showBar(MSG.processed, { color: 'success' });
+          this.navigator.pop();
+          return;
+        }
+        this._showError(typeof body.error === 'string' && body.error.trim() !== '' ? body.error : MSG.withdrawalFailed);
+      }
+    } catch (e) {
+      if (this.mounted) this._showError(connectionError(errorText(e)));
+    } finally {
+      if (this.mounted) this.setState(() => (this.submitting = false));
+    }
+    // A request that did not go through still shows, and still holds back the balance while pending.
+    if (!settled && this.mounted) await this._loadData(true);
+  }
+}
+
+function hasPinHash(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
