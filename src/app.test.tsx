@@ -123,7 +123,9 @@ describe('route table', () => {
     ['/home', true],
     ['/kyc-status', true],
     ['/terms', true],
-    ['/wallet', false],
+    ['/wallet', true],
+    ['/withdrawal-request', true],
+    ['/welfare', false],
     ['/nowhere', false],
   ])('%s can be opened: %s', (route, openable) => {
     expect(canOpenRoute(route)).toBe(openable);

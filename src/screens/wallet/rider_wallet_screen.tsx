@@ -58,7 +58,7 @@ export function RiderWalletScreen() {
     body = (
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box
-          sx={{ borderRadius: 3, p: 3, color: appColors.white, background: `linear-gradient(135deg, ${appColors.green}, ${appColors.teal})`, boxShadow: 3 }}
+          sx={{ borderRadius: 3, p: 3, color: appColors.white, background: `linear-gradient(135deg, ${appColors.green}, ${appColors.teal700})`, boxShadow: 3 }}
           aria-label="Balance card"
         >
           <Typography sx={{ fontSize: 16, opacity: 0.9 }}>Available Balance</Typography>
@@ -78,7 +78,7 @@ export function RiderWalletScreen() {
           variant="contained"
           endIcon={<ArrowForward />}
           onClick={() => s._openWithdrawal()}
-          sx={{ mt: 3, py: 1.5, bgcolor: appColors.orange, '&:hover': { bgcolor: appColors.orangeDark } }}
+          sx={{ mt: 3, py: 1.5, bgcolor: appColors.orange, '&:hover': { bgcolor: appColors.orange800 } }}
         >
           Request Withdrawal
         </Button>

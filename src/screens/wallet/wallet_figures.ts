@@ -2,7 +2,7 @@
 // withdrawals, by the same rule the operator's endpoint applies before a payout.
 import type { Db, DocData, Query } from '../../platform/cloud';
 import type { Log } from '../../platform/device';
-import { commissionRate, DEFAULT_COMMISSION_RATE } from '../../providers/settlement';
+import { commissionRate, DEFAULT_COMMISSION_RATE } from '../../models/jobs/settlement';
 import { countyOf, type FinishedJob } from '../../../core/jobs';
 import {
   WITHDRAWAL_COMPLETED,

@@ -120,7 +120,7 @@ function CreatePin({ s, d }: { s: S; d: CreatePinDialog }) {
         <PinField label="PIN" value={d.pin} shown={d.showPin} onChange={(pin) => s.editDialog({ pin })} onToggle={() => s.editDialog({ showPin: !d.showPin })} autoFocus />
         <PinField label="Confirm PIN" value={d.repeat} shown={d.showRepeat} onChange={(repeat) => s.editDialog({ repeat })} onToggle={() => s.editDialog({ showRepeat: !d.showRepeat })} onEnter={() => void s._setPin()} />
         {d.error && (
-          <Typography sx={{ color: appColors.redDark, mt: 1 }} role="alert">
+          <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">
             {d.error}
           </Typography>
         )}
@@ -159,7 +159,7 @@ function VerifyPin({ s, d }: { s: S; d: VerifyPinDialog }) {
 
 function statusIcon(status: unknown): ReactNode {
   if (status === 'completed') return <CheckCircle sx={{ color: appColors.green }} aria-label="completed" />;
-  if (status === 'failed') return <Cancel sx={{ color: appColors.redDark }} aria-label="failed" />;
+  if (status === 'failed') return <Cancel sx={{ color: appColors.red700 }} aria-label="failed" />;
   return <Pending sx={{ color: appColors.orange }} aria-label="pending" />;
 }
 
@@ -170,7 +170,7 @@ function amountTitle(v: unknown): string {
 }
 
 function Recent({ s }: { s: S }) {
-  if (s.recentError !== null) return <Typography sx={{ color: appColors.redDark, mt: 1 }}>{'Error: ' + s.recentError}</Typography>;
+  if (s.recentError !== null) return <Typography sx={{ color: appColors.red700, mt: 1 }}>{'Error: ' + s.recentError}</Typography>;
   if (s.recentWithdrawals.length === 0) return <Typography sx={{ color: appColors.grey700, mt: 1 }}>No withdrawals yet.</Typography>;
   return (
     <Box role="list" aria-label="Recent withdrawals">
@@ -201,13 +201,13 @@ export function WithdrawalRequestScreen({ config }: { args?: unknown; config?: P
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          <Box sx={{ borderRadius: 3, p: 3, color: appColors.white, background: `linear-gradient(135deg, ${appColors.orange}, ${appColors.orangeDeep})`, boxShadow: 3 }}>
+          <Box sx={{ borderRadius: 3, p: 3, color: appColors.white, background: `linear-gradient(135deg, ${appColors.orange}, ${appColors.orange900})`, boxShadow: 3 }}>
             <Typography sx={{ fontSize: 16, opacity: 0.9 }}>Available Balance</Typography>
             <Typography sx={{ fontSize: 32, fontWeight: 700, mt: 1 }} data-testid="withdrawal-balance">
               {formatKes(s.availableBalance)}
             </Typography>
           </Box>
-          {s.balanceError !== null && <Typography sx={{ color: appColors.redDark, mt: 1 }} role="alert">{'Error: ' + s.balanceError}</Typography>}
+          {s.balanceError !== null && <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">{'Error: ' + s.balanceError}</Typography>}
           <Typography sx={{ mt: 3, fontWeight: 600 }}>Withdrawal Method</Typography>
           <ToggleButtonGroup exclusive fullWidth size="small" value={s.methodKey} onChange={(_e, v: unknown) => WITHDRAWAL_METHODS.forEach((m) => m === v && s.setMethod(m))} aria-label="Withdrawal Method" sx={{ mt: 1 }}>
             {WITHDRAWAL_METHODS.map((m) => (
@@ -218,14 +218,14 @@ export function WithdrawalRequestScreen({ config }: { args?: unknown; config?: P
           </ToggleButtonGroup>
           <MethodInputs s={s} />
           <Field s={s} name="amount" label="Amount (KES)" icon={<AttachMoney />} inputMode="decimal" />
-          {s.pinError !== null && <Typography sx={{ color: appColors.redDark, mt: 1 }} role="alert">{'Error: ' + s.pinError}</Typography>}
+          {s.pinError !== null && <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">{'Error: ' + s.pinError}</Typography>}
           <BusyButton
             busy={busy}
             disabled={s.hasPin === null}
             fullWidth
             variant="contained"
             onClick={() => s._onMainButton()}
-            sx={{ mt: 3, py: 1.5, bgcolor: appColors.orange, '&:hover': { bgcolor: appColors.orangeDark } }}
+            sx={{ mt: 3, py: 1.5, bgcolor: appColors.orange, '&:hover': { bgcolor: appColors.orange800 } }}
           >
             {s.hasPin ? 'Request Withdrawal' : 'Set PIN & Withdraw'}
           </BusyButton>
