@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { DEMO_RIDER, E2E_BASE_URL, E2E_DEMO_PASSWORD } from './settings';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -64,4 +64,41 @@ export async function signInWithPassword(page: Page, email: string, password: st
 export async function signInAsDemoRider(page: Page): Promise<void> {
   await signInWithPassword(page, demoRider.email, demoRider.password);
   await expect(page.getByText(`Welcome, ${demoRider.name}`)).toBeVisible();
+}
+
+export interface ApprovedRider {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly uid: string;
+}
+
+/**
+ * A newcomer signed up through the app (Nairobi, boda) and approved by the back office: a rider
+ * with no jobs and no money yet, whatever other journeys did to the demo accounts.
+ */
+export async function signUpApprovedRider(browser: Browser, name: string): Promise<ApprovedRider> {
+  const page = await browser.newPage();
+  const email = `rider${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@test.example`;
+  const password = 'rider-Pass-42';
+  await page.goto('/');
+  await page.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+  await page.getByLabel('Full Name').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password').fill(password);
+  for (const [combo, option] of [
+    ['County', 'Nairobi'],
+    ['Vehicle Type', 'Boda Boda'],
+  ]) {
+    await page.getByRole('combobox', { name: combo }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  }
+  await page.getByRole('checkbox', { name: 'Accept the Terms & Conditions' }).check();
+  await page.getByRole('button', { name: 'Sign Up with Email' }).click();
+  await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toBeVisible();
+  await page.close();
+  const uid = await ops('user:find', email);
+  await ops('rider:approve', email);
+  return { name, email, password, uid };
 }
