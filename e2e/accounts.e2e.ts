@@ -174,3 +174,32 @@ test('a first Google sign-in gets a pending rider document and waits on the KYC 
   const uid = await ops('user:find', email);
   expect(await getDoc(`users/${uid}`)).toMatchObject({ name: 'Mwangi Google', email, role: 'rider', status: 'pending' });
 });
+
+test('Google sign-in for an account nobody registered: refused without a password, opened by the one set on first use', async ({ page }) => {
+  const email = `${unique('googleself')}@test.example`;
+  const addAccount = async (password: string | null) => {
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    const dialog = page.getByRole('dialog');
+    const another = dialog.getByRole('button', { name: 'Use another account' });
+    if (await another.isVisible()) await another.click();
+    await dialog.getByLabel('Email').fill(email);
+    await dialog.getByLabel('Name').fill('Njeri Self');
+    if (password) await dialog.getByLabel('Password').fill(password);
+    await dialog.getByRole('button', { name: 'Add account' }).click();
+  };
+  await page.goto('/');
+  await addAccount(null);
+  await expect(page.getByRole('alert')).toContainText('A non-empty password must be provided');
+  expect(await ops('google:list')).not.toContain(email);
+
+  await addAccount('njeri-Pass-1');
+  await expect(page.getByText('KYC Pending Approval')).toBeVisible();
+  expect(JSON.parse(await ops('google:list'))).toContainEqual(expect.objectContaining({ email, registeredBy: 'self' }));
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+
+  await addAccount('someone-else-1');
+  await expect(page.getByRole('alert')).toContainText('The supplied auth credential is incorrect');
+  await addAccount('njeri-Pass-1');
+  await expect(page.getByText('KYC Pending Approval')).toBeVisible();
+});
