@@ -2,7 +2,7 @@
 // and recorded in `daily_photos` beside its upload.
 import { errorText, FieldValue, Timestamp } from '../../platform/cloud';
 import type { Platform } from '../../platform';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { HomeHolder } from './home_holder';
 import type { BarMessenger } from '../../state/navigator';
 import { fieldText } from '../../../core/doc_fields';
 import { startOfToday } from './home_stats';
@@ -23,7 +23,7 @@ export async function resizeDailyPhoto(platform: Platform, image: Blob): Promise
 }
 
 /** Whether today's photo is taken, and the upload that takes it. */
-export class DailyPhoto extends ChangeNotifier {
+export class DailyPhoto extends HomeHolder {
   dailyPhotoTaken = false;
   dailyPhotoUrl: string | null = null;
   dailyPhotoUploading = false;
@@ -31,14 +31,10 @@ export class DailyPhoto extends ChangeNotifier {
   dailyPhotoProgress: number | null = null;
 
   constructor(
-    private readonly platform: Platform,
+    platform: Platform,
     private readonly bar: BarMessenger,
   ) {
-    super();
-  }
-
-  private get shown(): boolean {
-    return !this.disposed;
+    super(platform);
   }
 
   private change(change: () => void): void {
@@ -47,7 +43,7 @@ export class DailyPhoto extends ChangeNotifier {
   }
 
   async _checkDailyPhoto(): Promise<void> {
-    const uid = this.platform.cloud.auth.currentUser?.uid;
+    const uid = this.uid;
     if (!uid) return;
     try {
       const snap = await this.platform.cloud.db
@@ -77,7 +73,7 @@ export class DailyPhoto extends ChangeNotifier {
     const picked = await platform.device.camera.pickPhoto('camera');
     if (!picked || !this.shown) return;
     this.change(() => (this.dailyPhotoUploading = true));
-    const uid = platform.cloud.auth.currentUser?.uid;
+    const uid = this.uid;
     if (!uid) {
       this.change(() => (this.dailyPhotoUploading = false));
       return;

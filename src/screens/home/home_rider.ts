@@ -2,11 +2,10 @@
 // users document. Presence gates the switch on these values and the new-jobs strip matches on the
 // vehicle, so they live here rather than in either.
 import { errorText } from '../../platform/cloud';
-import type { Platform } from '../../platform';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { HomeHolder } from './home_holder';
 import { readRiderUser, type RiderUserModel } from '../../models/rider_user';
 
-export class HomeRider extends ChangeNotifier {
+export class HomeRider extends HomeHolder {
   riderName: string | null = null;
   profilePhotoUrl: string | null = null;
   coverImageUrl: string | null = null;
@@ -16,10 +15,6 @@ export class HomeRider extends ChangeNotifier {
 
   /** The read under way, shared by every operation that asks meanwhile. */
   private pending: Promise<RiderUserModel | null> | null = null;
-
-  constructor(private readonly platform: Platform) {
-    super();
-  }
 
   get hasVehicleType(): boolean {
     return this.vehicleType !== null && this.vehicleType !== '';

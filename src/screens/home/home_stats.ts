@@ -1,10 +1,9 @@
 // The home statistics: today's and this week's gross earnings and the count of past jobs, computed
 // afresh from the finished job documents whenever any of the rider's jobs changes.
 import { errorText, Timestamp, type Db, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
-import type { Platform } from '../../platform';
 import { fieldNumber } from '../../../core/doc_fields';
 import { FINISHED_STATUS, JOB_KINDS, KIND_RULES, type JobKind } from '../../../core/jobs';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { HomeHolder } from './home_holder';
 
 
 /** Start of the local day that holds `now`. */
@@ -60,19 +59,15 @@ export async function computeStatistics(db: Db, uid: string, now: Date): Promise
 }
 
 /** Today's and this week's earnings and the past jobs count, recomputed on every change of the rider's jobs. */
-export class HomeStats extends ChangeNotifier {
+export class HomeStats extends HomeHolder {
   todayEarnings = 0;
   weekEarnings = 0;
   pastJobsCount = 0;
 
   private subs: Unsubscribe[] = [];
 
-  constructor(private readonly platform: Platform) {
-    super();
-  }
-
   async _loadStats(): Promise<void> {
-    const uid = this.platform.cloud.auth.currentUser?.uid;
+    const uid = this.uid;
     if (!uid) return;
     let stats: HomeStatistics;
     try {
@@ -81,7 +76,7 @@ export class HomeStats extends ChangeNotifier {
       this.platform.device.log.error(`Error loading stats: ${errorText(e)}`);
       return;
     }
-    if (this.disposed) return;
+    if (!this.shown) return;
     this.todayEarnings = stats.today;
     this.weekEarnings = stats.week;
     this.pastJobsCount = stats.pastJobs;
@@ -89,7 +84,7 @@ export class HomeStats extends ChangeNotifier {
   }
 
   _listenToLiveStats(): void {
-    const uid = this.platform.cloud.auth.currentUser?.uid;
+    const uid = this.uid;
     if (!uid) return;
     this.cancel();
     const log = this.platform.device.log;

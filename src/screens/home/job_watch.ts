@@ -3,7 +3,7 @@
 import { errorText, type Db, type DocData, type QueryDocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import type { Platform } from '../../platform';
 import { ACTIVE_STATUSES, JOB_KINDS, KIND_RULES, NEW_JOB_STATUSES, type JobKind } from '../../../core/jobs';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { HomeHolder } from './home_holder';
 import type { HomeRider } from './home_rider';
 import { fieldText } from '../../../core/doc_fields';
 import { normalizedKey } from '../../models/rider_user';
@@ -67,7 +67,7 @@ export async function buildNewJobs(db: Db, orders: QuerySnapshot, riderVehicle: 
 }
 
 /** The new jobs the rider could take and the rider's active job, each kept by its live queries. */
-export class JobWatch extends ChangeNotifier {
+export class JobWatch extends HomeHolder {
   newJobs: JobMap[] = [];
   newJobsCount = 0;
   activeJob: ActiveJob | null = null;
@@ -80,18 +80,10 @@ export class JobWatch extends ChangeNotifier {
   private debounce: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly platform: Platform,
+    platform: Platform,
     private readonly rider: HomeRider,
   ) {
-    super();
-  }
-
-  private get uid(): string | null {
-    return this.platform.cloud.auth.currentUser?.uid ?? null;
-  }
-
-  private get shown(): boolean {
-    return !this.disposed;
+    super(platform);
   }
 
   /** `ready` settles when the rider's vehicle type is known, so the first list is already matched. */

@@ -3,7 +3,7 @@
 import { errorText, FieldValue, GeoPoint, type Unsubscribe } from '../../platform/cloud';
 import type { AppLifecycleState, DevicePosition } from '../../platform/device';
 import type { Platform } from '../../platform';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { HomeHolder } from './home_holder';
 import type { BarMessenger } from '../../state/navigator';
 import type { HomeRider } from './home_rider';
 
@@ -16,7 +16,7 @@ export const AUTO_OFF_MS = 600_000;
 export const BEACON_MIN_MOVEMENT_M = 50;
 
 /** Online flag, position beacon and auto-off check of the hub; the gates read the rider's KYC. */
-export class Presence extends ChangeNotifier {
+export class Presence extends HomeHolder {
   isOnline = false;
   lastActivity: Date | null = null;
 
@@ -26,19 +26,11 @@ export class Presence extends ChangeNotifier {
   private readonly autoOffChecks = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
-    private readonly platform: Platform,
+    platform: Platform,
     private readonly bar: BarMessenger,
     private readonly rider: HomeRider,
   ) {
-    super();
-  }
-
-  private get uid(): string | null {
-    return this.platform.cloud.auth.currentUser?.uid ?? null;
-  }
-
-  private get shown(): boolean {
-    return !this.disposed;
+    super(platform);
   }
 
   private setOnline(online: boolean): void {
