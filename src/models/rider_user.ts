@@ -20,6 +20,8 @@ export interface RiderUserModel {
   readonly photoUrl: string | null;
   readonly coverImageUrl: string | null;
   readonly rejectionReason: string | null;
+  /** The withdrawal PIN's digest, once the rider has set one. */
+  readonly withdrawalPinHash: string | null;
   /** The application as submitted, when there is one. */
   readonly kyc: DocData | null;
   /** Every field as stored, for the screens that show the application itself. */
@@ -45,6 +47,7 @@ export function riderUserFromMap(data: DocData): RiderUserModel {
     photoUrl: fieldText(data.photoUrl),
     coverImageUrl: fieldText(data.coverImageUrl),
     rejectionReason: fieldText(data.rejectionReason),
+    withdrawalPinHash: fieldText(data.withdrawalPinHash),
     kyc: fieldMap(data.kyc),
     data,
   };

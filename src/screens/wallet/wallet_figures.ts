@@ -4,6 +4,7 @@ import type { Db, DocData, Query } from '../../platform/cloud';
 import type { Log } from '../../platform/device';
 import { commissionRate, DEFAULT_COMMISSION_RATE } from '../../models/jobs/settlement';
 import { countyOf, type FinishedJob } from '../../../core/jobs';
+import { readRiderUser } from '../../models/rider_user';
 import {
   WITHDRAWAL_COMPLETED,
   WITHDRAWAL_PENDING,
@@ -29,8 +30,7 @@ async function docsOf(db: Db, q: EqualityQuery): Promise<DocData[]> {
 /** The present county's rate; anything that stops it from being read means the default rate. */
 export async function riderCommissionRate(db: Db, uid: string, log?: Log): Promise<number> {
   try {
-    const user = await db.doc(`users/${uid}`).get();
-    return await commissionRate(db, countyOf(user.exists ? user.get('county') : undefined), log);
+    return await commissionRate(db, countyOf((await readRiderUser(db, uid))?.county), log);
   } catch (e) {
     log?.error(`⚠️ County of ${uid} unreadable (${e instanceof Error ? e.message : String(e)}); using ${DEFAULT_COMMISSION_RATE}`);
     return DEFAULT_COMMISSION_RATE;

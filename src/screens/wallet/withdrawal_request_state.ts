@@ -15,6 +15,7 @@ import {
 } from '../../../core/wallet/withdrawals';
 import { PinLock, lockedMessage } from './pin_lock';
 import { readWalletFigures } from './wallet_figures';
+import { readRiderUser, riderUserOf, userDocPath } from '../../models/rider_user';
 import { withdrawEndpoint } from './withdraw_endpoint';
 
 export type { WithdrawalMethod };
@@ -181,8 +182,8 @@ export class _WithdrawalRequestScreenState extends ScreenState {
           if (this.mounted) this.setState(() => ((this.availableBalance = 0), (this.balanceError = errorText(e))));
         },
       ),
-      db.doc(`users/${uid}`).get().then(
-        (snap) => this.mounted && this.setState(() => ((this.hasPin = hasPinHash(snap.exists ? snap.get('withdrawalPinHash') : undefined)), (this.pinError = null))),
+      readRiderUser(db, uid).then(
+        (rider) => this.mounted && this.setState(() => ((this.hasPin = hasPinHash(rider?.withdrawalPinHash)), (this.pinError = null))),
         (e: unknown) => this.mounted && this.setState(() => ((this.hasPin = null), (this.pinError = errorText(e)))),
       ),
       db.collection(WITHDRAWALS).where('vendorId', '==', uid).orderBy('createdAt', 'desc').limit(10).get().then(
@@ -257,11 +258,11 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     this.busy = true;
     this.editDialog({ error: null, saving: true });
     try {
-      const ref = this.platform.cloud.db.doc(`users/${uid}`);
+      const ref = this.platform.cloud.db.doc(userDocPath(uid));
       // A PIN set meanwhile on another device is kept: the rider is told to use it.
       const created = await this.platform.cloud.db.runTransaction(async (tx) => {
         const snap = await tx.get(ref);
-        if (hasPinHash(snap.exists ? snap.get('withdrawalPinHash') : undefined)) return false;
+        if (hasPinHash(riderUserOf(snap)?.withdrawalPinHash)) return false;
         tx.set(ref, { withdrawalPinHash: pinHash(pin) }, { merge: true });
         return true;
       });
@@ -302,9 +303,9 @@ export class _WithdrawalRequestScreenState extends ScreenState {
         this._showError(lockedMessage(left));
         return;
       }
-      const snap = await this.platform.cloud.db.doc(`users/${uid}`).get();
+      const rider = await readRiderUser(this.platform.cloud.db, uid);
       if (!this.mounted) return;
-      const stored = snap.exists ? snap.get('withdrawalPinHash') : undefined;
+      const stored = rider?.withdrawalPinHash;
       if (!hasPinHash(stored)) {
         this.setState(() => (this.hasPin = false));
         this.closeDialog(false);
