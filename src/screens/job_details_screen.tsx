@@ -2,12 +2,11 @@
 // action bar that carries it from pickup to delivery or to the end of the ride.
 import { Suspense, useMemo } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { appConfig, mapsServiceBase, type AppConfig } from '../config';
 import { BusyButton } from '../ui/busy_button';
-import { CenteredPage } from '../ui/centered';
+import { CenteredPage, LoadingPage } from '../ui/centered';
 import type { RouteArgs } from '../state/navigator';
 import { useScreenContext } from '../state/screen_context';
 import { useScreenState } from '../state/use_screen_state';
@@ -43,11 +42,7 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
   const MapView = platform.device.mapView;
 
   if (state.loading) {
-    return (
-      <CenteredPage>
-        <CircularProgress aria-label="Loading job" />
-      </CenteredPage>
-    );
+    return <LoadingPage label="Loading job" onBack={embedded ? null : () => state._back()} />;
   }
   const job = state.jobData;
   if (!job) return <CenteredPage>{state.loadError ? `Error: ${state.loadError}` : JOB_NOT_FOUND}</CenteredPage>;

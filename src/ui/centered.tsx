@@ -1,8 +1,13 @@
 // Full-page centred content: the waiting ring of a loading page, the "Invalid arguments" page.
-import type { ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { INVALID_ARGUMENTS } from './app_texts';
+import { ScreenContextReact } from '../state/screen_context';
+import { useConnectionState } from './connection_banner';
+import type { Connection } from '../platform/cloud';
 
 export function CenteredPage({ children }: { children: ReactNode }) {
   return (
@@ -12,10 +17,47 @@ export function CenteredPage({ children }: { children: ReactNode }) {
   );
 }
 
-export function LoadingPage() {
+/** How long a page may wait for what it shows before the rider is offered a way back. */
+export const LOADING_LIMIT_MS = 15_000;
+export const WAITING_FOR_CONNECTION = 'Waiting for the connection…';
+export const LOADING_TOO_LONG = 'This is taking longer than it should.';
+export const BACK = 'Back';
+
+const ALWAYS_CONNECTED: Connection = { state: 'connected', onChange: () => () => undefined, retryNow: () => undefined };
+
+export interface LoadingPageProps {
+  /** The ring's accessible name. */
+  label?: string;
+  /** What "Back" does: the previous page unless given; null where the page has its own way back (a page of the hub). */
+  onBack?: (() => void) | null;
+  limitMs?: number;
+}
+
+/**
+ * The ring of a page that waits for its data or its code. It says when the wait is for the
+ * connection, and after `limitMs` offers a way back rather than spinning for ever.
+ */
+export function LoadingPage({ label, onBack, limitMs = LOADING_LIMIT_MS }: LoadingPageProps) {
+  const ctx = useContext(ScreenContextReact);
+  const connection = useConnectionState(ctx?.platform.cloud.connection ?? ALWAYS_CONNECTED);
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), limitMs);
+    return () => clearTimeout(timer);
+  }, [limitMs]);
+  const back = onBack === null ? null : (onBack ?? (() => (ctx ? ctx.navigator.pop() : window.history.back())));
   return (
     <CenteredPage>
-      <CircularProgress />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <CircularProgress aria-label={label} />
+        {connection !== 'connected' ? <Typography sx={{ color: 'grey.600' }}>{WAITING_FOR_CONNECTION}</Typography> : null}
+        {late ? <Typography sx={{ color: 'grey.600' }}>{LOADING_TOO_LONG}</Typography> : null}
+        {late && back ? (
+          <Button variant="outlined" onClick={back}>
+            {BACK}
+          </Button>
+        ) : null}
+      </Box>
     </CenteredPage>
   );
 }

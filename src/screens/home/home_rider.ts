@@ -12,9 +12,19 @@ export class HomeRider extends HomeHolder {
   vehicleType: string | null = null;
   kycApproved = false;
   kycStatus = 'pending';
+  /**
+   * Whether the review status has been read. Until then (a read that failed offline) the hub shows
+   * no verdict at all, rather than taking the failure for "pending".
+   */
+  kycKnown = false;
 
   /** The read under way, shared by every operation that asks meanwhile. */
   private pending: Promise<RiderUserModel | null> | null = null;
+
+  /** Read and not approved: the hub's KYC warnings show. */
+  get kycPending(): boolean {
+    return this.kycKnown && !this.kycApproved;
+  }
 
   get hasVehicleType(): boolean {
     return this.vehicleType !== null && this.vehicleType !== '';
@@ -25,7 +35,13 @@ export class HomeRider extends HomeHolder {
    * times at once (KYC gate, rider data, KYC data); they share one read. A later call reads afresh.
    */
   read(uid: string): Promise<RiderUserModel | null> {
-    this.pending ??= readRiderUser(this.platform.cloud.db, uid).finally(() => (this.pending = null));
+    this.pending ??= readRiderUser(this.platform.cloud.db, uid)
+      .then((user) => {
+        // No users document is an answer too: not approved, as the gate then treats it.
+        if (!user) this.kycKnown = true;
+        return user;
+      })
+      .finally(() => (this.pending = null));
     return this.pending;
   }
 
@@ -33,6 +49,7 @@ export class HomeRider extends HomeHolder {
   applyKyc(user: RiderUserModel): void {
     this.kycStatus = user.status;
     this.kycApproved = user.approved;
+    this.kycKnown = true;
     this.vehicleType = user.vehicleType;
     this.notifyListeners();
   }

@@ -9,6 +9,7 @@ import type { HomeRider } from './home_rider';
 
 export const KYC_FIRST = 'Please complete KYC verification first';
 export const VEHICLE_FIRST = 'Please set your vehicle type in KYC first';
+export const KYC_NOT_READ = 'Your KYC status could not be checked. Check your connection and try again.';
 
 /** A rider who shows no activity for this long is switched offline. */
 export const AUTO_OFF_MS = 600_000;
@@ -41,6 +42,10 @@ export class Presence extends HomeHolder {
   async _toggleOnline(requested: boolean): Promise<void> {
     const uid = this.uid;
     if (!uid) return;
+    if (requested && !this.rider.kycKnown) {
+      if (this.shown) this.bar.show(KYC_NOT_READ, { color: 'warning' });
+      return;
+    }
     if (requested && !this.rider.kycApproved) {
       if (this.shown) this.bar.show(KYC_FIRST, { color: 'warning' });
       return;

@@ -47,6 +47,9 @@ import { routes, type ChatArgs } from '../../routes';
 import { jobKindOf } from '../../../core/jobs';
 import { appColors, statusColors } from '../../ui/app_colors';
 
+/** The KYC card while the rider's review status could not be read yet. */
+export const KYC_CHECKING = 'Checking your KYC status…';
+
 const SUPPORT_CHAT: ChatArgs = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
 
 /** The ring fills with the upload once the first bytes are reported. */
@@ -92,10 +95,10 @@ export function RiderHomeScreen() {
               <Box sx={{ bgcolor: appColors.green, color: appColors.white, fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10 }}>{state.vehicleType!.toUpperCase()}</Box>
             ) : null}
             <Box sx={{ flex: 1 }} />
-            {!state.kycApproved ? (
+            {state.kycPending ? (
               <Box sx={{ bgcolor: appColors.red, color: appColors.white, fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10, whiteSpace: 'nowrap' }}>KYC Pending</Box>
             ) : null}
-            <Wifi sx={{ color: state.isOnline ? appColors.green : 'grey.500' }} />
+            <Wifi sx={{ color: state.isOnline && state.connection === 'connected' ? appColors.green : 'grey.500' }} />
             <Switch
               checked={state.isOnline}
               onChange={(_e, checked) => void state.presence._toggleOnline(checked)}
@@ -127,7 +130,7 @@ export function RiderHomeScreen() {
           riderName: state.riderName,
           email: state.email,
           vehicleType: state.hasVehicleType ? state.vehicleType : null,
-          kycApproved: state.kycApproved,
+          kycApproved: !state.kycPending,
           profilePhotoUrl: state.profilePhotoUrl,
           coverImageUrl: state.coverImageUrl,
           entries,
@@ -149,7 +152,7 @@ function HomeContent({ state, dark }: HomeContentProps) {
   const cardBg = dark ? appColors.darkPaper : appColors.white;
   return (
     <Box sx={{ p: 2 }}>
-      {!state.kycApproved ? (
+      {state.kycPending ? (
         <WarningCard dark={dark} icon={<Warning />} title="KYC Verification Required" line="Complete your KYC to start earning" button="Verify Now" onPress={kycStatus} />
       ) : null}
       {state.kycApproved && !state.hasVehicleType ? (
@@ -236,7 +239,7 @@ function HomeContent({ state, dark }: HomeContentProps) {
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 700 }}>KYC Status</Typography>
             <Typography sx={{ fontSize: 13, color: state.kycApproved ? statusColors.success : statusColors.warning }}>
-              {state.kycApproved ? `✅ Verified - ${state.vehicleType ? state.vehicleType.toUpperCase() : 'No vehicle set'}` : '⚠️ Pending verification'}
+              {state.kycApproved ? `✅ Verified - ${state.vehicleType ? state.vehicleType.toUpperCase() : 'No vehicle set'}` : state.kycKnown ? '⚠️ Pending verification' : KYC_CHECKING}
             </Typography>
           </Box>
           <ArrowForward />

@@ -6,6 +6,7 @@ import { createTestPlatform } from '../../test-support/platform';
 import { ThemeProvider } from '../../providers/theme_provider';
 import { routes } from '../../routes';
 import { KYC_EDIT_REFUSED, _RiderHomeScreenState } from './rider_home_state';
+import { KYC_NOT_READ } from './presence';
 
 async function arrange(doc: WriteData | null, account: { displayName?: string } = {}) {
   const t = createTestPlatform();
@@ -289,5 +290,39 @@ describe('where taps lead', () => {
     partial.selectPage(1);
     expect(partial.selectedIndex).toBe(1);
     expect(state.canSelectPage(3)).toBe(true);
+  });
+});
+
+describe('offline: a failed KYC read is no verdict', () => {
+  test('the hub shows no KYC warning, refuses the switch with its own reason, and reads again once back online', async () => {
+    const { t, ctx, state } = await arrange(riderDoc({ status: 'approved', vehicleType: 'boda' }));
+    const db = t.platform.cloud.db;
+    t.useDb(failingReads(db, (p) => p.startsWith('users/') || p.startsWith('riders/')));
+    t.connection.set('offline');
+    state.mount();
+    await flush();
+    expect(state).toMatchObject({ kycKnown: false, kycPending: false, kycApproved: false, connection: 'offline' });
+    expect(ctx.navigator.calls).toEqual([]);
+
+    await state.presence._toggleOnline(true);
+    expect(ctx.bar.messages).toEqual([{ text: KYC_NOT_READ, color: 'warning' }]);
+    expect(state.isOnline).toBe(false);
+
+    t.useDb(db);
+    t.connection.set('connected');
+    await flush();
+    expect(state).toMatchObject({ kycKnown: true, kycPending: false, kycApproved: true, connection: 'connected', vehicleType: 'boda' });
+    expect(ctx.navigator.calls).toEqual([]);
+    state.unmount();
+  });
+
+  test('a rider without a users document is known to be unapproved, not unread', async () => {
+    const { ctx, state } = await arrange(null);
+    state.mount();
+    await flush();
+    expect(state).toMatchObject({ kycKnown: true, kycPending: true });
+    await state.presence._toggleOnline(true);
+    expect(ctx.bar.messages).toEqual([{ text: 'Please complete KYC verification first', color: 'warning' }]);
+    state.unmount();
   });
 });

@@ -1,7 +1,7 @@
 // The rider home hub: it composes the holders that keep the rider, presence, statistics, job
 // watches and daily photo, shows their values under the hub's names, and decides where each
 // tap of the page bar, the cards and the drawer leads.
-import { errorText } from '../../platform/cloud';
+import { errorText, type ConnectionState, type Unsubscribe } from '../../platform/cloud';
 import type { ArgsOf, Route, RouteArgs, SomeRoute } from '../../state/navigator';
 import { routes, type EarningsPeriod } from '../../routes';
 import type { JobKind } from '../../../core/jobs';
@@ -52,6 +52,9 @@ export interface DrawerActions {
 
 export class _RiderHomeScreenState extends ScreenState {
   selectedIndex = 0;
+  /** The cloud's connection, for the hub's own signs of it (the Wi-Fi mark). */
+  connection: ConnectionState = 'connected';
+  private connectionSub: Unsubscribe | null = null;
 
   readonly rider: HomeRider;
   readonly presence: Presence;
@@ -81,6 +84,16 @@ export class _RiderHomeScreenState extends ScreenState {
 
   protected override initState(): void {
     this.presence.observeLifecycle();
+    this.connection = this.platform.cloud.connection.state;
+    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
+      const wasOffline = this.connection !== 'connected';
+      this.setState(() => (this.connection = state));
+      // What could not be read while offline is read again once the cloud is back.
+      if (state === 'connected' && wasOffline) {
+        if (!this.rider.kycKnown) void this._checkKYCAndRedirect();
+        void this._loadInitialData();
+      }
+    });
     void this._checkKYCAndRedirect();
     const initialLoad = this._loadInitialData();
     this.presence._startLocationUpdates();
@@ -92,6 +105,7 @@ export class _RiderHomeScreenState extends ScreenState {
   }
 
   protected override disposeState(): void {
+    this.connectionSub?.();
     for (const holder of this.holders) holder.dispose();
   }
 
@@ -114,6 +128,12 @@ export class _RiderHomeScreenState extends ScreenState {
   }
   get kycApproved(): boolean {
     return this.rider.kycApproved;
+  }
+  get kycKnown(): boolean {
+    return this.rider.kycKnown;
+  }
+  get kycPending(): boolean {
+    return this.rider.kycPending;
   }
   get kycStatus(): string {
     return this.rider.kycStatus;

@@ -1,0 +1,89 @@
+// The app on a network that comes and goes: the journey's own local cloud is killed and started
+// again under an open hub and an open job; and a second visit with no network at all starts from
+// the installed app shell.
+import { expect, test, type Page } from '@playwright/test';
+import { startOwnCloud, type OwnCloud } from './support/own_cloud';
+import { demoRider } from './support/harness';
+
+const OFFLINE = 'Offline — changes will be sent when you are back online';
+// Nairobi CBD: the demo jobs lie a few kilometres around it.
+test.use({ geolocation: { latitude: -1.2864, longitude: 36.8172 }, permissions: ['geolocation'], colorScheme: 'light' });
+
+let cloud: OwnCloud;
+test.beforeEach(async () => {
+  cloud = await startOwnCloud();
+});
+test.afterEach(async () => {
+  await cloud.dispose();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${cloud.url}/`);
+  await page.getByLabel('Email').fill(demoRider.email);
+  await page.getByLabel('Password', { exact: true }).fill(demoRider.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByText(`Welcome, ${demoRider.name}`)).toBeVisible();
+}
+
+const onlineSwitch = (page: Page) => page.getByRole('switch', { name: 'Online' });
+
+test('the hub tells the rider it is offline, keeps the real KYC state, and works again without a reload', async ({ page }) => {
+  await signIn(page);
+  const uid = await cloud.ops('user:find', demoRider.email);
+  await expect(page.getByText(OFFLINE)).toBeHidden();
+
+  await cloud.kill();
+  await expect(page.getByText(OFFLINE)).toBeVisible({ timeout: 5000 });
+  // Leaving the hub and coming back while the server is down must not make an approved rider "pending".
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Terms & Conditions' }).click();
+  await expect(page.getByText('Tuvela Rider Terms & Conditions')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('switch', { name: 'Online' })).toBeVisible();
+  await expect(page.getByText('KYC Pending')).toBeHidden();
+  await expect(page.getByText('KYC Verification Required')).toBeHidden();
+
+  await cloud.start();
+  await expect(page.getByText(OFFLINE)).toBeHidden({ timeout: 20_000 });
+  await onlineSwitch(page).click();
+  await expect(onlineSwitch(page)).toBeChecked();
+  await expect.poll(async () => (await cloud.getDoc(`riders/${uid}`))?.isOnline).toBe(true);
+  await expect(page.getByText('Please complete KYC verification first')).toBeHidden();
+});
+
+test('offline, a job opened before the outage takes a tap on Accept without going blank', async ({ page }) => {
+  const vendor = `Offline Deli ${Date.now().toString(36)}`;
+  await cloud.ops('job:create', 'delivery', '--fee', '150', '--vendor', vendor);
+  await signIn(page);
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Jobs' }).click();
+  await page.getByRole('tab', { name: 'Available' }).click();
+  await page.getByRole('tab', { name: 'Deliveries' }).click();
+  await page.getByRole('listitem').filter({ hasText: vendor }).click();
+  await expect(page).toHaveURL(/\/job-detail$/);
+  const accept = page.getByRole('button', { name: 'Accept' });
+  await expect(accept).toBeVisible();
+
+  await cloud.kill();
+  await expect(page.getByText(OFFLINE)).toBeVisible({ timeout: 5000 });
+  await accept.click();
+  // The app stays up: the offline strip, the job screen and an answer to the tap, never a blank page.
+  await expect(page.getByRole('alert').first()).toBeVisible();
+  await expect(page.getByText(OFFLINE)).toBeVisible();
+  await expect(page.getByTestId('job-details')).toBeVisible();
+  await expect(page.getByText('Accept to see full details')).toBeVisible();
+});
+
+test('a second visit with no network starts from the cached app shell and shows the login', async ({ page, context }) => {
+  await page.goto(`${cloud.url}/`);
+  await expect(page.getByLabel('Email')).toBeVisible();
+  // The first visit installs the app shell and hands the page to it.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await cloud.kill();
+  await context.setOffline(true);
+  await page.goto(`${cloud.url}/login`);
+  await expect(page.getByLabel('Email')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeEnabled();
+  await expect(page.getByText(OFFLINE)).toBeVisible();
+  await context.setOffline(false);
+});
