@@ -15,6 +15,8 @@ describe('the users record', () => {
     ['a timestamp is no text', { photoUrl: Timestamp.fromMillis(0) }, { photoUrl: null }],
     ['a number stored as a county reads in its text form', { county: 47 }, { county: '47' }],
     ['the application map', { kyc: { name: 'Amina' } }, { kyc: { name: 'Amina' } }],
+    ['the withdrawal PIN digest; none without one', { withdrawalPinHash: 'ab12' }, { withdrawalPinHash: 'ab12' }],
+    ['no withdrawal PIN', {}, { withdrawalPinHash: null }],
     ['an application that is not a map is none', { kyc: 'sent' }, { kyc: null }],
     ['photos', { photoUrl: 'https://p/1.jpg', coverImageUrl: 'https://p/2.jpg' }, { photoUrl: 'https://p/1.jpg', coverImageUrl: 'https://p/2.jpg' }],
   ])('%s', (_case, data, expected) => {
