@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import type { Platform } from './platform';
 import type { Auth } from './platform/cloud';
+import { jobLifecycleProviderFactory } from './providers/job_lifecycle_provider';
 import { ROOT_HOLDERS } from './providers/root_holders';
 import { HolderRegistry } from './state/holder_registry';
 import { ThemeProvider } from './providers/theme_provider';
@@ -164,6 +165,8 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
   const [bar] = useState(() => new BarMessages());
   // Created at once, so the stored appearance is being read from the first frame.
   useNotifier(registry.lookup(ThemeProvider.holder));
+  // Steps a previous run left waiting go out now, and their outcome is told wherever the rider is.
+  useEffect(() => registry.lookup(jobLifecycleProviderFactory).reportTo(bar), [registry, bar]);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -3,9 +3,11 @@
 // by bar message wherever the rider is; a step that cannot reach the cloud waits in the outbox.
 import type { Platform } from '../platform';
 import { errorText } from '../platform/cloud';
+import { createStepCommitter } from '../models/jobs/outbox_commit';
 import { Outbox, type OutboxAction, type OutboxReport, type OutboxStep, type QueueStep, type StepCommitter, type WakeUp } from '../models/jobs/outbox';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { BarMessenger } from '../state/navigator';
+import type { HolderFactory } from '../state/screen_state';
 
 export const STOP_PICKED_UP = 'Pickup photo uploaded & stop marked';
 export const PARCEL_PICKED_UP = 'Parcel picked up';
@@ -151,3 +153,8 @@ export class JobLifecycleProvider extends ChangeNotifier {
     return this.outbox.photoOf(id);
   }
 }
+
+export const jobLifecycleProviderFactory: HolderFactory<JobLifecycleProvider> = {
+  holderName: 'JobLifecycleProvider',
+  create: (platform) => new JobLifecycleProvider(platform, { committer: createStepCommitter(platform) }),
+};

@@ -9,7 +9,7 @@ test('the root creates ThemeProvider on first look-up, once; an unregistered hol
   const t = createTestPlatform();
   const registry = new HolderRegistry(t.platform, ROOT_HOLDERS);
   expect(registry.registeredNames).toEqual([
-    'ThemeProvider', 'RiderProvider', 'OrderProvider', 'RideProvider', 'ParcelProvider', 'WalletProvider',
+    'ThemeProvider', 'RiderProvider', 'OrderProvider', 'RideProvider', 'ParcelProvider', 'WalletProvider', 'JobLifecycleProvider',
   ]);
   expect(registry.isCreated(ThemeProvider.holder)).toBe(false);
   const theme = registry.lookup(ThemeProvider.holder);

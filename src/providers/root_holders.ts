@@ -1,5 +1,6 @@
 // The holders the root view registers, in its order.
 import type { HolderFactory } from '../state/screen_state';
+import { jobLifecycleProviderFactory } from './job_lifecycle_provider';
 import { orderProviderFactory } from './order_provider';
 import { parcelProviderFactory } from './parcel_provider';
 import { rideProviderFactory } from './ride_provider';
@@ -15,4 +16,6 @@ export const ROOT_HOLDERS: readonly HolderFactory<unknown>[] = [
   rideProviderFactory,
   parcelProviderFactory,
   walletProviderFactory,
+  // Created at start-up: the steps a previous run left waiting go out without a screen asking.
+  jobLifecycleProviderFactory,
 ];

@@ -55,6 +55,13 @@ export interface QueueStep {
 /** Something that says "try again now" (a sign-in, the connection coming back); returns its release. */
 export type WakeUp = (wake: () => void) => () => void;
 
+/** The cloud's connection coming back ("connected" again) wakes the outbox. */
+export function connectionWakeUp(connection: { onChange(listener: (state: string) => void): () => void }): WakeUp {
+  return (wake) => connection.onChange((state) => {
+    if (state === 'connected') wake();
+  });
+}
+
 export interface OutboxOptions {
   readonly storage: OutboxStorage;
   readonly objects: ObjectStore;

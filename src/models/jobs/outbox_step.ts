@@ -1,9 +1,10 @@
 // A confirmed job step with a proof photo, as the outbox keeps it on the device.
+import type { JobKind } from '../../../core/jobs';
 
 /** The steps that carry a proof photo. */
 export type OutboxAction = 'pickupStop' | 'pickupParcel' | 'finish';
 /** The kinds whose steps carry photos: rides have none. */
-export type OutboxJobKind = 'delivery' | 'parcel';
+export type OutboxJobKind = Exclude<JobKind, 'ride'>;
 
 export interface OutboxStep {
   readonly id: string;

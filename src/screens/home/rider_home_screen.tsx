@@ -42,6 +42,7 @@ import { _buildActionCard, _buildNewJobCard, _buildStatCard, newJobCard, Warning
 import { _buildDrawer, drawerEntries } from './home_drawer';
 import { builtPages, homePages } from './home_pages';
 import { CURRENT_PAGE, _RiderHomeScreenState } from './rider_home_state';
+import { QuestionDialog } from '../../ui/question_dialog';
 import { useBarClearance } from '../../ui/bar_clearance';
 import { routes, type ChatArgs } from '../../routes';
 import { jobKindOf } from '../../../core/jobs';
@@ -135,6 +136,7 @@ export function RiderHomeScreen() {
           coverImageUrl: state.coverImageUrl,
           entries,
         })}
+        <QuestionDialog question={state.logoutQuestion} />
       </Box>
     </MuiThemeProvider>
   );

@@ -13,6 +13,8 @@ import { HomeStats } from './home_stats';
 import type { ActiveJob, JobMap } from './home_values';
 import { JobWatch } from './job_watch';
 import { Presence } from './presence';
+import { mayLogOut } from './logout_guard';
+import { Question } from '../../ui/question_dialog';
 
 export const KYC_EDIT_REFUSED = 'KYC must be approved before you can request edits.';
 
@@ -51,6 +53,8 @@ export interface DrawerActions {
 }
 
 export class _RiderHomeScreenState extends ScreenState {
+  /** "Log out?" while confirmed steps have not reached the cloud. */
+  readonly logoutQuestion = new Question();
   selectedIndex = 0;
   /** The cloud's connection, for the hub's own signs of it (the Wi-Fi mark). */
   connection: ConnectionState = 'connected';
@@ -298,6 +302,7 @@ export class _RiderHomeScreenState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    if (!(await mayLogOut(this.ctx, this.logoutQuestion))) return;
     try {
       await this.platform.cloud.auth.signOut();
     } catch {

@@ -1,0 +1,22 @@
+// Steps that have not reached the cloud run only under the account that confirmed them: logging
+// out while some wait asks first. They stay on the phone and go out at that account's next sign-in.
+import { jobLifecycleProviderFactory } from '../../providers/job_lifecycle_provider';
+import type { ScreenContext } from '../../state/screen_state';
+import type { Question, QuestionText } from '../../ui/question_dialog';
+
+export function logoutQuestionText(waiting: number): QuestionText {
+  const steps = waiting === 1 ? '1 step you confirmed has' : `${waiting} steps you confirmed have`;
+  return {
+    title: 'Log out?',
+    text: `${steps} not reached the cloud yet. They stay on this phone and are sent when you log in again.`,
+    yes: 'Log out',
+    no: 'Stay',
+  };
+}
+
+/** True when the rider may be signed out now: nothing waits, or the rider said so. */
+export async function mayLogOut(ctx: ScreenContext, question: Question): Promise<boolean> {
+  const waiting = ctx.lookup(jobLifecycleProviderFactory).waitingSteps.length;
+  if (waiting === 0) return true;
+  return question.ask(logoutQuestionText(waiting));
+}
