@@ -13,6 +13,7 @@ import { createDb } from '../platform/cloud/docdb';
 import { createLocalAuth } from '../platform/cloud/local/auth';
 
 export interface CloudClient {
+  readonly email: string;
   readonly user: AuthUser;
   readonly auth: Auth;
   readonly db: Db;
@@ -25,6 +26,8 @@ export interface TestLocalCloud {
   readonly admin: Db;
   /** A new account, signed in on a phone of its own. */
   newClient(options?: { email?: string; displayName?: string }): Promise<CloudClient>;
+  /** The same account signed in on another phone (its own session and socket). */
+  secondPhone(of: CloudClient): Promise<CloudClient>;
   close(): Promise<void>;
 }
 
@@ -42,6 +45,7 @@ class MemoryKeyValue {
 }
 
 let accounts = 0;
+const PASSWORD = 'secret-123';
 
 function docClient(wsUrl: string, getToken: () => Promise<string | null>): DocClient {
   return connectDocClient({ url: wsUrl, getToken, WebSocketImpl: WebSocket });
@@ -55,17 +59,26 @@ export async function startTestLocalCloud(): Promise<TestLocalCloud> {
   const adminClient = docClient(wsUrl, async () => credential);
   const clients: DocClient[] = [adminClient];
 
+  const phone = (email: string, user: AuthUser, auth: Auth): CloudClient => {
+    const client = docClient(wsUrl, async () => (auth.currentUser ? auth.currentUser.getIdToken() : null));
+    clients.push(client);
+    return { email, user, auth, db: createDb(client), close: () => client.close() };
+  };
+
   return {
     url: server.url,
     admin: createDb(adminClient),
     async newClient(options = {}) {
       const auth = createLocalAuth({ baseUrl: server.url, storage: new MemoryKeyValue() });
-      const n = ++accounts;
-      const { user } = await auth.createUserWithEmailAndPassword(options.email ?? `racer${n}.${Date.now().toString(36)}@test.example`, 'secret-123');
+      const email = options.email ?? `racer${++accounts}.${Date.now().toString(36)}@test.example`;
+      const { user } = await auth.createUserWithEmailAndPassword(email, PASSWORD);
       if (options.displayName) await auth.updateDisplayName(options.displayName);
-      const client = docClient(wsUrl, async () => (auth.currentUser ? auth.currentUser.getIdToken() : null));
-      clients.push(client);
-      return { user, auth, db: createDb(client), close: () => client.close() };
+      return phone(email, user, auth);
+    },
+    async secondPhone(of) {
+      const auth = createLocalAuth({ baseUrl: server.url, storage: new MemoryKeyValue() });
+      const { user } = await auth.signInWithEmailAndPassword(of.email, PASSWORD);
+      return phone(of.email, user, auth);
     },
     async close() {
       for (const c of clients) c.close();
