@@ -50,6 +50,8 @@ export interface QueueStep {
   readonly action: OutboxAction;
   readonly stopId?: string | null;
   readonly photo: Blob;
+  /** Device clock (ms) when the photo was taken; it names the photo. Now, unless told. */
+  readonly takenAt?: number;
 }
 
 /** Something that says "try again now" (a sign-in, the connection coming back); returns its release. */
@@ -193,7 +195,7 @@ export class Outbox extends ChangeNotifier {
       jobId: input.jobId,
       action: input.action,
       stopId,
-      objectPath: proofPhotoPath(input.action, input.jobId, uid, this.now()),
+      objectPath: proofPhotoPath(input.action, input.jobId, uid, input.takenAt ?? this.now()),
       contentType: input.photo.type || 'image/jpeg',
       photoUrl: null,
       queuedAt: this.now(),

@@ -17,6 +17,7 @@ import {
   RIDE_COMPLETED,
   STOP_PICKED_UP,
   statisticsAmount,
+  STEP_WAITING,
   _JobDetailsScreenState,
 } from './job_details_state';
 import type { JobKind } from './job_kind';
@@ -29,7 +30,10 @@ const CBD = { lat: -1.2864, lng: 36.8172 };
 
 const opened: _JobDetailsScreenState[] = [];
 afterEach(() => {
-  for (const s of opened.splice(0)) s.unmount();
+  for (const s of opened.splice(0)) {
+    s.unmount();
+    s.steps.dispose();
+  }
   vi.useRealTimers();
 });
 
@@ -339,17 +343,32 @@ describe('the order workflow', () => {
     expect(a.ctx.bar.texts).toEqual([]);
   });
 
-  test('a stop pickup the database refuses shows "Error: " and not the success text', async () => {
+  test.each<[string, () => Error, string, 'waiting' | 'refused']>([
+    // The network fails: the step waits on the phone. The server refuses: the reason, no retry.
+    ['unreachable', () => unavailable('orders offline'), STEP_WAITING, 'waiting'],
+    ['refused', () => new CloudError('permission-denied', 'Missing or insufficient permissions.'), 'Error: Missing or insufficient permissions.', 'refused'],
+  ])('a stop pickup whose order is %s is told so, never as success, and kept with its photo', async (_what, failure, told, state) => {
     const { a, s } = await acceptedOrder();
-    a.db.failWrites = (path) => (path === 'orders_shared/o1' ? unavailable('orders offline') : null);
+    a.db.failWrites = (path) => (path === 'orders_shared/o1' ? failure() : null);
     a.t.device.camera.enqueue(photo());
     await s._uploadStopPhoto('v1_0');
-    expect(a.ctx.bar.texts).toEqual(['Error: Mark stop failed: orders offline']);
+    expect(a.ctx.bar.texts).toEqual([told]);
     expect((await read(a, `rider_locations/${a.uid}`))?.currentStopId).toBeUndefined();
     expect(s.busy).toBe(false);
+    expect(s.waitingSteps).toEqual([expect.objectContaining({ action: 'pickupStop', stopId: 'v1_0', state })]);
+    expect(s.steps.photoOf(s.waitingSteps[0].id)).toBeInstanceOf(Blob);
+
+    // Once the order can be written again, only the waiting step goes through by itself, once.
+    a.db.failWrites = () => null;
+    await s.steps.outbox.flush();
+    const picked = ((await read(a, 'orders_shared/o1'))?.pickupStops as DocData[])[0].pickedUp;
+    expect(picked).toBe(state === 'waiting');
+    expect(a.ctx.bar.texts).toEqual(state === 'waiting' ? [told, STOP_PICKED_UP] : [told]);
+    expect(s.waitingSteps).toHaveLength(state === 'waiting' ? 0 : 1);
+    expect(a.t.storage.objects.size).toBe(1);
   });
 
-  test('a failed delivery settlement shows the failure, not "Job completed!"', async () => {
+  test('a delivery whose wallet credit cannot be written is not told as "Job completed!", and the screen adds no statistics', async () => {
     const { a, s } = await acceptedOrder({ pickupStops: [] });
     a.db.failWrites = (path) => (path.startsWith('wallets/') ? unavailable('wallet offline') : null);
     a.t.device.camera.enqueue(photo());
@@ -357,38 +376,65 @@ describe('the order workflow', () => {
     await until(() => s.confirmation !== null);
     s.confirmation!.answer(true);
     await done;
-    expect(a.ctx.bar.texts).toEqual(['Error: wallet offline']);
+    expect(a.ctx.bar.texts).toEqual([STEP_WAITING]);
+    expect(s.waitingSteps).toEqual([expect.objectContaining({ action: 'finish', state: 'waiting', lastError: 'wallet offline' })]);
     // The screen's statistics step does not run for a settlement that failed.
     expect(await read(a, `riders/${a.uid}`)).toMatchObject({ earnings: 0, deliveries: 0 });
   });
 
-  test('a failed upload says so, keeps the photo, and "Retry upload" sends that photo', async () => {
+  test('a failed upload keeps the step with its photo; "Retry" sends that same photo to the same place, once', async () => {
     const { a, s } = await acceptedOrder();
     const upload = vi.spyOn(a.t.storage, 'upload').mockRejectedValueOnce(new CloudError('unavailable', 'storage offline'));
     a.t.device.camera.enqueue(photo('kept'));
     await s._uploadStopPhoto('v1_0');
-    expect(a.ctx.bar.texts).toEqual(['Error: Upload failed: storage offline']);
-    expect(s.failedUpload?.label).toBe('Pickup photo');
+    expect(a.ctx.bar.texts).toEqual([STEP_WAITING]);
+    expect(s.waitingSteps).toEqual([expect.objectContaining({ state: 'waiting', lastError: 'Upload failed: storage offline', photoUrl: null })]);
     expect(s.busy).toBe(false);
     expect(((await read(a, 'orders_shared/o1'))?.pickupStops as DocData[])[0].pickedUp).toBe(false);
 
-    await s._retryUpload();
+    await s.steps.retry(s.waitingSteps[0].id);
     expect(a.t.device.camera.calls).toHaveLength(1);
     expect(upload).toHaveBeenCalledTimes(2);
-    expect(upload.mock.calls[1][1]).toBe(upload.mock.calls[0][1]);
+    expect(upload.mock.calls[1][0]).toBe(`pods/o1/${a.uid}/pickup_${NOW}.jpg`);
+    expect(upload.mock.calls[1].slice(0, 2)).toEqual(upload.mock.calls[0].slice(0, 2));
     expect(a.ctx.bar.texts.at(-1)).toBe(STOP_PICKED_UP);
-    expect(s.failedUpload).toBeNull();
+    expect(s.waitingSteps).toEqual([]);
   });
 
   test('the upload shows its progress while it runs', async () => {
     const { a, s } = await acceptedOrder();
     const seen: (number | null)[] = [];
-    s.addListener(() => seen.push(s.uploadProgress?.fraction ?? null));
+    s.addListener(() => {
+      const step = s.waitingSteps[0];
+      seen.push(step ? s.steps.outbox.progressOf(step.id) : null);
+    });
     a.t.device.camera.enqueue(photo());
     await s._uploadStopPhoto('v1_0');
     expect(seen).toContain(0);
     expect(seen).toContain(1);
-    expect(s.uploadProgress).toBeNull();
+    expect(s.waitingSteps).toEqual([]);
+  });
+
+  test('leaving the screen while the photo uploads does not end the step: it completes and is told', async () => {
+    const { a, s } = await acceptedOrder({ pickupStops: [] });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const inner = a.t.storage.upload.bind(a.t.storage);
+    vi.spyOn(a.t.storage, 'upload').mockImplementation(async (...args) => {
+      await held;
+      return inner(...args);
+    });
+    a.t.device.camera.enqueue(photo());
+    const done = s._takeDeliveryPhotoAndComplete();
+    await until(() => s.confirmation !== null);
+    s.confirmation!.answer(true);
+    await until(() => s.busy);
+    s.unmount();
+    release();
+    await done;
+    expect(await read(a, 'orders_shared/o1')).toMatchObject({ status: 'delivered', riderId: a.uid });
+    expect(await read(a, `wallets/${a.uid}`)).toMatchObject({ balance: 170 });
+    expect(a.ctx.bar.texts).toEqual([JOB_COMPLETED]);
   });
 });
 
@@ -424,14 +470,19 @@ describe('parcels and rides', () => {
     expect(a.ctx.bar.texts.at(-1)).toBe(JOB_COMPLETED);
   });
 
-  test('a parcel pickup the database refuses shows the failure', async () => {
+  test('a parcel pickup that cannot reach the parcel waits on the phone and goes through once it can', async () => {
     const a = await rider();
     await a.db.doc('parcels/p1').set({ status: 'accepted', riderId: a.uid, fee: 300 });
     const s = open(a, 'p1', 'parcel');
     a.db.failWrites = (path) => (path === 'parcels/p1' ? unavailable('parcels offline') : null);
     a.t.device.camera.enqueue(photo());
     await s._uploadParcelPickupPhoto();
-    expect(a.ctx.bar.texts).toEqual(['Error: Mark picked up failed: parcels offline']);
+    expect(a.ctx.bar.texts).toEqual([STEP_WAITING]);
+    expect(s.waitingSteps).toEqual([expect.objectContaining({ action: 'pickupParcel', state: 'waiting', lastError: 'parcels offline' })]);
+    a.db.failWrites = () => null;
+    await s.steps.outbox.flush();
+    expect(await read(a, 'parcels/p1')).toMatchObject({ status: 'picked_up' });
+    expect(a.ctx.bar.texts).toEqual([STEP_WAITING, PARCEL_PICKED_UP]);
   });
 
   test('a ride: "Start Ride", then "Complete Ride" after "Yes, complete"; both statistics updates run', async () => {

@@ -6,8 +6,8 @@ import type { LatLng, MapCamera, MapController, MapMarker, MapPolyline, PickedPh
 import { boundsFromLatLngList, decodePolyline, haversineDistance, type LatLngBounds } from '../../models/route_math';
 import { googleMapsWebLink, googleNavigationUri, wazeLink } from '../../models/navigation_links';
 import { telUri } from '../../models/phone_link';
-import { orderProviderFactory } from '../../providers/order_provider';
-import { parcelProviderFactory } from '../../providers/parcel_provider';
+import { jobLifecycleProviderFactory, type JobLifecycleProvider } from '../../providers/job_lifecycle_provider';
+import type { OutboxAction, OutboxStep } from '../../models/jobs/outbox';
 import { rideProviderFactory } from '../../providers/ride_provider';
 import type { SettlementResult } from '../../models/jobs/settlement';
 import { JobLifecycle } from '../../models/jobs/lifecycle';
@@ -21,9 +21,7 @@ import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KIN
 // ---- texts -----------------------------------------------------------------------------------
 
 export { JOB_NOT_FOUND, JOB_TAKEN, JOB_WITHOUT_STATUS } from '../../models/jobs/lifecycle';
-export const STOP_PICKED_UP = 'Pickup photo uploaded & stop marked';
-export const PARCEL_PICKED_UP = 'Parcel picked up';
-export const JOB_COMPLETED = 'Job completed!';
+export { JOB_COMPLETED, PARCEL_PICKED_UP, STEP_WAITING, STOP_PICKED_UP } from '../../providers/job_lifecycle_provider';
 export const RIDE_COMPLETED = 'Ride completed!';
 export const COMPLETE_JOB_TITLE = 'Complete job?';
 export const COMPLETE_JOB_TEXT = 'Are you sure you want to mark this job as completed? This action cannot be undone.';
@@ -32,7 +30,6 @@ export const COMPLETE_RIDE_TEXT = 'Are you sure you want to complete this ride? 
 export const NO_PHONE_NUMBER = 'No phone number available';
 export const NAVIGATION_FAILED = 'Could not open navigation';
 export const WAZE_MISSING = 'Waze not installed';
-export const UPLOAD_FAILED = 'Upload failed: ';
 
 // ---- rules -----------------------------------------------------------------------------------
 
@@ -43,14 +40,6 @@ export { DISTANCE_UNKNOWN, DURATION_UNKNOWN, LOCATION_REFRESH_MS, REFRESH_MOVE_M
 /** What the screen adds to the rider's statistics for a finished job (on top of the settlement's own). */
 export function statisticsAmount(kind: JobKind, job: DocData | null | undefined): number {
   return screenStatisticsAmount(kind, job);
-}
-
-/** The photo could not be stored; the rider may send it again. */
-class UploadFailure extends Error {
-  constructor(cause: unknown) {
-    super(UPLOAD_FAILED + errorText(cause));
-    this.name = 'UploadFailure';
-  }
 }
 
 function settled(result: SettlementResult): void {
@@ -75,12 +64,6 @@ export interface JobDetailsOptions {
   readonly now?: () => number;
 }
 
-export interface UploadProgress {
-  readonly label: string;
-  /** 0–1. */
-  readonly fraction: number;
-}
-
 export interface Confirmation {
   readonly title: string;
   readonly text: string;
@@ -90,12 +73,6 @@ export interface Confirmation {
 export interface NavigationChoice {
   readonly label: string;
   readonly destination: LatLng;
-}
-
-export interface FailedUpload {
-  readonly label: string;
-  /** Sends the kept photo again and carries on from there. */
-  readonly retry: () => Promise<void>;
 }
 
 export class _JobDetailsScreenState extends ScreenState {
@@ -111,8 +88,6 @@ export class _JobDetailsScreenState extends ScreenState {
   loadError: string | null = null;
   busy = false;
   accepting = false;
-  uploadProgress: UploadProgress | null = null;
-  failedUpload: FailedUpload | null = null;
   confirmation: Confirmation | null = null;
 
   navigationChoice: NavigationChoice | null = null;
@@ -120,6 +95,9 @@ export class _JobDetailsScreenState extends ScreenState {
   /** The map, route and position. */
   readonly map: JobMapTracker;
   private readonly lifecycle: JobLifecycle;
+  /** The job lifecycle's long-lived side: confirmed steps run there, not on this screen. */
+  readonly steps: JobLifecycleProvider;
+  private releaseSteps: (() => void) | null = null;
   private jobSubscription: Unsubscribe | null = null;
 
   constructor(ctx: ScreenContext, options: JobDetailsOptions) {
@@ -147,15 +125,20 @@ export class _JobDetailsScreenState extends ScreenState {
     );
     const { db, auth } = this.platform.cloud;
     this.lifecycle = new JobLifecycle({ db, auth, log: this.platform.device.log });
+    this.steps = ctx.lookup(jobLifecycleProviderFactory);
   }
 
   protected override initState(): void {
+    this.steps.reportTo(this.ctx.bar);
+    this.releaseSteps = this.steps.addListener(() => this.setState());
     this._listenToJobRealTime();
     void this._getCurrentLocation();
     this._startLocationUpdates();
   }
 
   protected override disposeState(): void {
+    this.releaseSteps?.();
+    this.releaseSteps = null;
     this.map.dispose();
     this.jobSubscription?.();
     this.jobSubscription = null;
@@ -264,81 +247,41 @@ export class _JobDetailsScreenState extends ScreenState {
     return this.mounted ? photo : null;
   }
 
-  /** Uploads to pods/{jobId}/{uid}/{prefix}{ms}.jpg and answers the download address. */
-  private async _uploadPhoto(prefix: string, photo: PickedPhoto, label: string): Promise<string> {
-    const user = this.platform.cloud.auth.currentUser;
-    if (!user) throw new UploadFailure('Not signed in');
-    const { storage } = this.platform.cloud;
-    const path = `pods/${this.jobId}/${user.uid}/${prefix}${this.now()}.jpg`;
-    this.setState(() => (this.uploadProgress = { label, fraction: 0 }));
-    try {
-      await storage.upload(path, photo.blob, {
-        contentType: photo.blob.type || 'image/jpeg',
-        onProgress: (sent, total) => {
-          if (total > 0) this.setState(() => (this.uploadProgress = { label, fraction: sent / total }));
-        },
-      });
-      return await storage.getDownloadURL(path);
-    } catch (e) {
-      throw new UploadFailure(e);
-    } finally {
-      this.setState(() => (this.uploadProgress = null));
-    }
-  }
-
   /**
-   * Runs a photo operation with the busy flag; on failure shows "Error: " and the text, and when
-   * the upload itself failed keeps the photo so that the rider can send it again.
+   * Hands a confirmed photo step to the job lifecycle, which keeps it with its photo on the phone
+   * and commits it once, whether or not this screen is still shown; it tells the outcome by bar
+   * message wherever the rider is.
    */
-  private async _withPhoto(label: string, photo: PickedPhoto, work: (photo: PickedPhoto) => Promise<void>): Promise<void> {
+  private async _submitPhotoStep(action: OutboxAction, photo: PickedPhoto, stopId: string | null = null): Promise<void> {
     if (this.busy) return;
-    this.setState(() => {
-      this.busy = true;
-      this.failedUpload = null;
-    });
+    const takenAt = this.now();
+    this.setState(() => (this.busy = true));
     try {
-      await work(photo);
-    } catch (e) {
-      if (e instanceof UploadFailure && this.mounted) {
-        this.setState(() => (this.failedUpload = { label, retry: () => this._withPhoto(label, photo, work) }));
-      }
-      this.showBar('Error: ' + errorText(e));
+      await this.steps.submitPhotoStep({ kind: this.kind === 'parcel' ? 'parcel' : 'delivery', jobId: this.jobId, action, stopId, photo: photo.blob, takenAt });
+    } catch {
+      // Told by the job lifecycle.
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
   }
 
-  /** "Retry upload": sends the kept photo of the failed operation again. */
-  async _retryUpload(): Promise<void> {
-    const failed = this.failedUpload;
-    if (!failed || this.busy) return;
-    await failed.retry();
+  /** The job's confirmed steps that have not reached the cloud, oldest first. */
+  get waitingSteps(): OutboxStep[] {
+    return this.steps.stepsOfJob(this.jobId);
   }
 
   async _uploadStopPhoto(stopId: string): Promise<void> {
     if (this.busy) return;
     const photo = await this._takePhoto();
     if (!photo) return;
-    await this._withPhoto('Pickup photo', photo, async (p) => {
-      const url = await this._uploadPhoto('pickup_', p, 'Pickup photo');
-      // Leaving the screen during the upload ends the operation here; the photo stays stored.
-      if (!this.mounted) return;
-      settled(await this.ctx.lookup(orderProviderFactory).markStopPickedUp(this.jobId, stopId, url));
-      await this.lifecycle.recordStopLocation(stopId);
-      this.showBar(STOP_PICKED_UP);
-    });
+    await this._submitPhotoStep('pickupStop', photo, stopId);
   }
 
   async _uploadParcelPickupPhoto(): Promise<void> {
     if (this.busy) return;
     const photo = await this._takePhoto();
     if (!photo) return;
-    await this._withPhoto('Pickup photo', photo, async (p) => {
-      const url = await this._uploadPhoto('parcel_pickup_', p, 'Pickup photo');
-      if (!this.mounted) return;
-      settled(await this.ctx.lookup(parcelProviderFactory).markParcelPickedUp(this.jobId, url));
-      this.showBar(PARCEL_PICKED_UP);
-    });
+    await this._submitPhotoStep('pickupParcel', photo);
   }
 
   /** "Start Ride": no question, no busy flag; only a failure is told. */
@@ -370,18 +313,7 @@ export class _JobDetailsScreenState extends ScreenState {
     const yes = await this._confirm(COMPLETE_JOB_TITLE, COMPLETE_JOB_TEXT);
     // Anything but yes discards the photo: nothing is uploaded or changed.
     if (!yes || !this.mounted) return;
-    await this._withPhoto('Delivery photo', photo, async (p) => {
-      const url = await this._uploadPhoto('delivery_', p, 'Delivery photo');
-      if (!this.mounted) return;
-      // The job's amounts are read from the snapshot taken before settlement; reading them after
-      // it means an unreadable fee never keeps the status from being written.
-      const job = this.jobData;
-      if (this.kind === 'delivery') settled(await this.ctx.lookup(orderProviderFactory).markDelivered(this.jobId, url));
-      else settled(await this.ctx.lookup(parcelProviderFactory).markParcelDelivered(this.jobId, url));
-      const amount = statisticsAmount(this.kind, job);
-      if (amount > 0) await this._updateRiderStats(amount);
-      this.showBar(JOB_COMPLETED);
-    });
+    await this._submitPhotoStep('finish', photo);
   }
 
   async _completeRide(): Promise<void> {

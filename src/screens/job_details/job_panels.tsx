@@ -1,6 +1,5 @@
 // The job rider's action bar, the upload progress and retry panel, the confirmation dialog and
 // the navigation choice.
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,7 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
-import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -25,6 +23,7 @@ import { BusyButton } from '../../ui/busy_button';
 import type { ActionBarEntry, ActionIcon } from './action_bar';
 import type { _JobDetailsScreenState } from './job_details_state';
 import { useBarClearance } from '../../ui/bar_clearance';
+import { WaitingSteps } from './waiting_steps';
 import { appColors } from '../../ui/app_colors';
 
 
@@ -58,32 +57,9 @@ export function ActionBar({ state, entries }: { state: _JobDetailsScreenState; e
   );
 }
 
-/** Shown while a photo uploads, and after a failed upload with its retry. */
+/** The job's confirmed steps while they upload, wait for the network or were refused. */
 export function UploadPanel({ state }: { state: _JobDetailsScreenState }) {
-  const progress = state.uploadProgress;
-  const failed = state.failedUpload;
-  if (!progress && !failed) return null;
-  return (
-    <Box sx={{ px: 2, py: 1, bgcolor: appColors.white, borderTop: `1px solid ${appColors.grey200}` }}>
-      {progress ? (
-        <Box role="status" aria-label="Upload progress">
-          <Typography sx={{ fontSize: 13, mb: 0.5 }}>{`Uploading ${progress.label.toLowerCase()}… ${Math.round(progress.fraction * 100)}%`}</Typography>
-          <LinearProgress variant="determinate" value={Math.round(progress.fraction * 100)} />
-        </Box>
-      ) : failed ? (
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" size="small" disabled={state.busy} onClick={() => void state._retryUpload()}>
-              Retry upload
-            </Button>
-          }
-        >
-          {`${failed.label} not uploaded`}
-        </Alert>
-      ) : null}
-    </Box>
-  );
+  return <WaitingSteps lifecycle={state.steps} jobId={state.jobId} />;
 }
 
 export function ConfirmDialog({ state }: { state: _JobDetailsScreenState }) {
