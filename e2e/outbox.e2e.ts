@@ -2,7 +2,8 @@
 // cloud cannot be reached (its process killed: Playwright's offline mode leaves open WebSockets
 // working), is committed once when it can be, and the wallet is credited once.
 import { expect, test, type Page } from '@playwright/test';
-import { demoRider, getDoc, ops, opsRun, signInAsDemoRider } from './support/harness';
+import { demoRider, getDoc, ops, opsRun, signInWithPassword } from './support/harness';
+import { E2E_BASE_URL } from './support/settings';
 import { makeImage } from './support/images';
 import { startOwnCloud, type OwnCloud } from './support/own_cloud';
 
@@ -27,16 +28,28 @@ async function deliverWithPhoto(page: Page): Promise<void> {
 }
 
 /** An order of `fee` held by the rider, as after an acceptance. */
-async function acceptedOrder(run: (...args: string[]) => Promise<string>, uid: string, fee: number): Promise<string> {
+async function acceptedOrder(run: (...args: string[]) => Promise<string>, uid: string, name: string, fee: number): Promise<string> {
   const id = await run('job:create', 'delivery', '--fee', String(fee));
-  await run('doc:set', `orders_shared/${id}`, JSON.stringify({ status: 'accepted', riderId: uid, riderName: demoRider.name, acceptedAt: { $serverTimestamp: true } }), '--merge');
+  await run('doc:set', `orders_shared/${id}`, JSON.stringify({ status: 'accepted', riderId: uid, riderName: name, acceptedAt: { $serverTimestamp: true } }), '--merge');
   return id;
 }
 
+/** An approved rider of its own, so that no other journey's job is its "Current" one. */
+async function freshRider(): Promise<{ uid: string; email: string; password: string; name: string }> {
+  const email = `outbox.${Date.now().toString(36)}@test.example`;
+  const password = 'outbox-Pass-42';
+  const res = await fetch(`${E2E_BASE_URL}/auth/v1/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  expect(res.ok).toBe(true);
+  const uid = ((await res.json()) as { user: { uid: string } }).user.uid;
+  const name = 'Juma Otieno';
+  await ops('doc:set', `users/${uid}`, JSON.stringify({ role: 'rider', name, email, county: 'nairobi', status: 'approved', vehicleType: 'boda' }));
+  return { uid, email, password, name };
+}
+
 test('the rider switches away from "Current" while the delivery photo uploads: the job still completes, once', async ({ page }) => {
-  const uid = await ops('user:find', demoRider.email);
-  const id = await acceptedOrder(ops, uid, 200);
-  const before = num((await getDoc(`wallets/${uid}`))?.balance);
+  const rider = await freshRider();
+  const uid = rider.uid;
+  const id = await acceptedOrder(ops, uid, rider.name, 200);
 
   // The upload waits until the rider has left the page.
   let release: () => void = () => {};
@@ -48,7 +61,8 @@ test('the rider switches away from "Current" while the delivery photo uploads: t
     await route.continue();
   });
 
-  await signInAsDemoRider(page);
+  await signInWithPassword(page, rider.email, rider.password);
+  await expect(page.getByText(`Welcome, ${rider.name}`)).toBeVisible();
   await navBar(page).getByRole('button', { name: 'Current' }).click();
   await deliverWithPhoto(page);
   await expect.poll(() => uploads).toBe(1);
@@ -61,7 +75,7 @@ test('the rider switches away from "Current" while the delivery photo uploads: t
   await expect(page.getByText('Quick Actions')).toBeVisible();
   expect(await getDoc(`orders_shared/${id}`)).toMatchObject({ status: 'delivered', riderId: uid });
   // 200 less Nairobi's 15 %.
-  expect(num((await getDoc(`wallets/${uid}`))?.balance) - before).toBeCloseTo(170, 6);
+  expect(num((await getDoc(`wallets/${uid}`))?.balance)).toBeCloseTo(170, 6);
   const { last } = await opsRun('object:list', `pods/${id}/`);
   expect(JSON.parse(last)).toHaveLength(1);
 });
@@ -78,7 +92,7 @@ test.describe('with the cloud stopped', () => {
   for (const reload of [false, true]) {
     test(`a delivery made while the cloud is down is committed once when it is back${reload ? ', after a reload of the app' : ''}`, async ({ page }) => {
       const uid = await cloud.ops('user:find', demoRider.email);
-      const id = await acceptedOrder((...a) => cloud.ops(...a), uid, 300);
+      const id = await acceptedOrder((...a) => cloud.ops(...a), uid, demoRider.name, 300);
       const before = await cloud.getDoc(`wallets/${uid}`);
 
       await page.goto(cloud.url);
