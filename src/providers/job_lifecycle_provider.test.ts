@@ -97,6 +97,19 @@ describe('outcomes are told by bar message, wherever the rider is', () => {
     expect(bar.shown).toEqual(['Error: Not signed in']);
   });
 
+  test('the cloud reached again tries the waiting steps at once', async () => {
+    const { t, holder, committer, bar } = await setup();
+    t.connection.set('offline');
+    committer.script.push({ kind: 'transient', error: 'offline' });
+    await holder.submitPhotoStep({ kind: 'delivery', jobId: 'j1', action: 'finish', photo: photo() });
+    t.connection.set('connecting');
+    expect(committer.calls).toHaveLength(1);
+    t.connection.set('connected');
+    await vi.waitFor(() => expect(holder.waitingSteps).toEqual([]));
+    expect(committer.calls).toHaveLength(2);
+    expect(bar.shown).toEqual([STEP_WAITING, JOB_COMPLETED]);
+  });
+
   test('the app coming back to the front tries the waiting steps again', async () => {
     const { t, holder, committer } = await setup();
     committer.script.push({ kind: 'transient', error: 'offline' });

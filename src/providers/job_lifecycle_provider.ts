@@ -4,7 +4,7 @@
 import type { Platform } from '../platform';
 import { errorText } from '../platform/cloud';
 import { createStepCommitter } from '../models/jobs/outbox_commit';
-import { Outbox, type OutboxAction, type OutboxReport, type OutboxStep, type QueueStep, type StepCommitter, type WakeUp } from '../models/jobs/outbox';
+import { connectionWakeUp, Outbox, type OutboxAction, type OutboxReport, type OutboxStep, type QueueStep, type StepCommitter, type WakeUp } from '../models/jobs/outbox';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { BarMessenger } from '../state/navigator';
 import type { HolderFactory } from '../state/screen_state';
@@ -56,6 +56,8 @@ export class JobLifecycleProvider extends ChangeNotifier {
     const wakeUps: WakeUp[] = [
       // A sign-in brings that account's steps; a sign-out hides them.
       (wake) => cloud.auth.onAuthStateChanged(() => wake()),
+      // The cloud reached again (a reconnected socket, the device's network back).
+      connectionWakeUp(cloud.connection),
       // Back in front of the rider: the network may well be back too.
       (wake) => device.lifecycle.addListener((state) => state === 'resumed' && wake()),
     ];
