@@ -50,14 +50,16 @@ export interface RateReading {
 }
 
 /**
- * A county's `baseCommissionRate` (the county_rates document's field): a number, or numeric text
- * (the back office has been seen to store it so); missing is the default; anything else is the
- * default with an issue to log.
+ * A county's `baseCommissionRate` (the county_rates document's field): a fraction from 0 to 1,
+ * as a number or numeric text (the back office has been seen to store it so); missing is the
+ * default. Anything else, a percentage such as 15 included, is unreadable: the default, with an
+ * issue to log, rather than a rate that takes more than the job paid.
  */
 export function commissionRateFrom(v: Value | undefined): RateReading {
   if (v === undefined || v === null) return { rate: DEFAULT_COMMISSION_RATE };
   const n = fieldNumber(v);
   if (n === null) return { rate: DEFAULT_COMMISSION_RATE, issue: `baseCommissionRate is ${describeValue(v)}; using ${DEFAULT_COMMISSION_RATE}` };
+  if (n < 0 || n > 1) return { rate: DEFAULT_COMMISSION_RATE, issue: `baseCommissionRate ${n} is outside 0…1; using ${DEFAULT_COMMISSION_RATE}` };
   return { rate: n };
 }
 

@@ -8,6 +8,7 @@ import {
   commissionRateFrom,
   countyOf,
   FINISHABLE_STATUSES,
+  IN_PROGRESS_STATUSES,
   grossOf,
   isHeldBy,
   jobKindOf,
@@ -60,7 +61,7 @@ test.each<[string, DocData, string]>([
 test.each([
   ['pending', true, false, false],
   ['readyForPickup', true, true, false],
-  ['ready_for_pickup', false, true, false],
+  ['ready_for_pickup', true, true, false],
   ['ready', true, true, false],
   ['accepted', false, false, false],
   ['delivered', false, false, true],
@@ -74,13 +75,15 @@ test.each([
 });
 
 test('the sets of the hub, the board and the action bar', () => {
-  expect(ACTIVE_STATUSES.delivery.members).toEqual(['rider_assigned', 'accepted', 'picked_up', 'delivering']);
-  expect(ACTIVE_STATUSES.ride.members).toEqual(['rider_assigned', 'accepted', 'started']);
-  expect(ACTIVE_STATUSES.parcel.members).toEqual(['rider_assigned', 'accepted', 'picked_up', 'delivering']);
+  // In progress: anything short of finished or cancelled; one set for the finish, the bar and "Current".
+  const inProgress = ['pending', 'readyForPickup', 'ready_for_pickup', 'ready', 'rider_assigned', 'accepted', 'picked_up', 'delivering', 'started'];
+  expect(IN_PROGRESS_STATUSES.members).toEqual(inProgress);
+  for (const kind of ['delivery', 'ride', 'parcel'] as const) expect(ACTIVE_STATUSES[kind]).toBe(IN_PROGRESS_STATUSES);
   expect(NEW_JOB_STATUSES.parcel.members).toEqual(['pending']);
   expect(BOARD_AVAILABLE_STATUSES.ride.members).toEqual(['pending']);
   expect(FINISHABLE_STATUSES.delivery.has('accepted')).toBe(true);
-  expect(FINISHABLE_STATUSES.delivery.has('delivered')).toBe(false);
+  expect(FINISHABLE_STATUSES.delivery.has('readyForPickup')).toBe(true);
+  for (const ended of ['delivered', 'completed', 'cancelled']) expect(FINISHABLE_STATUSES.delivery.has(ended)).toBe(false);
   expect(FINISHABLE_STATUSES.parcel.has('picked_up')).toBe(true);
   expect(FINISHABLE_STATUSES.ride.has('accepted')).toBe(false);
 });
@@ -118,6 +121,11 @@ test.each<[Value | undefined, number, boolean]>([
   ['0.1', 0.1, false],
   ['ten', 0.2, true],
   [{ r: 1 }, 0.2, true],
+  [0, 0, false],
+  [1, 1, false],
+  [15, 0.2, true],
+  [-0.1, 0.2, true],
+  ['15', 0.2, true],
 ])('commission rate from %j is %d (logged: %s)', (v, rate, logged) => {
   const reading = commissionRateFrom(v);
   expect(reading.rate).toBe(rate);

@@ -32,10 +32,6 @@ export function statusSet(...members: JobStatus[]): ListedStatusSet {
   return { has: (s) => set.has(s), members };
 }
 
-export function allStatusesBut(...excluded: JobStatus[]): StatusSet {
-  const set: ReadonlySet<string> = new Set(excluded);
-  return { has: (s) => !set.has(s) };
-}
 
 /** A job without a status counts as "pending". */
 export const DEFAULT_STATUS: JobStatus = 'pending';
@@ -49,8 +45,16 @@ export function jobStatus(job: DocData | null | undefined): string {
 /** The ready states the vendors' side writes, in all three spellings seen. */
 export const READY_STATUSES = statusSet('readyForPickup', 'ready_for_pickup', 'ready');
 
-/** The job screen offers Accept in these. */
-export const ACCEPTABLE_STATUSES = statusSet('pending', 'readyForPickup', 'ready');
+/** A job can be taken in these (and only while no other rider holds it). */
+export const ACCEPTABLE_STATUSES = statusSet('pending', 'readyForPickup', 'ready_for_pickup', 'ready');
+
+/**
+ * In progress, for a job its rider holds: anything short of finished ("delivered", "completed")
+ * or "cancelled". Orders include the ready states: the vendors' side may mark an order ready
+ * after a rider has taken it. Listed, so the hub can ask for it in a query; one set serves the
+ * finish check, the action bar and the hub's "Current".
+ */
+export const IN_PROGRESS_STATUSES = statusSet('pending', 'readyForPickup', 'ready_for_pickup', 'ready', 'rider_assigned', 'accepted', 'picked_up', 'delivering', 'started');
 
 /** The jobs board's "Available": rides while pending, orders and parcels once ready. */
 export const BOARD_AVAILABLE_STATUSES: Readonly<Record<JobKind, ListedStatusSet>> = {
@@ -59,7 +63,7 @@ export const BOARD_AVAILABLE_STATUSES: Readonly<Record<JobKind, ListedStatusSet>
   parcel: READY_STATUSES,
 };
 
-/** The jobs board's "My Jobs" leaves these out. */
+/** A job in one of these has ended; the jobs board's "My Jobs" leaves them out. */
 export const CLOSED_STATUSES = statusSet('delivered', 'completed', 'cancelled');
 
 /** The hub's strip of new jobs. */
@@ -71,9 +75,9 @@ export const NEW_JOB_STATUSES: Readonly<Record<JobKind, ListedStatusSet>> = {
 
 /** The hub's active job, shown on its "Current" page. */
 export const ACTIVE_STATUSES: Readonly<Record<JobKind, ListedStatusSet>> = {
-  delivery: statusSet('rider_assigned', 'accepted', 'picked_up', 'delivering'),
-  ride: statusSet('rider_assigned', 'accepted', 'started'),
-  parcel: statusSet('rider_assigned', 'accepted', 'picked_up', 'delivering'),
+  delivery: IN_PROGRESS_STATUSES,
+  ride: IN_PROGRESS_STATUSES,
+  parcel: IN_PROGRESS_STATUSES,
 };
 
 /** The holders' feeds of open jobs, one status each. */
@@ -91,9 +95,12 @@ export const PICKED_UP_STATUS: Readonly<Record<JobKind, JobStatus>> = { delivery
 /** The action bar offers a parcel's pickup and a ride's start in these. */
 export const PICKUP_STATUSES: Readonly<Record<'ride' | 'parcel', StatusSet>> = { ride: statusSet('accepted'), parcel: statusSet('accepted') };
 
-/** The action bar offers finishing in these (an order also needs every stop picked up). */
+/**
+ * The action bar offers finishing in these (an order also needs every stop picked up); the
+ * finishing transaction itself accepts any in-progress status of a job the rider holds.
+ */
 export const FINISHABLE_STATUSES: Readonly<Record<JobKind, StatusSet>> = {
-  delivery: allStatusesBut('delivered'),
+  delivery: IN_PROGRESS_STATUSES,
   ride: statusSet('started'),
   parcel: statusSet('picked_up'),
 };

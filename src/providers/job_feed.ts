@@ -5,7 +5,7 @@ import { errorText, type Auth, type Db, type Query, type QueryDocSnapshot, type 
 import type { Log } from '../platform/device';
 import type { Report } from '../models/job_values';
 import { ChangeNotifier } from '../state/change_notifier';
-import { JobLifecycle } from '../models/jobs/lifecycle';
+import { JobLifecycle, stepFailure, type StepResult } from '../models/jobs/lifecycle';
 import { preciseNow, type SettlementResult } from '../models/jobs/settlement';
 import { readRiderUser } from '../models/rider_user';
 
@@ -74,6 +74,13 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
     if (this._lastError === null) return;
     this._lastError = null;
     this.notifyListeners();
+  }
+
+  /** A lifecycle step's result as the holder reports it: a failure gets the operation's prefix and the last error. */
+  protected settled(prefix: string, result: StepResult): SettlementResult {
+    const failure = stepFailure(result);
+    if (failure !== null) return this.failed(prefix, failure);
+    return result.outcome === 'done' && result.net !== undefined ? { ok: true, net: result.net } : { ok: true };
   }
 
   /** Records a swallowed failure and hands it to the caller as a result. */

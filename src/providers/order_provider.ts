@@ -4,7 +4,7 @@ import { OrderModel } from '../models/order_model';
 import { FEED_STATUS, KIND_RULES } from '../../core/jobs';
 import type { HolderFactory } from '../state/screen_state';
 import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
-import { NOT_SIGNED_IN, type SettlementResult } from '../models/jobs/settlement';
+import type { SettlementResult } from '../models/jobs/settlement';
 
 export class OrderProvider extends CountyJobFeedHolder<OrderModel> {
   constructor(deps: JobHolderDeps) {
@@ -41,31 +41,25 @@ export class OrderProvider extends CountyJobFeedHolder<OrderModel> {
    */
   async markStopPickedUp(orderId: string, stopId: string, photoUrl: string): Promise<SettlementResult> {
     this.clearLastError();
-    try {
-      await this.lifecycle.pickupStop(orderId, stopId, photoUrl);
-      return { ok: true };
-    } catch (e) {
-      return this.failed('Mark stop failed: ', e);
-    }
+    return this.settled('Mark stop failed: ', await this.lifecycle.pickupStop(orderId, stopId, photoUrl));
   }
 
   /**
-   * Marks the order delivered and pays the rider: the wallet credit and the statistics. A failure
-   * is recorded and then raised, since the caller must not move on as if the rider were paid.
+   * Marks the order delivered and pays the rider, in one commit. A failure is recorded and then
+   * raised, since the caller must not move on as if the rider were paid.
    */
   async markDelivered(orderId: string, photoUrl: string): Promise<SettlementResult> {
     this.clearLastError();
-    try {
-      const outcome = await this.lifecycle.finish('delivery', orderId, photoUrl, this.riderCounty);
-      // The order stays delivered, but nobody is paid: that is no success to show the rider.
-      if (!outcome.paid) return NOT_SIGNED_IN;
-      await this.fetchAvailableOrders();
-      return { ok: true, net: outcome.net };
-    } catch (e) {
-      this.failed('Mark delivered failed: ', e);
-      throw e;
-    }
+    const result = this.settled('Mark delivered failed: ', await this.lifecycle.finish('delivery', orderId, photoUrl));
+    if (!result.ok) throw new Error(stepText(result.error, 'Mark delivered failed: '));
+    await this.fetchAvailableOrders();
+    return result;
   }
+}
+
+/** The failure's own text, without the holder's prefix. */
+function stepText(error: string, prefix: string): string {
+  return error.startsWith(prefix) ? error.slice(prefix.length) : error;
 }
 
 export const orderProviderFactory: HolderFactory<OrderProvider> = {

@@ -6,7 +6,7 @@ export { ParcelRequestModel } from '../models/request_models';
 import { FEED_STATUS } from '../../core/jobs';
 import type { HolderFactory } from '../state/screen_state';
 import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
-import { NOT_SIGNED_IN, type SettlementResult } from '../models/jobs/settlement';
+import type { SettlementResult } from '../models/jobs/settlement';
 
 export class ParcelProvider extends CountyJobFeedHolder<ParcelRequestModel> {
   constructor(deps: JobHolderDeps) {
@@ -42,26 +42,15 @@ export class ParcelProvider extends CountyJobFeedHolder<ParcelRequestModel> {
 
   async markParcelPickedUp(parcelId: string, photoUrl: string): Promise<SettlementResult> {
     this.clearLastError();
-    try {
-      await this.lifecycle.pickupParcel(parcelId, photoUrl);
-      return { ok: true };
-    } catch (e) {
-      return this.failed('Mark picked up failed: ', e);
-    }
+    return this.settled('Mark picked up failed: ', await this.lifecycle.pickupParcel(parcelId, photoUrl));
   }
 
-  /** Marks the parcel delivered and credits the wallet; parcels add nothing to the statistics. */
+  /** Marks the parcel delivered and credits the wallet, in one commit. */
   async markParcelDelivered(parcelId: string, photoUrl: string): Promise<SettlementResult> {
     this.clearLastError();
-    try {
-      const outcome = await this.lifecycle.finish('parcel', parcelId, photoUrl, this.riderCounty);
-      // The parcel stays delivered, but nobody is paid: that is no success to show the rider.
-      if (!outcome.paid) return NOT_SIGNED_IN;
-      await this.fetchAvailableParcels();
-      return { ok: true, net: outcome.net };
-    } catch (e) {
-      return this.failed('Mark delivered failed: ', e);
-    }
+    const result = this.settled('Mark delivered failed: ', await this.lifecycle.finish('parcel', parcelId, photoUrl));
+    if (result.ok) await this.fetchAvailableParcels();
+    return result;
   }
 }
 

@@ -6,7 +6,7 @@ export { RideRequestModel } from '../models/request_models';
 import type { HolderFactory } from '../state/screen_state';
 import { JobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
 import { FEED_STATUS } from '../../core/jobs';
-import { NOT_SIGNED_IN, type SettlementResult } from '../models/jobs/settlement';
+import type { SettlementResult } from '../models/jobs/settlement';
 
 export class RideProvider extends JobFeedHolder<RideRequestModel> {
   constructor(deps: JobHolderDeps) {
@@ -28,25 +28,13 @@ export class RideProvider extends JobFeedHolder<RideRequestModel> {
 
   async startRide(rideId: string): Promise<SettlementResult> {
     this.clearLastError();
-    try {
-      await this.lifecycle.startRide(rideId);
-      return { ok: true };
-    } catch (e) {
-      return this.failed('Start ride failed: ', e);
-    }
+    return this.settled('Start ride failed: ', await this.lifecycle.startRide(rideId));
   }
 
-  /** Completes the ride and pays the driver: the wallet credit and the ride statistics. */
+  /** Completes the ride and pays the driver, in one commit. */
   async completeRide(rideId: string): Promise<SettlementResult> {
     this.clearLastError();
-    try {
-      const outcome = await this.lifecycle.finish('ride', rideId, '');
-      // The ride stays completed, but nobody is paid: that is no success to show the driver.
-      if (!outcome.paid) return NOT_SIGNED_IN;
-      return { ok: true, net: outcome.net };
-    } catch (e) {
-      return this.failed('Complete ride failed: ', e);
-    }
+    return this.settled('Complete ride failed: ', await this.lifecycle.finish('ride', rideId, ''));
   }
 }
 

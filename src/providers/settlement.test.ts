@@ -46,6 +46,11 @@ function put(t: TestPlatform, path: string, data: WriteData): Promise<void> {
   return t.platform.cloud.db.doc(path).set(data);
 }
 
+/** A job held by the signed-in rider, in its kind's rider field. */
+function mine(s: Setup, data: WriteData, field: 'riderId' | 'driverId' = 'riderId'): WriteData {
+  return { [field]: s.uid, ...data };
+}
+
 async function orderHolder(s: Setup): Promise<OrderProvider> {
   const h = new OrderProvider(s.deps);
   created.push(h);
@@ -67,9 +72,9 @@ function rideHolder(s: Setup): RideProvider {
 }
 
 describe('markDelivered', () => {
-  test('rate 0.15, fee 200: wallet +170.0, earnings +170.0, deliveries +1, the log line, the mirror', async () => {
+  test('rate 0.15, fee 200: wallet +170.0; earnings +170.0 then +200.0 (the screen step), deliveries +2; the log line, the mirror', async () => {
     const s = await setup({ rate: 0.15 });
-    await put(s.t, 'orders_shared/o1', { status: 'picked_up', deliveryFee: 200 });
+    await put(s.t, 'orders_shared/o1', mine(s, { status: 'picked_up', deliveryFee: 200 }));
     await put(s.t, 'orders/o1', { status: 'picked_up' });
     await put(s.t, `riders/${s.uid}`, { earnings: 30, deliveries: 4, name: 'Amina' });
     await put(s.t, `wallets/${s.uid}`, { balance: 10 });
@@ -82,30 +87,31 @@ describe('markDelivered', () => {
     expect(order?.deliveredAt).toBeInstanceOf(Timestamp);
     expect(await read(s.t, 'orders/o1')).toMatchObject({ status: 'delivered', deliveryPhotoUrl: 'https://photos/pod.jpg' });
     expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ balance: 180 });
-    expect(await read(s.t, `riders/${s.uid}`)).toMatchObject({ earnings: 200, deliveries: 5, name: 'Amina' });
+    expect(await read(s.t, `riders/${s.uid}`)).toMatchObject({ earnings: 400, deliveries: 6, name: 'Amina', lastSettledJob: { collection: 'orders_shared', id: 'o1' } });
+    expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ lastSettledJob: { collection: 'orders_shared', id: 'o1' } });
     expect(s.t.device.log.texts).toContain('💰 Delivery completed – Gross: 200.0, Commission: 15%, Net: 170.0');
     expect(h.lastError).toBeNull();
     // The order feed is refreshed, still with a single query.
     expect(s.db.openListeners('orders_shared')).toHaveLength(1);
   });
 
-  test('a rider without riders or wallets document: both are created, riders with exactly three fields', async () => {
+  test('a rider without riders or wallets document: both are created, riders with the statistics fields and the settled job only', async () => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { deliveryFee: 150 });
+    await put(s.t, 'orders_shared/o1', mine(s, { deliveryFee: 150 }));
     const h = await orderHolder(s);
     await h.markDelivered('o1', '');
     const rider = await read(s.t, `riders/${s.uid}`);
-    expect(Object.keys(rider ?? {}).sort()).toEqual(['deliveries', 'earnings', 'updatedAt']);
-    expect(rider).toMatchObject({ earnings: 120, deliveries: 1 });
+    expect(Object.keys(rider ?? {}).sort()).toEqual(['deliveries', 'earnings', 'lastSettledJob', 'updatedAt']);
+    expect(rider).toMatchObject({ earnings: 270, deliveries: 2 });
     expect(rider?.updatedAt).toBeInstanceOf(Timestamp);
     expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ balance: 120 });
-    expect(Object.keys((await read(s.t, 'orders_shared/o1')) ?? {}).sort()).toEqual(['deliveredAt', 'deliveryFee', 'status']);
+    expect(Object.keys((await read(s.t, 'orders_shared/o1')) ?? {}).sort()).toEqual(['deliveredAt', 'deliveryFee', 'riderId', 'status']);
     expect(s.t.device.log.texts).toContain('💰 Delivery completed – Gross: 150.0, Commission: 20%, Net: 120.0');
   });
 
   test('a missing mirror document does not fail the delivery', async () => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { deliveryFee: 100 });
+    await put(s.t, 'orders_shared/o1', mine(s, { deliveryFee: 100 }));
     const h = await orderHolder(s);
     expect(await h.markDelivered('o1', '')).toEqual({ ok: true, net: 80 });
     expect(await read(s.t, 'orders/o1')).toBeUndefined();
@@ -113,7 +119,7 @@ describe('markDelivered', () => {
 
   test('a refused mirror write does not fail the pickup or the delivery', async () => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { deliveryFee: 100, pickupStops: [{ stopId: 'a' }] });
+    await put(s.t, 'orders_shared/o1', mine(s, { deliveryFee: 100, pickupStops: [{ stopId: 'a' }] }));
     await put(s.t, 'orders/o1', { status: 'accepted' });
     s.db.failWrites = (path) => (path === 'orders/o1' ? unavailable() : null);
     const h = await orderHolder(s);
@@ -130,21 +136,21 @@ describe('markDelivered', () => {
     expect(h.lastError).toMatch(/^Mark delivered failed: /);
   });
 
-  test('a failed wallet credit leaves the order delivered, unpaid, and is raised', async () => {
+  test('a failed wallet credit writes nothing: the order stays open, nobody is paid, and it is raised', async () => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { deliveryFee: 100 });
+    await put(s.t, 'orders_shared/o1', mine(s, { status: 'picked_up', deliveryFee: 100 }));
     s.db.failWrites = (path) => (path.startsWith('wallets/') ? unavailable('wallet offline') : null);
     const h = await orderHolder(s);
     await expect(h.markDelivered('o1', '')).rejects.toThrow('wallet offline');
     expect(h.lastError).toBe('Mark delivered failed: wallet offline');
-    expect(await read(s.t, 'orders_shared/o1')).toMatchObject({ status: 'delivered' });
+    expect(await read(s.t, 'orders_shared/o1')).toMatchObject({ status: 'picked_up' });
     expect(await read(s.t, `riders/${s.uid}`)).toBeUndefined();
   });
 
   test('a fee stored as text is paid; one that is no amount fails the payment', async () => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { deliveryFee: '250' });
-    await put(s.t, 'orders_shared/o2', { deliveryFee: 'free' });
+    await put(s.t, 'orders_shared/o1', mine(s, { deliveryFee: '250' }));
+    await put(s.t, 'orders_shared/o2', mine(s, { deliveryFee: 'free' }));
     const h = await orderHolder(s);
     expect(await h.markDelivered('o1', '')).toEqual({ ok: true, net: 200 });
     await expect(h.markDelivered('o2', '')).rejects.toThrow('deliveryFee');
@@ -153,7 +159,7 @@ describe('markDelivered', () => {
 
   test('a rider whose county is not known is charged the rate of nairobi', async () => {
     const s = await setup({ county: null, rate: 0.1 });
-    await put(s.t, 'orders_shared/o1', { deliveryFee: 100 });
+    await put(s.t, 'orders_shared/o1', mine(s, { deliveryFee: 100 }));
     const h = await orderHolder(s);
     expect(await h.markDelivered('o1', '')).toEqual({ ok: true, net: 90 });
   });
@@ -164,12 +170,15 @@ describe('signed out', () => {
     ['markDelivered', async (st: Setup) => (await orderHolder(st)).markDelivered('j1', ''), 'orders_shared/j1', 'delivered', { deliveryFee: 100 }],
     ['markParcelDelivered', async (st: Setup) => (await parcelHolder(st)).markParcelDelivered('j1', ''), 'parcels/j1', 'delivered', { fee: 100 }],
     ['completeRide', async (st: Setup) => rideHolder(st).completeRide('j1'), 'rides/j1', 'completed', { fare: 100 }],
-  ])('%s: the job is finished, nobody is paid, and the result says so', async (_name, run, path, status, amount) => {
+  ])('%s: nothing is written, nobody is paid, and the result says so', async (name, run, path, _finished, amount) => {
     const s = await setup();
     await put(s.t, path, { status: 'accepted', ...amount });
     await put(s.t, 'orders/j1', { status: 'accepted' });
     await s.t.platform.cloud.auth.signOut();
-    expect(await run(s)).toEqual({ ok: false, error: 'Not signed in' });
+    const prefix = name === 'completeRide' ? 'Complete ride failed: ' : 'Mark delivered failed: ';
+    if (name === 'markDelivered') await expect(run(s)).rejects.toThrow('Not signed in');
+    else expect(await run(s)).toEqual({ ok: false, error: prefix + 'Not signed in' });
+    const status = 'accepted';
     expect(await read(s.t, path)).toMatchObject({ status });
     if (path.startsWith('orders_shared/')) expect(await read(s.t, 'orders/j1')).toMatchObject({ status });
     expect(await read(s.t, `wallets/${s.uid}`)).toBeUndefined();
@@ -180,32 +189,32 @@ describe('signed out', () => {
 describe('last error', () => {
   test.each([
     ['markStopPickedUp', async (st: Setup) => {
-      await put(st.t, 'orders_shared/j1', { pickupStops: [{ stopId: 's1' }] });
+      await put(st.t, 'orders_shared/j1', mine(st, { pickupStops: [{ stopId: 's1' }] }));
       const h = await orderHolder(st);
       return { h, fail: () => h.markStopPickedUp('missing', 's1', ''), succeed: () => h.markStopPickedUp('j1', 's1', '') };
     }],
     ['markDelivered', async (st: Setup) => {
-      await put(st.t, 'orders_shared/j1', { deliveryFee: 100 });
+      await put(st.t, 'orders_shared/j1', mine(st, { deliveryFee: 100 }));
       const h = await orderHolder(st);
       return { h, fail: () => h.markDelivered('missing', '').catch(() => ({ ok: false })), succeed: () => h.markDelivered('j1', '') };
     }],
     ['markParcelPickedUp', async (st: Setup) => {
-      await put(st.t, 'parcels/j1', { fee: 100 });
+      await put(st.t, 'parcels/j1', mine(st, { status: 'accepted', fee: 100 }));
       const h = await parcelHolder(st);
       return { h, fail: () => h.markParcelPickedUp('missing', ''), succeed: () => h.markParcelPickedUp('j1', '') };
     }],
     ['markParcelDelivered', async (st: Setup) => {
-      await put(st.t, 'parcels/j1', { fee: 100 });
+      await put(st.t, 'parcels/j1', mine(st, { status: 'picked_up', fee: 100 }));
       const h = await parcelHolder(st);
       return { h, fail: () => h.markParcelDelivered('missing', ''), succeed: () => h.markParcelDelivered('j1', '') };
     }],
     ['startRide', async (st: Setup) => {
-      await put(st.t, 'rides/j1', { fare: 100 });
+      await put(st.t, 'rides/j1', mine(st, { status: 'accepted', fare: 100 }, 'driverId'));
       const h = rideHolder(st);
       return { h, fail: () => h.startRide('missing'), succeed: () => h.startRide('j1') };
     }],
     ['completeRide', async (st: Setup) => {
-      await put(st.t, 'rides/j1', { fare: 100 });
+      await put(st.t, 'rides/j1', mine(st, { status: 'started', fare: 100 }, 'driverId'));
       const h = rideHolder(st);
       return { h, fail: () => h.completeRide('missing'), succeed: () => h.completeRide('j1') };
     }],
@@ -220,13 +229,16 @@ describe('last error', () => {
 });
 
 describe('markStopPickedUp', () => {
+  let holderId = '';
   const twoStops = (first: DocData = {}): WriteData => ({
     status: 'accepted',
+    riderId: holderId,
     pickupStops: [{ stopId: 's1', vendorId: 'v1', pickedUp: false, ...first }, { stopId: 's2', vendorId: 'v2', pickedUpAt: Timestamp.fromMillis(1) }],
   });
 
   test('the first of two stops: marked with local ISO time and photo, the status unchanged, the mirror too', async () => {
     const s = await setup();
+    holderId = s.uid;
     await put(s.t, 'orders_shared/o1', twoStops());
     await put(s.t, 'orders/o1', { status: 'accepted' });
     const h = await orderHolder(s);
@@ -234,16 +246,19 @@ describe('markStopPickedUp', () => {
     const order = await read(s.t, 'orders_shared/o1');
     expect(order).toEqual({
       status: 'accepted',
+      riderId: s.uid,
       pickupStops: [
         { stopId: 's1', vendorId: 'v1', pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456', photoUrl: 'https://photos/p1.jpg' },
         { stopId: 's2', vendorId: 'v2', pickedUpAt: Timestamp.fromMillis(1) },
       ],
     });
-    expect(await read(s.t, 'orders/o1')).toEqual(order);
+    // The mirror gets the fields the pickup wrote.
+    expect(await read(s.t, 'orders/o1')).toEqual({ status: 'accepted', pickupStops: order?.pickupStops });
   });
 
   test('the second of two, the first already picked up: "picked_up"', async () => {
     const s = await setup();
+    holderId = s.uid;
     await put(s.t, 'orders_shared/o1', twoStops({ pickedUp: true }));
     const h = await orderHolder(s);
     await h.markStopPickedUp('o1', 's2', '');
@@ -260,7 +275,7 @@ describe('markStopPickedUp', () => {
     ['a stop with coordinates of its own', [{ stopId: 's1', latitude: -1.26, longitude: 36.8 }, { stopId: 's2', pickedUp: true }], 's1', 0, 'picked_up'],
   ])('%s', async (_name, pickupStops, stopId, marked, status) => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { status: 'accepted', pickupStops });
+    await put(s.t, 'orders_shared/o1', mine(s, { status: 'accepted', pickupStops }));
     const h = await orderHolder(s);
     expect(await h.markStopPickedUp('o1', stopId, '')).toEqual({ ok: true });
     const order = await read(s.t, 'orders_shared/o1');
@@ -278,6 +293,7 @@ describe('markStopPickedUp', () => {
     ['the default id of a stop that stores its own', 'v1_0'],
   ])('%s marks nothing and is reported', async (_name, stopId) => {
     const s = await setup();
+    holderId = s.uid;
     await put(s.t, 'orders_shared/o1', twoStops());
     const h = await orderHolder(s);
     const result = await h.markStopPickedUp('o1', stopId, '');
@@ -292,59 +308,67 @@ describe('markStopPickedUp', () => {
     ['a number', 3],
   ])('pickupStops stored as %s is left alone and the pickup fails', async (_name, pickupStops) => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { status: 'accepted', pickupStops });
+    await put(s.t, 'orders_shared/o1', mine(s, { status: 'accepted', pickupStops }));
     await put(s.t, 'orders/o1', { status: 'accepted' });
     const h = await orderHolder(s);
     const result = await h.markStopPickedUp('o1', 's1', '');
     expect(result.ok).toBe(false);
     expect(h.lastError).toMatch(/^Mark stop failed: pickupStops of order o1 is .*, not a list$/);
-    expect(await read(s.t, 'orders_shared/o1')).toEqual({ status: 'accepted', pickupStops });
+    expect(await read(s.t, 'orders_shared/o1')).toEqual({ status: 'accepted', riderId: s.uid, pickupStops });
     expect(await read(s.t, 'orders/o1')).toEqual({ status: 'accepted' });
   });
 
-  test.each<[string, WriteData]>([
-    ['no pickupStops', {}],
-    ['pickupStops null', { pickupStops: null }],
-    ['an empty list', { pickupStops: [] }],
-  ])('an order with %s is picked up at once', async (_name, stops) => {
+  test.each<[string, WriteData, WriteData]>([
+    ['no pickupStops', {}, { pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456', pickupPhotoUrl: 'https://photos/p.jpg' }],
+    ['pickupStops null', { pickupStops: null }, { pickupStops: null, pickedUp: true, pickedUpAt: '2025-03-01T14:05:09.123456', pickupPhotoUrl: 'https://photos/p.jpg' }],
+  ])('a single-vendor order with %s keeps its vendor and records the pickup beside it', async (_name, stops, recorded) => {
     const s = await setup();
-    await put(s.t, 'orders_shared/o1', { status: 'accepted', ...stops });
+    const vendor = { vendorId: 'v1', vendorName: 'Java House', vendorLat: -1.28, vendorLng: 36.81 };
+    await put(s.t, 'orders_shared/o1', mine(s, { status: 'accepted', ...vendor, ...stops }));
+    const h = await orderHolder(s);
+    expect(await h.markStopPickedUp('o1', 'v1_0', 'https://photos/p.jpg')).toEqual({ ok: true });
+    expect(await read(s.t, 'orders_shared/o1')).toEqual({ riderId: s.uid, ...vendor, ...recorded, status: 'picked_up' });
+  });
+
+  test('an order with an empty stop list is picked up at once', async () => {
+    const s = await setup();
+    await put(s.t, 'orders_shared/o1', mine(s, { status: 'accepted', pickupStops: [] }));
     const h = await orderHolder(s);
     expect(await h.markStopPickedUp('o1', 'x', '')).toEqual({ ok: true });
-    expect(await read(s.t, 'orders_shared/o1')).toEqual({ status: 'picked_up', pickupStops: [] });
+    expect(await read(s.t, 'orders_shared/o1')).toEqual({ status: 'picked_up', riderId: s.uid, pickupStops: [] });
   });
 
   test('a missing order writes nothing and is reported, not raised', async () => {
     const s = await setup();
     const h = await orderHolder(s);
     const result = await h.markStopPickedUp('missing', 's1', '');
-    expect(result).toEqual({ ok: false, error: 'Mark stop failed: Order missing not found' });
-    expect(h.lastError).toBe('Mark stop failed: Order missing not found');
+    expect(result).toEqual({ ok: false, error: 'Mark stop failed: Job not found' });
+    expect(h.lastError).toBe('Mark stop failed: Job not found');
     expect(await read(s.t, 'orders_shared/missing')).toBeUndefined();
   });
 });
 
 describe('parcels', () => {
-  test('fee 300, default rate: wallet +240.0, no statistics', async () => {
+  test('fee 300, default rate: wallet +240.0; no settlement statistics, the screen step adds 210.0 and one delivery', async () => {
     const s = await setup();
-    await put(s.t, 'parcels/p1', { status: 'picked_up', fee: 300 });
+    await put(s.t, 'parcels/p1', mine(s, { status: 'picked_up', fee: 300 }));
     const h = await parcelHolder(s);
     expect(await h.markParcelDelivered('p1', 'https://photos/d.jpg')).toEqual({ ok: true, net: 240 });
     expect(await read(s.t, 'parcels/p1')).toMatchObject({ status: 'delivered', deliveryPhotoUrl: 'https://photos/d.jpg', deliveredAt: expect.any(Timestamp) });
     expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ balance: 240 });
-    expect(await read(s.t, `riders/${s.uid}`)).toBeUndefined();
+    expect(await read(s.t, `riders/${s.uid}`)).toEqual({ earnings: 210, deliveries: 1, updatedAt: expect.any(Timestamp), lastSettledJob: { collection: 'parcels', id: 'p1' } });
     expect(s.t.device.log.texts.filter((l) => l.startsWith('💰'))).toEqual([]);
   });
 
   test('pickup: status, server time, and the photo only when there is one', async () => {
     const s = await setup();
-    await put(s.t, 'parcels/p1', { status: 'accepted' });
-    await put(s.t, 'parcels/p2', { status: 'accepted' });
+    await put(s.t, 'parcels/p1', mine(s, { status: 'accepted' }));
+    await put(s.t, 'parcels/p2', mine(s, { status: 'accepted' }));
     const h = await parcelHolder(s);
     await h.markParcelPickedUp('p1', 'https://photos/pp.jpg');
     await h.markParcelPickedUp('p2', '');
-    expect(await read(s.t, 'parcels/p1')).toEqual({ status: 'picked_up', pickedUpAt: expect.any(Timestamp), pickupPhotoUrl: 'https://photos/pp.jpg' });
-    expect(await read(s.t, 'parcels/p2')).toEqual({ status: 'picked_up', pickedUpAt: expect.any(Timestamp) });
+    expect(await read(s.t, 'parcels/p1')).toEqual({ riderId: s.uid, status: 'picked_up', pickedUpAt: expect.any(Timestamp), pickupPhotoUrl: 'https://photos/pp.jpg' });
+    expect(await read(s.t, 'parcels/p2')).toEqual({ riderId: s.uid, status: 'picked_up', pickedUpAt: expect.any(Timestamp) });
   });
 
   test.each([
@@ -361,22 +385,22 @@ describe('parcels', () => {
 });
 
 describe('rides', () => {
-  test('no rate document: fare 500 credits 400.0 and adds a ride', async () => {
+  test('no rate document: fare 500 credits 400.0; a ride and (the screen step) 400.0 and a delivery', async () => {
     const s = await setup();
-    await put(s.t, 'rides/r1', { status: 'accepted', fare: 500 });
+    await put(s.t, 'rides/r1', mine(s, { status: 'accepted', fare: 500 }, 'driverId'));
     const h = rideHolder(s);
     expect(await h.startRide('r1')).toEqual({ ok: true });
     expect(await read(s.t, 'rides/r1')).toMatchObject({ status: 'started', startedAt: expect.any(Timestamp) });
     expect(await h.completeRide('r1')).toEqual({ ok: true, net: 400 });
     expect(await read(s.t, 'rides/r1')).toMatchObject({ status: 'completed', completedAt: expect.any(Timestamp) });
     expect(await read(s.t, `wallets/${s.uid}`)).toMatchObject({ balance: 400 });
-    expect(await read(s.t, `riders/${s.uid}`)).toEqual({ earnings: 400, rides: 1, updatedAt: expect.any(Timestamp) });
+    expect(await read(s.t, `riders/${s.uid}`)).toEqual({ earnings: 800, rides: 1, deliveries: 1, updatedAt: expect.any(Timestamp), lastSettledJob: { collection: 'rides', id: 'r1' } });
   });
 
   test('the county is read from users, lower-cased and trimmed', async () => {
     const s = await setup({ county: ' Mombasa ' });
     await put(s.t, 'county_rates/mombasa', { baseCommissionRate: 0.25 });
-    await put(s.t, 'rides/r1', { fare: 1000 });
+    await put(s.t, 'rides/r1', mine(s, { status: 'started', fare: 1000 }, 'driverId'));
     expect(await rideHolder(s).completeRide('r1')).toEqual({ ok: true, net: 750 });
   });
 
@@ -417,22 +441,23 @@ describe('commission rate', () => {
   });
 });
 
-test('concurrent credits from two devices add up', async () => {
+test('concurrent finishes from two devices: each job is paid once, and the credits add up', async () => {
   const t = createTestPlatform();
   const { uid } = await signInNewAccount(t);
   await setUserDoc(t, uid, riderDoc({ county: 'nairobi' }));
   await put(t, 'county_rates/nairobi', { baseCommissionRate: 0.15 });
-  await put(t, 'orders_shared/o1', { deliveryFee: 200 });
-  await put(t, 'orders_shared/o2', { deliveryFee: 100 });
+  await put(t, 'orders_shared/o1', { riderId: uid, status: 'picked_up', deliveryFee: 200 });
+  await put(t, 'orders_shared/o2', { riderId: uid, status: 'picked_up', deliveryFee: 100 });
   // A second client of the same store, as another phone would be.
   const second = createDb(inProcessEngine(t.memoryDb.store));
   const a = new OrderProvider({ db: t.platform.cloud.db, auth: t.platform.cloud.auth, log: t.device.log });
   const b = new OrderProvider({ db: second, auth: t.platform.cloud.auth, log: t.device.log });
   created.push(a, b);
   await Promise.all([a.countyLoaded, b.countyLoaded]);
+  // Each order finished twice at once, from two devices: each is paid exactly once.
   await Promise.all([a.markDelivered('o1', ''), b.markDelivered('o2', ''), a.markDelivered('o2', ''), b.markDelivered('o1', '')]);
-  expect(await read(t, `wallets/${uid}`)).toMatchObject({ balance: 510 });
-  expect(await read(t, `riders/${uid}`)).toMatchObject({ earnings: 510, deliveries: 4 });
+  expect(await read(t, `wallets/${uid}`)).toMatchObject({ balance: 255 });
+  expect(await read(t, `riders/${uid}`)).toMatchObject({ earnings: 555, deliveries: 4 });
 });
 
 test.each([

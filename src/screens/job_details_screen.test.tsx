@@ -50,7 +50,8 @@ describe('JobDetailsScreen', () => {
     const accept = await screen.findByRole('button', { name: 'Accept' });
     expect(screen.getByText('Accept to see full details')).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Job actions' })).toBeNull();
-    expect(screen.getByTestId('job-map').getAttribute('data-centre')).toBe('-1.2921,36.8219');
+    // The markers come from the job alone, so the map opens on the pickup.
+    expect(screen.getByTestId('job-map').getAttribute('data-centre')).toBe('-1.29,36.78');
 
     fireEvent.click(accept);
     expect(await screen.findByText('Pickup Stops')).toBeTruthy();

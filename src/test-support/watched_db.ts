@@ -1,6 +1,6 @@
 // A Db in front of another that counts the live queries a holder keeps open, can fail them on
 // demand, and can refuse writes to chosen documents; everything else goes to the inner Db.
-import { CloudError, type CollectionRef, type Db, type DocRef, type Query, type QuerySnapshot, type Value, type WhereOp } from '../platform/cloud';
+import { CloudError, type CollectionRef, type Db, type DocRef, type Query, type QuerySnapshot, type Transaction, type Value, type WhereOp } from '../platform/cloud';
 
 export interface WatchedListener {
   readonly collection: string;
@@ -55,7 +55,23 @@ export function watchedDb(inner: Db): WatchedDb {
     listeners,
     openListeners: (collection) => listeners.filter((l) => l.open && (collection === undefined || l.collection === collection)),
     failWrites: () => null,
-    runTransaction: (work) => inner.runTransaction(work),
+    // A write to a failing path fails the whole commit, as a refused or unreachable commit does.
+    runTransaction: (work) =>
+      inner.runTransaction(async (tx) => {
+        let failure: Error | null = null;
+        const note = (ref: DocRef) => {
+          failure ??= db.failWrites(ref.path);
+        };
+        const wrapped: Transaction = {
+          get: (ref) => tx.get(ref),
+          set: (ref, data, options) => (note(ref), tx.set(ref, data, options), wrapped),
+          update: (ref, data) => (note(ref), tx.update(ref, data), wrapped),
+          delete: (ref) => (note(ref), tx.delete(ref), wrapped),
+        };
+        const result = await work(wrapped);
+        if (failure) throw failure;
+        return result;
+      }),
     collection(path: string): CollectionRef {
       const ref = inner.collection(path);
       return Object.assign(Object.create(ref) as CollectionRef, wrapQuery(ref, path, []), { id: ref.id, path: ref.path, doc: ref.doc.bind(ref), add: ref.add.bind(ref) });

@@ -1,25 +1,93 @@
 // The job lifecycle, written once for the three kinds: accept, the pickups (an order's stop, a
-// parcel, a ride's start) and the finish with its settlement. Holders and screens call these;
-// none of them writes a job's lifecycle fields itself.
-import { FieldValue, errorText, type Auth, type Db, type Value, type WriteData } from '../../platform/cloud';
+// parcel, a ride's start) and the finish with its settlement. Holders, screens and the outbox
+// call these; none of them writes a job's lifecycle fields itself.
+//
+// Every command is one guarded transaction: the job's status and rider are checked inside it,
+// and what the step pays or counts is written in the same commit. Each answers a StepResult:
+//   done          committed now (`net`: what a finish credited to the wallet);
+//   already-done  this rider already did this very step (the same photo address, or no photo
+//                 for the steps without one): the acknowledgement of an earlier commit was lost.
+//                 Nothing is written again; count it as success.
+//   refused       the job's state on the server does not allow the step (not found, taken by
+//                 another rider, cancelled, already finished, an unreadable amount) or the
+//                 server refused the write: `reason` says why. Retrying will not help.
+//   unavailable   the server could not be reached or the commit did not go through (offline,
+//                 time-out, conflicting writes beyond the retries): safe to retry as it is.
+// A retry of any command is always safe: nothing is paid or counted twice.
+import { CloudError, FieldValue, errorText, type Auth, type Db, type DocData, type DocRef, type Transaction, type Value, type WriteData } from '../../platform/cloud';
 import type { Log } from '../../platform/device';
-import { describeValue, fieldMap } from '../../../core/doc_fields';
-import { ACCEPTABLE_STATUSES, ACCEPTED, countyOf, FINISHED_STATUS, KIND_RULES, PICKED_UP_STATUS, type JobKind } from '../../../core/jobs';
+import { describeValue, fieldMap, fieldNumber } from '../../../core/doc_fields';
+import {
+  ACCEPTABLE_STATUSES,
+  ACCEPTED,
+  commissionRateFrom,
+  countyOf,
+  DEFAULT_COMMISSION_RATE,
+  FINISHED_STATUS,
+  IN_PROGRESS_STATUSES,
+  jobStatus,
+  KIND_RULES,
+  netAmount,
+  PICKED_UP_STATUS,
+  readAmount,
+  screenStatisticsAmount,
+  UnreadableAmount,
+  type JobKind,
+} from '../../../core/jobs';
 import { pickupStopId } from '../order_model';
-import { amountText, commissionRate, creditWallet, DEFAULT_COUNTY, grossAmount, localIsoDateTime, netAmount, preciseNow, updateRiderStats } from './settlement';
-import { readRiderUser } from '../rider_user';
+import { riderUserOf, userDocPath } from '../rider_user';
+import { amountText, localIsoDateTime, preciseNow } from './settlement';
 
 export const JOB_NOT_FOUND = 'Job not found';
 export const JOB_TAKEN = 'Job already accepted or completed';
 export const JOB_WITHOUT_STATUS = 'Job has no status';
 export const NOT_SIGNED_IN_TEXT = 'Not signed in';
+export const HELD_BY_ANOTHER = 'This job is held by another rider';
+export const JOB_CANCELLED = 'This job was cancelled';
+export const JOB_FINISHED = 'This job is already finished';
+export const PARCEL_ALREADY_PICKED_UP = 'This parcel is already picked up';
+export const RIDE_ALREADY_STARTED = 'This ride has already started';
 
-/** A failed guard of the acceptance: shown as the failure of an exception, as the rider's app always has. */
-export class GuardFailure extends Error {
+export type StepResult =
+  | { readonly outcome: 'done'; readonly net?: number }
+  | { readonly outcome: 'already-done' }
+  | { readonly outcome: 'refused'; readonly reason: string }
+  | { readonly outcome: 'unavailable'; readonly reason: string };
+
+/** Done now, or done before by this rider: either way the step stands. */
+export function stepSucceeded(result: StepResult): boolean {
+  return result.outcome === 'done' || result.outcome === 'already-done';
+}
+
+/** The failure's text of a step that did not succeed, else null. */
+export function stepFailure(result: StepResult): string | null {
+  return result.outcome === 'refused' || result.outcome === 'unavailable' ? result.reason : null;
+}
+
+/** Codes that say the commit did not reach or did not get through the server: worth a retry. */
+const TRANSIENT_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'resource-exhausted', 'internal', 'cancelled', 'unknown']);
+
+/** Raised inside a transaction when the job's state refuses the step; nothing is written. */
+class Refusal extends Error {
   constructor(message: string) {
-    super('Exception: ' + message);
-    this.name = 'GuardFailure';
+    super(message);
+    this.name = 'Refusal';
   }
+}
+
+/** Raised inside a transaction when this very step is already recorded. */
+class AlreadyDone extends Error {
+  constructor() {
+    super('already done');
+    this.name = 'AlreadyDone';
+  }
+}
+
+export function classifyFailure(e: unknown): StepResult {
+  if (e instanceof AlreadyDone) return { outcome: 'already-done' };
+  if (e instanceof Refusal || e instanceof UnreadableAmount) return { outcome: 'refused', reason: e.message };
+  if (e instanceof CloudError && TRANSIENT_CODES.has(e.code)) return { outcome: 'unavailable', reason: e.message };
+  return { outcome: 'refused', reason: errorText(e) };
 }
 
 export interface LifecycleDeps {
@@ -30,10 +98,32 @@ export interface LifecycleDeps {
   readonly now?: () => number;
 }
 
-/** What a finish paid: nothing when nobody was signed in. */
-export interface FinishOutcome {
-  readonly paid: boolean;
-  readonly net?: number;
+/** Who holds the job, in the kind's rider id field: nobody, the signed-in rider, or another. */
+function holder(job: DocData, kind: JobKind, uid: string): 'nobody' | 'me' | 'another' {
+  const v = job[KIND_RULES[kind].riderIdField];
+  if (v === undefined || v === null) return 'nobody';
+  return v === uid ? 'me' : 'another';
+}
+
+/** The job must be held by the rider and in progress; otherwise the reason it is not. */
+function requireInProgress(job: DocData, kind: JobKind, uid: string): void {
+  if (holder(job, kind, uid) !== 'me') throw new Refusal(HELD_BY_ANOTHER);
+  const status = jobStatus(job);
+  if (status === 'cancelled') throw new Refusal(JOB_CANCELLED);
+  if (!IN_PROGRESS_STATUSES.has(status)) throw new Refusal(JOB_FINISHED);
+}
+
+function storedNumber(v: Value | undefined, key: string): number {
+  if (v === undefined || v === null) return 0;
+  const n = fieldNumber(v);
+  // Overwriting an unreadable total would lose the rider's history; refuse instead.
+  if (n === null) throw new Refusal(`riders.${key} is not a number (${describeValue(v)})`);
+  return n;
+}
+
+/** The photo a step recorded, compared with the one it is asked to record ('' = none). */
+function samePhoto(stored: Value | undefined, photoUrl: string): boolean {
+  return photoUrl === '' ? stored === undefined || stored === null : stored === photoUrl;
 }
 
 export class JobLifecycle {
@@ -49,11 +139,29 @@ export class JobLifecycle {
     this.now = deps.now ?? preciseNow;
   }
 
-  private jobRef(kind: JobKind, jobId: string) {
+  private jobRef(kind: JobKind, jobId: string): DocRef {
     return this.db.doc(`${KIND_RULES[kind].collection}/${jobId}`);
   }
 
-  /** The second copy of an order that other parties keep; its failure never fails ours. */
+  /** Runs one step for the signed-in rider and answers its result; it never throws. */
+  private async step(work: (uid: string, displayName: string | null) => Promise<StepResult>): Promise<StepResult> {
+    const user = this.auth.currentUser;
+    if (!user) return { outcome: 'refused', reason: NOT_SIGNED_IN_TEXT };
+    try {
+      return await work(user.uid, user.displayName);
+    } catch (e) {
+      return classifyFailure(e);
+    }
+  }
+
+  /** Reads the job inside the transaction; a missing one refuses the step. */
+  private async readJob(tx: Transaction, ref: DocRef): Promise<DocData> {
+    const snap = await tx.get(ref);
+    if (!snap.exists) throw new Refusal(JOB_NOT_FOUND);
+    return snap.data() ?? {};
+  }
+
+  /** The second copy of an order that other parties keep: after the commit, and its failure only logged. */
   private async mirror(kind: JobKind, jobId: string, data: WriteData): Promise<void> {
     const collection = KIND_RULES[kind].mirrorCollection;
     if (!collection) return;
@@ -65,122 +173,214 @@ export class JobLifecycle {
   }
 
   /**
-   * Takes the job for the signed-in rider: status "accepted", the kind's rider id and name
-   * fields, the acceptance time. Only the job's status guards it. Does nothing when nobody is
-   * signed in.
+   * Takes the job: status "accepted", the kind's rider id and name, the acceptance time. The job
+   * must exist, have an acceptable status and be held by nobody (or already by this rider).
+   * Accepting a job this rider already took is already done.
    */
-  async accept(kind: JobKind, jobId: string): Promise<void> {
-    const user = this.auth.currentUser;
-    if (!user) return;
+  accept(kind: JobKind, jobId: string): Promise<StepResult> {
     const rules = KIND_RULES[kind];
     const ref = this.jobRef(kind, jobId);
-    await this.db.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) throw new GuardFailure(JOB_NOT_FOUND);
-      const status = snap.get('status');
-      if (status === undefined || status === null) throw new Error(JOB_WITHOUT_STATUS);
-      if (typeof status !== 'string' || !ACCEPTABLE_STATUSES.has(status)) throw new GuardFailure(JOB_TAKEN);
-      tx.update(ref, {
-        status: ACCEPTED,
-        [rules.riderIdField]: user.uid,
-        [rules.riderNameField]: user.displayName || rules.fallbackName,
-        [rules.acceptedAtField]: FieldValue.serverTimestamp(),
+    return this.step(async (uid, displayName) => {
+      await this.db.runTransaction(async (tx) => {
+        const job = await this.readJob(tx, ref);
+        const held = holder(job, kind, uid);
+        const status = job.status;
+        if (held === 'me' && status === ACCEPTED) throw new AlreadyDone();
+        if (status === undefined || status === null) throw new Refusal(JOB_WITHOUT_STATUS);
+        // Another rider's id on the job means it is taken, whatever its status says since.
+        if (held === 'another' || typeof status !== 'string' || !ACCEPTABLE_STATUSES.has(status)) throw new Refusal(JOB_TAKEN);
+        tx.update(ref, {
+          status: ACCEPTED,
+          [rules.riderIdField]: uid,
+          [rules.riderNameField]: displayName || rules.fallbackName,
+          [rules.acceptedAtField]: FieldValue.serverTimestamp(),
+        });
       });
+      return { outcome: 'done' };
     });
   }
 
   /**
-   * Marks one stop of an order picked up, and the order "picked_up" once every stop is. The stop
-   * is found by the id its record shows (the stored one, else the default); an id that names no
-   * stop writes nothing, since marking another stop would record a pickup that did not happen.
+   * Marks one stop of the rider's order picked up (time as local ISO text, the photo when there
+   * is one), and the order "picked_up" once every stop is. The stop is found by the id its record
+   * shows (the stored one, else the default); an id that names no stop is refused. A legacy
+   * single-vendor order (no stop list) keeps its vendor fields and records the pickup beside
+   * them. One transaction, so a concurrent change to another stop is never overwritten.
    */
-  async pickupStop(orderId: string, stopId: string, photoUrl: string): Promise<void> {
+  pickupStop(orderId: string, stopId: string, photoUrl: string): Promise<StepResult> {
     const ref = this.jobRef('delivery', orderId);
-    const snap = await ref.get();
-    if (!snap.exists) throw new Error(`Order ${orderId} not found`);
-    const listed = snap.get('pickupStops');
-    // Writing our list over a value we cannot read would lose it.
-    if (listed !== undefined && listed !== null && !Array.isArray(listed)) throw new Error(`pickupStops of order ${orderId} is ${describeValue(listed)}, not a list`);
-    const stops: Value[] = Array.isArray(listed) ? [...listed] : [];
-    // Elements that are not stop maps are kept as they are and take no part in the pickup.
-    const isStop = (v: Value): boolean => fieldMap(v) !== null;
-    if (stops.length > 0) {
-      const index = stops.findIndex((s, position) => {
-        const map = fieldMap(s);
-        return map !== null && pickupStopId(map, position) === stopId;
+    return this.step(async (uid) => {
+      const data = await this.db.runTransaction(async (tx) => {
+        const job = await this.readJob(tx, ref);
+        requireInProgress(job, 'delivery', uid);
+        const listed = job.pickupStops;
+        const at = localIsoDateTime(this.now());
+        if (listed === undefined || listed === null) {
+          if (job.pickedUp === true) {
+            if (samePhoto(job.pickupPhotoUrl, photoUrl)) throw new AlreadyDone();
+            throw new Refusal(`Order ${orderId} is already picked up`);
+          }
+          const write: WriteData = { pickedUp: true, pickedUpAt: at, status: PICKED_UP_STATUS.delivery };
+          if (photoUrl !== '') write.pickupPhotoUrl = photoUrl;
+          tx.update(ref, write);
+          return write;
+        }
+        // Writing our list over a value we cannot read would lose it.
+        if (!Array.isArray(listed)) throw new Refusal(`pickupStops of order ${orderId} is ${describeValue(listed)}, not a list`);
+        // An empty list has nothing left to pick up: the order is picked up at once.
+        if (listed.length === 0) {
+          if (jobStatus(job) === PICKED_UP_STATUS.delivery) throw new AlreadyDone();
+          const write: WriteData = { pickupStops: [], status: PICKED_UP_STATUS.delivery };
+          tx.update(ref, write);
+          return write;
+        }
+        const stops: Value[] = [...listed];
+        const index = stops.findIndex((s, position) => {
+          const map = fieldMap(s);
+          return map !== null && pickupStopId(map, position) === stopId;
+        });
+        if (index < 0) throw new Refusal(`Order ${orderId} has no stop "${stopId}"`);
+        const stop = fieldMap(stops[index])!;
+        if (stop.pickedUp === true) {
+          if (samePhoto(stop.photoUrl, photoUrl)) throw new AlreadyDone();
+          throw new Refusal(`Stop "${stopId}" of order ${orderId} is already picked up`);
+        }
+        const changed: Record<string, Value> = { ...stop, pickedUp: true, pickedUpAt: at };
+        if (photoUrl !== '') changed.photoUrl = photoUrl;
+        stops[index] = changed;
+        // Elements that are not stop maps are kept as they are and take no part in the pickup.
+        const allPickedUp = stops.every((s) => fieldMap(s) === null || fieldMap(s)!.pickedUp === true);
+        const write: WriteData = { pickupStops: stops };
+        // Until the last stop the status stays as it is; a missing one stays missing.
+        if (allPickedUp) write.status = PICKED_UP_STATUS.delivery;
+        else if (job.status !== undefined) write.status = job.status;
+        tx.update(ref, write);
+        return write;
       });
-      if (index < 0) throw new Error(`Order ${orderId} has no stop "${stopId}"`);
-      const changed: Record<string, Value> = { ...fieldMap(stops[index])!, pickedUp: true, pickedUpAt: localIsoDateTime(this.now()) };
-      if (photoUrl !== '') changed.photoUrl = photoUrl;
-      stops[index] = changed;
-    }
-    const allPickedUp = stops.every((s) => !isStop(s) || fieldMap(s)!.pickedUp === true);
-    const data: WriteData = { pickupStops: stops };
-    // Until the last stop the status stays as it is; a missing one stays missing.
-    const current = snap.get('status');
-    if (allPickedUp) data.status = PICKED_UP_STATUS.delivery;
-    else if (current !== undefined) data.status = current;
-    await ref.update(data);
-    await this.mirror('delivery', orderId, data);
-  }
-
-  /** Where the rider is in the order, for the vendors' side: the stop just picked up. */
-  async recordStopLocation(stopId: string): Promise<void> {
-    const uid = this.auth.currentUser?.uid;
-    if (!uid) throw new Error(NOT_SIGNED_IN_TEXT);
-    await this.db.doc(`rider_locations/${uid}`).update({
-      currentStopId: stopId,
-      currentStopStatus: 'picked_up',
-      timestamp: FieldValue.serverTimestamp(),
+      await this.mirror('delivery', orderId, data);
+      return { outcome: 'done' };
     });
   }
 
-  async pickupParcel(parcelId: string, photoUrl: string): Promise<void> {
-    const rules = KIND_RULES.parcel;
-    const data: WriteData = { status: PICKED_UP_STATUS.parcel, [rules.pickedUpAtField!]: FieldValue.serverTimestamp() };
-    if (photoUrl !== '') data[rules.pickupPhotoField!] = photoUrl;
-    await this.jobRef('parcel', parcelId).update(data);
+  /**
+   * Where the rider is in the order, for the vendors' side: the stop just picked up. Merged, so a
+   * rider without a rider_locations document gets one instead of an error.
+   */
+  recordStopLocation(stopId: string): Promise<StepResult> {
+    return this.step(async (uid) => {
+      await this.db.doc(`rider_locations/${uid}`).set({ currentStopId: stopId, currentStopStatus: 'picked_up', timestamp: FieldValue.serverTimestamp() }, { merge: true });
+      return { outcome: 'done' };
+    });
   }
 
-  async startRide(rideId: string): Promise<void> {
-    await this.jobRef('ride', rideId).update({ status: PICKED_UP_STATUS.ride, [KIND_RULES.ride.pickedUpAtField!]: FieldValue.serverTimestamp() });
+  /** The rider's parcel picked up: status, server time, the photo when there is one. */
+  pickupParcel(parcelId: string, photoUrl: string): Promise<StepResult> {
+    const rules = KIND_RULES.parcel;
+    const ref = this.jobRef('parcel', parcelId);
+    return this.step(async (uid) => {
+      await this.db.runTransaction(async (tx) => {
+        const job = await this.readJob(tx, ref);
+        if (holder(job, 'parcel', uid) === 'me' && jobStatus(job) === PICKED_UP_STATUS.parcel) {
+          if (samePhoto(job[rules.pickupPhotoField!], photoUrl)) throw new AlreadyDone();
+          throw new Refusal(PARCEL_ALREADY_PICKED_UP);
+        }
+        requireInProgress(job, 'parcel', uid);
+        const write: WriteData = { status: PICKED_UP_STATUS.parcel, [rules.pickedUpAtField!]: FieldValue.serverTimestamp() };
+        if (photoUrl !== '') write[rules.pickupPhotoField!] = photoUrl;
+        tx.update(ref, write);
+      });
+      return { outcome: 'done' };
+    });
+  }
+
+  /** The rider's ride started. */
+  startRide(rideId: string): Promise<StepResult> {
+    const ref = this.jobRef('ride', rideId);
+    return this.step(async (uid) => {
+      await this.db.runTransaction(async (tx) => {
+        const job = await this.readJob(tx, ref);
+        if (holder(job, 'ride', uid) === 'me' && jobStatus(job) === PICKED_UP_STATUS.ride) throw new AlreadyDone();
+        requireInProgress(job, 'ride', uid);
+        tx.update(ref, { status: PICKED_UP_STATUS.ride, [KIND_RULES.ride.pickedUpAtField!]: FieldValue.serverTimestamp() });
+      });
+      return { outcome: 'done' };
+    });
   }
 
   /**
-   * Finishes the job and pays the rider: the finished status, time and photo, then (when someone
-   * is signed in) the wallet credit of the net amount and, for orders and rides, the settlement's
-   * statistics. `holderCounty` is the county the holder has loaded so far; rides read the
-   * rider's own.
+   * Finishes the rider's job and pays for it, all in one commit: the finished status, time and
+   * photo; the wallet credit of the net amount (gross less the commission of the rider's county);
+   * and the rider's statistics as the settlement and then the job screen's own step leave them
+   * (orders: net + the stored fee or 100.0, `deliveries` +2; rides: net + fare × 0.8, `rides` +1
+   * and `deliveries` +1; parcels: fee × 0.7, `deliveries` +1). The wallet and statistics writes
+   * name the job they pay for (`lastSettledJob`), so the access rules can tie them to it. The
+   * order's mirror follows the commit.
    */
-  async finish(kind: JobKind, jobId: string, photoUrl: string, holderCounty?: string): Promise<FinishOutcome> {
+  finish(kind: JobKind, jobId: string, photoUrl: string): Promise<StepResult> {
     const rules = KIND_RULES[kind];
     const ref = this.jobRef(kind, jobId);
-    const data: WriteData = { status: FINISHED_STATUS[kind], [rules.finishedAtField]: FieldValue.serverTimestamp() };
-    if (rules.deliveryPhotoField && photoUrl !== '') data[rules.deliveryPhotoField] = photoUrl;
-    await ref.update(data);
-    await this.mirror(kind, jobId, data);
+    return this.step(async (uid) => {
+      const usersRef = this.db.doc(userDocPath(uid));
+      const ridersRef = this.db.doc(`riders/${uid}`);
+      const walletRef = this.db.doc(`wallets/${uid}`);
+      const settled = await this.db.runTransaction(async (tx) => {
+        const job = await this.readJob(tx, ref);
+        if (holder(job, kind, uid) === 'me' && jobStatus(job) === FINISHED_STATUS[kind] && (!rules.deliveryPhotoField || samePhoto(job[rules.deliveryPhotoField], photoUrl))) {
+          throw new AlreadyDone();
+        }
+        requireInProgress(job, kind, uid);
+        const gross = readAmount(job[rules.amountField], rules.amountField);
+        const extra = screenStatisticsAmount(kind, job);
 
-    const user = this.auth.currentUser;
-    if (!user) return { paid: false };
-    const snap = await ref.get();
-    const gross = grossAmount(snap.get(rules.amountField), rules.amountField);
-    const county = rules.countySource === 'users' ? await this.usersCounty(user.uid) : (holderCounty ?? DEFAULT_COUNTY);
-    const rate = await commissionRate(this.db, county, this.log);
-    const net = netAmount(gross, rate);
-    if (kind === 'delivery') this.log.info(`💰 Delivery completed – Gross: ${amountText(gross)}, Commission: ${(rate * 100).toFixed(0)}%, Net: ${amountText(net)}`);
-    await creditWallet(this.db, user.uid, net);
-    if (rules.statsCounter) await updateRiderStats(this.db, user.uid, net, rules.statsCounter);
-    return { paid: true, net };
+        const county = countyOf(riderUserOf(await tx.get(usersRef))?.county);
+        const rate = await this.rateIn(tx, county);
+        const net = netAmount(gross, rate);
+        const rider = await tx.get(ridersRef);
+
+        const jobWrite: WriteData = { status: FINISHED_STATUS[kind], [rules.finishedAtField]: FieldValue.serverTimestamp() };
+        if (rules.deliveryPhotoField && photoUrl !== '') jobWrite[rules.deliveryPhotoField] = photoUrl;
+        tx.update(ref, jobWrite);
+
+        const lastSettledJob = { collection: rules.collection, id: jobId };
+        tx.set(walletRef, { balance: FieldValue.increment(net), updatedAt: FieldValue.serverTimestamp(), lastSettledJob }, { merge: true });
+
+        // The statistics as the two steps leave them: the settlement's (net and its counter),
+        // then the screen's (its own amount and one more under "deliveries").
+        const stats: Record<string, number> = {};
+        const base = (key: string): number => stats[key] ?? (rider.exists ? storedNumber(rider.get(key), key) : 0);
+        let touched = false;
+        if (rules.statsCounter) {
+          stats.earnings = base('earnings') + net;
+          stats[rules.statsCounter] = Math.trunc(base(rules.statsCounter)) + 1;
+          touched = true;
+        }
+        if (extra > 0) {
+          stats.earnings = base('earnings') + extra;
+          stats.deliveries = Math.trunc(base('deliveries')) + 1;
+          touched = true;
+        }
+        if (touched) {
+          const ridersWrite: WriteData = { ...stats, updatedAt: FieldValue.serverTimestamp(), lastSettledJob };
+          // A first statistics document holds exactly these fields.
+          if (rider.exists) tx.update(ridersRef, ridersWrite);
+          else tx.set(ridersRef, ridersWrite);
+        }
+        return { gross, rate, net, jobWrite };
+      });
+      if (kind === 'delivery') this.log.info(`💰 Delivery completed – Gross: ${amountText(settled.gross)}, Commission: ${(settled.rate * 100).toFixed(0)}%, Net: ${amountText(settled.net)}`);
+      await this.mirror(kind, jobId, settled.jobWrite);
+      return { outcome: 'done', net: settled.net };
+    });
   }
 
-  private async usersCounty(uid: string): Promise<string> {
-    return countyOf((await readRiderUser(this.db, uid))?.county);
-  }
-
-  /** The job screen's own statistics step: every finished job counts under "deliveries". */
-  async addScreenStatistics(amount: number): Promise<void> {
-    const uid = this.auth.currentUser?.uid;
-    if (!uid) return;
-    await updateRiderStats(this.db, uid, amount, 'deliveries');
+  /** The county's commission, read in the transaction; no document or no field means the default. */
+  private async rateIn(tx: Transaction, county: string): Promise<number> {
+    if (county === '' || county.includes('/')) return DEFAULT_COMMISSION_RATE;
+    const snap = await tx.get(this.db.doc(`county_rates/${county}`));
+    if (!snap.exists) return DEFAULT_COMMISSION_RATE;
+    const { rate, issue } = commissionRateFrom(snap.get('baseCommissionRate'));
+    if (issue) this.log.error(`⚠️ county_rates/${county}.${issue}`);
+    return rate;
   }
 }
+

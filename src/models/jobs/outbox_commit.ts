@@ -1,26 +1,25 @@
-// "Commit this step" for the outbox: the job lifecycle's command for the step, with its failure
-// sorted into worth another try (the network) or not (the server refused it).
+// "Commit this step" for the outbox: the job lifecycle's command for the step, its result sorted
+// into committed (now, or earlier by this rider with this photo), refused by the server's state,
+// or worth another try (the network).
 import type { Platform } from '../../platform';
-import { CloudError, errorText } from '../../platform/cloud';
-import { countyOf, FINISHED_STATUS, isHeldBy, KIND_RULES, screenStatisticsAmount } from '../../../core/jobs';
-import type { Db } from '../../platform/cloud';
 import type { Log } from '../../platform/device';
-import { JobLifecycle } from './lifecycle';
+import { JobLifecycle, type StepResult } from './lifecycle';
 import type { CommitOutcome, CommitRequest, StepCommitter } from './outbox';
 
-// Failures of the transport or of contention: the same step may well go through later.
-const TRANSIENT_CODES = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'cancelled', 'unauthenticated', 'internal', 'unknown', 'resource-exhausted']);
-
-export function isTransientFailure(e: unknown): boolean {
-  return e instanceof CloudError && TRANSIENT_CODES.has(e.code);
-}
-
-function outcomeOf(e: unknown): CommitOutcome {
-  return isTransientFailure(e) ? { kind: 'transient', error: errorText(e) } : { kind: 'refused', reason: errorText(e) };
+function outcomeOf(result: StepResult): CommitOutcome {
+  switch (result.outcome) {
+    case 'done':
+      return { kind: 'committed' };
+    case 'already-done':
+      return { kind: 'alreadyDone' };
+    case 'refused':
+      return { kind: 'refused', reason: result.reason };
+    case 'unavailable':
+      return { kind: 'transient', error: result.reason };
+  }
 }
 
 export interface CommitterDeps {
-  readonly db: Db;
   readonly log: Log;
   readonly lifecycle: JobLifecycle;
 }
@@ -31,39 +30,23 @@ export class LifecycleCommitter implements StepCommitter {
 
   async commit(request: CommitRequest): Promise<CommitOutcome> {
     const { kind, jobId, action, stopId, photoUrl } = request;
-    const { db, log, lifecycle } = this.depsNow();
-    try {
-      if (action === 'pickupStop') {
-        await lifecycle.pickupStop(jobId, stopId ?? '', photoUrl);
-        await lifecycle.recordStopLocation(stopId ?? '');
-      } else if (action === 'pickupParcel') {
-        await lifecycle.pickupParcel(jobId, photoUrl);
-      } else {
-        const rules = KIND_RULES[kind];
-        const before = await db.doc(`${rules.collection}/${jobId}`).get();
-        const job = before.data() ?? null;
-        // The acknowledgement of an earlier commit was lost: the job is finished, by us, with this photo.
-        if (job && job.status === FINISHED_STATUS[kind] && isHeldBy(job, kind, request.uid) && rules.deliveryPhotoField && job[rules.deliveryPhotoField] === photoUrl) {
-          return { kind: 'alreadyDone' };
-        }
-        const county = countyOf((await db.doc(`users/${request.uid}`).get()).get('county'));
-        await lifecycle.finish(kind, jobId, photoUrl, county);
-        const amount = screenStatisticsAmount(kind, job);
-        try {
-          if (amount > 0) await lifecycle.addScreenStatistics(amount);
-        } catch (e) {
-          // The job is finished and paid: trying the whole step again would pay it twice.
-          log.error(`📦 The statistics step after ${kind} ${jobId} failed: ${errorText(e)}`);
-        }
-      }
-      return { kind: 'committed' };
-    } catch (e) {
-      return outcomeOf(e);
+    const { log, lifecycle } = this.depsNow();
+    if (action === 'pickupStop') {
+      const picked = await lifecycle.pickupStop(jobId, stopId ?? '', photoUrl);
+      if (picked.outcome !== 'done' && picked.outcome !== 'already-done') return outcomeOf(picked);
+      const located = await lifecycle.recordStopLocation(stopId ?? '');
+      // The pickup stands; a retry finds it already done and writes the location again.
+      if (located.outcome === 'unavailable') return outcomeOf(located);
+      if (located.outcome === 'refused') log.error(`📦 The stop location after ${jobId} was refused: ${located.reason}`);
+      return outcomeOf(picked);
     }
+    if (action === 'pickupParcel') return outcomeOf(await lifecycle.pickupParcel(jobId, photoUrl));
+    // The finish pays and counts in its own commit; a retry after a lost answer is already done.
+    return outcomeOf(await lifecycle.finish(kind, jobId, photoUrl));
   }
 }
 
 export function createStepCommitter(platform: Platform): StepCommitter {
   const { cloud, device } = platform;
-  return new LifecycleCommitter(() => ({ db: cloud.db, log: device.log, lifecycle: new JobLifecycle({ db: cloud.db, auth: cloud.auth, log: device.log }) }));
+  return new LifecycleCommitter(() => ({ log: device.log, lifecycle: new JobLifecycle({ db: cloud.db, auth: cloud.auth, log: device.log }) }));
 }

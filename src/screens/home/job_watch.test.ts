@@ -127,6 +127,7 @@ describe('active job', () => {
     ['an order', 'orders_shared', { riderId: 'ME', status: 'accepted' }, 'delivery'],
     ['a ride', 'rides', { driverId: 'ME', status: 'started' }, 'ride'],
     ['a parcel', 'parcels', { riderId: 'ME', status: 'picked_up' }, 'parcel'],
+    ['a parcel held and still pending', 'parcels', { riderId: 'ME', status: 'pending' }, 'parcel'],
   ])('%s of the rider becomes the active job of its kind', async (_case, collection, fields, type) => {
     const a = await open(async ({ put, uid }) => put(collection, 'job1', JSON.parse(JSON.stringify(fields).replace('ME', uid)) as WriteData));
     expect(a.state.hasActiveJob).toBe(true);
@@ -139,7 +140,7 @@ describe('active job', () => {
     ['a ride recorded under riderId', 'rides', { riderId: 'ME', status: 'accepted' }],
     ['a delivered order', 'orders_shared', { riderId: 'ME', status: 'delivered' }],
     ['an order of another rider', 'orders_shared', { riderId: 'other', status: 'accepted' }],
-    ['a pending parcel', 'parcels', { riderId: 'ME', status: 'pending' }],
+    ['a cancelled parcel', 'parcels', { riderId: 'ME', status: 'cancelled' }],
   ])('%s is not active', async (_case, collection, fields) => {
     const a = await open(async ({ put, uid }) => put(collection, 'job1', JSON.parse(JSON.stringify(fields).replace('ME', uid)) as WriteData));
     expect(a.state.hasActiveJob).toBe(false);

@@ -170,7 +170,19 @@ export class JobWatch extends HomeHolder {
       this.platform.device.log.error(`Error checking active job: ${errorText(e)}`);
       return;
     }
-    if (!this.shown || results.some((r) => !r.empty)) return;
+    if (!this.shown) return;
+    const still = results.findIndex((r) => !r.empty);
+    if (still >= 0) {
+      // The job shown may be the one that ended while another kind still has one: show that one.
+      const current = this.activeJob;
+      const shownStillActive = current !== null && results.some((r, i) => ACTIVE_JOB_QUERIES[i].type === current.type && !r.empty);
+      if (shownStillActive) return;
+      const doc = results[still].docs[0];
+      this.activeJob = { type: ACTIVE_JOB_QUERIES[still].type, id: doc.id, data: doc.data() as DocData };
+      this.hasActiveJob = true;
+      this.notifyListeners();
+      return;
+    }
     this.hasActiveJob = false;
     this.activeJob = null;
     this.notifyListeners();

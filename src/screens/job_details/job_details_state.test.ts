@@ -214,15 +214,18 @@ describe('accepting', () => {
     expect(await read(a, 'rides/r1')).toEqual({ fare: 300, riderId: null });
   });
 
-  test.each([
-    ['accepted', false],
-    ['ready_for_pickup', false],
-    ['ready', true],
-    ['readyForPickup', true],
-    ['pending', true],
-  ])('status %s offers Accept: %s', async (status, offered) => {
+  test.each<[string, string | null, boolean]>([
+    ['accepted', null, false],
+    ['ready_for_pickup', null, true],
+    ['ready', null, true],
+    ['readyForPickup', null, true],
+    ['pending', null, true],
+    ['ready', 'someone-else', false],
+    ['readyForPickup', 'someone-else', false],
+    ['pending', 'someone-else', false],
+  ])('status %s, held by %s, offers Accept: %s', async (status, holder, offered) => {
     const a = await rider();
-    await a.db.doc('parcels/p1').set({ status, riderId: 'someone-else' });
+    await a.db.doc('parcels/p1').set({ status, riderId: holder });
     const s = open(a, 'p1', 'parcel');
     await until(() => !s.loading);
     expect(s.showAccept).toBe(offered);
@@ -539,17 +542,17 @@ describe('route, distance and the position refresh', () => {
     const s = open(a, 'r1', 'ride');
     s.onMapReady(a.t.device.mapController);
     await until(() => s.currentPosition !== null && !s.loading, 'position and job');
+    // The first fix asks for the route and the texts of the job already shown.
+    await until(() => a.t.device.http.to(DIRECTIONS).length === 1 && a.t.device.http.to(MATRIX).length === 1, 'the first route and texts');
+    await flush();
     return { a, s, http: a.t.device.http };
   }
 
   const DIRECTIONS = '/maps/api/directions/json';
   const MATRIX = '/maps/api/distancematrix/json';
 
-  test('a snapshot with a known position: markers, the route with its camera box, and the service texts', async () => {
+  test('the first position fix: markers from the job, the route with its camera box, and the service texts', async () => {
     const { a, s, http } = await routed();
-    // The position arrived after the first snapshot: nothing until the job changes.
-    expect(http.requests).toHaveLength(0);
-    await a.db.doc('rides/r1').update({ customerName: 'Otieno' });
     await until(() => s.polylines.length === 1 && s.distanceText !== '-- km', 'route and texts');
     expect(s.markers.map((m) => m.id)).toEqual(['pickup', 'dropoff']);
     expect(http.to(MATRIX)[0].url).toBe(`http://maps.test${MATRIX}?origins=-1.2864,36.8172&destinations=-1.2676,36.8108&key=k&units=metric`);
@@ -564,15 +567,18 @@ describe('route, distance and the position refresh', () => {
     expect(s.lastRouteOrigin).toEqual(CBD);
   });
 
-  test('a new destination without a move of 50 m keeps the route; the texts follow the destination', async () => {
+  test('a new destination plans the route anew without a move; an unchanged one keeps it', async () => {
     const { a, s, http } = await routed();
-    await a.db.doc('rides/r1').update({ customerName: 'Otieno' });
     await until(() => s.polylines.length === 1);
-    await a.db.doc('rides/r1').update({ status: 'started' });
+    await a.db.doc('rides/r1').update({ customerName: 'Otieno' });
     await until(() => http.to(MATRIX).length === 2);
     await flush();
     expect(http.to(DIRECTIONS)).toHaveLength(1);
-    expect(new URL(http.to(MATRIX)[1].url).searchParams.get('destinations')).toBe('-1.2921,36.7833');
+    await a.db.doc('rides/r1').update({ status: 'started' });
+    await until(() => http.to(MATRIX).length === 3 && http.to(DIRECTIONS).length === 2);
+    await flush();
+    expect(new URL(http.to(MATRIX)[2].url).searchParams.get('destinations')).toBe('-1.2921,36.7833');
+    expect(new URL(http.to(DIRECTIONS)[1].url).searchParams.get('destination')).toBe('-1.2921,36.7833');
   });
 
   test('only one route request runs at a time', async () => {
@@ -598,15 +604,16 @@ describe('route, distance and the position refresh', () => {
     vi.advanceTimersByTime(10_000);
     await flush();
     expect(a.t.device.location.count('current')).toBe(2);
-    expect(http.requests).toHaveLength(0);
+    // Only the first fix's two requests.
+    expect(http.requests).toHaveLength(2);
     expect(s.currentPosition).toEqual(CBD);
 
     a.t.device.location.position = { lat: CBD.lat + 0.0015, lng: CBD.lng }; // about 167 m
     vi.advanceTimersByTime(10_000);
-    await until(() => http.requests.length === 2, 'route and distance after the move');
+    await until(() => http.requests.length === 4, 'route and distance after the move');
     expect(s.currentPosition).toEqual({ lat: CBD.lat + 0.0015, lng: CBD.lng });
-    expect(http.to(DIRECTIONS)).toHaveLength(1);
-    expect(http.to(MATRIX)).toHaveLength(1);
+    expect(http.to(DIRECTIONS)).toHaveLength(2);
+    expect(http.to(MATRIX)).toHaveLength(2);
   });
 
   test('after closing, the refresh stops', async () => {
@@ -621,9 +628,11 @@ describe('route, distance and the position refresh', () => {
   test.each<[string, unknown, string[]]>([
     ['an element that is not OK gives the estimate', { status: 'ZERO_RESULTS' }, ['2.2 km (est.)', '3 min']],
     ['a failed request gives the estimate', 'fail', ['2.2 km (est.)', '3 min']],
-    ['a non-200 answer changes nothing', 'denied', ['-- km', '-- min']],
+    ['a non-200 answer changes nothing', 'denied', ['5.3 km', '14 mins']],
   ])('%s', async (_name, element, texts) => {
-    const { a, s } = await routed({ element });
+    // The first fix's texts come from a good answer; then the answer under test.
+    const { a, s } = await routed();
+    expect([s.distanceText, s.durationText]).toEqual(['5.3 km', '14 mins']);
     a.t.device.http.respond = (r) => {
       if (element === 'fail') throw new CloudError('unavailable', 'offline');
       if (element === 'denied') return { status: 403, body: undefined };

@@ -10,7 +10,7 @@ import { jobLifecycleProviderFactory, type JobLifecycleProvider } from '../../pr
 import type { OutboxAction, OutboxStep } from '../../models/jobs/outbox';
 import { rideProviderFactory } from '../../providers/ride_provider';
 import type { SettlementResult } from '../../models/jobs/settlement';
-import { JobLifecycle } from '../../models/jobs/lifecycle';
+import { JOB_NOT_FOUND, JOB_TAKEN, JobLifecycle, stepFailure } from '../../models/jobs/lifecycle';
 import { JobMapTracker } from './job_map';
 import { screenStatisticsAmount } from '../../../core/jobs';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
@@ -165,8 +165,12 @@ export class _JobDetailsScreenState extends ScreenState {
     return isAcceptableStatus(this.status);
   }
 
+  /** Accept is offered on an open job that no rider holds (or, after a lost answer, this one). */
   get showAccept(): boolean {
-    return this.jobData !== null && this.acceptable && !this.mine;
+    const job = this.jobData;
+    if (job === null || !this.acceptable || this.mine) return false;
+    const holder = job[this.kindInfo.riderIdField];
+    return holder === undefined || holder === null;
   }
 
   get allStopsPickedUp(): boolean {
@@ -230,7 +234,10 @@ export class _JobDetailsScreenState extends ScreenState {
     this.setState(() => (this.accepting = true));
     try {
       if (!this.platform.cloud.auth.currentUser) return;
-      await this.lifecycle.accept(this.kind, this.jobId);
+      const result = await this.lifecycle.accept(this.kind, this.jobId);
+      const failure = stepFailure(result);
+      // The two guards read as the failure of an exception, as the rider's app always has.
+      if (failure !== null) this.showBar('Error: ' + (failure === JOB_NOT_FOUND || failure === JOB_TAKEN ? 'Exception: ' : '') + failure);
       // No message: the next snapshot makes the job the rider's and the view follows.
     } catch (e) {
       this.showBar('Error: ' + errorText(e));
@@ -322,21 +329,13 @@ export class _JobDetailsScreenState extends ScreenState {
     if (!yes || !this.mounted) return;
     this.setState(() => (this.busy = true));
     try {
-      const job = this.jobData;
       settled(await this.ctx.lookup(rideProviderFactory).completeRide(this.jobId));
-      const amount = statisticsAmount(this.kind, job);
-      if (amount > 0) await this._updateRiderStats(amount);
       this.showBar(RIDE_COMPLETED);
     } catch (e) {
       this.showBar('Error: ' + errorText(e));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
-  }
-
-  /** The screen's own statistics step: every finished job counts under "deliveries". */
-  async _updateRiderStats(amount: number): Promise<void> {
-    await this.lifecycle.addScreenStatistics(amount);
   }
 
   /** Runs an action-bar entry. */

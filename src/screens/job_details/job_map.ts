@@ -48,6 +48,8 @@ export class JobMapTracker {
   dropoffPoint: LatLng | null = null;
   lastRouteOrigin: LatLng | null = null;
   isFetchingRoute = false;
+  /** Where the shown route leads. */
+  lastRouteDestination: LatLng | null = null;
 
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private refreshRunning = false;
@@ -64,14 +66,14 @@ export class JobMapTracker {
     this.refreshTimer = null;
   }
 
-  /** A job snapshot arrived: with a known position, new texts and markers. */
+  /**
+   * A job snapshot arrived: the markers come from the job alone; with a known position the texts
+   * and (when the destination changed) the route follow.
+   */
   onJobSnapshot(): void {
-    if (this.currentPosition) {
-      void this.fetchDistanceAndEta();
-      this.updateMapMarkers();
-    }
+    if (this.currentPosition) void this.fetchDistanceAndEta();
+    this.updateMapMarkers();
   }
-
 
   /** One reading when the screen opens; asks for the permission once when it is not granted. */
   async getCurrentLocation(): Promise<void> {
@@ -84,6 +86,9 @@ export class JobMapTracker {
       const p = await location.getCurrentPosition({ accuracy: 'high' });
       if (!this.host.mounted) return;
       this.host.setState(() => (this.currentPosition = { lat: p.lat, lng: p.lng }));
+      // The first fix plans the route and the texts for the job already shown.
+      void this.fetchDynamicRoute();
+      void this.fetchDistanceAndEta();
     } catch (e) {
       this.host.platform.device.log.error('Error getting location: ' + errorText(e));
     }
@@ -117,7 +122,6 @@ export class JobMapTracker {
     }
   }
 
-
   onMapReady(controller: MapController | null): void {
     this.mapController = this.host.mounted ? controller : null;
   }
@@ -143,8 +147,10 @@ export class JobMapTracker {
     if (!origin || this.isFetchingRoute) return;
     const destination = this.getNextDestination();
     if (!destination) return;
-    // The destination is not compared: only a move of the rider asks for a new route.
-    if (this.lastRouteOrigin && this.host.platform.device.location.distanceBetween(origin, this.lastRouteOrigin) < ROUTE_MOVE_M) return;
+    // The shown route stays while the rider is near its origin and it still leads to the next
+    // destination; a stop picked up or a ride started plans anew.
+    const sameDestination = this.lastRouteDestination !== null && this.lastRouteDestination.lat === destination.lat && this.lastRouteDestination.lng === destination.lng;
+    if (sameDestination && this.lastRouteOrigin && this.host.platform.device.location.distanceBetween(origin, this.lastRouteOrigin) < ROUTE_MOVE_M) return;
     this.isFetchingRoute = true;
     try {
       const { mapsBase, mapsApiKey } = this.settings;
@@ -155,6 +161,7 @@ export class JobMapTracker {
       this.host.setState(() => {
         this.polylines = [{ id: ROUTE_LINE_ID, points, colour: ROUTE_COLOUR, width: ROUTE_WIDTH }];
         this.lastRouteOrigin = origin;
+        this.lastRouteDestination = destination;
       });
       const move = cameraForRoute(points);
       if (this.mapController && move) {
@@ -167,6 +174,9 @@ export class JobMapTracker {
       this.isFetchingRoute = false;
       if (this.host.mounted) this.host.setState();
     }
+    // A destination that changed while the request ran (a stop picked up meanwhile) is planned now.
+    const next = this.host.mounted ? this.getNextDestination() : null;
+    if (next && (next.lat !== destination.lat || next.lng !== destination.lng)) await this.fetchDynamicRoute();
   }
 
   async fetchDistanceAndEta(): Promise<void> {
