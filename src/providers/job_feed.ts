@@ -36,6 +36,9 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
   private _lastError: string | null = null;
   /** Field problems already logged, so a long-lived feed does not repeat them on every snapshot. */
   private readonly _reported = new Set<string>();
+  /** The account the holder's values belong to. */
+  private _accountUid: string | null;
+  private readonly _authSubscription: Unsubscribe;
 
   constructor(deps: JobHolderDeps) {
     super();
@@ -44,7 +47,24 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
     this.log = deps.log;
     this.now = deps.now ?? preciseNow;
     this.lifecycle = new JobLifecycle({ db: this.db, auth: this.auth, log: this.log, now: this.now });
+    this._accountUid = this.auth.currentUser?.uid ?? null;
+    // The holder outlives a sign-out: another account signing in starts it afresh, so no feed,
+    // county or error of the previous rider carries over.
+    this._authSubscription = this.auth.onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (uid === this._accountUid || this.disposed) return;
+      this._accountUid = uid;
+      this.cancelSubscription();
+      this._records = Object.freeze([]);
+      this._lastError = null;
+      this._reported.clear();
+      this.notifyListeners();
+      this.startForAccount();
+    });
   }
+
+  /** Opens the holder's feed for the account now signed in. */
+  protected abstract startForAccount(): void;
 
   /** The records of the last snapshot, in its order. */
   protected get records(): readonly R[] {
@@ -146,6 +166,7 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
 
   /** Ends the live query; nothing starts one afterwards. */
   override dispose(): void {
+    this._authSubscription();
     this.cancelSubscription();
     super.dispose();
   }
@@ -154,12 +175,21 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
 /** Orders and parcels: the query waits for the rider's county and stays within it. */
 export abstract class CountyJobFeedHolder<R> extends JobFeedHolder<R> {
   private _riderCounty: string | undefined = undefined;
-  /** Settles when the county load has finished, whatever its outcome (for tests; nothing waits on it). */
-  readonly countyLoaded: Promise<void>;
+  private _countyLoaded: Promise<void>;
 
   constructor(deps: JobHolderDeps) {
     super(deps);
-    this.countyLoaded = Promise.resolve().then(() => this._loadRiderCountyThenListen());
+    this._countyLoaded = Promise.resolve().then(() => this._loadRiderCountyThenListen());
+  }
+
+  /** Settles when the county load of the present account has finished, whatever its outcome (for tests; nothing waits on it). */
+  get countyLoaded(): Promise<void> {
+    return this._countyLoaded;
+  }
+
+  protected override startForAccount(): void {
+    this._riderCounty = undefined;
+    this._countyLoaded = this._loadRiderCountyThenListen();
   }
 
   /** Lower-cased and trimmed; undefined until loaded, or when the rider has none. */
@@ -175,13 +205,16 @@ export abstract class CountyJobFeedHolder<R> extends JobFeedHolder<R> {
       this.notifyListeners();
       return;
     }
+    let county: string | undefined;
     try {
-      this._riderCounty = (await readRiderUser(this.db, user.uid))?.county ?? undefined;
+      county = (await readRiderUser(this.db, user.uid))?.county ?? undefined;
     } catch (e) {
-      this.setLastError('Failed to load rider county: ' + errorText(e));
+      if (this.auth.currentUser?.uid === user.uid) this.setLastError('Failed to load rider county: ' + errorText(e));
       return;
     }
-    if (this.disposed) return;
+    // Another account signed in meanwhile: its own load decides.
+    if (this.disposed || this.auth.currentUser?.uid !== user.uid) return;
+    this._riderCounty = county;
     if (this._riderCounty) this.listenToFeed();
     else this.notifyListeners();
   }

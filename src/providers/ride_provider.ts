@@ -18,6 +18,10 @@ export class RideProvider extends JobFeedHolder<RideRequestModel> {
     return this.records;
   }
 
+  protected override startForAccount(): void {
+    this._listenToRides();
+  }
+
   private _listenToRides(): void {
     this.cancelSubscription();
     this.notifyListeners();

@@ -164,6 +164,17 @@ describe('active job', () => {
     a.state.unmount();
   });
 
+  test('the shown job ending while another kind is still active shows that one', async () => {
+    const a = await open(async ({ put, uid }) => put('parcels', 'p1', { riderId: uid, status: 'accepted' }));
+    await a.put('orders_shared', 'o1', { riderId: a.uid, status: 'accepted' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.state.activeJob).toMatchObject({ type: 'delivery', id: 'o1' });
+    await a.put('orders_shared', 'o1', { riderId: a.uid, status: 'delivered' });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(a.state).toMatchObject({ hasActiveJob: true, activeJob: { type: 'parcel', id: 'p1', data: { status: 'accepted' } } });
+    a.state.unmount();
+  });
+
   test('the job ending clears it 500 ms after the empty snapshot and leaves the "Current" page', async () => {
     const a = await open(async ({ put, uid }) => put('rides', 'r1', { driverId: uid, status: 'accepted' }));
     a.state.selectPage(4);
