@@ -8,9 +8,6 @@ export const JOB_KINDS: readonly JobKind[] = ['delivery', 'ride', 'parcel'];
 
 export type StatsCounter = 'deliveries' | 'rides';
 
-/** Where the settlement takes the rider's county from. */
-export type CountySource = 'holder' | 'users';
-
 export interface KindRules {
   readonly kind: JobKind;
   readonly collection: 'orders_shared' | 'rides' | 'parcels';
@@ -34,7 +31,6 @@ export interface KindRules {
   readonly screenStatistics: { readonly factor: number; readonly whenMissing: number };
   /** The settlement's statistics counter; parcels add nothing to the statistics there. */
   readonly statsCounter: StatsCounter | null;
-  readonly countySource: CountySource;
   /** The second copy other parties keep of an order. */
   readonly mirrorCollection: 'orders' | null;
 }
@@ -54,7 +50,6 @@ export const KIND_RULES: Readonly<Record<JobKind, KindRules>> = {
     amountField: 'deliveryFee',
     screenStatistics: { factor: 1, whenMissing: 100.0 },
     statsCounter: 'deliveries',
-    countySource: 'holder',
     mirrorCollection: 'orders',
   },
   ride: {
@@ -71,7 +66,6 @@ export const KIND_RULES: Readonly<Record<JobKind, KindRules>> = {
     amountField: 'fare',
     screenStatistics: { factor: 0.8, whenMissing: 0 },
     statsCounter: 'rides',
-    countySource: 'users',
     mirrorCollection: null,
   },
   parcel: {
@@ -88,7 +82,6 @@ export const KIND_RULES: Readonly<Record<JobKind, KindRules>> = {
     amountField: 'fee',
     screenStatistics: { factor: 0.7, whenMissing: 0 },
     statsCounter: null,
-    countySource: 'holder',
     mirrorCollection: null,
   },
 };

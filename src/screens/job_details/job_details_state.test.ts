@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { screenStatisticsAmount } from '../../../core/jobs';
 import { CloudError, GeoPoint, type DocData, type WriteData } from '../../platform/cloud';
 import type { HttpResponse } from '../../platform/device';
 import { encodePolyline } from '../../models/route_math';
@@ -16,7 +17,6 @@ import {
   PARCEL_PICKED_UP,
   RIDE_COMPLETED,
   STOP_PICKED_UP,
-  statisticsAmount,
   STEP_WAITING,
   _JobDetailsScreenState,
 } from './job_details_state';
@@ -176,7 +176,7 @@ test.each<[JobKind, DocData, number]>([
   ['ride', { fare: 500 }, 400],
   ['ride', { fare: 0 }, 0],
 ])('the statistics amount of a %s %j is %d', (kind, job, amount) => {
-  expect(statisticsAmount(kind, job)).toBeCloseTo(amount, 10);
+  expect(screenStatisticsAmount(kind, job)).toBeCloseTo(amount, 10);
 });
 
 describe('accepting', () => {

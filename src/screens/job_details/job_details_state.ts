@@ -12,7 +12,6 @@ import { rideProviderFactory } from '../../providers/ride_provider';
 import type { SettlementResult } from '../../models/jobs/settlement';
 import { JOB_NOT_FOUND, JOB_TAKEN, JobLifecycle, stepFailure } from '../../models/jobs/lifecycle';
 import { JobMapTracker } from './job_map';
-import { screenStatisticsAmount } from '../../../core/jobs';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
 import { routes } from '../../routes';
 import { actionBarEntries, type ActionBarEntry, type JobAction } from './action_bar';
@@ -36,11 +35,6 @@ export const WAZE_MISSING = 'Waze not installed';
 /** Where the map looks before it knows the job's places: central Nairobi. */
 export const DEFAULT_CAMERA: MapCamera = { centre: { lat: -1.2921, lng: 36.8219 }, zoom: 14 };
 export { DISTANCE_UNKNOWN, DURATION_UNKNOWN, LOCATION_REFRESH_MS, REFRESH_MOVE_M, ROUTE_COLOUR, ROUTE_LINE_ID, ROUTE_MOVE_M, ROUTE_WIDTH } from './job_map';
-
-/** What the screen adds to the rider's statistics for a finished job (on top of the settlement's own). */
-export function statisticsAmount(kind: JobKind, job: DocData | null | undefined): number {
-  return screenStatisticsAmount(kind, job);
-}
 
 function settled(result: SettlementResult): void {
   if (!result.ok) throw new Error(result.error);
