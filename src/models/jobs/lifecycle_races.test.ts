@@ -36,11 +36,11 @@ describe('on the real local cloud', () => {
       const racers = riders.slice(0, 2 + (trial % (MAX_RIDERS - 1)));
       const id = `race${trial}`;
       await cloud.admin.doc(`orders_shared/${id}`).set({ status: trial % 2 ? 'pending' : 'readyForPickup', riderId: null, deliveryFee: 150 });
-      const results = await Promise.allSettled(racers.map((r) => lifecycleOf(r).accept('delivery', id)));
+      const results = await Promise.all(racers.map((r) => lifecycleOf(r).accept('delivery', id)));
       attempts += racers.length;
-      const won = results.flatMap((r, i) => (r.status === 'fulfilled' ? [racers[i].user.uid] : []));
+      const won = results.flatMap((r, i) => (r.outcome === 'done' ? [racers[i].user.uid] : []));
       refused += results.length - won.length;
-      for (const r of results) if (r.status === 'rejected') reasons.set(String((r.reason as Error).message), (reasons.get(String((r.reason as Error).message)) ?? 0) + 1);
+      for (const r of results) if (r.outcome === 'refused' || r.outcome === 'unavailable') reasons.set(`${r.outcome}: ${r.reason}`, (reasons.get(`${r.outcome}: ${r.reason}`) ?? 0) + 1);
       winnersPerTrial.set(won.length, (winnersPerTrial.get(won.length) ?? 0) + 1);
       const job = (await cloud.admin.doc(`orders_shared/${id}`).get()).data();
       expect(won).toHaveLength(1);
