@@ -87,3 +87,15 @@ test('a second visit with no network starts from the cached app shell and shows 
   await expect(page.getByText(OFFLINE)).toBeVisible();
   await context.setOffline(false);
 });
+
+test('logging out takes the rider offline in riders and rider_locations first', async ({ page }) => {
+  await signIn(page);
+  const uid = await cloud.ops('user:find', demoRider.email);
+  await onlineSwitch(page).click();
+  await expect.poll(async () => (await cloud.getDoc(`rider_locations/${uid}`))?.isOnline).toBe(true);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  expect((await cloud.getDoc(`riders/${uid}`))?.isOnline).toBe(false);
+  expect((await cloud.getDoc(`rider_locations/${uid}`))?.isOnline).toBe(false);
+});

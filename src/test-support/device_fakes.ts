@@ -117,7 +117,7 @@ export class FakeImageTools implements ImageTools {
     this.calls.push({ image, options });
     if (this.failWith) throw this.failWith;
     if (this.output) return this.output(image, options);
-    return new Blob([`jpeg:${options.width}:${options.quality}`], { type: 'image/jpeg' });
+    return new Blob([`jpeg:${options.width ?? `max${options.maxEdge}`}:${options.quality}`], { type: 'image/jpeg' });
   }
 }
 

@@ -1,7 +1,9 @@
 // Image decoding, orientation, resizing and JPEG encoding.
 export interface ResizeOptions {
   /** Target width in pixels; the height follows the aspect ratio. */
-  width: number;
+  width?: number;
+  /** Instead of a width: the longer edge at most this many pixels (smaller pictures keep their size). */
+  maxEdge?: number;
   /** JPEG quality 0–100. */
   quality: number;
   /** Enlarge pictures narrower than `width` (otherwise they keep their size). */

@@ -39,6 +39,19 @@ export class Presence extends HomeHolder {
     this.notifyListeners();
   }
 
+  /**
+   * Takes the rider off the dispatch side before a sign-out: both documents say offline, or the
+   * failure is thrown (a rider who signed out must not stay "online" for the dispatchers).
+   */
+  async goOfflineForLogout(): Promise<void> {
+    const uid = this.uid;
+    if (!uid) return;
+    const { db } = this.platform.cloud;
+    await db.doc(`riders/${uid}`).set({ isOnline: false }, { merge: true });
+    await db.doc(`rider_locations/${uid}`).set({ isOnline: false, timestamp: FieldValue.serverTimestamp() }, { merge: true });
+    this.setOnline(false);
+  }
+
   async _toggleOnline(requested: boolean): Promise<void> {
     const uid = this.uid;
     if (!uid) return;

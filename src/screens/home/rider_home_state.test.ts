@@ -5,7 +5,7 @@ import { failingReads, riderDoc, setUserDoc, signInNewAccount } from '../../test
 import { createTestPlatform } from '../../test-support/platform';
 import { ThemeProvider } from '../../providers/theme_provider';
 import { routes } from '../../routes';
-import { KYC_EDIT_REFUSED, _RiderHomeScreenState } from './rider_home_state';
+import { KYC_EDIT_REFUSED, LOGOUT_ACTIVE_JOB, LOGOUT_OFFLINE_FAILED, _RiderHomeScreenState } from './rider_home_state';
 import { KYC_NOT_READ } from './presence';
 
 async function arrange(doc: WriteData | null, account: { displayName?: string } = {}) {
@@ -15,6 +15,11 @@ async function arrange(doc: WriteData | null, account: { displayName?: string } 
   const ctx = createTestContext(t.platform);
   const state = new _RiderHomeScreenState(ctx);
   return { t, ctx, state, uid, email };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await flush(1);
+  expect(condition()).toBe(true);
 }
 
 describe('KYC gate', () => {
@@ -141,6 +146,53 @@ describe('actions', () => {
     const { t, ctx, state } = await arrange(riderDoc({ status: 'approved' }));
     state.mounted = true;
     await state._logout();
+    expect(t.platform.cloud.auth.currentUser).toBeNull();
+    expect(ctx.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', route: '/login' }]);
+  });
+
+  test('logout switches the rider offline in riders and rider_locations before the sign-out', async () => {
+    const { t, state, uid } = await arrange(riderDoc({ status: 'approved', vehicleType: 'boda' }));
+    await t.memoryDb.db.doc(`riders/${uid}`).set({ isOnline: true, earnings: 40 });
+    await t.memoryDb.db.doc(`rider_locations/${uid}`).set({ isOnline: true });
+    const signOut = t.platform.cloud.auth.signOut.bind(t.platform.cloud.auth);
+    const seenAtSignOut: unknown[] = [];
+    t.platform.cloud.auth.signOut = async () => {
+      seenAtSignOut.push(t.memoryDb.store.get(`riders/${uid}`)?.data.isOnline, t.memoryDb.store.get(`rider_locations/${uid}`)?.data.isOnline);
+      return signOut();
+    };
+    state.mounted = true;
+    await state._logout();
+    expect(seenAtSignOut).toEqual([false, false]);
+    expect(t.memoryDb.store.get(`riders/${uid}`)?.data).toMatchObject({ isOnline: false, earnings: 40 });
+    expect(t.platform.cloud.auth.currentUser).toBeNull();
+  });
+
+  test('when the rider cannot be switched offline, the rider stays signed in and is told why', async () => {
+    const { t, ctx, state } = await arrange(riderDoc({ status: 'approved' }));
+    const db = t.platform.cloud.db;
+    t.useDb({ ...db, doc: (p) => (p.startsWith('riders/') ? { ...db.doc(p), set: () => Promise.reject(new Error('The service is unavailable')) } : db.doc(p)) } as typeof db);
+    state.mounted = true;
+    await state._logout();
+    expect(t.platform.cloud.auth.currentUser).not.toBeNull();
+    expect(ctx.navigator.calls).toEqual([]);
+    expect(ctx.bar.messages).toEqual([{ text: `${LOGOUT_OFFLINE_FAILED}The service is unavailable`, color: 'error' }]);
+  });
+
+  test('while a job is active, logout asks first; "Stay" keeps the rider signed in', async () => {
+    const { t, ctx, state } = await arrange(riderDoc({ status: 'approved' }));
+    state.mounted = true;
+    state.jobWatch.activeJob = { type: 'ride', id: 'r1', data: {} };
+    state.jobWatch.hasActiveJob = true;
+    const stay = state._logout();
+    await until(() => state.logoutQuestion.current !== null);
+    expect(state.logoutQuestion.current?.title).toBe(LOGOUT_ACTIVE_JOB.title);
+    state.logoutQuestion.current?.answer(false);
+    await stay;
+    expect(t.platform.cloud.auth.currentUser).not.toBeNull();
+    const leave = state._logout();
+    await until(() => state.logoutQuestion.current !== null);
+    state.logoutQuestion.current?.answer(true);
+    await leave;
     expect(t.platform.cloud.auth.currentUser).toBeNull();
     expect(ctx.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', route: '/login' }]);
   });

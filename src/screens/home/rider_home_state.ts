@@ -17,6 +17,13 @@ import { mayLogOut } from './logout_guard';
 import { Question } from '../../ui/question_dialog';
 
 export const KYC_EDIT_REFUSED = 'KYC must be approved before you can request edits.';
+export const LOGOUT_OFFLINE_FAILED = 'Error: could not go offline before logging out: ';
+export const LOGOUT_ACTIVE_JOB = {
+  title: 'Log out during an active job?',
+  text: 'You have a job in progress. Logging out takes you offline; the job stays assigned to you.',
+  yes: 'Log out',
+  no: 'Stay',
+};
 
 /** Number of fixed pages: home content, jobs, earnings, profile. */
 export const FIXED_PAGES = 4;
@@ -301,11 +308,27 @@ export class _RiderHomeScreenState extends ScreenState {
     else this.showBar(KYC_EDIT_REFUSED, { color: 'warning' });
   }
 
+  /** Logout during an active job: signing out leaves the job with the rider, but offline. */
+  loggingOut = false;
+
   async _logout(): Promise<void> {
+    if (this.loggingOut) return;
     if (!(await mayLogOut(this.ctx, this.logoutQuestion))) return;
+    if (this.jobWatch.hasActiveJob && !(await this.logoutQuestion.ask(LOGOUT_ACTIVE_JOB))) return;
+    this.setState(() => (this.loggingOut = true));
+    try {
+      await this.presence.goOfflineForLogout();
+    } catch (e) {
+      if (this.mounted) {
+        this.setState(() => (this.loggingOut = false));
+        this.showBar(`${LOGOUT_OFFLINE_FAILED}${errorText(e)}`, { color: 'error' });
+      }
+      return;
+    }
     try {
       await this.platform.cloud.auth.signOut();
     } catch {
+      if (this.mounted) this.setState(() => (this.loggingOut = false));
       return;
     }
     if (this.mounted) this.navigator.pushAndRemoveAll(routes.login);

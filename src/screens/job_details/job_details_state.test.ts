@@ -11,6 +11,8 @@ import { unavailable, watchedDb, type WatchedDb } from '../../test-support/watch
 import { actionBarEntries } from './action_bar';
 import { buildJobMarkers } from './map_markers';
 import {
+  PROOF_PHOTO_MAX_EDGE,
+  PROOF_PHOTO_QUALITY,
   COMPLETE_JOB_TITLE,
   COMPLETE_RIDE_TITLE,
   JOB_COMPLETED,
@@ -335,6 +337,20 @@ describe('the order workflow', () => {
     expect(await read(a, `wallets/${a.uid}`)).toBeUndefined();
     expect(a.ctx.bar.texts).toEqual([]);
     expect(s.confirmation).toBeNull();
+  });
+
+  test.each<[string, boolean, string]>([
+    ['shrunk to a 1600 px JPEG before it goes up', false, 'jpeg:max1600:85'],
+    ['sent as taken when it cannot be decoded', true, 'jpeg bytes of proof'],
+  ])('a proof photo is %s, under the same path', async (_name, undecodable, stored) => {
+    const { a, s } = await acceptedOrder();
+    if (undecodable) a.t.device.imageTools.failWith = new Error('The picture could not be read');
+    a.t.device.camera.enqueue(photo('proof'));
+    await s._uploadStopPhoto('v1_0');
+    expect(a.t.device.imageTools.calls.map((c) => c.options)).toEqual([{ maxEdge: PROOF_PHOTO_MAX_EDGE, quality: PROOF_PHOTO_QUALITY }]);
+    const object = a.t.storage.objects.get(`pods/o1/${a.uid}/pickup_${NOW}.jpg`);
+    expect(new TextDecoder().decode(object?.bytes)).toBe(stored);
+    expect(object?.contentType).toBe('image/jpeg');
   });
 
   test('a cancelled camera does nothing', async () => {

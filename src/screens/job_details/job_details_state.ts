@@ -19,6 +19,10 @@ import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KIN
 
 // ---- texts -----------------------------------------------------------------------------------
 
+
+/** Proof photos: the longer edge in pixels, and the JPEG quality (as the KYC photos are encoded). */
+export const PROOF_PHOTO_MAX_EDGE = 1600;
+export const PROOF_PHOTO_QUALITY = 85;
 export { JOB_NOT_FOUND, JOB_TAKEN, JOB_WITHOUT_STATUS } from '../../models/jobs/lifecycle';
 export { JOB_COMPLETED, PARCEL_PICKED_UP, STEP_WAITING, STOP_PICKED_UP } from '../../providers/job_lifecycle_provider';
 export const RIDE_COMPLETED = 'Ride completed!';
@@ -245,7 +249,23 @@ export class _JobDetailsScreenState extends ScreenState {
   private async _takePhoto(): Promise<PickedPhoto | null> {
     // The rear camera, with the picture as the device takes it.
     const photo = await this.platform.device.camera.pickPhoto('camera');
-    return this.mounted ? photo : null;
+    if (!this.mounted || !photo) return null;
+    const shrunk = await this._shrinkPhoto(photo);
+    return this.mounted ? shrunk : null;
+  }
+
+  /**
+   * A phone's full-size picture takes many seconds on a weak mobile network: proofs go up with the
+   * longer edge at most 1600 px, as JPEG. A picture that cannot be decoded goes up as it was taken.
+   */
+  private async _shrinkPhoto(photo: PickedPhoto): Promise<PickedPhoto> {
+    try {
+      const blob = await this.platform.device.imageTools.resizeToJpeg(photo.blob, { maxEdge: PROOF_PHOTO_MAX_EDGE, quality: PROOF_PHOTO_QUALITY });
+      return { blob, name: photo.name.replace(/\.[^.]*$/, '') + '.jpg' };
+    } catch (e) {
+      this.log.error(`The photo could not be shrunk, sending it as taken: ${errorText(e)}`);
+      return photo;
+    }
   }
 
   /**

@@ -1,7 +1,7 @@
 // Image tools in the browser: createImageBitmap turns the picture upright by its EXIF orientation,
 // a canvas draws it at the target size and encodes it as JPEG.
 import type { ImageTools, ResizeOptions } from '../image_tools';
-import { targetSize } from './image_size';
+import { fitLongEdge, targetSize } from './image_size';
 
 export function createWebImageTools(): ImageTools {
   return {
@@ -14,7 +14,7 @@ export function createWebImageTools(): ImageTools {
         throw new Error('The picture could not be read');
       }
       try {
-        const size = targetSize(bitmap, options.width, options.enlarge);
+        const size = options.maxEdge !== undefined ? fitLongEdge(bitmap, options.maxEdge) : targetSize(bitmap, options.width ?? NaN, options.enlarge);
         if (typeof OffscreenCanvas !== 'undefined') {
           const canvas = new OffscreenCanvas(size.width, size.height);
           const g = canvas.getContext('2d');
