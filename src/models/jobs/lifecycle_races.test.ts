@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CapturingLog } from '../../test-support/device_fakes';
 import { startTestLocalCloud, type CloudClient, type TestLocalCloud } from '../../test-support/local_cloud';
-import { JobLifecycle } from './lifecycle';
+import { JOB_TAKEN, JobLifecycle } from './lifecycle';
 
 const MAX_RIDERS = 20;
 const TRIALS = 1_000;
@@ -49,4 +49,37 @@ describe('on the real local cloud', () => {
     console.log(`accept race: ${TRIALS} trials, ${attempts} acceptances tried, ${TRIALS} won, ${refused} refused; winners per trial: ${JSON.stringify(Object.fromEntries(winnersPerTrial))}; losers told: ${JSON.stringify(Object.fromEntries(reasons))}`);
     expect(winnersPerTrial).toEqual(new Map([[1, TRIALS]]));
   }, 600_000);
+  test('two phones of one rider finishing the same order at once, 200 trials: one credit each', async () => {
+    const FINISH_TRIALS = 200;
+    const first = riders[0];
+    const second = await cloud.secondPhone(first);
+    try {
+      await cloud.admin.doc(`county_rates/nairobi`).set({ baseCommissionRate: 0.1 });
+      const outcomes = new Map<string, number>();
+      for (let trial = 0; trial < FINISH_TRIALS; trial++) {
+        const id = `finish${trial}`;
+        await cloud.admin.doc(`orders_shared/${id}`).set({ status: 'picked_up', riderId: first.user.uid, deliveryFee: 100 });
+        const results = await Promise.all([lifecycleOf(first).finish('delivery', id, ''), lifecycleOf(second).finish('delivery', id, '')]);
+        for (const r of results) outcomes.set(r.outcome, (outcomes.get(r.outcome) ?? 0) + 1);
+        expect(results.filter((r) => r.outcome === 'done')).toHaveLength(1);
+        expect(results.every((r) => r.outcome === 'done' || r.outcome === 'already-done')).toBe(true);
+      }
+      const wallet = (await cloud.admin.doc(`wallets/${first.user.uid}`).get()).data();
+      console.log(`finish race: ${FINISH_TRIALS} trials, 2 phones each; outcomes ${JSON.stringify(Object.fromEntries(outcomes))}; wallet ${String(wallet?.balance)}`);
+      expect(wallet?.balance).toBeCloseTo(FINISH_TRIALS * 90, 6);
+      const stats = (await cloud.admin.doc(`riders/${first.user.uid}`).get()).data();
+      expect(stats).toMatchObject({ deliveries: FINISH_TRIALS * 2 });
+    } finally {
+      second.close();
+    }
+  }, 600_000);
+
+  test("a takeover after the vendor's status change is refused", async () => {
+    const [a, b] = [riders[1], riders[2]];
+    await cloud.admin.doc('orders_shared/takeover').set({ status: 'pending', riderId: null, deliveryFee: 150 });
+    expect((await lifecycleOf(a).accept('delivery', 'takeover')).outcome).toBe('done');
+    await cloud.admin.doc('orders_shared/takeover').update({ status: 'readyForPickup' });
+    expect(await lifecycleOf(b).accept('delivery', 'takeover')).toEqual({ outcome: 'refused', reason: JOB_TAKEN });
+    expect((await cloud.admin.doc('orders_shared/takeover').get()).data()).toMatchObject({ status: 'readyForPickup', riderId: a.user.uid });
+  });
 });
