@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { afterEach, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { CommitOutcome, CommitRequest, StepCommitter } from '../../models/jobs/outbox';
+import { JobLifecycleProvider } from '../../providers/job_lifecycle_provider';
+import { useNotifier } from '../../state/use_notifier';
+import { signInNewAccount } from '../../test-support/fixtures';
+import { createTestPlatform } from '../../test-support/platform';
+import { renderView } from '../../test-support/render';
+import { WaitingSteps } from './waiting_steps';
+
+const holders: JobLifecycleProvider[] = [];
+afterEach(() => {
+  cleanup();
+  for (const h of holders.splice(0)) h.dispose();
+});
+
+class Committer implements StepCommitter {
+  readonly script: CommitOutcome[] = [];
+  readonly calls: CommitRequest[] = [];
+  async commit(request: CommitRequest): Promise<CommitOutcome> {
+    this.calls.push(request);
+    return this.script.shift() ?? { kind: 'committed' };
+  }
+}
+
+function Panel({ lifecycle }: { lifecycle: JobLifecycleProvider }) {
+  useNotifier(lifecycle);
+  return <WaitingSteps lifecycle={lifecycle} jobId="o1" />;
+}
+
+async function arrange(first: CommitOutcome) {
+  // jsdom has no object URLs: the thumbnail's address is made up, its revocation recorded.
+  const revoked: string[] = [];
+  Object.assign(URL, { createObjectURL: () => 'blob:photo-1', revokeObjectURL: (u: string) => revoked.push(u) });
+  const t = createTestPlatform();
+  await signInNewAccount(t);
+  const committer = new Committer();
+  committer.script.push(first);
+  const lifecycle = new JobLifecycleProvider(t.platform, { committer, retryDelaysMs: [3_600_000] });
+  holders.push(lifecycle);
+  await lifecycle.submitPhotoStep({ kind: 'delivery', jobId: 'o1', action: 'finish', photo: new Blob(['p'], { type: 'image/jpeg' }) });
+  const view = renderView(<Panel lifecycle={lifecycle} />, t.platform);
+  return { t, committer, lifecycle, view, revoked };
+}
+
+test.each<[string, CommitOutcome, string]>([
+  ['waiting', { kind: 'transient', error: 'The service is unavailable' }, 'Delivery photo: waiting for the network'],
+  ['refused', { kind: 'refused', reason: 'Job already accepted or completed' }, 'Not accepted: Job already accepted or completed'],
+])('a %s step shows its photo and what became of it', async (state, first, line) => {
+  await arrange(first);
+  const group = screen.getByRole('group', { name: 'Waiting step: Delivery photo' });
+  expect(group.getAttribute('data-step-state')).toBe(state);
+  expect(within(group).getByText(line)).toBeTruthy();
+  expect(within(group).getByRole('img', { name: 'Delivery photo' }).getAttribute('src')).toBe('blob:photo-1');
+});
+
+test('"Retry" sends the step again and it leaves the panel once committed', async () => {
+  const { committer } = await arrange({ kind: 'transient', error: 'offline' });
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+  await vi.waitFor(() => expect(screen.queryByRole('group', { name: /^Waiting step/ })).toBeNull());
+  expect(committer.calls).toHaveLength(2);
+});
+
+test('"Discard" forgets the step and its photo', async () => {
+  const { t, revoked } = await arrange({ kind: 'refused', reason: 'Not yours' });
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Discard' })));
+  await vi.waitFor(() => expect(screen.queryByRole('group', { name: /^Waiting step/ })).toBeNull());
+  expect(t.device.outboxStorage.size).toBe(0);
+  expect(revoked).toEqual(['blob:photo-1']);
+});
