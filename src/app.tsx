@@ -70,6 +70,8 @@ const PAGES: Partial<Record<RouteName, RoutePage>> = {
   chat: lazyPage(() => import('./screens/chat_screen'), (m) => m.ChatScreen),
   kyc: lazyPage(() => import('./screens/rider_kyc_screen'), (m) => m.RiderKycScreen),
   kycStatus: lazyPage(() => import('./screens/rider_kyc_status_screen'), (m) => m.RiderKycStatusScreen),
+  kycEdit: lazyPage(() => import('./screens/kyc_edit/rider_kyc_edit_screen'), (m) => m.RiderKycEditScreen),
+  profile: lazyPage(() => import('./screens/profile/rider_profile_screen'), (m) => m.RiderProfileScreen),
   terms: lazyPage(() => import('./screens/terms_screen'), (m) => m.TermsScreen),
   wallet: lazyPage(() => import('./screens/wallet/rider_wallet_screen'), (m) => m.RiderWalletScreen),
   withdrawalRequest: lazyPage(() => import('./screens/wallet/withdrawal_request_screen'), (m) => m.WithdrawalRequestScreen),

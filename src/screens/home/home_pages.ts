@@ -17,7 +17,7 @@ export interface HomePages {
 export const homePages: HomePages = {
   jobs: lazy(async () => ({ default: (await import('../jobs/rider_jobs_screen')).RiderJobsPage })),
   earnings: null,
-  profile: null,
+  profile: lazy(async () => ({ default: (await import('../profile/rider_profile_screen')).RiderProfilePage })),
   current: lazy(async () => ({ default: (await import('../job_details_screen')).CurrentJobPage })),
 };
 

@@ -1,0 +1,213 @@
+// "My Profile": cover, avatar, personal, vehicle and licence details, saved to both documents.
+import { useEffect, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import DarkMode from '@mui/icons-material/DarkMode';
+import LightMode from '@mui/icons-material/LightMode';
+import Person from '@mui/icons-material/Person';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import Save from '@mui/icons-material/Save';
+import { ThemeProvider } from '../../providers/theme_provider';
+import { useHolder } from '../../state/use_holder';
+import { useScreenState } from '../../state/use_screen_state';
+import { BusyButton } from '../../ui/busy_button';
+import { CenteredPage } from '../../ui/centered';
+import { TextInput } from '../../ui/text_input';
+import { TitleBar } from '../../ui/title_bar';
+import { appColors } from '../../ui/app_colors';
+import { _RiderProfileScreenState, type ProfileTextField } from './rider_profile_state';
+
+/** An object URL for a picked file while it is shown, revoked when it goes. */
+function useObjectUrl(blob: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!blob) {
+      setUrl(null);
+      return;
+    }
+    const u = URL.createObjectURL(blob);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [blob]);
+  return url;
+}
+
+function CornerButton({ busy, label, onClick, progress }: { busy: boolean; label: string; onClick(): void; progress: number | null }) {
+  const sx = { position: 'absolute', right: 8, bottom: 8, width: 40, height: 40, color: appColors.white } as const;
+  if (busy) {
+    return (
+      <Box role="status" aria-label={`${label}: uploading`} sx={{ ...sx, borderRadius: '50%', bgcolor: appColors.grey500, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={18} thickness={4} sx={{ color: appColors.white }} variant={progress === null ? 'indeterminate' : 'determinate'} value={(progress ?? 0) * 100} />
+      </Box>
+    );
+  }
+  return (
+    <IconButton aria-label={label} onClick={onClick} sx={{ ...sx, bgcolor: appColors.blue, '&:hover': { bgcolor: appColors.blue700 } }}>
+      <PhotoCamera fontSize="small" />
+    </IconButton>
+  );
+}
+
+function CoverArea({ s }: { s: _RiderProfileScreenState }) {
+  const pickedUrl = useObjectUrl(s.pickedCoverPhoto);
+  const shown = pickedUrl ?? s.coverImageUrl;
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  return (
+    <Box sx={{ position: 'relative', height: 180, borderRadius: 2, bgcolor: appColors.grey200, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {shown ? (
+        <>
+          {loadedUrl !== shown && <CircularProgress aria-label="Loading cover photo" sx={{ position: 'absolute' }} />}
+          <Box component="img" src={shown} alt="Cover photo" onLoad={() => setLoadedUrl(shown)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        </>
+      ) : (
+        <Typography sx={{ color: 'grey.600' }}>No cover photo</Typography>
+      )}
+      <CornerButton busy={s.coverUploading} label="Change cover photo" onClick={() => void s._pickCoverPhoto()} progress={s.uploadProgress.cover} />
+    </Box>
+  );
+}
+
+function AvatarArea({ s }: { s: _RiderProfileScreenState }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+      <Box sx={{ position: 'relative', width: 120, height: 120 }}>
+        {/* The stored address only: a picked photo shows here once it is up. */}
+        <Avatar src={s.profileImageUrl ?? undefined} alt="Profile photo" sx={{ width: 120, height: 120, bgcolor: appColors.blue50, color: appColors.blue }}>
+          <Person sx={{ fontSize: 60 }} />
+        </Avatar>
+        <CornerButton busy={s.profileUploading} label="Change profile photo" onClick={() => void s._pickProfilePhoto()} progress={s.uploadProgress.profile} />
+      </Box>
+    </Box>
+  );
+}
+
+function SectionCard({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card sx={{ mt: 2 }}>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          {title}
+        </Typography>
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+function Field({ s, field, label, type }: { s: _RiderProfileScreenState; field: ProfileTextField; label: string; type?: 'tel' }) {
+  const error = field === 'fullName' ? s.nameError : null;
+  return <TextInput label={label} value={s[field]} onChange={(v) => s.setField(field, v)} type={type} inputMode={type === 'tel' ? 'tel' : undefined} error={!!error} helperText={error ?? undefined} />;
+}
+
+function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void s._saveProfile();
+      }}
+      sx={{ p: 2, overflowY: 'auto', flex: 1 }}
+    >
+      <CoverArea s={s} />
+      <AvatarArea s={s} />
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 1 }}>
+        <Button startIcon={<PhotoLibrary />} disabled={s.profileUploading} onClick={() => void s._pickProfilePhoto()} sx={{ textTransform: 'none' }}>
+          Gallery
+        </Button>
+        <Button startIcon={<PhotoCamera />} disabled={s.profileUploading} onClick={() => void s._takeProfilePhoto()} sx={{ textTransform: 'none' }}>
+          Camera
+        </Button>
+      </Box>
+      {s.loadFailed && (
+        <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: appColors.red50, color: appColors.red700, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: 1, fontSize: 14 }}>The profile could not be loaded, so it cannot be saved yet.</Typography>
+          <Button onClick={() => s._retryLoad()} sx={{ textTransform: 'none' }}>
+            Retry
+          </Button>
+        </Box>
+      )}
+      <SectionCard title="Personal Information">
+        <Field s={s} field="fullName" label="Full Name" />
+        <Field s={s} field="phone" label="Phone Number" type="tel" />
+        <TextInput label="Email" value={s.email} onChange={() => {}} disabled />
+      </SectionCard>
+      <SectionCard title="Vehicle Information">
+        <Box>
+          <FormControlLabel control={<Switch checked={s.isMotorized} onChange={(e) => s.setMotorized(e.target.checked)} />} label="Motorized Vehicle" />
+          <Typography variant="body2" sx={{ color: 'grey.600', ml: 6, mt: -0.5 }}>
+            Turn on if you use a motorbike or car
+          </Typography>
+        </Box>
+        <Field s={s} field="vehicleModel" label="Vehicle Model" />
+        <Field s={s} field="vehicleReg" label="Registration Number" />
+        <Field s={s} field="vehicleColor" label="Vehicle Color" />
+      </SectionCard>
+      <SectionCard title="License Information">
+        <Field s={s} field="licenseNumber" label="Driver License Number" />
+      </SectionCard>
+      <BusyButton
+        type="submit"
+        busy={s.saving}
+        disabled={s.saveButtonDisabled}
+        fullWidth
+        variant="contained"
+        sx={{ mt: 3, mb: 2, minHeight: 48, bgcolor: appColors.blue, color: appColors.white, textTransform: 'none', fontWeight: 700 }}
+      >
+        Save Profile
+      </BusyButton>
+    </Box>
+  );
+}
+
+function ProfileView({ back }: { back: boolean }) {
+  const s = useScreenState((ctx) => new _RiderProfileScreenState(ctx));
+  const theme = useHolder(ThemeProvider.holder);
+  if (s.loading) {
+    return (
+      <CenteredPage>
+        <CircularProgress aria-label="Loading profile" />
+      </CenteredPage>
+    );
+  }
+  const dark = theme.themeMode === 'dark';
+  return (
+    <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar
+        title="My Profile"
+        back={back}
+        color={appColors.blue}
+        actions={
+          <>
+            <IconButton color="inherit" aria-label="Save" disabled={s.saveIconDisabled} onClick={() => void s._saveProfile()}>
+              <Save />
+            </IconButton>
+            <IconButton color="inherit" aria-label={dark ? 'Light mode' : 'Dark mode'} onClick={() => s._toggleTheme()}>
+              {dark ? <LightMode /> : <DarkMode />}
+            </IconButton>
+          </>
+        }
+      />
+      <ProfileForm s={s} />
+    </Box>
+  );
+}
+
+export function RiderProfileScreen() {
+  return <ProfileView back />;
+}
+
+/** The hub's "Profile" page: the same screen without the back arrow. */
+export function RiderProfilePage() {
+  return <ProfileView back={false} />;
+}
