@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { DocData } from '../platform/cloud';
+import { CloudError, type DocData } from '../platform/cloud';
+import { watchedDb } from '../test-support/watched_db';
 import { createTestContext, flush } from '../test-support/context';
 import { failingReads, signInNewAccount } from '../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
@@ -119,18 +120,29 @@ describe('_navigateAfterLogin', () => {
     expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc-status' }]);
   });
 
-  test('a failed read leaves the rider signed in on this screen without a message', async () => {
+  test.each<[string, (t: TestPlatform) => void, DocData | null]>([
+    ['a failed read', (t) => t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/'))), { role: 'rider', status: 'approved' }],
+    [
+      'a failed first write',
+      (t) => {
+        const db = watchedDb(t.platform.cloud.db);
+        db.failWrites = (p) => (p.startsWith('users/') ? new CloudError('permission-denied', 'Missing or insufficient permissions.') : null);
+        t.useDb(db);
+      },
+      null,
+    ],
+  ])('%s shows its failure in the error box and signs the account out', async (_name, arrange, doc) => {
     const { t, s, ctx } = setup();
-    const account = await accountWithDoc(t, { role: 'rider', status: 'approved' });
-    t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')));
+    const account = await accountWithDoc(t, doc);
+    arrange(t);
     s.setEmail(account.email);
     s.setPassword(account.password);
     await s._login();
     await flush();
-    expect(s.errorText).toBeNull();
+    expect(s.errorText).toMatch(/^(The service is unavailable|Missing or insufficient permissions\.)$/);
     expect(s.loading).toBe(false);
     expect(ctx.navigator.calls).toEqual([]);
-    expect(t.platform.cloud.auth.currentUser?.uid).toBe(account.uid);
+    expect(t.platform.cloud.auth.currentUser).toBeNull();
   });
 
   test('a screen closed before the read completes does not navigate', async () => {

@@ -1,8 +1,7 @@
 // Sign-in: e-mail and password or a Google account, then the rider's own documents decide where to go.
 import { FieldValue } from '../platform/cloud';
 import { readRiderUser, userDocPath, type RiderUserModel } from '../models/rider_user';
-import { ScreenState } from '../state/screen_state';
-import { authFailureText } from './auth_failure_text';
+import { AuthFormState } from './auth_form_state';
 import { errorText } from '../platform/cloud';
 import { routes } from '../routes';
 
@@ -20,11 +19,9 @@ export function riderRouteAfterSignIn(user: RiderUserModel): typeof routes.home 
   return user.approved ? routes.home : routes.kycStatus;
 }
 
-export class _LoginScreenState extends ScreenState {
+export class _LoginScreenState extends AuthFormState {
   email = '';
   password = '';
-  loading = false;
-  errorText: string | null = null;
 
   setEmail(v: string): void {
     this.setState(() => (this.email = v));
@@ -48,16 +45,11 @@ export class _LoginScreenState extends ScreenState {
       this.loading = true;
       this.errorText = null;
     });
-    try {
+    await this.runBusy(async () => {
       // The password goes exactly as typed: spaces are part of it.
       await this.platform.cloud.auth.signInWithEmailAndPassword(this.email.trim(), this.password);
-      if (!this.mounted) return;
-      void this._startNavigation();
-    } catch (e) {
-      if (this.mounted) this.setState(() => (this.errorText = authFailureText(e)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
-    }
+      if (this.mounted) void this._startNavigation();
+    });
   }
 
   async _signInWithGoogle(): Promise<void> {
@@ -66,27 +58,32 @@ export class _LoginScreenState extends ScreenState {
       this.loading = true;
       this.errorText = null;
     });
-    try {
+    await this.runBusy(async () => {
       const account = await this.platform.cloud.googleAccounts.signIn();
-      if (!this.mounted) return;
-      if (!account) return;
+      if (!this.mounted || !account) return;
       const auth = this.platform.cloud.auth;
       await auth.signInWithCredential(auth.googleCredential(account.idToken, account.accessToken));
-      if (!this.mounted) return;
-      void this._startNavigation();
-    } catch (e) {
-      if (this.mounted) this.setState(() => (this.errorText = GOOGLE_SIGN_IN_FAILED + authFailureText(e)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
-    }
+      if (this.mounted) void this._startNavigation();
+    }, GOOGLE_SIGN_IN_FAILED);
   }
 
-  /** Routing runs on its own: a failed read leaves the rider signed in on this screen, with no message. */
+  /**
+   * Routing runs on its own. When the rider's document cannot be read or started, the failure
+   * shows in the error box and the account is signed out again: signed in on the login screen with
+   * nothing said, the rider could neither go on nor tell why.
+   */
   private async _startNavigation(): Promise<void> {
     try {
       await this._navigateAfterLogin();
     } catch (e) {
       this.platform.device.log.error('Error routing after login: ' + errorText(e));
+      if (!this.mounted) return;
+      try {
+        await this.platform.cloud.auth.signOut();
+      } catch (signOutError) {
+        this.platform.device.log.error('Sign-out after a failed routing failed: ' + errorText(signOutError));
+      }
+      if (this.mounted) this.setState(() => (this.errorText = errorText(e)));
     }
   }
 

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -16,22 +17,30 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { kycCountyValues } from '../models/counties';
 import { BusyButton } from '../ui/busy_button';
 import { useScreenState } from '../state/use_screen_state';
-import { _RiderKycScreenState, kycPhotoSlots, kycTextFields } from './rider_kyc_state';
+import { _RiderKycScreenState, kycPhotoSlots, kycTextFields, type KycPhotoSlot } from './rider_kyc_state';
 import { appColors } from '../ui/app_colors';
 
-function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void) {
+function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void, slot: KycPhotoSlot) {
+  const preparing = s.preparing.has(slot);
   const buttonSx = { textTransform: 'none', flex: 1 } as const;
   return (
     <Box key={label} sx={{ py: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
-        {file && <CheckCircle sx={{ color: appColors.green }} aria-label={`${label} chosen`} />}
+        {preparing ? (
+          <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'grey.600' }}>
+            <Typography variant="body2">Preparing photo…</Typography>
+            <CircularProgress size={18} aria-label={`${label} being prepared`} />
+          </Box>
+        ) : (
+          file && <CheckCircle sx={{ color: appColors.green }} aria-label={`${label} chosen`} />
+        )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button size="small" variant="outlined" startIcon={<PhotoLibrary />} disabled={s.loading} onClick={() => void s._pickImage('gallery', receiver)} aria-label={`${label} Gallery`} sx={buttonSx}>
+        <Button size="small" variant="outlined" startIcon={<PhotoLibrary />} disabled={s.loading} onClick={() => void s._pickImage('gallery', receiver, slot)} aria-label={`${label} Gallery`} sx={buttonSx}>
           Gallery
         </Button>
-        <Button size="small" variant="outlined" startIcon={<PhotoCamera />} disabled={s.loading} onClick={() => void s._pickImage('camera', receiver)} aria-label={`${label} Camera`} sx={buttonSx}>
+        <Button size="small" variant="outlined" startIcon={<PhotoCamera />} disabled={s.loading} onClick={() => void s._pickImage('camera', receiver, slot)} aria-label={`${label} Camera`} sx={buttonSx}>
           Camera
         </Button>
       </Box>
@@ -53,6 +62,16 @@ function RejectionPanel({ s, reason }: { s: _RiderKycScreenState; reason: string
 }
 
 function UploadProgressLine({ s }: { s: _RiderKycScreenState }) {
+  if (s.waitingForPhotos) {
+    return (
+      <Box sx={{ mt: 2 }} role="status">
+        <Typography variant="body2" sx={{ mb: 0.5 }}>
+          Preparing photos…
+        </Typography>
+        <LinearProgress sx={{ height: 6, borderRadius: 3 }} />
+      </Box>
+    );
+  }
   const p = s.uploadProgress;
   if (!p) return null;
   const percent = Math.round(p.fraction * 100);
@@ -119,7 +138,7 @@ function KycForm({ s }: { s: _RiderKycScreenState }) {
         <CardContent>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>Upload Required Photos</Typography>
           {kycPhotoSlots.map((p) =>
-            _buildPhotoPicker(s, p.label, s.photos[p.slot], (photo) => s.setPhoto(p.slot, photo)),
+            _buildPhotoPicker(s, p.label, s.photos[p.slot], (photo) => s.setPhoto(p.slot, photo), p.slot),
           )}
         </CardContent>
       </Card>

@@ -132,6 +132,45 @@ describe('_submitKyc', () => {
     expect(rec.events).toEqual([]);
   });
 
+  test('required fields of spaces alone count as empty', async () => {
+    const { s, rec } = await setup(null);
+    fill(s);
+    s.setField('fullName', '   ');
+    s.setField('vehicleReg', ' ');
+    await s._submitKyc();
+    expect(s.fieldErrors).toEqual({ fullName: KYC_REQUIRED, vehicleReg: KYC_REQUIRED });
+    expect(rec.events).toEqual([]);
+  });
+
+  test('a submission tapped while photos are being prepared waits for them, showing it, then submits', async () => {
+    const { t, s, ctx, rec, uid } = await setup(null);
+    fill(s);
+    s.photos = { id: null, license: null, vehicle: null };
+    // Resizing holds until the test lets it go, as a large photo takes a moment.
+    const held: (() => void)[] = [];
+    t.device.imageTools.output = null;
+    const inner = t.device.imageTools.resizeToJpeg.bind(t.device.imageTools);
+    t.device.imageTools.resizeToJpeg = (image, options) => new Promise((resolve) => held.push(() => resolve(inner(image, options))));
+    t.device.camera.enqueue(jpeg('id'), jpeg('license'), jpeg('vehicle'));
+    const picks = (['id', 'license', 'vehicle'] as const).map((slot) => s._pickImage('gallery', (b) => s.setPhoto(slot, b), slot));
+    await flush();
+    expect([...s.preparing].sort()).toEqual(['id', 'license', 'vehicle']);
+
+    const submit = s._submitKyc();
+    await flush();
+    expect([s.loading, s.waitingForPhotos]).toEqual([true, true]);
+    expect(ctx.bar.texts).toEqual([]);
+    expect(rec.events).toEqual([]);
+
+    for (const release of held.splice(0)) release();
+    await Promise.all(picks);
+    await submit;
+    expect(ctx.bar.texts).toEqual([KYC_SUBMITTED]);
+    expect(rec.events.filter((e) => e.startsWith('done'))).toHaveLength(3);
+    expect(await rec.uploaded.get(`riders/${uid}/id.jpg`)?.text()).toBe('jpeg:800:85');
+    expect([s.loading, s.waitingForPhotos, s.preparing.size]).toEqual([false, false, 0]);
+  });
+
   test('a missing photo is reported in the bar', async () => {
     const { s, ctx, rec } = await setup(null);
     fill(s);

@@ -59,6 +59,12 @@ export class _RiderKycScreenState extends ScreenState {
   rejectionReason: string | null = null;
   fieldErrors: KycFormErrors = {};
   uploadProgress: UploadProgress | null = null;
+  /** Rows whose picked photo is still being turned upright and resized. */
+  preparing: ReadonlySet<KycPhotoSlot> = new Set();
+  /** A submission tapped while photos were being prepared waits for them. */
+  waitingForPhotos = false;
+  /** Every preparation under way, slot or not; a submission waits until none is left. */
+  private readonly preparations = new Set<Promise<void>>();
   /** Settles when the stored application has been read (tests wait on it). */
   loaded: Promise<void> = Promise.resolve();
 
@@ -96,13 +102,38 @@ export class _RiderKycScreenState extends ScreenState {
     });
   }
 
-  async _pickImage(source: PhotoSource, receiver: (photo: Blob) => void): Promise<void> {
+  /**
+   * `slot` names the row, so it can show that its photo is being prepared; a submission tapped
+   * meanwhile waits for the photo instead of finding the row empty.
+   */
+  async _pickImage(source: PhotoSource, receiver: (photo: Blob) => void, slot?: KycPhotoSlot): Promise<void> {
     const picked = await this.platform.device.camera.pickPhoto(source, { quality: KYC_PICK_QUALITY });
     if (!this.mounted || !picked) return;
-    const resized = await this._resizeImage(picked.blob);
-    if (!this.mounted) return;
-    receiver(resized ?? picked.blob);
+    const preparation = (async () => {
+      const resized = await this._resizeImage(picked.blob);
+      if (!this.mounted) return;
+      receiver(resized ?? picked.blob);
+    })();
+    this.preparations.add(preparation);
+    if (slot) this.setState(() => (this.preparing = new Set([...this.preparing, slot])));
+    try {
+      await preparation;
+    } finally {
+      this.preparations.delete(preparation);
+      if (slot && this.mounted) {
+        this.setState(() => {
+          const still = new Set(this.preparing);
+          still.delete(slot);
+          this.preparing = still;
+        });
+      }
+    }
     this.setState();
+  }
+
+  /** Settles once no picked photo is being prepared (photos picked meanwhile included). */
+  private async _photosPrepared(): Promise<void> {
+    while (this.preparations.size > 0) await Promise.allSettled([...this.preparations]);
   }
 
   /** Upright, 800 px wide (narrower pictures are enlarged), JPEG at quality 85; null when it cannot be read. */
@@ -122,7 +153,8 @@ export class _RiderKycScreenState extends ScreenState {
   private _validate(): boolean {
     const errors: KycFormErrors = {};
     for (const f of kycTextFields) {
-      if (f.required && f.field !== 'vehicleColor' && !this[f.field]) errors[f.field] = KYC_REQUIRED;
+      // Spaces alone are no value: they would be stored as an empty one.
+      if (f.required && f.field !== 'vehicleColor' && !this[f.field].trim()) errors[f.field] = KYC_REQUIRED;
     }
     if (!this.selectedCounty) errors.county = KYC_SELECT_COUNTY;
     this.setState(() => (this.fieldErrors = errors));
@@ -132,6 +164,18 @@ export class _RiderKycScreenState extends ScreenState {
   async _submitKyc(): Promise<void> {
     if (this.loading) return;
     if (!this._validate()) return;
+    if (this.preparations.size > 0) {
+      this.setState(() => {
+        this.loading = true;
+        this.waitingForPhotos = true;
+      });
+      await this._photosPrepared();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.loading = false;
+        this.waitingForPhotos = false;
+      });
+    }
     const { id, license, vehicle } = this.photos;
     if (!id || !license || !vehicle) {
       this.showBar(UPLOAD_ALL_PHOTOS);

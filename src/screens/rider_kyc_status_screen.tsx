@@ -31,6 +31,7 @@ import { _RiderKycStatusScreenState } from './rider_kyc_status_state';
 import { appColors, statusColors } from '../ui/app_colors';
 
 const NEW_SELECTION_PENDING = '⬅️ New selection pending';
+const OPEN_APPLICATION = 'Complete KYC Application';
 
 const groupedVehicleTypes = _groupedVehicleTypes();
 
@@ -314,6 +315,11 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
             {vehicleType !== null && _buildInfoRow('Vehicle Type', _formatVehicleLabel(vehicleType))}
           </CardContent>
         </Card>
+      )}
+      {s.offersApplication && (
+        <Button fullWidth variant="contained" onClick={() => s._openApplication()} sx={{ mb: 1, textTransform: 'none', minHeight: 48 }}>
+          {OPEN_APPLICATION}
+        </Button>
       )}
       {status === 'rejected' && (
         <Button fullWidth variant="contained" onClick={() => s._resubmitApplication()} sx={{ mb: 1, textTransform: 'none', minHeight: 48 }}>

@@ -150,3 +150,22 @@ describe('leaving', () => {
     expect(s.status).toBe('pending');
   });
 });
+
+describe('the way to the form', () => {
+  test.each<[string, WriteData | null, boolean]>([
+    ['pending, nothing handed in', { status: 'pending', kyc: { name: 'Amina' } }, true],
+    ['missing status counts as pending', {}, true],
+    ['in review', { status: 'pending_approval' }, false],
+    ['rejected (offers "Resubmit Application" instead)', { status: 'rejected' }, false],
+    ['approved', { status: 'approved' }, false],
+    ['no document', null, false],
+  ])('%s: offered %s', async (_name, doc, offered) => {
+    const { s, ctx } = await setup(doc);
+    expect(s.offersApplication).toBe(offered);
+    if (offered) {
+      s._openApplication();
+      expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc' }]);
+    }
+    s.unmount();
+  });
+});

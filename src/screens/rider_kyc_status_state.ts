@@ -32,6 +32,41 @@ export function isEditable(status: string): boolean {
   return status === 'pending' || status === 'rejected';
 }
 
+/** The two values a rider may still set: which users field, state values and texts each uses. */
+interface Selection {
+  readonly field: 'county' | 'vehicleType';
+  readonly selected: 'selectedCounty' | 'selectedVehicleType';
+  readonly current: 'currentCounty' | 'currentVehicleType';
+  readonly saving: 'countySaving' | 'vehicleSaving';
+  readonly label: (value: string) => string;
+  readonly updated: string;
+  readonly color: 'info' | 'success';
+  readonly failed: string;
+}
+
+const SELECTIONS = {
+  county: {
+    field: 'county',
+    selected: 'selectedCounty',
+    current: 'currentCounty',
+    saving: 'countySaving',
+    label: _formatCountyName,
+    updated: '✅ County updated to ',
+    color: 'info',
+    failed: '❌ Error updating county: ',
+  },
+  vehicleType: {
+    field: 'vehicleType',
+    selected: 'selectedVehicleType',
+    current: 'currentVehicleType',
+    saving: 'vehicleSaving',
+    label: _formatVehicleLabel,
+    updated: '✅ Vehicle type updated to ',
+    color: 'success',
+    failed: '❌ Error updating vehicle type: ',
+  },
+} as const satisfies Record<string, Selection>;
+
 export class _RiderKycStatusScreenState extends ScreenState {
   readonly uid: string | null = this.platform.cloud.auth.currentUser?.uid ?? null;
   view: KycStatusView = { kind: 'waiting' };
@@ -120,46 +155,45 @@ export class _RiderKycStatusScreenState extends ScreenState {
   }
 
   async _updateCounty(uid: string): Promise<void> {
-    const county = this.selectedCounty;
-    if (!county || this.countySaving) return;
-    this.setState(() => (this.countySaving = true));
-    try {
-      await this.platform.cloud.db.doc(userDocPath(uid)).update({ county, updatedAt: FieldValue.serverTimestamp() });
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.currentCounty = county;
-        this.selectedCounty = null;
-        this.countySaving = false;
-      });
-      this.showBar('✅ County updated to ' + _formatCountyName(county), { color: 'info' });
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => (this.countySaving = false));
-      this.showBar('❌ Error updating county: ' + errorText(e), { color: 'error' });
-    }
+    await this._saveSelection(uid, SELECTIONS.county);
   }
 
   async _updateVehicleType(uid: string): Promise<void> {
-    const vehicleType = this.selectedVehicleType;
-    if (!vehicleType || this.vehicleSaving) return;
-    this.setState(() => (this.vehicleSaving = true));
+    await this._saveSelection(uid, SELECTIONS.vehicleType);
+  }
+
+  /** Saves one selection to its users field by a partial update; the selection stays when it fails. */
+  private async _saveSelection(uid: string, sel: Selection): Promise<void> {
+    const value = this[sel.selected];
+    if (!value || this[sel.saving]) return;
+    this.setState(() => (this[sel.saving] = true));
     try {
-      await this.platform.cloud.db.doc(userDocPath(uid)).update({ vehicleType, updatedAt: FieldValue.serverTimestamp() });
+      await this.platform.cloud.db.doc(userDocPath(uid)).update({ [sel.field]: value, updatedAt: FieldValue.serverTimestamp() });
       if (!this.mounted) return;
       this.setState(() => {
-        this.currentVehicleType = vehicleType;
-        this.selectedVehicleType = null;
-        this.vehicleSaving = false;
+        this[sel.current] = value;
+        this[sel.selected] = null;
+        this[sel.saving] = false;
       });
-      this.showBar('✅ Vehicle type updated to ' + _formatVehicleLabel(vehicleType), { color: 'success' });
+      this.showBar(sel.updated + sel.label(value), { color: sel.color });
     } catch (e) {
       if (!this.mounted) return;
-      this.setState(() => (this.vehicleSaving = false));
-      this.showBar('❌ Error updating vehicle type: ' + errorText(e), { color: 'error' });
+      this.setState(() => (this[sel.saving] = false));
+      this.showBar(sel.failed + errorText(e), { color: 'error' });
     }
   }
 
   _resubmitApplication(): void {
+    this.navigator.pushReplacement(routes.kyc);
+  }
+  /**
+   * An open application ("pending": signed up, nothing handed in yet) can still be filled in; the
+   * page says so with a button, so the form is not reached only by the device's back button.
+   */
+  get offersApplication(): boolean {
+    return this.user !== null && this.status === 'pending';
+  }
+  _openApplication(): void {
     this.navigator.pushReplacement(routes.kyc);
   }
   _goHome(): void {

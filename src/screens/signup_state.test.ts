@@ -42,6 +42,8 @@ describe('validateEmailForm', () => {
   test.each<[string, Partial<EmailFormValues>, Record<string, string>]>([
     ['a complete form', {}, {}],
     ['empty name', { name: '' }, { name: REQUIRED }],
+    ['a name of spaces alone', { name: '   ' }, { name: REQUIRED }],
+    ['a name with spaces around it', { name: '  Amina ' }, {}],
     ['e-mail without an at sign', { email: 'amina.test.example' }, { email: VALID_EMAIL_REQUIRED }],
     ['any text with an at sign', { email: '@' }, {}],
     ['empty e-mail', { email: '' }, { email: VALID_EMAIL_REQUIRED }],

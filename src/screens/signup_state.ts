@@ -1,7 +1,7 @@
 // Signup by e-mail or by phone with an SMS code; both tabs share the name, KYC block and terms box.
 import { FieldValue, errorText } from '../platform/cloud';
 import type { AuthUser } from '../platform/cloud';
-import { ScreenState } from '../state/screen_state';
+import { AuthFormState } from './auth_form_state';
 import { routes } from '../routes';
 import { authFailureText } from './auth_failure_text';
 import { NOT_A_RIDER, riderRouteAfterSignIn } from './login_state';
@@ -37,7 +37,8 @@ export interface EmailFormValues {
 /** The e-mail tab's validators, each field's message or nothing. */
 export function validateEmailForm(v: EmailFormValues): EmailFormErrors {
   const errors: EmailFormErrors = {};
-  if (!v.name) errors.name = REQUIRED;
+  // Spaces alone are no name: the profile would store an empty one.
+  if (!v.name.trim()) errors.name = REQUIRED;
   if (!v.email.includes('@')) errors.email = VALID_EMAIL_REQUIRED;
   // The length counts the password as typed, which is also what the account is created with.
   if (!v.password) errors.password = REQUIRED;
@@ -49,7 +50,7 @@ export function validateEmailForm(v: EmailFormValues): EmailFormErrors {
   return errors;
 }
 
-export class _SignupScreenState extends ScreenState {
+export class _SignupScreenState extends AuthFormState {
   tab: SignupTab = 'email';
   name = '';
   email = '';
@@ -57,8 +58,6 @@ export class _SignupScreenState extends ScreenState {
   confirmPassword = '';
   phone = '';
   otp = '';
-  loading = false;
-  errorText: string | null = null;
   verificationId: string | null = null;
   codeSent = false;
   termsAccepted = false;
@@ -128,19 +127,13 @@ export class _SignupScreenState extends ScreenState {
       this.setState(() => (this.errorText = ACCEPT_TERMS));
       return;
     }
-    this.setState(() => (this.loading = true));
-    try {
+    await this.runBusy(async () => {
       // Created with the password exactly as typed, so the same text signs in later.
       const cred = await this.platform.cloud.auth.createUserWithEmailAndPassword(this.email.trim(), this.password);
       if (!this.mounted) return;
       await this._createUserProfile(cred.user);
-      if (!this.mounted) return;
-      this._navigateToKyc();
-    } catch (e) {
-      if (this.mounted) this.setState(() => (this.errorText = authFailureText(e)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
-    }
+      if (this.mounted) this._navigateToKyc();
+    });
   }
 
   async _sendOtpForSignup(): Promise<void> {
@@ -217,17 +210,12 @@ export class _SignupScreenState extends ScreenState {
       this.setState(() => (this.errorText = ENTER_OTP));
       return;
     }
-    this.setState(() => (this.loading = true));
-    try {
+    await this.runBusy(async () => {
       const auth = this.platform.cloud.auth;
       const cred = await auth.signInWithCredential(auth.phoneCredential(this.verificationId ?? '', this.otp.trim()));
       if (!this.mounted) return;
       await this._finishPhoneSignIn(cred.user, cred.isNewUser, this.phone.trim());
-    } catch (e) {
-      if (this.mounted) this.setState(() => (this.errorText = authFailureText(e)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
-    }
+    });
   }
 
   /**
