@@ -1,0 +1,130 @@
+// After approval: KYC changes go to the back office as an edit request; before it, an open
+// application leads back to its form, and large photos tapped straight into a submission arrive.
+import { expect, test, type Page } from '@playwright/test';
+import { getDoc, ops, signInWithPassword, signUpApprovedRider } from './support/harness';
+import type { TestImage } from './support/images';
+
+/** A camera-sized photo full of fine detail (noise), which takes a phone a moment to decode and resize. */
+async function makeDetailedPhoto(page: Page, name: string): Promise<TestImage> {
+  const base64 = await page.evaluate(async () => {
+    const [width, height] = [4000, 3000];
+    const canvas = new OffscreenCanvas(width, height);
+    const g = canvas.getContext('2d')!;
+    const pixels = g.createImageData(width, height);
+    let seed = 7;
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      pixels.data[i] = seed & 255;
+      pixels.data[i + 1] = (seed >> 8) & 255;
+      pixels.data[i + 2] = (seed >> 16) & 255;
+      pixels.data[i + 3] = 255;
+    }
+    g.putImageData(pixels, 0, 0);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+async function openKycEdit(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Request KYC Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Request KYC Edit' })).toBeVisible();
+}
+
+test('an approved rider asks for KYC edits twice; the request stays one flat record', async ({ page, browser }) => {
+  const rider = await signUpApprovedRider(browser, 'Otieno Edits');
+  await signInWithPassword(page, rider.email, rider.password);
+  await expect(page.getByText(`Welcome, ${rider.name}`)).toBeVisible();
+
+  await openKycEdit(page);
+  await expect(page.getByLabel('Full Name')).toHaveValue(rider.name);
+  await page.getByLabel('Phone Number').fill('+254722100200');
+  await page.getByLabel('License Number').fill('DL-90001');
+  await page.getByLabel('Vehicle Model').fill('Bajaj Boxer');
+  await page.getByLabel('Vehicle Registration').fill('KMFA 777C');
+  await page.getByRole('button', { name: 'Request KYC Edit' }).click();
+  await expect(page.getByText('KYC edit request sent for approval.')).toBeVisible();
+  await expect(page.getByText(`Welcome, ${rider.name}`)).toBeVisible();
+
+  await openKycEdit(page);
+  await page.getByLabel('Phone Number').fill('+254733300400');
+  await page.getByLabel('License Number').fill('DL-90001');
+  await page.getByLabel('Vehicle Model').fill('Bajaj Boxer');
+  await page.getByLabel('Vehicle Registration').fill('KMFA 777C');
+  await page.getByRole('combobox', { name: 'County' }).click();
+  await page.getByRole('option', { name: 'KISUMU', exact: true }).click();
+  await page.getByRole('button', { name: 'Request KYC Edit' }).click();
+  await expect(page.getByText('KYC edit request sent for approval.')).toBeVisible();
+
+  const doc = await getDoc(`users/${rider.uid}`);
+  expect(doc).toMatchObject({
+    kycEditStatus: 'pending',
+    kycEditPendingChanges: { phone: '+254733300400', licenseNumber: 'DL-90001', vehicleModel: 'Bajaj Boxer', vehicleReg: 'KMFA 777C', county: 'kisumu' },
+    // The stored application itself is the back office's to change.
+    status: 'approved',
+    county: 'nairobi',
+  });
+  expect(typeof doc?.kycEditRequestedAt).toBe('string');
+  const previous = doc?.kycEditPreviousData as Record<string, unknown>;
+  expect(previous).toMatchObject({ name: rider.name, status: 'approved', county: 'nairobi' });
+  for (const own of ['kycEditStatus', 'kycEditPendingChanges', 'kycEditPreviousData', 'kycEditRequestedAt', 'withdrawalPinHash']) {
+    expect(previous).not.toHaveProperty(own);
+  }
+});
+
+test('a new rider finds the way back to the form, picks three large photos and submits at once', async ({ page }) => {
+  const email = `bigphotos${Date.now().toString(36)}@test.example`;
+  const password = 'big-Photos-7';
+  await page.goto('/');
+  await page.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+  await page.getByLabel('Full Name').fill('Achieng Photos');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password').fill(password);
+  for (const [combo, option] of [
+    ['County', 'Nairobi'],
+    ['Vehicle Type', 'Boda Boda'],
+  ]) {
+    await page.getByRole('combobox', { name: combo }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  }
+  await page.getByRole('checkbox', { name: 'Accept the Terms & Conditions' }).check();
+  await page.getByRole('button', { name: 'Sign Up with Email' }).click();
+  await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toBeVisible();
+
+  // Left before submitting: the next start lands on the status page, which leads back to the form.
+  await page.goto('/kyc-status');
+  await expect(page.getByText('KYC Pending Approval')).toBeVisible();
+  await page.getByRole('button', { name: 'Complete KYC Application' }).click();
+  await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toBeVisible();
+
+  await page.getByLabel('Phone Number').fill('+254744500600');
+  await page.getByLabel('Driver License Number').fill('DL-31337');
+  await page.getByLabel('Vehicle Model').fill('Honda Ace');
+  await page.getByLabel('Vehicle Registration').fill('KMGA 101D');
+  await page.getByRole('combobox', { name: 'County' }).click();
+  await page.getByRole('option', { name: 'nairobi', exact: true }).click();
+
+  // Twelve-megapixel pictures take a moment each to turn upright and resize; the rider picks the
+  // three in a row and taps submit straight away.
+  const rows = ['ID/Passport', 'Driver License', 'Vehicle Photo'];
+  const images = [];
+  for (const [i, row] of rows.entries()) images.push({ row, image: await makeDetailedPhoto(page, `photo${i}.jpg`) });
+  for (const { row, image } of images) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: `${row} Gallery` }).click();
+    await (await chooser).setFiles(image);
+  }
+  await page.getByRole('button', { name: 'Submit for Approval' }).click();
+
+  await expect(page.getByText('KYC submitted for approval')).toBeVisible();
+  await expect(page.getByText('KYC Pending Approval')).toBeVisible();
+  const uid = await ops('user:find', email);
+  const doc = await getDoc(`users/${uid}`);
+  expect(doc).toMatchObject({ status: 'pending_approval', kyc: { licenseNumber: 'DL-31337', vehicleReg: 'KMGA 101D' } });
+  const objects = JSON.parse(await ops('object:list', `riders/${uid}/`)) as { path: string }[];
+  expect(objects.map((o) => o.path).sort()).toEqual([`riders/${uid}/id.jpg`, `riders/${uid}/license.jpg`, `riders/${uid}/vehicle.jpg`]);
+});
