@@ -89,8 +89,11 @@ export function canOpenRoute(path: string): boolean {
 }
 
 /** Starts loading a route's chunk ahead of the navigation. */
-export function preloadRoute(route: SomeRoute): void {
-  void ROUTE_BY_PATH.get(route.path)?.page?.preload().catch(() => undefined);
+export function preloadRoute(route: SomeRoute): Promise<void> {
+  return Promise.resolve(ROUTE_BY_PATH.get(route.path)?.page?.preload()).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -172,7 +175,7 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    preloadRoute(platform.cloud.auth.currentUser ? routes.home : routes.login);
+    void preloadRoute(platform.cloud.auth.currentUser ? routes.home : routes.login);
   }, [platform]);
 
   const content = (

@@ -4,7 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { errorText } from './platform/cloud';
 import { createPlatform as createWebPlatform, type CreatedPlatform } from './platform/create_platform';
 import { loadConfig, type Env } from './config';
-import { MyApp, _ErrorApp } from './app';
+import { MyApp, _ErrorApp, preloadRoute } from './app';
+import { routes } from './routes';
 
 export const RESTORE_LIMIT_MS = 10_000;
 
@@ -41,6 +42,9 @@ export async function startApp({ host, env, createPlatform = createWebPlatform }
   const keepSignIn = (async () => platform.cloud.auth.setPersistence('local'))().catch(() => undefined);
   await Promise.race([keepSignIn, limit]);
   await Promise.race([ready.catch(() => undefined), limit]);
+  // The first screen's code comes while the page's own splash shows: the splash then hands over to
+  // a screen that is there, rather than to a loading ring that React holds for 300 ms.
+  await Promise.race([preloadRoute(platform.cloud.auth.currentUser ? routes.home : routes.login), limit]);
   clearTimeout(timer);
 
   root.render(<MyApp platform={platform} />);
