@@ -20,7 +20,6 @@ import { describeValue, fieldMap, fieldNumber } from '../../../core/doc_fields';
 import {
   ACCEPTABLE_STATUSES,
   ACCEPTED,
-  commissionRateFrom,
   countyOf,
   DEFAULT_COMMISSION_RATE,
   FINISHED_STATUS,
@@ -36,7 +35,7 @@ import {
 } from '../../../core/jobs';
 import { pickupStopId } from '../order_model';
 import { riderUserOf, userDocPath } from '../rider_user';
-import { amountText, localIsoDateTime, preciseNow } from './settlement';
+import { amountText, countyRatePath, localIsoDateTime, preciseNow, rateOfSnapshot } from './settlement';
 
 export const JOB_NOT_FOUND = 'Job not found';
 export const JOB_TAKEN = 'Job already accepted or completed';
@@ -373,14 +372,10 @@ export class JobLifecycle {
     });
   }
 
-  /** The county's commission, read in the transaction; no document or no field means the default. */
+  /** The county's commission, read in the transaction: a failed read fails the step rather than guess a rate. */
   private async rateIn(tx: Transaction, county: string): Promise<number> {
-    if (county === '' || county.includes('/')) return DEFAULT_COMMISSION_RATE;
-    const snap = await tx.get(this.db.doc(`county_rates/${county}`));
-    if (!snap.exists) return DEFAULT_COMMISSION_RATE;
-    const { rate, issue } = commissionRateFrom(snap.get('baseCommissionRate'));
-    if (issue) this.log.error(`⚠️ county_rates/${county}.${issue}`);
-    return rate;
+    const path = countyRatePath(county);
+    return path === null ? DEFAULT_COMMISSION_RATE : rateOfSnapshot(await tx.get(this.db.doc(path)), county, this.log);
   }
 }
 

@@ -1,12 +1,11 @@
-// The money rules of a finished job, shared by the job holders and the wallet and earnings
-// screens: the county's commission, the wallet credit and the rider's statistics.
-import { FieldValue, type Db, type Value } from '../../platform/cloud';
+// What the holders' settlement operations answer, the county's commission as the wallet and
+// earnings screens read it (the finish reads it inside its own transaction), and the clock and
+// number texts of the lifecycle.
+import type { Db, DocSnapshot } from '../../platform/cloud';
 import type { Log } from '../../platform/device';
-import { describeValue, fieldNumber } from '../../../core/doc_fields';
-import { commissionRateFrom, DEFAULT_COMMISSION_RATE, readAmount, type StatsCounter } from '../../../core/jobs';
+import { commissionRateFrom, DEFAULT_COMMISSION_RATE } from '../../../core/jobs';
 
-export { DEFAULT_COMMISSION_RATE, DEFAULT_COUNTY, netAmount } from '../../../core/jobs';
-export type { StatsCounter } from '../../../core/jobs';
+export { DEFAULT_COMMISSION_RATE } from '../../../core/jobs';
 
 /**
  * What a settlement operation tells its caller. A failed write is reported here (and in the
@@ -15,61 +14,32 @@ export type { StatsCounter } from '../../../core/jobs';
  */
 export type SettlementResult = { readonly ok: true; readonly net?: number } | { readonly ok: false; readonly error: string };
 
-/** A job finished while nobody is signed in: its status is written, but no one is paid. */
-export const NOT_SIGNED_IN: SettlementResult = Object.freeze({ ok: false, error: 'Not signed in' });
+/** Where a county's rate is kept; null for a county text that names no document (empty, or with a "/"). */
+export function countyRatePath(county: string): string | null {
+  return county === '' || county.includes('/') ? null : `county_rates/${county}`;
+}
+
+/** The rate a county_rates document gives: no document or no field means the default; an unreadable value is logged. */
+export function rateOfSnapshot(snap: DocSnapshot, county: string, log?: Log): number {
+  if (!snap.exists) return DEFAULT_COMMISSION_RATE;
+  const { rate, issue } = commissionRateFrom(snap.get('baseCommissionRate'));
+  if (issue) log?.error(`⚠️ county_rates/${county}.${issue}`);
+  return rate;
+}
 
 /**
  * The county's commission as a fraction of the gross. Anything that prevents reading it (no
  * document, no field, a failed read, an empty county) means the default rate.
  */
 export async function commissionRate(db: Db, county: string, log?: Log): Promise<number> {
-  if (county === '' || county.includes('/')) return DEFAULT_COMMISSION_RATE;
+  const path = countyRatePath(county);
+  if (path === null) return DEFAULT_COMMISSION_RATE;
   try {
-    const snap = await db.doc(`county_rates/${county}`).get();
-    if (!snap.exists) return DEFAULT_COMMISSION_RATE;
-    const { rate, issue } = commissionRateFrom(snap.get('baseCommissionRate'));
-    if (issue) log?.error(`⚠️ county_rates/${county}.${issue}`);
-    return rate;
+    return rateOfSnapshot(await db.doc(path).get(), county, log);
   } catch (e) {
     log?.error(`⚠️ Commission rate of ${county} unreadable (${e instanceof Error ? e.message : String(e)}); using ${DEFAULT_COMMISSION_RATE}`);
     return DEFAULT_COMMISSION_RATE;
   }
-}
-
-/**
- * A job's gross amount: any number, or numeric text; 0 when missing. Anything else fails the
- * settlement rather than pay the rider nothing without a word.
- */
-export function grossAmount(v: Value | undefined, key: string): number {
-  return readAmount(v, key);
-}
-
-/** An atomic increment, so credits from several devices add up; the first one creates the wallet. */
-export async function creditWallet(db: Db, uid: string, net: number): Promise<void> {
-  await db.doc(`wallets/${uid}`).set({ balance: FieldValue.increment(net), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
-}
-
-function storedNumber(v: Value | undefined, key: string): number {
-  if (v === undefined || v === null) return 0;
-  const n = fieldNumber(v);
-  // Overwriting an unreadable total would lose the rider's history; refuse instead.
-  if (n === null) throw new Error(`riders.${key} is not a number (${describeValue(v)})`);
-  return n;
-}
-
-/** Adds the net amount and one job to riders/{uid}, in a transaction that reruns on conflict. */
-export async function updateRiderStats(db: Db, uid: string, net: number, counter: StatsCounter): Promise<void> {
-  const ref = db.doc(`riders/${uid}`);
-  await db.runTransaction(async (tx) => {
-    const snap = await tx.get(ref);
-    if (!snap.exists) {
-      tx.set(ref, { earnings: net, [counter]: 1, updatedAt: FieldValue.serverTimestamp() });
-      return;
-    }
-    const earnings = storedNumber(snap.get('earnings'), 'earnings');
-    const count = Math.trunc(storedNumber(snap.get(counter), counter));
-    tx.update(ref, { earnings: earnings + net, [counter]: count + 1, updatedAt: FieldValue.serverTimestamp() });
-  });
 }
 
 function pad(n: number, width: number): string {
