@@ -20,7 +20,7 @@ import { ConnectionBanner } from './ui/connection_banner';
 import { LoadErrorBoundary } from './ui/load_error_boundary';
 import { retryImport } from './state/retry_import';
 import { InvalidArgumentsPage, LoadingPage } from './ui/centered';
-import type { RouteArgs, SomeRoute } from './state/navigator';
+import type { AppNavigator, RouteArgs, SomeRoute } from './state/navigator';
 import { routes, type AppRoute, type RouteName } from './routes';
 import { createRouterNavigator, routeArgs } from './ui/router_navigator';
 import { ScreenContextReact } from './state/screen_context';
@@ -139,7 +139,12 @@ function AppRoutes({ auth }: { auth: Auth }) {
   );
 }
 
-function RootContext({ platform, registry, bar, children }: { platform: Platform; registry: HolderRegistry; bar: BarMessages; children: ReactNode }) {
+/** Whoever opens routes from outside any screen (notification taps) gets the root navigator. */
+export interface NavigatorClient {
+  attachNavigator(navigator: AppNavigator | null): void;
+}
+
+function RootContext({ platform, registry, bar, notifications, children }: { platform: Platform; registry: HolderRegistry; bar: BarMessages; notifications: NavigatorClient | null; children: ReactNode }) {
   const navigate = useNavigate();
   const latest = useRef(navigate);
   latest.current = navigate;
@@ -152,6 +157,11 @@ function RootContext({ platform, registry, bar, children }: { platform: Platform
     }),
     [platform, registry, bar],
   );
+  useEffect(() => {
+    if (!notifications) return;
+    notifications.attachNavigator(ctx.navigator);
+    return () => notifications.attachNavigator(null);
+  }, [notifications, ctx]);
   return <ScreenContextReact.Provider value={ctx}>{children}</ScreenContextReact.Provider>;
 }
 
@@ -163,9 +173,11 @@ export interface MyAppProps {
   platform: Platform;
   /** Tests run the app on an in-memory history starting at these entries. */
   initialEntries?: string[];
+  /** Given the root navigator, so that notification taps open their job or chat. */
+  notifications?: NavigatorClient | null;
 }
 
-export function MyApp({ platform, initialEntries }: MyAppProps) {
+export function MyApp({ platform, initialEntries, notifications = null }: MyAppProps) {
   const [registry] = useState(() => new HolderRegistry(platform, ROOT_HOLDERS));
   const [bar] = useState(() => new BarMessages());
   // Created at once, so the stored appearance is being read from the first frame.
@@ -179,7 +191,7 @@ export function MyApp({ platform, initialEntries }: MyAppProps) {
   }, [platform]);
 
   const content = (
-    <RootContext platform={platform} registry={registry} bar={bar}>
+    <RootContext platform={platform} registry={registry} bar={bar} notifications={notifications}>
       <Box sx={{ minHeight: '100dvh', bgcolor: appColors.grey300 }}>
         <Box
           id={PHONE_COLUMN_ID}

@@ -6,8 +6,11 @@ import { createPlatform as createWebPlatform, type CreatedPlatform } from './pla
 import { loadConfig, type Env } from './config';
 import { MyApp, _ErrorApp, preloadRoute } from './app';
 import { routes } from './routes';
+import { NotificationService } from './services/notification_service';
 
 export const RESTORE_LIMIT_MS = 10_000;
+/** The longest start-up waits for the notification set-up; what is left of it goes on behind. */
+export const NOTIFICATION_INIT_LIMIT_MS = 3_000;
 
 export interface StartOptions {
   host: HTMLElement;
@@ -15,7 +18,7 @@ export interface StartOptions {
   createPlatform?: typeof createWebPlatform;
 }
 
-export type StartResult = { kind: 'app'; root: Root; created: CreatedPlatform } | { kind: 'error'; root: Root; message: string };
+export type StartResult = { kind: 'app'; root: Root; created: CreatedPlatform; notifications: NotificationService | null } | { kind: 'error'; root: Root; message: string };
 
 export async function startApp({ host, env, createPlatform = createWebPlatform }: StartOptions): Promise<StartResult> {
   const root = createRoot(host);
@@ -31,7 +34,15 @@ export async function startApp({ host, env, createPlatform = createWebPlatform }
   }
   const { platform, ready } = created;
 
-  // The notification service's set-up joins here; start-up never waits on anything absent.
+  let notifications: NotificationService | null = null;
+  if (created.notify) {
+    const service = new NotificationService(platform, created.notify);
+    notifications = service;
+    let initTimer: ReturnType<typeof setTimeout> | undefined;
+    const initLimit = new Promise<void>((resolve) => (initTimer = setTimeout(resolve, NOTIFICATION_INIT_LIMIT_MS)));
+    await Promise.race([service.init().catch(() => undefined), initLimit]);
+    clearTimeout(initTimer);
+  }
 
   // Keeping the sign-in, then its restore (so that the splash knows who is signed in) share one
   // limit: either may wait on the network, and neither may hold the app back for good. A refused
@@ -47,6 +58,6 @@ export async function startApp({ host, env, createPlatform = createWebPlatform }
   await Promise.race([preloadRoute(platform.cloud.auth.currentUser ? routes.home : routes.login), limit]);
   clearTimeout(timer);
 
-  root.render(<MyApp platform={platform} />);
-  return { kind: 'app', root, created };
+  root.render(<MyApp platform={platform} notifications={notifications} />);
+  return { kind: 'app', root, created, notifications };
 }

@@ -12,6 +12,7 @@ import { createStaticHandler } from './static_files';
 import { createMapsService } from './maps/maps_service';
 import { createAdminHandler } from './admin/admin_routes';
 import { createWithdrawService } from './withdrawals/withdraw_service';
+import { PushRegistry, createPushService } from './push/push_service';
 
 export interface RunningServer {
   readonly url: string;
@@ -56,10 +57,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const http = createServer();
   const auth = createAuthService(ctx);
   const storage = createStorageService(ctx, auth);
-  const docs = createDocService(ctx, auth, http);
+  const push = new PushRegistry();
+  const docs = createDocService(ctx, auth, http, { push });
   const maps = createMapsService(ctx);
   const handlers: HttpHandler[] = [auth.handle, storage.handle, maps.handle, createAdminHandler(ctx, auth)];
   handlers.push(createWithdrawService(ctx, auth, docs.engine).handle);
+  handlers.push(createPushService(ctx, auth, docs.engine, push));
   if (config.distDir) handlers.push(createStaticHandler(config.distDir));
 
   http.on('request', (req, res) => {

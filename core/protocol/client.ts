@@ -79,6 +79,10 @@ export interface DocClient extends AsyncDocumentEngine {
   reauthenticate(): Promise<void>;
   /** While waiting to reconnect, tries at once (the device says its network is back). */
   reconnectNow(): void;
+  /** The device's push token this socket holds (sent again after every reconnect); null for none. */
+  setPushToken(token: string | null): void;
+  /** Push messages for the held token, in their wire form. */
+  onPush(listener: (message: unknown) => void): Unsubscribe;
 }
 
 interface Pending {
@@ -133,6 +137,8 @@ class WebSocketDocClient implements DocClient {
   private readonly listeners = new Set<Listener>();
   private readonly byListenId = new Map<number, Listener>();
   private readonly statusListeners = new Set<(connected: boolean) => void>();
+  private readonly pushListeners = new Set<(message: unknown) => void>();
+  private pushToken: string | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -223,6 +229,7 @@ class WebSocketDocClient implements DocClient {
       void this.sendAuth(socket);
     }
     for (const listener of this.listeners) this.subscribeWhenPossible(listener);
+    if (this.pushToken !== null) this.sendPushToken();
     this.flushWaiting();
     this.emitStatus(true);
   }
@@ -569,11 +576,34 @@ class WebSocketDocClient implements DocClient {
     this.safely(() => listener.onError(error));
   }
 
+  // ---- Push ------------------------------------------------------------------------
+
+  setPushToken(token: string | null): void {
+    if (token === this.pushToken) return;
+    this.pushToken = token;
+    if (this.state === 'ready') this.sendPushToken();
+  }
+
+  private sendPushToken(): void {
+    const id = this.nextId++;
+    this.pending.set(id, { resolve: () => undefined, reject: () => undefined });
+    this.sendRaw({ op: 'pushToken', id, token: this.pushToken });
+  }
+
+  onPush(listener: (message: unknown) => void): Unsubscribe {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+
   // ---- Incoming ---------------------------------------------------------------------
 
   private onMessage(text: string): void {
     const m = parseServerMessage(text);
     if (!m) return;
+    if (m.type === 'push') {
+      for (const l of [...this.pushListeners]) this.safely(() => l(m.message));
+      return;
+    }
     if (m.type === 'reply') {
       if (m.id === null) return;
       const p = this.pending.get(m.id);

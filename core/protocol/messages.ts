@@ -11,6 +11,7 @@
 //   {op:'listenQuery', id, query}       likewise
 //   {op:'unlisten', id, listenId}       → result {}
 //   {op:'ping', id}                     → result {time}
+//   {op:'pushToken', id, token}         the device's push token this socket holds, or null; → result {}
 // Server → client:
 //   {type:'reply', id, ok:true, result} | {type:'reply', id, ok:false, error:{code, message}}
 //   {type:'docSnapshot', listenId, doc: WireDoc | null}
@@ -18,6 +19,8 @@
 //       changes since the listener's previous snapshot, with indexes that hold when the changes
 //       are applied one after another; the initial snapshot reports every document as added.
 //   {type:'listenError', listenId, error}   the listener has ended.
+//   {type:'push', message}              a push message for the device token this socket holds, in
+//       the hosted messaging service's form: {notification: {title, body}, data: {key: text}}.
 // A large query result or snapshot comes in several frames: each but the last carries more:true,
 // and the client joins their docs (or changes), in order, into one result.
 import { checkCollectionPath, parseDocPath } from '../docstore/paths';
@@ -70,7 +73,8 @@ export type WireClientMessage =
   | { op: 'listenDoc'; id: number; path: string }
   | { op: 'listenQuery'; id: number; query: WireQuery }
   | { op: 'unlisten'; id: number; listenId: number }
-  | { op: 'ping'; id: number };
+  | { op: 'ping'; id: number }
+  | { op: 'pushToken'; id: number; token: string | null };
 
 /** A client request as the server acts on it: values decoded, paths and shapes checked. */
 export type ClientRequest =
@@ -81,7 +85,8 @@ export type ClientRequest =
   | { op: 'listenDoc'; id: number; path: string }
   | { op: 'listenQuery'; id: number; query: QuerySpec }
   | { op: 'unlisten'; id: number; listenId: number }
-  | { op: 'ping'; id: number };
+  | { op: 'ping'; id: number }
+  | { op: 'pushToken'; id: number; token: string | null };
 
 export type ClientOp = ClientRequest['op'];
 
@@ -99,7 +104,8 @@ export type ServerMessage =
   | { type: 'reply'; id: number | null; ok: false; error: WireError }
   | { type: 'docSnapshot'; listenId: number; doc: WireDoc | null }
   | { type: 'querySnapshot'; listenId: number; initial: boolean; changes: WireChange[]; more?: true }
-  | { type: 'listenError'; listenId: number; error: WireError };
+  | { type: 'listenError'; listenId: number; error: WireError }
+  | { type: 'push'; message: unknown };
 
 /** Results of the requests, by op. */
 export interface AuthResult {
@@ -118,6 +124,9 @@ export const MAX_IN_VALUES = 30;
 const MAX_FILTERS = 100;
 const MAX_ORDER_BY = 32;
 const MAX_TOKEN_LENGTH = 16_384;
+/** A device token is a secret: whoever names it receives its messages, so it must be long. */
+export const MIN_PUSH_TOKEN_LENGTH = 32;
+const MAX_PUSH_TOKEN_LENGTH = 4096;
 
 const ERROR_CODES: readonly ErrorCode[] = [
   'invalid-argument',
@@ -341,6 +350,12 @@ function parseRequest(m: Record<string, unknown>, id: number): ClientRequest {
     case 'ping':
       onlyKeys(m, ['op', 'id'], 'ping');
       return { op: 'ping', id };
+    case 'pushToken':
+      onlyKeys(m, ['op', 'id', 'token'], 'pushToken');
+      if (m.token !== null && (typeof m.token !== 'string' || m.token.length < MIN_PUSH_TOKEN_LENGTH || m.token.length > MAX_PUSH_TOKEN_LENGTH)) {
+        throw invalid(`pushToken.token must be a token of ${MIN_PUSH_TOKEN_LENGTH} to ${MAX_PUSH_TOKEN_LENGTH} characters or null`);
+      }
+      return { op: 'pushToken', id, token: m.token };
     default:
       throw invalid(typeof m.op === 'string' ? `Unknown op "${m.op.slice(0, 40)}"` : 'message.op is missing');
   }
@@ -417,6 +432,8 @@ export function parseServerMessage(text: string): ServerMessage | null {
       case 'listenError':
         if (!isSafeId(m.listenId)) return null;
         return { type: 'listenError', listenId: m.listenId, error: parseWireError(m.error) };
+      case 'push':
+        return { type: 'push', message: m.message };
       default:
         return null;
     }

@@ -1,15 +1,18 @@
 // The platform of the running app: the cloud adapter of the settings and the browser's devices.
-import type { Platform } from './index';
+import type { NotificationPorts, Platform } from './index';
 import { createCloud, type CloudSettings } from './cloud/create_cloud';
 import { createWebDevice } from './device/web';
+import { createWebNotifications } from './device/web/notifications';
 
 export interface CreatedPlatform {
   readonly platform: Platform;
   /** Settles once the stored sign-in has been restored. */
   readonly ready: Promise<void>;
+  /** The phone's notifications and push messages; absent where none are wired (tests). */
+  readonly notify?: NotificationPorts;
 }
 
 export async function createPlatform(settings: CloudSettings): Promise<CreatedPlatform> {
-  const { cloud, ready } = await createCloud(settings);
-  return { platform: { cloud, device: createWebDevice() }, ready };
+  const { cloud, ready, messaging } = await createCloud(settings);
+  return { platform: { cloud, device: createWebDevice() }, ready, notify: { notifications: createWebNotifications(), messaging } };
 }

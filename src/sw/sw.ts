@@ -4,6 +4,7 @@
 import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SERVICE_PATHS } from './service_paths';
+import { TAP_MESSAGE, tapUrl } from './notification_tap';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -20,3 +21,23 @@ self.addEventListener('message', (event) => {
 
 // The first install takes over the open page at once, so its later screens load from the cache.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+// A tap on a notification the worker showed: the open app takes it (and comes to the front);
+// with no window left, the app opens with the payload in its address and opens it once started.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const payload = (event.notification.data as { payload?: unknown } | null)?.payload;
+  if (typeof payload !== 'string') return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (open) {
+        open.postMessage({ type: TAP_MESSAGE, payload });
+        await open.focus();
+      } else {
+        await self.clients.openWindow(tapUrl(self.location.origin, payload));
+      }
+    })(),
+  );
+});

@@ -6,6 +6,7 @@ import { docGet, docQuery, docSet } from './docs';
 import { googleAdd, googleList, googleRemove } from './google';
 import { jobCreate } from './jobs';
 import { objectGet, objectList } from './objects';
+import { pushSend } from './push';
 import { rateSet } from './rates';
 import { riderApprove, riderReject, userFind } from './riders';
 import { smsLast } from './sms';
@@ -24,7 +25,7 @@ export const help: Command = {
 
 export const COMMANDS: Command[] = [
   help, seed, docGet, docSet, docQuery, userFind, riderApprove, riderReject, jobCreate, rateSet, smsLast, googleAdd, googleRemove, googleList, objectList, objectGet, demoCredentials,
-  withdrawalList, withdrawalComplete, withdrawalFail, withdrawalBackend,
+  withdrawalList, withdrawalComplete, withdrawalFail, withdrawalBackend, pushSend,
 ];
 
 export function findCommand(name: string): Command | undefined {

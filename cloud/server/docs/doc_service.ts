@@ -17,6 +17,7 @@ import { ServiceError, type Principal, type ServerContext, type TokenVerifier } 
 import { originAllowed } from '../http_util';
 import { createSqlitePersistence } from './sqlite_persistence';
 import { SendQueue, framesOf } from './send_queue';
+import type { PushRegistry } from '../push/push_service';
 
 export interface DocServiceOptions {
   /** A client whose unsent data grows beyond this is disconnected instead of buffered without end. */
@@ -29,6 +30,8 @@ export interface DocServiceOptions {
   now?: () => number;
   /** Listeners one socket may hold at a time. */
   maxListeners?: number;
+  /** Keeps the device token each socket holds, for push messages. */
+  push?: PushRegistry;
 }
 
 export interface DocService {
@@ -167,6 +170,10 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
       try {
         if (m.op === 'auth') await this.authenticate(m.id, m.token);
         else if (m.op === 'ping') this.reply(m.id, { time: Date.now() });
+        else if (m.op === 'pushToken') {
+          options.push?.hold(this, m.token, (frame) => this.send(frame));
+          this.reply(m.id, {});
+        }
         else if (!this.principal) this.fail(m.id, { code: 'unauthenticated', message: this.signInMessage });
         else this.serve(m);
       } catch (e) {
@@ -222,7 +229,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
       return true;
     }
 
-    private serve(m: Exclude<ClientRequest, { op: 'auth' | 'ping' }>): void {
+    private serve(m: Exclude<ClientRequest, { op: 'auth' | 'ping' | 'pushToken' }>): void {
       switch (m.op) {
         case 'get': {
           const doc = engine.get(m.path);
@@ -304,6 +311,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
 
     dispose(): void {
       this.closed = true;
+      options.push?.release(this);
       this.outgoing.close();
       clearTimeout(this.authTimer);
       if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);

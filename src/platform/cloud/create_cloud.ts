@@ -7,6 +7,8 @@ import { CloudError } from './errors';
 import { browserNetwork, ConnectionTracker } from './connection';
 import { createLocalAuth } from './local/auth';
 import { GoogleChooserSlot } from './local/google_chooser_slot';
+import { createLocalMessaging } from './local/messaging';
+import type { Messaging } from './messaging';
 
 export interface CloudSettings {
   readonly cloudAdapter: string;
@@ -18,6 +20,8 @@ export interface CreatedCloud {
   readonly cloud: Cloud;
   /** Settles once the stored sign-in has been restored, so currentUser is known. */
   readonly ready: Promise<void>;
+  /** Push messages of this adapter. */
+  readonly messaging: Messaging;
 }
 
 export async function createCloud(settings: CloudSettings, storage: Storage = window.localStorage): Promise<CreatedCloud> {
@@ -25,12 +29,14 @@ export async function createCloud(settings: CloudSettings, storage: Storage = wi
     case 'local': {
       const auth = createLocalAuth({ baseUrl: settings.cloudUrl, storage });
       const connection = new ConnectionTracker({ network: browserNetwork() });
+      const messaging = createLocalMessaging(storage);
       // The socket opens once someone is signed in (or a read comes first): the signed-out
       // screens never touch the document store.
       const engine = deferredEngine(async () => {
         const { connectLocalDocClient } = await import('./local/db');
         const client = connectLocalDocClient({ wsUrl: settings.cloudWsUrl, auth });
         connection.attach(client);
+        messaging.attach(client);
         return client;
       });
       auth.onAuthStateChanged((user) => {
@@ -38,7 +44,7 @@ export async function createCloud(settings: CloudSettings, storage: Storage = wi
       });
       const objectStore = deferredObjectStore(async () => (await import('./local/object_store')).createLocalObjectStore({ baseUrl: settings.cloudUrl, auth }));
       const googleAccounts = deferredGoogleAccounts(async () => (await import('./local/google_accounts')).createLocalGoogleAccounts({ baseUrl: settings.cloudUrl }));
-      return { cloud: { db: createDb(engine), auth, storage: objectStore, googleAccounts, connection, Overlay: GoogleChooserSlot }, ready: auth.ready };
+      return { cloud: { db: createDb(engine), auth, storage: objectStore, googleAccounts, connection, Overlay: GoogleChooserSlot }, ready: auth.ready, messaging };
     }
     default:
       throw new CloudError('unavailable', `The cloud adapter "${settings.cloudAdapter}" is not available in this build`);

@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { createTestPlatform } from '../test-support/platform';
+import { createFakeNotificationPorts } from '../test-support/notify_fakes';
+import { flush } from '../test-support/context';
+import { RecordingNavigator } from '../test-support/navigation';
+import { CloudError, type DocData, type Db } from '../platform/cloud';
+import { Timestamp } from '../../core/docstore/values';
+import { NotificationService } from './notification_service';
+
+let service: NotificationService | null = null;
+afterEach(() => service?.dispose());
+
+async function setUp(options: { approved?: boolean; signedIn?: boolean } = {}) {
+  const t = createTestPlatform();
+  const ports = createFakeNotificationPorts();
+  const db = t.memoryDb.db;
+  if (options.signedIn ?? true) {
+    await t.auth.signInTestUser({ uid: 'rider1', email: 'r@x.test' });
+    await db.doc('users/rider1').set({ status: (options.approved ?? true) ? 'approved' : 'pending_approval', role: 'rider', county: 'Nairobi' });
+  }
+  service = new NotificationService(t.platform, ports);
+  await service.init();
+  await flush();
+  return { t, ports, db, service };
+}
+
+const titles = (ports: ReturnType<typeof createFakeNotificationPorts>) => ports.notifications.shown.map((n) => n.title);
+
+async function seedOpenJobs(db: Db) {
+  for (const id of ['order1aaaa', 'order2bbbb', 'order3cccc']) await db.doc(`orders_shared/${id}`).set({ paymentStatus: 'paid', status: 'ready' });
+  await db.doc('rides/ride1dddd').set({ status: 'pending' });
+}
+
+describe('new jobs', () => {
+  test('at start four open jobs raise four notifications, each once for the run, none replacing another', async () => {
+    const t = createTestPlatform();
+    await seedOpenJobs(t.memoryDb.db);
+    const ports = createFakeNotificationPorts();
+    await t.auth.signInTestUser({ uid: 'rider1' });
+    await t.memoryDb.db.doc('users/rider1').set({ status: 'approved' });
+    service = new NotificationService(t.platform, ports);
+    await service.init();
+    await flush();
+    expect(titles(ports).sort()).toEqual(['🆕 New Delivery Order', '🆕 New Delivery Order', '🆕 New Delivery Order', '🚗 New Ride Request']);
+    expect(ports.notifications.tray).toHaveLength(4);
+    await t.memoryDb.db.doc('orders_shared/order1aaaa').set({ note: 'x' }, { merge: true });
+    await flush();
+    expect(ports.notifications.shown).toHaveLength(4);
+  });
+
+  test('a paid parcel modified again is not announced again; an order paid after it was ready is announced then', async () => {
+    const { db, ports } = await setUp();
+    await db.doc('parcels/parcel1xxx').set({ status: 'pending', paymentStatus: 'paid' });
+    await flush();
+    await db.doc('parcels/parcel1xxx').set({ fee: 300 }, { merge: true });
+    await db.doc('orders_shared/order9zzz').set({ status: 'ready', paymentStatus: 'pending' });
+    await flush();
+    expect(titles(ports)).toEqual(['📦 New Parcel Request']);
+    await db.doc('orders_shared/order9zzz').set({ paymentStatus: 'paid' }, { merge: true });
+    await flush();
+    expect(titles(ports)).toEqual(['📦 New Parcel Request', '🆕 New Delivery Order']);
+    expect(ports.notifications.shown[1]).toMatchObject({ body: 'Order #order9 is ready for pickup', payload: 'order9zzz|delivery', channelId: 'rider_jobs_channel' });
+  });
+
+  test('a rider not yet approved gets no job watches until the approval, then the open jobs', async () => {
+    const { db, ports } = await setUp({ approved: false });
+    await seedOpenJobs(db);
+    await flush();
+    expect(ports.notifications.shown).toHaveLength(0);
+    await db.doc('users/rider1').set({ status: 'approved' }, { merge: true });
+    await flush();
+    expect(ports.notifications.shown).toHaveLength(4);
+  });
+});
+
+describe('own jobs', () => {
+  test('each modification in a told status posts again; the first snapshot and other statuses post nothing', async () => {
+    const { db, ports } = await setUp();
+    await db.doc('orders_shared/mine12345').set({ riderId: 'rider1', status: 'accepted' });
+    await flush();
+    expect(ports.notifications.shown).toHaveLength(0);
+    await db.doc('orders_shared/mine12345').set({ note: 'a' }, { merge: true });
+    await db.doc('orders_shared/mine12345').set({ note: 'b' }, { merge: true });
+    await flush();
+    expect(titles(ports)).toEqual(['✅ Delivery Accepted', '✅ Delivery Accepted']);
+    await db.doc('rides/ride55555').set({ driverId: 'rider1', status: 'accepted' });
+    await flush();
+    await db.doc('rides/ride55555').set({ status: 'completed' }, { merge: true });
+    await db.doc('orders_shared/mine12345').set({ status: 7 }, { merge: true });
+    await flush();
+    expect(titles(ports).slice(2)).toEqual(['✅ Ride Completed']);
+    expect(ports.notifications.shown[2].body).toBe('Ride #ride55 is complete');
+  });
+});
+
+describe('chats', () => {
+  test('a message from the partner raises a chat notification whose tap opens that chat', async () => {
+    const { db, ports, service } = await setUp();
+    const nav = new RecordingNavigator();
+    service.attachNavigator(nav);
+    await db.doc('chats/job77777').set({ participants: ['cust1', 'rider1'], otherUserName: 'Wanjiru' });
+    await flush();
+    await db.doc('chats/job77777').set({ lastMessage: 'x'.repeat(60), lastSenderId: 'cust1', lastMessageTime: Timestamp.fromMillis(5) }, { merge: true });
+    await flush();
+    expect(ports.notifications.shown).toHaveLength(1);
+    const n = ports.notifications.shown[0];
+    expect(n).toMatchObject({ title: 'Wanjiru', body: 'x'.repeat(50) + '...', channelId: 'rider_chat_channel', priority: 'default' });
+    expect(ports.notifications.channels.map((c) => c.id)).toEqual(['rider_jobs_channel', 'rider_chat_channel']);
+    ports.notifications.tap(n.payload);
+    expect(nav.last).toEqual({ kind: 'push', route: '/chat', args: { orderId: 'job77777', otherUserId: 'cust1', otherUserName: 'Wanjiru' } });
+  });
+
+  test('the rider\'s own message raises nothing', async () => {
+    const { db, ports } = await setUp();
+    await db.doc('chats/c1').set({ participants: ['cust1', 'rider1'], otherUserName: 'Ann' });
+    await flush();
+    await db.doc('chats/c1').set({ lastMessage: 'hi', lastSenderId: 'rider1' }, { merge: true });
+    await flush();
+    expect(ports.notifications.shown).toHaveLength(0);
+  });
+
+  test.each<[string, DocData | null, 'fail' | null, string | null]>([
+    ['the partner\'s name', { name: 'Otieno' }, null, 'Otieno'],
+    ['"User" for a partner without a name', { phone: '1' }, null, 'User'],
+    ['"User" when the lookup is refused', null, 'fail', 'User'],
+    ['nothing for a partner without a document', null, null, null],
+  ])('a chat without a partner name is titled with %s', async (_, partner, failure, title) => {
+    const { t, db, ports } = await setUp();
+    if (partner) await db.doc('users/cust1').set(partner);
+    if (failure) {
+      const real = t.platform.cloud.db;
+      t.useDb({
+        ...real,
+        collection: (p: string) => real.collection(p),
+        runTransaction: (w) => real.runTransaction(w),
+        doc: (p: string) => (p === 'users/cust1' ? { ...real.doc(p), get: () => Promise.reject(new CloudError('permission-denied', 'Missing or insufficient permissions.')) } : real.doc(p)),
+      });
+    }
+    await db.doc('chats/c2').set({ participants: ['cust1', 'rider1'] });
+    await flush();
+    await db.doc('chats/c2').set({ lastMessage: 'hello', lastSenderId: 'cust1' }, { merge: true });
+    await flush();
+    expect(ports.notifications.shown.map((n) => n.title)).toEqual(title === null ? [] : [title]);
+  });
+});
+
+describe('accounts', () => {
+  test('signing out stops every watch; the next account starts with nothing announced and its own watches', async () => {
+    const { t, db, ports } = await setUp();
+    await seedOpenJobs(db);
+    await flush();
+    expect(ports.notifications.shown).toHaveLength(4);
+    await db.doc('chats/c3').set({ participants: ['cust1', 'rider1'], otherUserName: 'Ann' });
+    await flush();
+    await t.auth.signOut();
+    await flush();
+    await db.doc('chats/c3').set({ lastMessage: 'still there?', lastSenderId: 'cust1' }, { merge: true });
+    await db.doc('rides/ride2eeee').set({ status: 'pending' });
+    await flush();
+    expect(ports.notifications.shown).toHaveLength(4);
+
+    await t.auth.signInTestUser({ uid: 'rider2' });
+    await db.doc('users/rider2').set({ status: 'approved' });
+    await flush();
+    // The second account hears of every open job afresh, and not of the first rider's chat.
+    expect(ports.notifications.shown.slice(4).map((n) => n.title).sort()).toEqual([
+      '🆕 New Delivery Order', '🆕 New Delivery Order', '🆕 New Delivery Order', '🚗 New Ride Request', '🚗 New Ride Request',
+    ]);
+    expect((await db.doc('fcm_tokens/rider2').get()).data()).toMatchObject({ token: 'device-token-1', userId: 'rider2', role: 'rider', county: '' });
+  });
+
+  test('the token is saved with role and county as stored', async () => {
+    const { db } = await setUp();
+    await flush();
+    expect((await db.doc('fcm_tokens/rider1').get()).data()).toMatchObject({ token: 'device-token-1', userId: 'rider1', role: 'rider', county: 'Nairobi' });
+    expect((await db.doc('fcm_tokens/rider1').get()).data()?.updatedAt).toBeInstanceOf(Timestamp);
+  });
+
+  test('a signed-out start saves no token and starts no watch', async () => {
+    const { db, ports } = await setUp({ signedIn: false });
+    await seedOpenJobs(db);
+    await flush();
+    expect(ports.notifications.shown).toHaveLength(0);
+    expect((await db.doc('fcm_tokens/rider1').get()).exists).toBe(false);
+  });
+});
+
+describe('push messages and taps', () => {
+  test('a foreground message without a notification part shows "New Notification" with an empty text', async () => {
+    const { ports } = await setUp({ signedIn: false });
+    ports.messaging.receive({ notification: null, data: {} });
+    await flush();
+    expect(ports.notifications.shown[0]).toMatchObject({ title: 'New Notification', body: '', payload: '|delivery' });
+  });
+
+  test('a message opened from the tray with only orderId opens the job as a delivery', async () => {
+    const { ports, service } = await setUp({ signedIn: false });
+    const nav = new RecordingNavigator();
+    service.attachNavigator(nav);
+    ports.messaging.open({ notification: null, data: { orderId: 'o123456' } });
+    ports.messaging.open({ notification: null, data: {} });
+    expect(nav.calls).toEqual([{ kind: 'push', route: '/job-detail', args: { orderId: 'o123456', jobType: 'delivery' } }]);
+  });
+
+  test('a tap or launching message before the navigator exists is opened once it does', async () => {
+    const t = createTestPlatform();
+    const ports = createFakeNotificationPorts();
+    ports.notifications.launchPayload = 'job999999|ride';
+    service = new NotificationService(t.platform, ports);
+    await service.init();
+    const nav = new RecordingNavigator();
+    service.attachNavigator(nav);
+    service.attachNavigator(nav);
+    expect(nav.calls).toEqual([{ kind: 'push', route: '/job-detail', args: { orderId: 'job999999', jobType: 'ride' } }]);
+  });
+
+  test('a permission prompt nobody answers and a token that never comes do not hold the set-up for good', async () => {
+    const t = createTestPlatform();
+    const ports = createFakeNotificationPorts();
+    ports.notifications.answer = () => new Promise(() => undefined);
+    ports.messaging.token = () => new Promise(() => undefined);
+    service = new NotificationService(t.platform, ports, 5);
+    await service.init();
+    expect(t.device.log.texts.filter((l) => l.includes('did not finish'))).toHaveLength(2);
+  });
+});

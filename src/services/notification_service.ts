@@ -1,0 +1,341 @@
+// Tells the rider of new jobs, changes to their own jobs and new chat messages, by phone
+// notifications from live watches and from push messages, and opens the job or chat a tap names.
+import { FieldValue, errorText, type AuthUser, type DocData, type QuerySnapshot, type Unsubscribe } from '../platform/cloud';
+import type { PushMessage } from '../platform/cloud/messaging';
+import type { NotificationPorts, Platform } from '../platform';
+import type { AppNavigator } from '../state/navigator';
+import { routes } from '../routes';
+import { JOB_KINDS, type JobKind } from '../../core/jobs';
+
+export type { NotificationPorts };
+import { fieldText } from '../../core/doc_fields';
+import { readRiderUser, watchRiderUser } from '../models/rider_user';
+import {
+  CHAT_CHANNEL,
+  DEFAULT_PARTNER_NAME,
+  DEFAULT_PUSH_TITLE,
+  JOBS_CHANNEL,
+  chatNotice,
+  chatNotificationId,
+  chatPayload,
+  jobCollection,
+  jobNotificationId,
+  jobPayload,
+  newJobAnnouncement,
+  newJobQueryStatus,
+  ownJobAnnouncement,
+  parseTapPayload,
+  pushTarget,
+  riderField,
+  type TapTarget,
+} from './notification_rules';
+
+/** How long one set-up step may hold start-up (a prompt nobody answers, a token fetch while offline). */
+export const INIT_STEP_LIMIT_MS = 1_500;
+
+class StepTimeout extends Error {
+  constructor(step: string, limitMs: number) {
+    super(`${step} did not finish in ${limitMs} ms`);
+  }
+}
+
+/** The step's result, or a failure once its time is up; the step itself goes on in the background. */
+function bounded<T>(step: string, work: () => Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new StepTimeout(step, limitMs)), limitMs)));
+  const run = (async () => work())();
+  run.catch(() => undefined);
+  return Promise.race([run, limit]).finally(() => clearTimeout(timer));
+}
+
+/** What one signed-in account's watches hold; made fresh on every sign-in. */
+interface AccountWatches {
+  readonly uid: string;
+  /** Jobs already announced as new in this account's session, by document id. */
+  readonly notifiedOrders: Set<string>;
+  jobs: Unsubscribe[] | null;
+  chats: Unsubscribe | null;
+  user: Unsubscribe | null;
+  stopped: boolean;
+}
+
+export class NotificationService {
+  private navigator: AppNavigator | null = null;
+  /** A tap or message that came before the navigator existed; opened once it does. */
+  private pendingTarget: TapTarget | null = null;
+  private account: AccountWatches | null = null;
+  private readonly subscriptions: Unsubscribe[] = [];
+  private chatChannelMade = false;
+  private token: string | null = null;
+  private initialised = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly ports: NotificationPorts,
+    private readonly stepLimitMs = INIT_STEP_LIMIT_MS,
+  ) {}
+
+  private get log() {
+    return this.platform.device.log;
+  }
+
+  /** The set-up; every step is bounded and caught, so start-up never stalls on it. */
+  async init(): Promise<void> {
+    if (this.initialised) return;
+    this.initialised = true;
+    const { notifications, messaging } = this.ports;
+    const step = async (name: string, work: () => Promise<unknown>) => {
+      try {
+        await bounded(name, work, this.stepLimitMs);
+      } catch (e) {
+        this.log.error(`❌ Notification set-up (${name}): ${errorText(e)}`);
+      }
+    };
+    await step('job channel', () => notifications.createChannel(JOBS_CHANNEL));
+    this.subscriptions.push(notifications.onTap((payload) => this._onTap(payload)));
+    await step('launch tap', async () => {
+      const payload = await notifications.takeLaunchPayload();
+      if (payload !== null) this._onTap(payload);
+    });
+    await step('notification permission', async () => {
+      const state = await notifications.permission();
+      if (state !== 'granted') await notifications.requestPermission();
+    });
+    await step('push permission', () => messaging.requestPermission());
+    // Every sign-in state, not only the first: each account gets its own watches and token.
+    this.subscriptions.push(this.platform.cloud.auth.onAuthStateChanged((user) => this.onAccount(user)));
+    // A token that comes after its time is up is still saved, for whoever is signed in then.
+    await step('push token', async () => {
+      const token = await messaging.getToken();
+      if (token) await this.useToken(token);
+    });
+    this.subscriptions.push(
+      messaging.onTokenRefresh((token) => void this.useToken(token)),
+      messaging.onMessage((m) => void this._onForegroundMessage(m)),
+      messaging.onMessageOpenedApp((m) => this._onMessageOpened(m)),
+    );
+    // Not waited for: the answer may come late, and the message is kept until the navigator exists.
+    messaging.getInitialMessage().then(
+      (m) => m && this._onMessageOpened(m),
+      (e: unknown) => this.log.error(`❌ Notification set-up (launch message): ${errorText(e)}`),
+    );
+  }
+
+  private async useToken(token: string): Promise<void> {
+    this.token = token;
+    if (this.account) await this._saveFcmToken(token, this.account.uid);
+  }
+
+  /** The root navigator; a tap that came before it exists is opened now. */
+  attachNavigator(navigator: AppNavigator | null): void {
+    this.navigator = navigator;
+    if (navigator && this.pendingTarget) {
+      const target = this.pendingTarget;
+      this.pendingTarget = null;
+      this.open(target);
+    }
+  }
+
+  /** Ends every watch and subscription (tests; the app keeps the service for its whole run). */
+  dispose(): void {
+    this.stopAccount();
+    for (const u of this.subscriptions.splice(0)) u();
+  }
+
+  // ---- accounts ------------------------------------------------------------------------------
+
+  private onAccount(user: AuthUser | null): void {
+    if (this.account?.uid === user?.uid) return;
+    this.stopAccount();
+    if (!user) return;
+    const account: AccountWatches = { uid: user.uid, notifiedOrders: new Set(), jobs: null, chats: null, user: null, stopped: false };
+    this.account = account;
+    if (this.token) void this._saveFcmToken(this.token, user.uid);
+    account.chats = this._listenToChatMessages(account);
+    // The access rules let only approved riders read jobs: the job watches wait for the approval.
+    account.user = watchRiderUser(
+      this.platform.cloud.db,
+      user.uid,
+      (rider) => {
+        if (account.stopped) return;
+        const approved = rider?.approved ?? false;
+        if (approved && !account.jobs) account.jobs = [...this._listenToNewJobs(account), ...this._listenToJobUpdates(account)];
+        else if (!approved && account.jobs) {
+          for (const u of account.jobs) u();
+          account.jobs = null;
+        }
+      },
+      (e) => this.log.error(`❌ Notification watch (users): ${errorText(e)}`),
+    );
+  }
+
+  private stopAccount(): void {
+    const account = this.account;
+    this.account = null;
+    if (!account) return;
+    account.stopped = true;
+    for (const u of account.jobs ?? []) u();
+    account.chats?.();
+    account.user?.();
+  }
+
+  // ---- token ---------------------------------------------------------------------------------
+
+  async _saveFcmToken(token: string, uid: string): Promise<void> {
+    try {
+      const user = await readRiderUser(this.platform.cloud.db, uid);
+      const role = user ? fieldText(user.data.role) : null;
+      const county = user ? fieldText(user.data.county) : null;
+      await this.platform.cloud.db.doc(`fcm_tokens/${uid}`).set(
+        { token, userId: uid, role: role ?? 'rider', county: county ?? '', updatedAt: FieldValue.serverTimestamp() },
+        { merge: true },
+      );
+    } catch (e) {
+      this.log.error(`❌ Rider FCM token save error: ${errorText(e)}`);
+    }
+  }
+
+  // ---- push messages and taps ------------------------------------------------------------------
+
+  async _onForegroundMessage(message: PushMessage): Promise<void> {
+    const jobType = message.data.jobType;
+    await this._showLocalNotification(
+      message.notification?.title ?? DEFAULT_PUSH_TITLE,
+      message.notification?.body ?? '',
+      message.data.orderId ?? '',
+      jobType === 'ride' || jobType === 'parcel' ? jobType : 'delivery',
+    );
+  }
+
+  _onMessageOpened(message: PushMessage): void {
+    const target = pushTarget(message.data);
+    if (target) this.open(target);
+  }
+
+  _onTap(payload: string | null): void {
+    const target = parseTapPayload(payload);
+    if (target) this.open(target);
+  }
+
+  private open(target: TapTarget): void {
+    const navigator = this.navigator;
+    // Kept, not dropped: a job alert that started the app opens once the root view is there.
+    if (!navigator) {
+      this.pendingTarget = target;
+      return;
+    }
+    if (target.kind === 'job') navigator.push(routes.jobDetail, { orderId: target.orderId, jobType: target.jobType });
+    else navigator.push(routes.chat, { orderId: target.chatId, otherUserId: target.otherUserId, otherUserName: target.otherUserName });
+  }
+
+  // ---- posting ---------------------------------------------------------------------------------
+
+  async _showLocalNotification(title: string, body: string, jobId: string, kind: JobKind): Promise<void> {
+    try {
+      await this.ports.notifications.show({
+        id: jobNotificationId(kind, jobId),
+        title,
+        body,
+        channelId: JOBS_CHANNEL.id,
+        priority: 'high',
+        payload: jobPayload(jobId, kind),
+      });
+    } catch (e) {
+      this.log.error(`❌ Notification failed: ${errorText(e)}`);
+    }
+  }
+
+  async _sendChatNotification(chatId: string, title: string, body: string, partnerId: string): Promise<void> {
+    try {
+      if (!this.chatChannelMade) {
+        await this.ports.notifications.createChannel(CHAT_CHANNEL);
+        this.chatChannelMade = true;
+      }
+      await this.ports.notifications.show({
+        id: chatNotificationId(chatId),
+        title,
+        body,
+        channelId: CHAT_CHANNEL.id,
+        priority: 'default',
+        payload: chatPayload(chatId, partnerId, title),
+      });
+    } catch (e) {
+      this.log.error(`❌ Notification failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---- watches ---------------------------------------------------------------------------------
+
+  private watchError(what: string) {
+    return (e: Error) => this.log.error(`❌ Notification watch (${what}): ${errorText(e)}`);
+  }
+
+  _listenToNewJobs(account: AccountWatches): Unsubscribe[] {
+    return JOB_KINDS.map((kind) => {
+      const collection = this.platform.cloud.db.collection(jobCollection(kind));
+      const status = newJobQueryStatus(kind);
+      const query = status === null ? collection : collection.where('status', '==', status);
+      return query.onSnapshot((snap) => {
+        if (account.stopped) return;
+        for (const doc of snap.docs) {
+          if (account.notifiedOrders.has(doc.id)) continue;
+          const a = newJobAnnouncement(kind, doc.id, doc.data());
+          if (!a) continue;
+          account.notifiedOrders.add(doc.id);
+          void this._showLocalNotification(a.title, a.body, doc.id, kind);
+        }
+      }, this.watchError(jobCollection(kind)));
+    });
+  }
+
+  _listenToJobUpdates(account: AccountWatches): Unsubscribe[] {
+    return JOB_KINDS.map((kind) =>
+      this.platform.cloud.db
+        .collection(jobCollection(kind))
+        .where(riderField(kind), '==', account.uid)
+        .onSnapshot((snap) => {
+          if (account.stopped) return;
+          for (const change of modified(snap)) {
+            const a = ownJobAnnouncement(kind, change.id, change.data);
+            if (a) void this._showLocalNotification(a.title, a.body, change.id, kind);
+          }
+        }, this.watchError(`own ${jobCollection(kind)}`)),
+    );
+  }
+
+  _listenToChatMessages(account: AccountWatches): Unsubscribe {
+    return this.platform.cloud.db
+      .collection('chats')
+      .where('participants', 'array-contains', account.uid)
+      .onSnapshot((snap) => {
+        if (account.stopped) return;
+        for (const change of modified(snap)) {
+          const notice = chatNotice(change.data, account.uid);
+          if (notice.kind === 'skip') continue;
+          if (notice.kind === 'post') void this._sendChatNotification(change.id, notice.title, notice.body, notice.partnerId);
+          else void this.notifyWithPartnerName(account, change.id, notice.partnerId, notice.body);
+        }
+      }, this.watchError('chats'));
+  }
+
+  private async notifyWithPartnerName(account: AccountWatches, chatId: string, partnerId: string, body: string): Promise<void> {
+    let name = DEFAULT_PARTNER_NAME;
+    try {
+      const snap = await this.platform.cloud.db.doc(`users/${partnerId}`).get();
+      if (!snap.exists) return;
+      name = fieldText(snap.data()?.name) ?? DEFAULT_PARTNER_NAME;
+    } catch (e) {
+      // Refused or failed: the message is still worth telling, under the neutral name.
+      this.log.error(`❌ Chat partner lookup: ${errorText(e)}`);
+    }
+    if (account.stopped) return;
+    await this._sendChatNotification(chatId, name, body, partnerId);
+  }
+}
+
+function modified(snap: QuerySnapshot): { id: string; data: DocData }[] {
+  return snap
+    .docChanges()
+    .filter((c) => c.type === 'modified')
+    .map((c) => ({ id: c.doc.id, data: c.doc.data() }));
+}
