@@ -160,7 +160,7 @@ function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop:
         <Button
           variant="contained"
           size="small"
-          disabled={state.busy}
+          disabled={state.busy || state.stepWaits('pickupStop', pickupStopId(stop, index))}
           onClick={() => void state._uploadStopPhoto(pickupStopId(stop, index))}
           sx={{ bgcolor: appColors.green, borderRadius: 5, textTransform: 'none', flexShrink: 0 }}
         >

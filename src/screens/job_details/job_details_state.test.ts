@@ -434,6 +434,19 @@ describe('the order workflow', () => {
     expect(s.waitingSteps).toEqual([]);
   });
 
+  test('a delivery waiting for the network is not offered again; its stop pickups neither', async () => {
+    const { a, s } = await acceptedOrder();
+    a.db.failWrites = (path) => (path === 'orders_shared/o1' ? unavailable('orders offline') : null);
+    a.t.device.camera.enqueue(photo());
+    await s._uploadStopPhoto('v1_0');
+    expect(s.stepWaits('pickupStop', 'v1_0')).toBe(true);
+    expect(s.stepWaits('pickupStop', 'v2_1')).toBe(false);
+    expect(s.stepWaits('takeDeliveryPhotoAndComplete')).toBe(false);
+    a.db.failWrites = () => null;
+    await s.steps.outbox.flush();
+    expect(s.stepWaits('pickupStop', 'v1_0')).toBe(false);
+  });
+
   test('leaving the screen while the photo uploads does not end the step: it completes and is told', async () => {
     const { a, s } = await acceptedOrder({ pickupStops: [] });
     let release: () => void = () => {};
@@ -525,6 +538,21 @@ describe('parcels and rides', () => {
     expect(await read(a, `riders/${a.uid}`)).toMatchObject({ earnings: 800, rides: 1, deliveries: 1 });
     expect(a.ctx.bar.texts).toEqual([RIDE_COMPLETED]);
     await until(() => s.actionBar?.length === 0, 'the empty bar of a completed ride');
+  });
+
+  test('"Complete Ride" confirmed, then the screen closed: the ride still completes and "Ride completed!" is told', async () => {
+    const a = await rider();
+    await a.db.doc('rides/r1').set({ status: 'started', driverId: a.uid, fare: 500 });
+    const s = open(a, 'r1', 'ride');
+    await until(() => s.mine);
+    const done = s._completeRide();
+    await until(() => s.confirmation !== null);
+    s.confirmation!.answer(true);
+    s.unmount();
+    await done;
+    expect((await read(a, 'rides/r1'))?.status).toBe('completed');
+    expect(await read(a, `wallets/${a.uid}`)).toMatchObject({ balance: 400 });
+    expect(a.ctx.bar.texts).toEqual([RIDE_COMPLETED]);
   });
 
   test.each([

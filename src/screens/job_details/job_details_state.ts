@@ -9,7 +9,6 @@ import { telUri } from '../../models/phone_link';
 import { jobLifecycleProviderFactory, type JobLifecycleProvider } from '../../providers/job_lifecycle_provider';
 import type { OutboxAction, OutboxStep } from '../../models/jobs/outbox';
 import { rideProviderFactory } from '../../providers/ride_provider';
-import type { SettlementResult } from '../../models/jobs/settlement';
 import { JOB_NOT_FOUND, JOB_TAKEN, JobLifecycle, stepFailure } from '../../models/jobs/lifecycle';
 import { JobMapTracker } from './job_map';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
@@ -39,10 +38,6 @@ export const WAZE_MISSING = 'Waze not installed';
 /** Where the map looks before it knows the job's places: central Nairobi. */
 export const DEFAULT_CAMERA: MapCamera = { centre: { lat: -1.2921, lng: 36.8219 }, zoom: 14 };
 export { DISTANCE_UNKNOWN, DURATION_UNKNOWN, LOCATION_REFRESH_MS, REFRESH_MOVE_M, ROUTE_COLOUR, ROUTE_LINE_ID, ROUTE_MOVE_M, ROUTE_WIDTH } from './job_map';
-
-function settled(result: SettlementResult): void {
-  if (!result.ok) throw new Error(result.error);
-}
 
 // ---- state -----------------------------------------------------------------------------------
 
@@ -291,6 +286,13 @@ export class _JobDetailsScreenState extends ScreenState {
     return this.steps.stepsOfJob(this.jobId);
   }
 
+  /** A step already waiting to be sent is not offered again (its photo would be turned away). */
+  stepWaits(action: JobAction | 'pickupStop', stopId: string | null = null): boolean {
+    const step: OutboxAction | null =
+      action === 'takeDeliveryPhotoAndComplete' ? 'finish' : action === 'uploadParcelPickupPhoto' ? 'pickupParcel' : action === 'pickupStop' ? 'pickupStop' : null;
+    return step !== null && this.waitingSteps.some((s) => s.state === 'waiting' && s.action === step && (step !== 'pickupStop' || s.stopId === stopId));
+  }
+
   async _uploadStopPhoto(stopId: string): Promise<void> {
     if (this.busy) return;
     const photo = await this._takePhoto();
@@ -307,8 +309,8 @@ export class _JobDetailsScreenState extends ScreenState {
 
   /** "Start Ride": no question, no busy flag; only a failure is told. */
   async _startRide(): Promise<void> {
-    const result = await this.ctx.lookup(rideProviderFactory).startRide(this.jobId);
-    if (!result.ok) this.showBar('Error: ' + result.error);
+    // Run by the job lifecycle: a failure is told wherever the rider is by then.
+    await this.steps.runStep(() => this.ctx.lookup(rideProviderFactory).startRide(this.jobId), null);
   }
 
   /** Asks a yes/no question in a dialog; dismissing it is "no". */
@@ -333,20 +335,20 @@ export class _JobDetailsScreenState extends ScreenState {
     if (!photo) return;
     const yes = await this._confirm(COMPLETE_JOB_TITLE, COMPLETE_JOB_TEXT);
     // Anything but yes discards the photo: nothing is uploaded or changed.
-    if (!yes || !this.mounted) return;
+    // A confirmed step is the job lifecycle's: it runs even if the screen closes right after the answer.
+    if (!yes) return;
     await this._submitPhotoStep('finish', photo);
   }
 
   async _completeRide(): Promise<void> {
     if (this.busy) return;
     const yes = await this._confirm(COMPLETE_RIDE_TITLE, COMPLETE_RIDE_TEXT);
-    if (!yes || !this.mounted) return;
+    // A confirmed step is the job lifecycle's: it runs even if the screen closes right after the answer.
+    if (!yes) return;
     this.setState(() => (this.busy = true));
     try {
-      settled(await this.ctx.lookup(rideProviderFactory).completeRide(this.jobId));
-      this.showBar(RIDE_COMPLETED);
-    } catch (e) {
-      this.showBar('Error: ' + errorText(e));
+      // Run by the job lifecycle: it completes, and is told, even when the rider has left the screen.
+      await this.steps.runStep(() => this.ctx.lookup(rideProviderFactory).completeRide(this.jobId), RIDE_COMPLETED);
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

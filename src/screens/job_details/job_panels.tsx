@@ -38,7 +38,7 @@ export function ActionBar({ state, entries }: { state: _JobDetailsScreenState; e
           <BusyButton
             key={e.action}
             busy={state.busy && e.action !== 'startRide'}
-            disabled={state.busy}
+            disabled={state.busy || state.stepWaits(e.action)}
             fullWidth
             variant="contained"
             startIcon={ICONS[e.icon]}
