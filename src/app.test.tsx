@@ -125,7 +125,9 @@ describe('route table', () => {
     ['/terms', true],
     ['/wallet', true],
     ['/withdrawal-request', true],
-    ['/welfare', false],
+    ['/statements', true],
+    ['/welfare', true],
+    ['/inbox', false],
     ['/nowhere', false],
   ])('%s can be opened: %s', (route, openable) => {
     expect(canOpenRoute(route)).toBe(openable);

@@ -75,6 +75,8 @@ const PAGES: Partial<Record<RouteName, RoutePage>> = {
   terms: lazyPage(() => import('./screens/terms_screen'), (m) => m.TermsScreen),
   wallet: lazyPage(() => import('./screens/wallet/rider_wallet_screen'), (m) => m.RiderWalletScreen),
   withdrawalRequest: lazyPage(() => import('./screens/wallet/withdrawal_request_screen'), (m) => m.WithdrawalRequestScreen),
+  statements: lazyPage(() => import('./screens/earnings/earnings_breakdown_screen'), (m) => m.EarningsBreakdownScreen),
+  welfare: lazyPage(() => import('./screens/welfare/welfare_screen'), (m) => m.WelfareScreen),
 };
 
 export const ROUTES: readonly RouteEntry[] = (Object.keys(routes) as RouteName[]).map((name) => {
@@ -108,7 +110,8 @@ function useSignedIn(auth: Auth): boolean {
 function RoutedPage({ entry, auth }: { entry: RouteEntry; auth: Auth }) {
   const location = useLocation();
   const signedIn = useSignedIn(auth);
-  let args: RouteArgs = {};
+  // Optional arguments (the statements' period) travel the same way as required ones.
+  let args: RouteArgs = routeArgs(location.state, []) ?? {};
   if (entry.route.required.length > 0) {
     const given = routeArgs(location.state, entry.route.required);
     if (!given) return <InvalidArgumentsPage />;

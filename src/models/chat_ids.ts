@@ -17,6 +17,9 @@ export function jobChatId(orderId: string): string | null {
   return orderId === '' ? null : orderId;
 }
 
+/** The support conversation the hub and the welfare screen open (by pair, not by job). */
+export const SUPPORT_CHAT = { orderId: '', otherUserId: 'support', otherUserName: 'Support' } as const;
+
 export function isSupportPartner(otherUserId: string): boolean {
   return otherUserId === SUPPORT_ADMIN_ID;
 }

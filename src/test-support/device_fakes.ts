@@ -25,6 +25,9 @@ import type {
   PickedPhoto,
   PositionRequest,
   Preferences,
+  PdfDocument,
+  Printer,
+  PrintJob,
   ResizeOptions,
   WatchRequest,
 } from '../platform/device';
@@ -309,6 +312,27 @@ export class MemoryOutboxStorage implements OutboxStorage {
   }
 }
 
+/** Records every document handed to print; set `failPrint` / `failImages` to make the calls reject. */
+export class RecordingPrinter implements Printer {
+  readonly printed: { doc: PdfDocument; job: PrintJob }[] = [];
+  readonly imagesAsked: string[] = [];
+  failPrint: Error | null = null;
+  failImages = false;
+  /** While set, a print waits for it: lets a test look at the screen mid-print. */
+  gate: Promise<void> | null = null;
+
+  async loadImage(assetPath: string): Promise<string> {
+    this.imagesAsked.push(assetPath);
+    if (this.failImages) throw new Error(`${assetPath} not found`);
+    return 'data:image/png;base64,iVBORw0KGgo=';
+  }
+  async printPdf(doc: PdfDocument, job: PrintJob): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failPrint) throw this.failPrint;
+    this.printed.push({ doc, job });
+  }
+}
+
 export interface FakeDevice extends Device {
   readonly preferences: MemoryPreferences;
   readonly camera: FakeCamera;
@@ -319,6 +343,7 @@ export interface FakeDevice extends Device {
   readonly http: FakeHttp;
   readonly lifecycle: FakeLifecycle;
   readonly outboxStorage: MemoryOutboxStorage;
+  readonly printer: RecordingPrinter;
   /** The controller the fake map view hands out. */
   readonly mapController: FakeMapController;
 }
@@ -335,6 +360,7 @@ export function createFakeDevice(options: { preferences?: Record<string, string>
     http: new FakeHttp(),
     lifecycle: new FakeLifecycle(),
     outboxStorage: new MemoryOutboxStorage(),
+    printer: new RecordingPrinter(),
     mapController,
     mapView: createFakeMapView(mapController),
   };

@@ -8,6 +8,7 @@ import type { Log } from './log';
 import type { OutboxStorage } from './outbox_storage';
 import type { MapViewComponent } from './map_view';
 import type { Preferences } from './preferences';
+import type { Printer } from './printer';
 
 /** The device features the app reaches; later ports (location, life-cycle, …) join here. */
 export interface Device {
@@ -23,6 +24,8 @@ export interface Device {
   readonly outboxStorage: OutboxStorage;
   /** The map component (Leaflet on the web), loaded when first shown. */
   readonly mapView: MapViewComponent;
+  /** PDF documents to the print service (the statement); its PDF writer loads with the first one. */
+  readonly printer: Printer;
 }
 
 export type { Camera, PhotoSource, PickedPhoto } from './camera';
@@ -35,3 +38,4 @@ export type { Http, HttpPostOptions, HttpRequestOptions, HttpResponse } from './
 export type { Log } from './log';
 export type { KeptStep, OutboxStorage } from './outbox_storage';
 export type { Preferences } from './preferences';
+export type { PdfColumns, PdfDocument, PdfImage, PdfNode, PdfSpace, PdfTable, PdfText, Printer, PrintJob } from './printer';

@@ -16,7 +16,7 @@ export interface HomePages {
 
 export const homePages: HomePages = {
   jobs: lazy(async () => ({ default: (await import('../jobs/rider_jobs_screen')).RiderJobsPage })),
-  earnings: null,
+  earnings: lazy(async () => ({ default: (await import('../earnings/earnings_breakdown_screen')).EarningsPage })),
   profile: lazy(async () => ({ default: (await import('../profile/rider_profile_screen')).RiderProfilePage })),
   current: lazy(async () => ({ default: (await import('../job_details_screen')).CurrentJobPage })),
 };

@@ -44,14 +44,13 @@ import { builtPages, homePages } from './home_pages';
 import { CURRENT_PAGE, _RiderHomeScreenState } from './rider_home_state';
 import { QuestionDialog } from '../../ui/question_dialog';
 import { useBarClearance } from '../../ui/bar_clearance';
-import { routes, type ChatArgs } from '../../routes';
+import { routes } from '../../routes';
+import { SUPPORT_CHAT } from '../../models/chat_ids';
 import { jobKindOf } from '../../../core/jobs';
 import { appColors, statusColors } from '../../ui/app_colors';
 
 /** The KYC card while the rider's review status could not be read yet. */
 export const KYC_CHECKING = 'Checking your KYC status…';
-
-const SUPPORT_CHAT: ChatArgs = { orderId: '', otherUserId: 'support', otherUserName: 'Support' };
 
 /** The ring fills with the upload once the first bytes are reported. */
 function uploadProgress(fraction: number | null) {

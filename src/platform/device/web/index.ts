@@ -8,6 +8,7 @@ import type { Http } from '../http';
 import type { Lifecycle } from '../lifecycle';
 import { distanceInMetres, type Location } from '../location';
 import type { MapViewComponent } from '../map_view';
+import type { Printer } from '../printer';
 import { createWebCamera } from './camera';
 import { createWebImageTools } from './image_tools';
 import { createWebLinks } from './links';
@@ -49,6 +50,15 @@ function deferredLifecycle(): Lifecycle {
   return { addListener: (onChange) => listenWhenLoaded(port, (l) => l.addListener(onChange)) };
 }
 
+// pdfmake with its fonts is large: it loads when a statement is first made, never with a screen.
+function deferredPrinter(): Printer {
+  const port = loadOnce(async () => (await import('./printer')).createPlatformPrinter(), unavailable('The PDF writer'));
+  return {
+    loadImage: async (assetPath) => (await port.get()).loadImage(assetPath),
+    printPdf: async (doc, job) => (await port.get()).printPdf(doc, job),
+  };
+}
+
 export function createWebDevice(): Device {
   return {
     preferences: createWebPreferences(),
@@ -61,6 +71,7 @@ export function createWebDevice(): Device {
     lifecycle: deferredLifecycle(),
     outboxStorage: createWebOutboxStorage(),
     mapView: LazyLeafletMapView,
+    printer: deferredPrinter(),
   };
 }
 

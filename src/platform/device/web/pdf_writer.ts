@@ -1,0 +1,43 @@
+// Lays a document of the printer port out as PDF bytes with pdfmake and its Roboto fonts: the
+// one chunk of the app that carries them, loaded when a statement is first made.
+import pdfMake from 'pdfmake/build/pdfmake';
+import vfs from 'pdfmake/build/vfs_fonts';
+import type { PdfDocument, PdfNode } from '../printer';
+
+pdfMake.addVirtualFileSystem(vfs);
+
+type Definition = Record<string, unknown>;
+
+function nodeDefinition(node: PdfNode): Definition {
+  if ('space' in node) return { stack: [], margin: [0, node.space, 0, 0] };
+  if ('columns' in node) return { columns: node.columns.map((c) => ({ ...nodeDefinition(c), ...(c.width !== undefined ? { width: c.width } : {}) })), columnGap: node.columnGap ?? 0 };
+  if ('table' in node) {
+    const pad = node.cellPadding ?? 4;
+    return {
+      table: { headerRows: node.table.headerRows, widths: [...node.table.widths], body: node.table.body.map((row) => row.map(nodeDefinition)) },
+      layout: { paddingLeft: () => pad, paddingRight: () => pad, paddingTop: () => pad, paddingBottom: () => pad },
+    };
+  }
+  if ('image' in node) return { image: node.image, fit: [...node.fit], ...(node.alignment ? { alignment: node.alignment } : {}) };
+  const { text, bold, fontSize, alignment, headlineLevel } = node;
+  return { text, ...(bold ? { bold } : {}), ...(fontSize ? { fontSize } : {}), ...(alignment ? { alignment } : {}), ...(headlineLevel !== undefined ? { headlineLevel } : {}) };
+}
+
+export function pdfDefinition(doc: PdfDocument): Definition {
+  const header = doc.header;
+  return {
+    pageSize: { width: doc.pageSize.width, height: doc.pageSize.height },
+    pageOrientation: doc.pageOrientation,
+    pageMargins: [...doc.pageMargins],
+    ...(header ? { header: () => ({ ...nodeDefinition(header.node), margin: [...header.margins] }) } : {}),
+    content: doc.content.map(nodeDefinition),
+  };
+}
+
+export function pdfBlob(doc: PdfDocument): Promise<Blob> {
+  return pdfMake.createPdf(pdfDefinition(doc)).getBlob();
+}
+
+export function pdfBase64(doc: PdfDocument): Promise<string> {
+  return pdfMake.createPdf(pdfDefinition(doc)).getBase64();
+}
