@@ -252,6 +252,20 @@ describe('the statement', () => {
     expect(state.exporting).toBe(false);
   });
 
+  test.each<[string, string | undefined, string | undefined, string]>([
+    ['the display name', 'Amina Wanjiru', 'Amina W.', 'Amina Wanjiru'],
+    ['the users name when the account has no display name', undefined, 'Amina W.', 'Amina W.'],
+    ['"Rider" with neither', undefined, undefined, 'Rider'],
+  ])('the statement names the rider by %s', async (_case, displayName, name, shown) => {
+    const t = createTestPlatform();
+    const { uid, db } = await rider(t, displayName !== undefined ? { displayName } : {});
+    if (name !== undefined) await db.doc(`users/${uid}`).set({ name });
+    await db.doc('orders_shared/u').set({ riderId: uid, status: 'delivered', deliveryFee: 100 });
+    const { state } = await open(t);
+    await state._generatePdf();
+    expect(texts(t.device.printer.printed[0].doc.content)).toContain('Rider: ' + shown);
+  });
+
   test('without KRA PIN, logo or name: no PIN line, the title alone, "Rider"', async () => {
     const t = createTestPlatform();
     const { uid, db } = await rider(t);

@@ -45,6 +45,8 @@ export class _EarningsBreakdownScreenState extends ScreenState {
   /** The "Clear All History" question is on screen. */
   clearDialogOpen = false;
   private answerClear: ((yes: boolean) => void) | null = null;
+  /** The name on the rider's users document, for an account without a display name. */
+  private riderName: string | null = null;
 
   constructor(
     ctx: ScreenContext,
@@ -95,7 +97,9 @@ export class _EarningsBreakdownScreenState extends ScreenState {
     const db = this.platform.cloud.db;
     let rate = DEFAULT_COMMISSION_RATE;
     try {
-      rate = await commissionRate(db, (await readRiderUser(db, user.uid))?.county ?? '', this.platform.device.log);
+      const rider = await readRiderUser(db, user.uid);
+      this.riderName = rider?.name?.trim() || null;
+      rate = await commissionRate(db, rider?.county ?? '', this.platform.device.log);
     } catch (e) {
       this.platform.device.log.error(`⚠️ County of ${user.uid} unreadable (${errorText(e)}); using ${DEFAULT_COMMISSION_RATE}`);
     }
@@ -252,7 +256,7 @@ export class _EarningsBreakdownScreenState extends ScreenState {
     this.setState(() => (this.exporting = true));
     try {
       const [kraPin, logo] = await Promise.all([this.kraPin(user.uid), this.logo()]);
-      const doc = statementDocument({ periodTitle: this.title, riderName: user.displayName || 'Rider', email: user.email ?? '', kraPin, logo, entries, totals });
+      const doc = statementDocument({ periodTitle: this.title, riderName: user.displayName || this.riderName || 'Rider', email: user.email ?? '', kraPin, logo, entries, totals });
       await this.platform.device.printer.printPdf(doc, { jobName: PRINT_JOB_NAME });
     } catch (e) {
       this.platform.device.log.error('💰 Statement not made: ' + errorText(e));
