@@ -125,6 +125,19 @@ describe('_loadStats on the home screen', () => {
   });
 });
 
+test('figures that could not be read are unknown, not zero, until a read succeeds', async () => {
+  const { t } = await arrange();
+  const state = new _RiderHomeScreenState(createTestContext(t.platform));
+  state.mounted = true;
+  const inner = t.platform.cloud.db;
+  t.useDb({ ...inner, collection: (path) => (path === 'rides' ? failingCollection() : inner.collection(path)), doc: (p) => inner.doc(p), runTransaction: (w) => inner.runTransaction(w) });
+  await state.stats._loadStats();
+  expect(state.statsKnown).toBe(false);
+  t.useDb(inner);
+  await state.stats._loadStats();
+  expect(state).toMatchObject({ statsKnown: true, todayEarnings: 0, pastJobsCount: 0 });
+});
+
 function failingCollection(): ReturnType<TestPlatform['platform']['cloud']['db']['collection']> {
   const fail = () => Promise.reject(new Error('The service is unavailable'));
   const query = { where: () => query, orderBy: () => query, limit: () => query, get: fail, onSnapshot: () => () => {} };

@@ -63,6 +63,8 @@ export class HomeStats extends HomeHolder {
   todayEarnings = 0;
   weekEarnings = 0;
   pastJobsCount = 0;
+  /** Whether the figures have been computed once: before that (or offline) they are no zeros. */
+  known = false;
 
   private subs: Unsubscribe[] = [];
 
@@ -80,6 +82,7 @@ export class HomeStats extends HomeHolder {
     this.todayEarnings = stats.today;
     this.weekEarnings = stats.week;
     this.pastJobsCount = stats.pastJobs;
+    this.known = true;
     this.notifyListeners();
   }
 

@@ -51,6 +51,9 @@ import { appColors, statusColors } from '../../ui/app_colors';
 
 /** The KYC card while the rider's review status could not be read yet. */
 export const KYC_CHECKING = 'Checking your KYC status…';
+/** A figure not read yet (or not readable offline): a dash, never a zero. */
+export const NO_FIGURE = '—';
+export const NO_FIGURE_KES = `KES ${NO_FIGURE}`;
 
 /** The ring fills with the upload once the first bytes are reported. */
 function uploadProgress(fraction: number | null) {
@@ -226,12 +229,12 @@ function HomeContent({ state, dark }: HomeContentProps) {
       ) : null}
 
       <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
-        {_buildStatCard({ label: 'Today Earnings', value: `KES ${Math.trunc(state.todayEarnings)}`, icon: <Today />, color: appColors.green, dark, onTap: state.earningsTap('today') })}
-        {_buildStatCard({ label: 'This Week', value: `KES ${Math.trunc(state.weekEarnings)}`, icon: <Weekend />, color: appColors.blue, dark, onTap: state.earningsTap('week') })}
+        {_buildStatCard({ label: 'Today Earnings', value: state.statsKnown ? `KES ${Math.trunc(state.todayEarnings)}` : NO_FIGURE_KES, icon: <Today />, color: appColors.green, dark, onTap: state.earningsTap('today') })}
+        {_buildStatCard({ label: 'This Week', value: state.statsKnown ? `KES ${Math.trunc(state.weekEarnings)}` : NO_FIGURE_KES, icon: <Weekend />, color: appColors.blue, dark, onTap: state.earningsTap('week') })}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
         {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: appColors.orange, dark, onTap: state.pageTap(1) })}
-        {_buildStatCard({ label: 'Past Jobs', value: String(state.pastJobsCount), icon: <CheckCircle />, color: appColors.purple, dark, onTap: state.earningsTap('all') })}
+        {_buildStatCard({ label: 'Past Jobs', value: state.statsKnown ? String(state.pastJobsCount) : NO_FIGURE, icon: <CheckCircle />, color: appColors.purple, dark, onTap: state.earningsTap('all') })}
       </Box>
 
       <Card sx={{ mb: 2, bgcolor: cardBg }}>

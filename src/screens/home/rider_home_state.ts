@@ -155,6 +155,9 @@ export class _RiderHomeScreenState extends ScreenState {
   get lastActivity(): Date | null {
     return this.presence.lastActivity;
   }
+  get statsKnown(): boolean {
+    return this.stats.known;
+  }
   get todayEarnings(): number {
     return this.stats.todayEarnings;
   }
