@@ -77,6 +77,8 @@ const PAGES: Partial<Record<RouteName, RoutePage>> = {
   withdrawalRequest: lazyPage(() => import('./screens/wallet/withdrawal_request_screen'), (m) => m.WithdrawalRequestScreen),
   statements: lazyPage(() => import('./screens/earnings/earnings_breakdown_screen'), (m) => m.EarningsBreakdownScreen),
   welfare: lazyPage(() => import('./screens/welfare/welfare_screen'), (m) => m.WelfareScreen),
+  inbox: lazyPage(() => import('./screens/inbox/rider_inbox_screen'), (m) => m.RiderInboxScreen),
+  alerts: lazyPage(() => import('./screens/alerts/alerts_screen'), (m) => m.AlertsScreen),
 };
 
 export const ROUTES: readonly RouteEntry[] = (Object.keys(routes) as RouteName[]).map((name) => {

@@ -1,0 +1,133 @@
+// The rider hears of new jobs, push messages and chat messages as phone notifications; a tap opens
+// the job or the chat; the inbox and the alerts page show what the other parties wrote. The page's
+// Notification API is replaced by a recorder that grants the permission, so every notification the
+// app shows is seen here, and a tap is its click.
+import { expect, test, type Page } from '@playwright/test';
+import { demoRider, getDoc, ops, signInAsDemoRider } from './support/harness';
+
+test.use({ geolocation: { latitude: -1.2864, longitude: 36.8172 }, permissions: ['geolocation'] });
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const shown: unknown[] = [];
+    class RecordingNotification {
+      static permission = 'granted';
+      static requestPermission() {
+        return Promise.resolve('granted');
+      }
+      onclick: (() => void) | null = null;
+      constructor(
+        readonly title: string,
+        readonly options: { body?: string; tag?: string } = {},
+      ) {
+        shown.push(this);
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
+    Object.defineProperty(window, '__shown', { value: shown });
+  });
+});
+
+function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __shown: { title: string; options: { body?: string; tag?: string } }[] }).__shown).map((n) => ({ title: n.title, body: n.options.body ?? '', tag: n.options.tag ?? '' })),
+  );
+}
+
+async function tap(page: Page, match: (n: Shown) => boolean): Promise<void> {
+  const all = await shown(page);
+  const index = all.findIndex(match);
+  expect(index).toBeGreaterThanOrEqual(0);
+  await page.evaluate((i) => (window as unknown as { __shown: { onclick: (() => void) | null }[] }).__shown[i].onclick?.(), index);
+}
+
+function openDrawerEntry(page: Page, entry: string) {
+  return (async () => {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: entry }).click();
+  })();
+}
+
+test('a paid delivery raises "🆕 New Delivery Order" once, and tapping it opens that job', async ({ page }) => {
+  await signInAsDemoRider(page);
+  const vendor = `Notify Kitchen ${Date.now().toString(36)}`;
+  const jobId = await ops('job:create', 'delivery', '--fee', '210', '--vendor', vendor);
+  const body = `Order #${jobId.slice(0, 6)} is ready for pickup`;
+  const mine = (n: Shown) => n.title === '🆕 New Delivery Order' && n.body === body;
+  await expect.poll(async () => (await shown(page)).filter(mine).length).toBe(1);
+
+  // A later change of the job announces nothing again; a second job, announced after it, shows the
+  // watch has seen that change.
+  await ops('doc:set', `orders_shared/${jobId}`, JSON.stringify({ deliveryFee: 250 }), '--merge');
+  const second = await ops('job:create', 'delivery', '--fee', '120');
+  await expect.poll(async () => (await shown(page)).some((n) => n.body === `Order #${second.slice(0, 6)} is ready for pickup`)).toBe(true);
+  expect((await shown(page)).filter(mine)).toHaveLength(1);
+
+  await tap(page, mine);
+  await expect(page).toHaveURL(/\/job-detail$/);
+  await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
+  // The page was opened for this job: its route arguments, as the router keeps them.
+  expect(await page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr)).toEqual({ orderId: jobId, jobType: 'delivery' });
+});
+
+test('a push message from the back office shows while the app is open', async ({ page }) => {
+  await signInAsDemoRider(page);
+  const uid = await ops('user:find', demoRider.email);
+  const token = await page.evaluate(() => localStorage.getItem('tuvela_push_token'));
+  expect(token).toBeTruthy();
+  // The token this page holds is the rider's registered one (the device that saved last wins).
+  await expect.poll(async () => (await getDoc(`fcm_tokens/${uid}`))?.token).toBe(token);
+  expect(await getDoc(`fcm_tokens/${uid}`)).toMatchObject({ userId: uid, role: 'rider', county: expect.any(String) });
+
+  const title = `Surge in Westlands ${Date.now().toString(36)}`;
+  const result = JSON.parse(await ops('push:send', demoRider.email, '--title', title, '--body', 'Extra KES 50 per delivery', '--data', 'orderId=abc123456', '--data', 'jobType=ride')) as { delivered: number };
+  expect(result.delivered).toBe(1);
+  await expect.poll(async () => (await shown(page)).filter((n) => n.title === title)).toEqual([expect.objectContaining({ title, body: 'Extra KES 50 per delivery' })]);
+});
+
+test('a chat message from the customer shows in the inbox and as a notification that opens the chat', async ({ page }) => {
+  const uid = await ops('user:find', demoRider.email);
+  const customer = `Njeri Kamau ${Date.now().toString(36)}`;
+  const jobId = await ops('job:create', 'delivery', '--fee', '150', '--customer', customer);
+  const customerId = String((await getDoc(`orders_shared/${jobId}`))?.userId);
+  await ops('doc:set', `chats/${jobId}`, JSON.stringify({ participants: [uid, customerId].sort(), orderId: jobId, otherUserName: customer }));
+
+  await signInAsDemoRider(page);
+  // The job's own announcement shows the watches of this account are running.
+  await expect.poll(async () => (await shown(page)).some((n) => n.body.startsWith(`Order #${jobId.slice(0, 6)}`))).toBe(true);
+  const text = 'Please bring the parcel to the second gate, next to the blue kiosk';
+  await ops('doc:set', `chats/${jobId}`, JSON.stringify({ lastMessage: text, lastSenderId: customerId, lastMessageTime: { $serverTimestamp: true } }), '--merge');
+  await expect.poll(async () => (await shown(page)).filter((n) => n.title === customer)).toEqual([{ title: customer, body: text.slice(0, 50) + '...', tag: expect.any(String) }]);
+
+  await openDrawerEntry(page, 'Inbox');
+  await expect(page.getByRole('heading', { name: 'Active Conversations' })).toBeVisible();
+  const row = page.getByRole('button', { name: `Chat with ${customer}` });
+  await expect(row).toContainText(text);
+
+  await tap(page, (n) => n.title === customer);
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByRole('heading', { name: customer })).toBeVisible();
+});
+
+test('an alert published by the back office appears on the alerts page, an undated one after it', async ({ page }) => {
+  const stamp = Date.now().toString(36);
+  await ops('doc:set', `alerts/undated-${stamp}`, JSON.stringify({ title: `No date ${stamp}`, message: 'Kept without a time' }));
+  await signInAsDemoRider(page);
+  await openDrawerEntry(page, 'Alerts');
+  await expect(page.getByRole('heading', { name: 'Alerts' })).toBeVisible();
+  await ops('doc:set', `alerts/rain-${stamp}`, JSON.stringify({ title: `Heavy rain ${stamp}`, message: 'Ride carefully on Waiyaki Way', createdAt: { $serverTimestamp: true } }));
+  const cards = page.getByRole('listitem');
+  await expect(cards.filter({ hasText: `Heavy rain ${stamp}` })).toContainText('Ride carefully on Waiyaki Way');
+  const titles = await cards.allTextContents();
+  const dated = titles.findIndex((t) => t.includes(`Heavy rain ${stamp}`));
+  const undated = titles.findIndex((t) => t.includes(`No date ${stamp}`));
+  expect(dated).toBeGreaterThanOrEqual(0);
+  expect(undated).toBeGreaterThan(dated);
+});

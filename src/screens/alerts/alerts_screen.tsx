@@ -1,0 +1,48 @@
+// The operator's alerts, newest first; read only.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { TitleBar } from '../../ui/title_bar';
+import { useScreenState } from '../../state/use_screen_state';
+import { _AlertsScreenState } from './alerts_state';
+
+const centre = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' } as const;
+
+export function AlertsScreen() {
+  const state = useScreenState((ctx) => new _AlertsScreenState(ctx));
+  const view = state.view;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TitleBar title="Alerts" />
+      {view.kind === 'waiting' && (
+        <Box sx={centre}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      )}
+      {view.kind === 'error' && (
+        <Box sx={centre}>
+          <Typography>{'Error: ' + view.message}</Typography>
+        </Box>
+      )}
+      {view.kind === 'empty' && (
+        <Box sx={centre}>
+          <Typography>No alerts yet</Typography>
+        </Box>
+      )}
+      {view.kind === 'list' && (
+        <Box role="list" aria-label="Alerts" sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {view.alerts.map((a) => (
+            <Card key={a.id} role="listitem" sx={{ p: 2, display: 'flex', gap: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }}>{a.title}</Typography>
+                <Typography sx={{ color: 'grey.700', fontSize: 14 }}>{a.message}</Typography>
+              </Box>
+              {a.date && <Typography sx={{ color: 'grey.500', fontSize: 12, whiteSpace: 'nowrap' }}>{a.date}</Typography>}
+            </Card>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
