@@ -127,7 +127,8 @@ describe('route table', () => {
     ['/withdrawal-request', true],
     ['/statements', true],
     ['/welfare', true],
-    ['/inbox', false],
+    ['/inbox', true],
+    ['/alerts', true],
     ['/nowhere', false],
   ])('%s can be opened: %s', (route, openable) => {
     expect(canOpenRoute(route)).toBe(openable);
