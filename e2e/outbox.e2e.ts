@@ -110,6 +110,18 @@ test.describe('with the cloud stopped', () => {
       await expect(waiting.getByText('Delivery photo: waiting for the network')).toBeVisible();
       await expect(waiting.getByRole('img', { name: 'Delivery photo' })).toBeVisible();
 
+      // Logging out now would leave the step to this account's next sign-in: the rider is asked first.
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Logout' }).click();
+      const question = page.getByRole('dialog', { name: 'Log out?' });
+      await expect(question.getByText('1 step you confirmed has not reached the cloud yet.', { exact: false })).toBeVisible();
+      await question.getByRole('button', { name: 'Stay' }).click();
+      await expect(question).toHaveCount(0);
+      await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Home' }).click();
+      await navBar(page).getByRole('button', { name: 'Current' }).click();
+      await expect(waiting).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Log In' })).toHaveCount(0);
+
       if (reload) {
         // Nothing may reach the cloud before the app restarts: the kept step is the reloaded app's to send.
         await page.route('**/storage/v1/**', (route) => route.abort('internetdisconnected'));
