@@ -131,3 +131,16 @@ test('an alert published by the back office appears on the alerts page, an undat
   expect(dated).toBeGreaterThanOrEqual(0);
   expect(undated).toBeGreaterThan(dated);
 });
+
+test('a tap that starts the app cold opens its job once the app is up', async ({ page }) => {
+  await signInAsDemoRider(page);
+  const jobId = await ops('job:create', 'ride', '--fee', '400');
+  // What the service worker opens when no window of the app is left: the payload in the address.
+  await page.goto('/?notification=' + encodeURIComponent(`${jobId}|ride`));
+  await expect(page).toHaveURL(/\/job-detail$/);
+  expect(await page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr)).toEqual({ orderId: jobId, jobType: 'ride' });
+  await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
+  // Back leads into the app, not into the same job again.
+  await page.goBack();
+  await expect(page.getByText(`Welcome, ${demoRider.name}`)).toBeVisible();
+});
