@@ -1,0 +1,5 @@
+package ke.tuvela.rider;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
