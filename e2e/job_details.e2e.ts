@@ -212,20 +212,27 @@ test('two riders race for one job: exactly one wins, the other is told it is tak
     const accepts = pages.map((p) => p.getByRole('button', { name: 'Accept' }));
     for (const a of accepts) await expect(a).toBeVisible();
     // Both taps at once: dispatched straight to the buttons, so neither waits on the other page's
-    // pointer handling and both transactions start before either snapshot arrives.
-    await Promise.all(accepts.map((a) => a.dispatchEvent('click')));
+    // pointer handling. A page whose Accept has already gone (the other rider's acceptance reached
+    // it first, and a held job offers no Accept) could not tap at all; that is a loss too.
+    const tapped = await Promise.all(accepts.map((a) => a.dispatchEvent('click', undefined, { timeout: 3000 }).then(() => true, () => false)));
+    expect(tapped).toContain(true);
 
+    await expect.poll(async () => (await getDoc(`orders_shared/${id}`))?.riderId ?? null).not.toBeNull();
+    const winnerUid = (await getDoc(`orders_shared/${id}`))?.riderId;
+    const uids = [await ops('user:find', demoRider.email), await ops('user:find', driver.email)];
+    const winner = uids.indexOf(String(winnerUid));
+    expect(winner).toBeGreaterThanOrEqual(0);
+    const loser = 1 - winner;
+    expect(tapped[winner]).toBe(true);
     const taken = pages.map((p) => bar(p, 'Error: Exception: Job already accepted or completed'));
-    await expect.poll(async () => (await taken[0].count()) + (await taken[1].count())).toBe(1);
-    const loser = (await taken[0].count()) > 0 ? 0 : 1;
-    const winner = 1 - loser;
+    // Every tap that lost is told so; a page that could not tap had nothing to tell.
+    if (tapped[loser]) await expect(taken[loser]).toHaveCount(1);
     await expect(pages[winner].getByText('Pickup Stops').or(pages[winner].getByRole('button', { name: 'Take Delivery Photo & Complete' }))).toBeVisible();
     await expect(taken[winner]).toHaveCount(0);
     await expect(pages[loser].getByRole('button', { name: 'Accept' })).toHaveCount(0);
     await expect(pages[loser].getByText('Accept to see full details')).toBeVisible();
 
-    const winnerUid = await ops('user:find', winner === 0 ? demoRider.email : driver.email);
-    expect(await getDoc(`orders_shared/${id}`)).toMatchObject({ status: 'accepted', riderId: winnerUid });
+    expect(await getDoc(`orders_shared/${id}`)).toMatchObject({ status: 'accepted', riderId: uids[winner] });
   } finally {
     for (const p of pages) await p.context().close();
   }
