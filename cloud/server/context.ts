@@ -26,6 +26,8 @@ export interface ServerConfig {
   /** New e-mail accounts one source address may open per hour; absent: the default of the auth service. */
   signUpsPerHour?: number;
   quiet: boolean;
+  /** The folder of firestore.rules and storage.rules; the project's root when absent. */
+  rulesDir?: string;
 }
 
 /** Who a request speaks for: a signed-in account, or the operator's admin credential. */

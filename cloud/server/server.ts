@@ -13,6 +13,7 @@ import { createMapsService } from './maps/maps_service';
 import { createAdminHandler } from './admin/admin_routes';
 import { createWithdrawService } from './withdrawals/withdraw_service';
 import { PushRegistry, createPushService } from './push/push_service';
+import { loadAccessRules } from './rules/access_rules';
 
 export interface RunningServer {
   readonly url: string;
@@ -42,6 +43,8 @@ function openDatabase(dataDir: string): Database.Database {
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  // Before anything opens: rules that cannot be enforced stop the start.
+  const rules = loadAccessRules(config.rulesDir, config.quiet ? undefined : (line) => console.log(line));
   const sql = openDatabase(config.dataDir);
   // FULL: a commit is on disk before it is acknowledged, so it survives kill -9 and power loss.
   sql.pragma('synchronous = FULL');
@@ -56,9 +59,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const allowedOrigins = config.allowedOrigins ?? [];
   const http = createServer();
   const auth = createAuthService(ctx);
-  const storage = createStorageService(ctx, auth);
   const push = new PushRegistry();
-  const docs = createDocService(ctx, auth, http, { push });
+  const docs = createDocService(ctx, auth, http, { push, access: (engine) => rules.docs(engine) });
+  const storage = createStorageService(ctx, auth, rules.objects(() => docs.engine));
   const maps = createMapsService(ctx);
   const handlers: HttpHandler[] = [auth.handle, storage.handle, maps.handle, createAdminHandler(ctx, auth)];
   handlers.push(createWithdrawService(ctx, auth, docs.engine).handle);

@@ -18,6 +18,7 @@ import { originAllowed } from '../http_util';
 import { createSqlitePersistence } from './sqlite_persistence';
 import { SendQueue, framesOf } from './send_queue';
 import type { PushRegistry } from '../push/push_service';
+import type { DocAccess } from '../rules/doc_access';
 
 export interface DocServiceOptions {
   /** A client whose unsent data grows beyond this is disconnected instead of buffered without end. */
@@ -32,6 +33,8 @@ export interface DocServiceOptions {
   maxListeners?: number;
   /** Keeps the device token each socket holds, for push messages. */
   push?: PushRegistry;
+  /** The access rules that decide every request of a signed-in account (the server always gives them). */
+  access?: (engine: DocStore) => DocAccess;
 }
 
 export interface DocService {
@@ -64,7 +67,10 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
   const maxListeners = options.maxListeners ?? MAX_LISTENERS_PER_SOCKET;
   const allowedOrigins = ctx.config.allowedOrigins ?? [];
 
-  const engine = new DocStore({ persistence: createSqlitePersistence(ctx.sql) });
+  // A commit's time is fixed before the rules judge it, so request.time is its server timestamp.
+  let commitAt: number | null = null;
+  const engine = new DocStore({ persistence: createSqlitePersistence(ctx.sql), clock: () => commitAt ?? Date.now() });
+  const access = options.access?.(engine) ?? null;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Set<Connection>();
 
@@ -230,13 +236,16 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     }
 
     private serve(m: Exclude<ClientRequest, { op: 'auth' | 'ping' | 'pushToken' }>): void {
+      const caller = this.principal!;
       switch (m.op) {
         case 'get': {
+          access?.authorizeGet(caller, m.path);
           const doc = engine.get(m.path);
           this.send(`{"type":"reply","id":${m.id},"ok":true,"result":{"doc":${doc ? docJson(doc) : 'null'}}}`);
           return;
         }
         case 'query': {
+          access?.authorizeQuery(caller, m.query);
           const docs = engine.runQuery(m.query);
           const id = m.id;
           this.outgoing.stream(
@@ -246,7 +255,15 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
           return;
         }
         case 'commit': {
-          const { commitTime } = engine.commit(m.writes, m.preconditions);
+          const time = Date.now();
+          access?.authorizeCommit(caller, m.writes, time);
+          commitAt = time;
+          let commitTime: number;
+          try {
+            ({ commitTime } = engine.commit(m.writes, m.preconditions));
+          } finally {
+            commitAt = null;
+          }
           this.reply(m.id, { commitTime });
           return;
         }
@@ -257,9 +274,11 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
             throw new DocStoreError('resource-exhausted', `A connection may hold at most ${maxListeners} listeners at a time; end one before starting another`);
           }
           const listenId = m.id;
+          if (m.op === 'listenDoc') access?.authorizeGet(caller, m.path);
+          else access?.authorizeQuery(caller, m.query);
           const unsubscribe =
             m.op === 'listenDoc'
-              ? engine.listenDoc(m.path, (s) => this.sendDoc(listenId, s))
+              ? engine.listenDoc(m.path, (s) => this.sendDoc(listenId, s, caller))
               : this.listenQuery(listenId, m.query);
           this.listens.set(listenId, unsubscribe);
           this.reply(m.id, {});
@@ -283,8 +302,10 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
       });
     }
 
-    private sendDoc(listenId: number, s: DocSnapshotData): void {
+    private sendDoc(listenId: number, s: DocSnapshotData, caller: Principal): void {
       if (this.closed) return;
+      // A document that stops being readable (say, a chat one has left) ends its listeners.
+      if (access && !this.stillReadable(listenId, s.path, caller)) return;
       this.send(`{"type":"docSnapshot","listenId":${listenId},"doc":${s.doc ? docJson(s.doc) : 'null'}}`, listenId);
     }
 
@@ -298,6 +319,21 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
       );
       if (initial) this.outgoing.stream(listenId, frames);
       else for (const frame of frames) this.send(frame, listenId);
+    }
+
+    private stillReadable(listenId: number, path: string, caller: Principal): boolean {
+      try {
+        access?.authorizeGet(caller, path);
+        return true;
+      } catch (e) {
+        // The first snapshot comes during the listen call, just after the same check passed.
+        if (!this.listens.has(listenId)) return false;
+        this.listens.get(listenId)?.();
+        this.listens.delete(listenId);
+        this.outgoing.cancel(listenId);
+        this.send(JSON.stringify({ type: 'listenError', listenId, error: toWireError(e) }));
+        return false;
+      }
     }
 
     endListens(error: WireError): void {

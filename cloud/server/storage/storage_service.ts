@@ -14,6 +14,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServiceError, type HttpHandler, type Principal, type ServerContext, type TokenVerifier } from '../context';
 import { bearerToken, sendJson } from '../http_util';
 import { downloadUrl, MAX_OBJECT_BYTES, mayWriteObject, objectPathProblem, STORAGE_TEXTS } from '../../../core/storage/object_paths';
+import type { ObjectAccess, ObjectMeta } from '../rules/object_access';
+import { PERMISSION_DENIED } from '../rules/doc_access';
 
 interface ObjectRow {
   path: string;
@@ -90,7 +92,12 @@ function writeDurably(file: string, bytes: Buffer): void {
   }
 }
 
-export function createStorageService(ctx: ServerContext, verifier: TokenVerifier): { handle: HttpHandler } {
+/**
+ * `access`: the storage rules that decide uploads and download-address requests (the server
+ * always gives them); without them, as in the auth-only test harness, an account writes only
+ * under paths that name its uid.
+ */
+export function createStorageService(ctx: ServerContext, verifier: TokenVerifier, access?: ObjectAccess): { handle: HttpHandler } {
   const { sql } = ctx;
   const objectsDir = join(ctx.config.dataDir, 'objects');
   mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
@@ -146,8 +153,23 @@ export function createStorageService(ctx: ServerContext, verifier: TokenVerifier
     }
   }
 
-  function requireWrite(principal: Principal, path: string): void {
+  const refused = () => new ServiceError('permission-denied', PERMISSION_DENIED, 403);
+  const metaOf = (row: ObjectRow | undefined): ObjectMeta | null => (row ? { size: row.size, contentType: row.content_type, updated: row.updated_at } : null);
+
+  function requireWrite(principal: Principal, path: string, next?: { size: number; contentType: string }): void {
+    if (access) {
+      if (next && !access.mayWrite(principal, path, next, metaOf(q.get.get(path)))) throw refused();
+      return;
+    }
     if (!mayWriteObject(principal, path)) throw new ServiceError('permission-denied', STORAGE_TEXTS.mayNotWrite(path), 403);
+  }
+
+  function requireRead(principal: Principal, path: string): void {
+    if (access) {
+      if (!access.mayRead(principal, path, metaOf(q.get.get(path)))) throw refused();
+      return;
+    }
+    requireWrite(principal, path);
   }
 
   function sendObject(req: IncomingMessage, res: ServerResponse, row: ObjectRow): void {
@@ -172,12 +194,16 @@ export function createStorageService(ctx: ServerContext, verifier: TokenVerifier
 
   async function upload(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const principal = await principalOf(req);
-    requireWrite(principal, path);
+    const contentType = contentTypeOf(req);
+    // Judged on the declared size first, so a refused upload is not read, then on the bytes read.
+    const declared = Number(req.headers['content-length']);
+    requireWrite(principal, path, Number.isFinite(declared) ? { size: declared, contentType } : undefined);
     const bytes = await readUpload(req);
+    requireWrite(principal, path, { size: bytes.length, contentType });
     const file = createHash('sha256').update(path).digest('hex');
     writeDurably(join(objectsDir, file), bytes);
     const existing = q.get.get(path);
-    q.upsert.run(path, file, bytes.length, contentTypeOf(req), existing?.download_token ?? randomBytes(32).toString('base64url'), Date.now(), principal.uid);
+    q.upsert.run(path, file, bytes.length, contentType, existing?.download_token ?? randomBytes(32).toString('base64url'), Date.now(), principal.uid);
     ctx.log(`🗂️ Stored ${path} (${bytes.length} bytes) for ${principal.uid}`);
     sendJson(res, 200, metadata(req, q.get.get(path)!));
   }
@@ -200,7 +226,7 @@ export function createStorageService(ctx: ServerContext, verifier: TokenVerifier
       if (p.startsWith('/storage/v1/meta/')) {
         if (method !== 'GET') throw methodNotAllowed(req, '/storage/v1/meta/');
         const path = objectPath(p.slice('/storage/v1/meta/'.length));
-        requireWrite(await principalOf(req), path);
+        requireRead(await principalOf(req), path);
         const row = q.get.get(path);
         if (!row) throw new ServiceError('not-found', STORAGE_TEXTS.notFound(path), 404);
         sendJson(res, 200, metadata(req, row));
