@@ -2,3 +2,5 @@
 export const ADMIN_USERS_PATH = '/admin/auth/users';
 export const ADMIN_SMS_PATH = '/admin/auth/sms';
 export const ADMIN_GOOGLE_PATH = '/admin/auth/google-accounts';
+/** POST {uid} → {idToken}: an ID token of that account, so the back office acts with its rights. */
+export const ADMIN_ACT_AS_PATH = '/admin/auth/act-as';

@@ -30,7 +30,10 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
   }
   let conn: Connection | null = null;
   try {
-    const args = parseCommandArgs(rest, command.options, command.positionals);
+    const args = command.passThrough
+      ? { positionals: rest, strings: {}, lists: {}, flags: {} }
+      : parseCommandArgs(rest, command.options, command.positionals);
+    if (args.positionals.length < command.positionals.min) throw new UsageError(`Missing argument: ${command.positionals.names}`);
     const settings = settingsFromEnv(env);
     conn = new Connection(settings);
     const output: CommandOutput = await command.run(args, { conn, settings, note: (line) => io.err(line) });

@@ -52,7 +52,18 @@ export class Connection {
   private client: DocClient | null = null;
   private reachable = false;
 
-  constructor(readonly settings: OpsSettings) {}
+  /** `credential`: an account's ID token to act with its rights (ops as); the admin credential when absent. */
+  constructor(
+    readonly settings: OpsSettings,
+    credential?: string,
+  ) {
+    this.credential = credential ?? null;
+  }
+
+  /** A connection to the same server that speaks for the account of this ID token, through the access rules. */
+  actingAs(idToken: string): Connection {
+    return new Connection(this.settings, idToken);
+  }
 
   private token(): string {
     this.credential ??= readAdminCredential(this.settings.dataDir);

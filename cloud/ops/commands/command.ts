@@ -20,6 +20,8 @@ export interface Command {
   details?: string[];
   options: OptionSpec;
   positionals: { min: number; max: number; names: string };
+  /** Takes the words after its name as they are (a command that runs another command). */
+  passThrough?: boolean;
   run(args: CommandArgs, ctx: CommandContext): Promise<CommandOutput>;
 }
 

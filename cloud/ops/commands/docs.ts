@@ -1,6 +1,6 @@
 // doc:get, doc:set and doc:query: any document, as plain JSON.
 import type { Filter, FilterOp, OrderBy } from '../../../core/docstore/types';
-import { toPlainJson } from '../../../core/docstore/values';
+import { DocStoreError, toPlainJson } from '../../../core/docstore/values';
 import { UsageError, parseNumber } from '../args';
 import { parseDocumentJson, parseFilterValue } from '../typed_json';
 import { json, type Command } from './command';
@@ -25,12 +25,22 @@ export const docSet: Command = {
   details: ['The JSON may hold typed values (timestamps, geo points, server time): see below.'],
   options: { merge: { type: 'boolean' } },
   positionals: { min: 2, max: 2, names: "<path> '<json>'" },
-  async run(args, { conn }) {
+  async run(args, { conn, note }) {
     const path = docPath(args.positionals[0]);
     const data = parseDocumentJson(args.positionals[1]);
     const client = await conn.docs();
     await client.commit([{ kind: 'set', path, data, merge: args.flags.merge }]);
-    const doc = await client.get(path);
+    let doc;
+    try {
+      doc = await client.get(path);
+    } catch (e) {
+      // Acting as an account that may write the document but not read it back (ops as).
+      if (e instanceof DocStoreError && e.code === 'permission-denied') {
+        note(`Written; this account may not read ${path} back`);
+        return json(null);
+      }
+      throw e;
+    }
     return json(doc ? toPlainJson(doc.data) : null);
   },
 };

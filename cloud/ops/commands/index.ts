@@ -1,6 +1,7 @@
 // Every ops command, in the order help lists them.
 import { TYPED_FORMS_HELP } from '../typed_json';
 import type { Command } from './command';
+import { actAs } from './act_as';
 import { demoCredentials, seed } from './demo';
 import { docGet, docQuery, docSet } from './docs';
 import { googleAdd, googleList, googleRemove } from './google';
@@ -24,7 +25,7 @@ export const help: Command = {
 };
 
 export const COMMANDS: Command[] = [
-  help, seed, docGet, docSet, docQuery, userFind, riderApprove, riderReject, jobCreate, rateSet, smsLast, googleAdd, googleRemove, googleList, objectList, objectGet, demoCredentials,
+  help, seed, docGet, docSet, docQuery, actAs, userFind, riderApprove, riderReject, jobCreate, rateSet, smsLast, googleAdd, googleRemove, googleList, objectList, objectGet, demoCredentials,
   withdrawalList, withdrawalComplete, withdrawalFail, withdrawalBackend, pushSend,
 ];
 

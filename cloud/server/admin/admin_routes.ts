@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AuthService } from '../auth/auth_service';
 import { ServiceError, type HttpHandler, type ServerContext } from '../context';
 import { bearerToken, readJson, sendJson } from '../http_util';
-import { ADMIN_GOOGLE_PATH, ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../../admin/admin_paths';
+import { ADMIN_ACT_AS_PATH, ADMIN_GOOGLE_PATH, ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../../admin/admin_paths';
 
 async function requireAdmin(auth: AuthService, req: IncomingMessage): Promise<void> {
   const token = bearerToken(req);
@@ -27,7 +27,7 @@ function text(v: unknown, name: string): string {
 export function createAdminHandler(ctx: ServerContext, auth: AuthService): HttpHandler {
   return async (req, res, url) => {
     const route = url.pathname;
-    if (route !== ADMIN_USERS_PATH && route !== ADMIN_SMS_PATH && route !== ADMIN_GOOGLE_PATH) return false;
+    if (route !== ADMIN_USERS_PATH && route !== ADMIN_SMS_PATH && route !== ADMIN_GOOGLE_PATH && route !== ADMIN_ACT_AS_PATH) return false;
     await requireAdmin(auth, req);
 
     if (route === ADMIN_USERS_PATH && req.method === 'POST') {
@@ -45,6 +45,14 @@ export function createAdminHandler(ctx: ServerContext, auth: AuthService): HttpH
       const user = await auth.findUserByEmail(email);
       if (!user) throw new ServiceError('not-found', `No account with e-mail ${email}`, 404);
       sendJson(res, 200, { uid: user.uid, email: user.email ?? email, displayName: user.displayName ?? null });
+      return true;
+    }
+    if (route === ADMIN_ACT_AS_PATH && req.method === 'POST') {
+      const uid = text((await readJson(req)).uid, 'uid');
+      const idToken = await auth.idTokenForAccount(uid);
+      if (!idToken) throw new ServiceError('not-found', `No account ${uid} (or it is disabled)`, 404);
+      ctx.log(`👤 Admin acts as ${uid}`);
+      sendJson(res, 200, { idToken });
       return true;
     }
     if (route === ADMIN_SMS_PATH && req.method === 'GET') {

@@ -63,6 +63,8 @@ export interface AuthService extends TokenVerifier {
   /** True when there was a registration to remove. */
   unregisterGoogleAccount(email: string): boolean;
   googleAccounts(): GoogleStandInAccount[];
+  /** An ID token for an existing account, for the back office to act with its rights (ops as). */
+  idTokenForAccount(uid: string): Promise<string | null>;
 }
 
 export interface AuthServiceOptions {
@@ -672,6 +674,11 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
 
     googleAccounts() {
       return q.googleAccounts.all().map(googleAccountOf);
+    },
+
+    async idTokenForAccount(uid) {
+      const u = q.userByUid.get(uid);
+      return u && !u.disabled ? idTokenFor(u, 'custom') : null;
     },
   };
 }

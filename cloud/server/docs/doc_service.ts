@@ -256,7 +256,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
         }
         case 'commit': {
           const time = Date.now();
-          access?.authorizeCommit(caller, m.writes, time);
+          access?.authorizeCommit(caller, m.writes, m.preconditions, time);
           commitAt = time;
           let commitTime: number;
           try {

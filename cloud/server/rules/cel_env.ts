@@ -3,12 +3,12 @@
 // Values: document numbers are CEL ints when whole (as the hosted database stores a whole number
 // written by the JS SDK) and doubles otherwise; timestamps are google.protobuf.Timestamp; paths are
 // strings; sets are lists without duplicates; a latlng and a map diff are maps with a tag key.
-import { celEnv, celFunc, celMethod, CelScalar, isCelList, isCelMap, type CelEnv, type CelFunc, type CelInput, type CelValue } from '@bufbuild/cel';
+import { celEnv, celFunc, celMethod, CelScalar, isCelList, isCelMap, mapType, type CelEnv, type CelFunc, type CelInput, type CelValue } from '@bufbuild/cel';
 import { create } from '@bufbuild/protobuf';
 import { DurationSchema, TimestampSchema, timestampFromMs, type Duration, type Timestamp as PbTimestamp } from '@bufbuild/protobuf/wkt';
 import { GeoPoint, Timestamp, isPlainMap, type DocData, type Value } from '../../../core/docstore/values';
 
-const { DYN, INT, DOUBLE } = CelScalar;
+const { DYN, INT, DOUBLE, BOOL, STRING } = CelScalar;
 
 const LATLNG_TAG = '\u0000latlng';
 const DIFF_TAG = '\u0000diff';
@@ -162,12 +162,14 @@ function diffOf(after: CelValue, before: CelValue): CelInput {
   const removed: CelValue[] = [];
   const changed: CelValue[] = [];
   const unchanged: CelValue[] = [];
+  // get(), not has(): the evaluator's maps report a key whose value is null as missing.
   for (const [k, v] of a) {
-    if (!b.has(k)) added.push(k as CelValue);
-    else if (celEquals(v, b.get(k)!)) unchanged.push(k as CelValue);
+    const old = b.get(k);
+    if (old === undefined) added.push(k as CelValue);
+    else if (celEquals(v, old)) unchanged.push(k as CelValue);
     else changed.push(k as CelValue);
   }
-  for (const k of b.keys()) if (!a.has(k)) removed.push(k as CelValue);
+  for (const k of b.keys()) if (a.get(k) === undefined) removed.push(k as CelValue);
   return new Map<string, CelInput>([
     [DIFF_TAG, true],
     ['added', added as CelInput],
@@ -223,6 +225,9 @@ export function rulesEnv(host: () => RuleHost): CelEnv {
     ...mixed('_-_', (a, b) => a - b),
     ...mixed('_*_', (a, b) => a * b),
     ...mixed('_/_', (a, b) => a / b),
+    // "k in map" holds for a key whose value is null too (the evaluator's own says it does not);
+    // these replace its overloads of the same signature.
+    ...[STRING, INT, BOOL].map((keyType) => celFunc('@in', [keyType, mapType(DYN, DYN)], BOOL, (k: CelValue, m: CelValue) => (m as unknown as ReadonlyMap<unknown, CelValue>).get(k) !== undefined)),
     func('get', 1, (p) => host().get(docPath(p))),
     func('getAfter', 1, (p) => host().getAfter(docPath(p))),
     func('exists', 1, (p) => host().get(docPath(p)) !== null),
@@ -269,9 +274,9 @@ export function rulesEnv(host: () => RuleHost): CelEnv {
       let cur: CelValue = m;
       const keys = isCelList(key) ? [...key] : [key];
       for (const k of keys) {
-        const map = needMap(cur, 'get()');
-        if (!map.has(k)) return fallback as CelInput;
-        cur = map.get(k)!;
+        const next = needMap(cur, 'get()').get(k);
+        if (next === undefined) return fallback as CelInput;
+        cur = next;
       }
       return cur as CelInput;
     }),

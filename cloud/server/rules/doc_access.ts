@@ -2,7 +2,7 @@
 // is decided by firestore.rules, as the hosted database decides it. The admin credential is exempt,
 // as the Admin SDK is.
 import type { CelInput, CelValue } from '@bufbuild/cel';
-import type { DocumentEngine, Filter, QuerySpec, StoredDoc, Write } from '../../../core/docstore/types';
+import type { DocumentEngine, Filter, Precondition, QuerySpec, StoredDoc, Write } from '../../../core/docstore/types';
 import { DocStoreError, type DocData } from '../../../core/docstore/values';
 import { applyWrite, prepareWrite } from '../../../core/docstore/writes';
 import { parseDocPath } from '../../../core/docstore/paths';
@@ -26,8 +26,12 @@ export interface DocAccess {
   authorizeGet(caller: Caller, path: string): void;
   /** Throws permission-denied unless every document the query could return is readable. */
   authorizeQuery(caller: Caller, query: QuerySpec): void;
-  /** Throws permission-denied unless every write of the commit is allowed; `time` is its commit time. */
-  authorizeCommit(caller: Caller, writes: Write[], time: number): void;
+  /**
+   * Throws permission-denied unless every write of the commit is allowed; `time` is its commit
+   * time. A transaction whose reads have changed is answered "aborted" first, as the engine would,
+   * so that the client reruns it against the new state rather than report a refusal.
+   */
+  authorizeCommit(caller: Caller, writes: Write[], preconditions: Precondition[], time: number): void;
 }
 
 export function denied(): DocStoreError {
@@ -108,8 +112,13 @@ export function createDocAccess(rules: Ruleset, engine: Pick<DocumentEngine, 'ge
       }
     },
 
-    authorizeCommit(caller, writes, time) {
+    authorizeCommit(caller, writes, preconditions, time) {
       if (caller.admin) return;
+      for (const p of preconditions) {
+        if (Number.isSafeInteger(p?.version) && (engine.get(p.path)?.version ?? 0) !== p.version) {
+          throw new DocStoreError('aborted', `Transaction conflict: ${p.path} changed since it was read`);
+        }
+      }
       const prepared = writes.map((w) => {
         parseDocPath(w.path);
         return prepareWrite(w);
