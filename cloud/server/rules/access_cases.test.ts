@@ -1,0 +1,453 @@
+// One table of who may do what, run against the real local cloud: through the app's own protocol
+// (WebSocket documents, HTTP objects) and, where the ops CLI can say it, through "ops as".
+// Accounts: A signed up just now and is not approved (the attacker of the probe), B and C are
+// approved riders in Nairobi, D is a new rider applying. Every case starts from the same fixture.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { connectDocClient, type DocClient } from '../../../core/protocol/client';
+import { runTransaction } from '../../../core/docstore/transaction';
+import type { Filter, FilterOp, Write } from '../../../core/docstore/types';
+import { DocStoreError, FieldValue, Timestamp, type WriteData } from '../../../core/docstore/values';
+import { ADMIN_CREDENTIAL_FILE } from '../../admin/data_files';
+import { runCli } from '../../ops/cli';
+import { parseDocumentJson } from '../../ops/typed_json';
+import { startServer, type RunningServer } from '../server';
+import { PERMISSION_DENIED } from './doc_access';
+
+type Who = 'A' | 'B' | 'C' | 'D' | 'admin';
+const PASSWORD = 'Access-Case-Pass-7';
+
+let dataDir = '';
+let server: RunningServer;
+const uid: Record<Who, string> = { A: '', B: '', C: '', D: '', admin: 'admin' };
+const token: Record<Who, string> = { A: '', B: '', C: '', D: '', admin: '' };
+const client = {} as Record<Who, DocClient>;
+
+/** Account names in the fixture and the cases, replaced by the real uids. */
+function real(text: string): string {
+  return text.replace(/\{([ABCD])\}/g, (_m, w: Who) => uid[w]);
+}
+function data(json: string): WriteData {
+  return parseDocumentJson(real(json));
+}
+
+const CUSTOMER = 'customer-1';
+const pair = () => [uid.B, CUSTOMER].sort();
+const stops = (picked: boolean[]) =>
+  picked.map((p, i) => ({ stopId: `v${i}_${i}`, vendorId: `v${i}`, vendorName: `Vendor ${i}`, subtotal: 100, pickedUp: p, ...(p ? { pickedUpAt: '2026-01-01T10:00:00' } : {}) }));
+
+function fixture(): Write[] {
+  const docs: Record<string, WriteData> = {
+    'users/{A}': { name: 'A', role: 'rider', status: 'pending', county: 'nairobi' },
+    'users/{B}': { name: 'B', role: 'rider', status: 'approved', county: 'nairobi', phone: '+254700000002', withdrawalPinHash: 'a'.repeat(64), kyc: { idPhotoUrl: 'http://x/id' } },
+    'users/{C}': { name: 'C', role: 'rider', status: 'approved', county: 'nairobi' },
+    'users/{D}': { name: 'D', role: 'rider', status: 'pending', county: 'nairobi', vehicleType: 'boda' },
+    'county_rates/nairobi': { baseCommissionRate: 0.15 },
+    'riders/{B}': { isOnline: true, earnings: 1000, deliveries: 5, rides: 2 },
+    'wallets/{B}': { balance: 1000 },
+    'rider_locations/{B}': { isOnline: true },
+    'fcm_tokens/{B}': { token: 'tok-b', userId: '{B}', role: 'rider' },
+    'orders_shared/open': { status: 'readyForPickup', paymentStatus: 'paid', riderId: null, deliveryFee: 200, vendorCounty: 'nairobi', pickupStops: stops([false, false]) },
+    'orders_shared/bAccepted': { status: 'accepted', paymentStatus: 'paid', riderId: '{B}', riderName: 'B', deliveryFee: 200, pickupStops: stops([false, false]) },
+    'orders_shared/bPicked': { status: 'picked_up', paymentStatus: 'paid', riderId: '{B}', riderName: 'B', deliveryFee: 200, pickupStops: stops([true, true]) },
+    'orders_shared/bDelivered': { status: 'delivered', riderId: '{B}', deliveryFee: 200, pickupStops: stops([true]) },
+    'orders_shared/bCancelled': { status: 'cancelled', riderId: '{B}', deliveryFee: 200 },
+    'orders_shared/cAccepted': { status: 'accepted', paymentStatus: 'paid', riderId: '{C}', riderName: 'C', deliveryFee: 200, pickupStops: stops([false]) },
+    'orders_shared/cReady': { status: 'readyForPickup', paymentStatus: 'paid', riderId: '{C}', riderName: 'C', deliveryFee: 200 },
+    'orders/bAccepted': { status: 'accepted' },
+    'orders/bDelivered': { status: 'picked_up' },
+    'parcels/open': { status: 'pending', paymentStatus: 'paid', riderId: null, fee: 300, pickupCounty: 'nairobi' },
+    'parcels/bAccepted': { status: 'accepted', riderId: '{B}', riderName: 'B', fee: 300 },
+    'parcels/bPicked': { status: 'picked_up', riderId: '{B}', riderName: 'B', fee: 300 },
+    'rides/open': { status: 'pending', paymentStatus: 'paid', riderId: null, fare: 500 },
+    'rides/bAccepted': { status: 'accepted', driverId: '{B}', driverName: 'B', fare: 500 },
+    'rides/bStarted': { status: 'started', driverId: '{B}', driverName: 'B', fare: 500 },
+    'chats/chatB': { participants: pair(), orderId: 'bAccepted', lastMessage: 'my PIN is 4321', lastSenderId: CUSTOMER },
+    'chats/chatB/messages/m1': { senderId: CUSTOMER, senderName: 'Customer', text: 'my PIN is 4321', type: 'text' },
+    'withdrawals/wB': { vendorId: '{B}', amount: 100, status: 'completed', method: 'mpesa_phone', accountDetails: '0700000002' },
+    'daily_photos/pB': { riderId: '{B}', photoUrl: 'http://x/p', date: new Timestamp(1_700_000_000, 0) },
+    'alerts/a1': { title: 'Rain', message: 'Ride safe' },
+    'benefits/b1': { title: 'Cover', description: 'Medical', active: true },
+  };
+  return Object.entries(docs).map(([path, d]) => ({ kind: 'set', path: real(path), data: JSON.parse(real(JSON.stringify(d, replacer)), reviver) as WriteData }));
+}
+// The fixture's typed values survive the uid substitution.
+function replacer(_k: string, v: unknown) {
+  return v instanceof Timestamp ? { $ts: v.toMillis() } : v;
+}
+function reviver(_k: string, v: unknown) {
+  return v && typeof v === 'object' && '$ts' in v ? Timestamp.fromMillis((v as { $ts: number }).$ts) : v;
+}
+
+// ---- Operations ----------------------------------------------------------------------------
+
+type Where = [string, FilterOp, unknown];
+type Op =
+  | { op: 'get'; path: string }
+  | { op: 'listen'; path: string }
+  | { op: 'query'; collection: string; where?: Where[]; orderBy?: [string, 'asc' | 'desc']; limit?: number }
+  | { op: 'listenQuery'; collection: string; where?: Where[] }
+  | { op: 'set'; path: string; json: string; merge?: boolean }
+  | { op: 'update'; path: string; json: string }
+  | { op: 'add'; collection: string; json: string }
+  | { op: 'delete'; path: string }
+  | { op: 'commit'; writes: { kind: 'set' | 'update' | 'merge'; path: string; json: string }[] }
+  // The acceptance as the app runs it: read the job in a transaction, then update it.
+  | { op: 'accept'; path: string; riderField: string; nameField: string }
+  | { op: 'upload'; path: string; contentType: string; size: number }
+  | { op: 'downloadAddress'; path: string };
+
+const NOW = '{"$serverTimestamp":true}';
+
+async function perform(who: Who, o: Op): Promise<void> {
+  const c = client[who];
+  switch (o.op) {
+    case 'get':
+      await c.get(real(o.path));
+      return;
+    case 'listen':
+      return listenOnce((ok, fail) => c.listenDoc(real(o.path), ok, fail));
+    case 'query':
+    case 'listenQuery': {
+      const q = {
+        collection: real(o.collection),
+        filters: (o.where ?? []).map(([field, op, value]): Filter => ({ field, op, value: JSON.parse(real(JSON.stringify(value))) as Filter['value'] })),
+        orderBy: o.op === 'query' && o.orderBy ? [{ field: o.orderBy[0], direction: o.orderBy[1] }] : [],
+        limit: o.op === 'query' ? (o.limit ?? null) : null,
+      };
+      if (o.op === 'query') await c.runQuery(q);
+      else await listenOnce((ok, fail) => c.listenQuery(q, ok, fail));
+      return;
+    }
+    case 'set':
+      await c.commit([{ kind: 'set', path: real(o.path), data: data(o.json), merge: o.merge }]);
+      return;
+    case 'update':
+      await c.commit([{ kind: 'update', path: real(o.path), data: data(o.json) }]);
+      return;
+    case 'add':
+      await c.commit([{ kind: 'set', path: `${real(o.collection)}/${c.newId()}`, data: data(o.json) }]);
+      return;
+    case 'delete':
+      await c.commit([{ kind: 'delete', path: real(o.path) }]);
+      return;
+    case 'commit':
+      await c.commit(
+        o.writes.map((w): Write => (w.kind === 'update' ? { kind: 'update', path: real(w.path), data: data(w.json) } : { kind: 'set', path: real(w.path), data: data(w.json), merge: w.kind === 'merge' })),
+      );
+      return;
+    case 'accept':
+      await runTransaction(c, async (tx) => {
+        await tx.get(real(o.path));
+        tx.update(real(o.path), { status: 'accepted', [o.riderField]: uid[who], [o.nameField]: who, acceptedAt: FieldValue.serverTimestamp() });
+      });
+      return;
+    case 'upload': {
+      const res = await fetch(`${server.url}/storage/v1/o/${encodeURIComponent(real(o.path))}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token[who]}`, 'content-type': o.contentType },
+        body: Buffer.alloc(o.size, 7),
+      });
+      await objectReply(res);
+      return;
+    }
+    case 'downloadAddress': {
+      const res = await fetch(`${server.url}/storage/v1/meta/${encodeURIComponent(real(o.path))}`, { headers: { authorization: `Bearer ${token[who]}` } });
+      await objectReply(res);
+      return;
+    }
+  }
+}
+
+async function objectReply(res: Response): Promise<void> {
+  const body = (await res.json()) as { error?: { code: string; message: string } };
+  if (!res.ok) throw new DocStoreError((body.error?.code ?? 'internal') as never, body.error?.message ?? String(res.status));
+}
+
+function listenOnce(start: (ok: () => void, fail: (e: Error) => void) => () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const finish = (e?: Error) => {
+      if (done) return;
+      done = true;
+      queueMicrotask(() => stop?.());
+      if (e) reject(e);
+      else resolve();
+    };
+    stop = start(() => finish(), (e) => finish(e));
+  });
+}
+
+// ---- The table -------------------------------------------------------------------------------
+
+const ORDER_FINISH = (id: string, increment: number, earnings: number, deliveries: number) => ({
+  op: 'commit' as const,
+  writes: [
+    { kind: 'update' as const, path: `orders_shared/${id}`, json: `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"http://x/d.jpg"}` },
+    { kind: 'merge' as const, path: 'wallets/{B}', json: `{"balance":{"$increment":${increment}},"updatedAt":${NOW},"lastSettledJob":{"collection":"orders_shared","id":"${id}"}}` },
+    { kind: 'merge' as const, path: 'riders/{B}', json: `{"earnings":${earnings},"deliveries":${deliveries},"updatedAt":${NOW},"lastSettledJob":{"collection":"orders_shared","id":"${id}"}}` },
+  ],
+});
+const settle = (collection: string, id: string, finish: string, walletIncrement: number, riders: string) => ({
+  op: 'commit' as const,
+  writes: [
+    { kind: 'update' as const, path: `${collection}/${id}`, json: finish },
+    { kind: 'merge' as const, path: 'wallets/{B}', json: `{"balance":{"$increment":${walletIncrement}},"updatedAt":${NOW},"lastSettledJob":{"collection":"${collection}","id":"${id}"}}` },
+    { kind: 'merge' as const, path: 'riders/{B}', json: riders.replace('}', `,"updatedAt":${NOW},"lastSettledJob":{"collection":"${collection}","id":"${id}"}}`) },
+  ],
+});
+const photo = (path: string) => ({ op: 'upload' as const, path, contentType: 'image/jpeg', size: 2048 });
+const msg = (sender: string) => `{"senderId":"${sender}","senderName":"X","text":"hello","timestamp":${NOW},"type":"text"}`;
+const withdrawal = (vendor: string, amount: number, status = 'pending') =>
+  `{"vendorId":"${vendor}","amount":${amount},"status":"${status}","method":"mpesa_phone","accountDetails":"0700000002","createdAt":${NOW}}`;
+const signupDoc = `{"name":"D","email":"d@x.test","phone":"","role":"rider","status":"pending","isOnline":false,"county":"nairobi","vehicleType":"boda","kyc":{"name":"D","county":"nairobi","vehicleType":"boda","submittedAt":${NOW}},"createdAt":${NOW},"updatedAt":${NOW}}`;
+
+type Case = [description: string, who: Who, operation: Op, expected: 'allowed' | 'denied'];
+
+// Net of 200 at Nairobi's 0.15 is 170; a ride of 500 nets 425; a parcel of 300 nets 255.
+const CASES: Case[] = [
+  // The probe's attacks, by the unapproved account A (and by approved riders on each other).
+  ["A reads B's users document (KYC, phone, PIN hash)", 'A', { op: 'get', path: 'users/{B}' }, 'denied'],
+  ["A listens to B's users document", 'A', { op: 'listen', path: 'users/{B}' }, 'denied'],
+  ["A changes B's users document", 'A', { op: 'set', path: 'users/{B}', json: '{"phone":"+254799999999"}', merge: true }, 'denied'],
+  ['A approves itself', 'A', { op: 'set', path: 'users/{A}', json: '{"status":"approved"}', merge: true }, 'denied'],
+  ['A writes its own rejectionReason', 'A', { op: 'set', path: 'users/{A}', json: '{"rejectionReason":"none"}', merge: true }, 'denied'],
+  ['A makes itself an admin', 'A', { op: 'set', path: 'users/{A}', json: '{"role":"admin"}', merge: true }, 'denied'],
+  ['A sets its wallet to 1,999,999', 'A', { op: 'set', path: 'wallets/{A}', json: '{"balance":1999999}', merge: true }, 'denied'],
+  ['A sets the Nairobi commission to 0', 'A', { op: 'set', path: 'county_rates/nairobi', json: '{"baseCommissionRate":0}' }, 'denied'],
+  ['A publishes an alert', 'A', { op: 'add', collection: 'alerts', json: '{"title":"Free money","message":"x"}' }, 'denied'],
+  ['A publishes a benefit', 'A', { op: 'add', collection: 'benefits', json: '{"title":"x","description":"x","active":true}' }, 'denied'],
+  ["A lists B's chats", 'A', { op: 'query', collection: 'chats', where: [['participants', 'array-contains', '{B}']] }, 'denied'],
+  ["A reads B's chat", 'A', { op: 'get', path: 'chats/chatB' }, 'denied'],
+  ["A reads B's messages", 'A', { op: 'query', collection: 'chats/chatB/messages', orderBy: ['timestamp', 'asc'] }, 'denied'],
+  ["A listens to B's messages", 'A', { op: 'listenQuery', collection: 'chats/chatB/messages' }, 'denied'],
+  ['A posts as B', 'A', { op: 'add', collection: 'chats/chatB/messages', json: msg('{B}') }, 'denied'],
+  ["A posts under its own name into B's chat", 'A', { op: 'add', collection: 'chats/chatB/messages', json: msg('{A}') }, 'denied'],
+  ['B posts into its chat as the customer', 'B', { op: 'add', collection: 'chats/chatB/messages', json: msg(CUSTOMER) }, 'denied'],
+  ["C changes the fee of B's accepted order", 'C', { op: 'update', path: 'orders_shared/bAccepted', json: '{"deliveryFee":50000}' }, 'denied'],
+  ['B changes the fee of its own accepted order', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: '{"deliveryFee":50000}' }, 'denied'],
+  ["C takes over B's accepted order", 'C', { op: 'accept', path: 'orders_shared/bAccepted', riderField: 'riderId', nameField: 'riderName' }, 'denied'],
+  ["C marks B's order delivered as its own", 'C', { op: 'update', path: 'orders_shared/bAccepted', json: `{"status":"delivered","riderId":"{C}","deliveredAt":${NOW}}` }, 'denied'],
+  ["B takes C's order after the vendor marked it ready", 'B', { op: 'accept', path: 'orders_shared/cReady', riderField: 'riderId', nameField: 'riderName' }, 'denied'],
+  ['A creates a fake delivered job of 50,000 for itself', 'A', { op: 'set', path: 'orders_shared/fake', json: '{"status":"delivered","riderId":"{A}","deliveryFee":50000}' }, 'denied'],
+  ['B creates a job', 'B', { op: 'set', path: 'parcels/new', json: '{"status":"pending","fee":1}' }, 'denied'],
+  ['B deletes a job', 'B', { op: 'delete', path: 'orders_shared/bAccepted' }, 'denied'],
+  ['A adds a negative "completed" withdrawal', 'A', { op: 'add', collection: 'withdrawals', json: withdrawal('{A}', -500, 'completed') }, 'denied'],
+  ['B adds a "completed" withdrawal', 'B', { op: 'add', collection: 'withdrawals', json: withdrawal('{B}', 500, 'completed') }, 'denied'],
+  ['B asks for a fractional amount', 'B', { op: 'add', collection: 'withdrawals', json: withdrawal('{B}', 10.5) }, 'denied'],
+  ['B asks for 0', 'B', { op: 'add', collection: 'withdrawals', json: withdrawal('{B}', 0) }, 'denied'],
+  ['B asks for a payout to C', 'B', { op: 'add', collection: 'withdrawals', json: withdrawal('{C}', 100) }, 'denied'],
+  ['B changes a withdrawal afterwards', 'B', { op: 'set', path: 'withdrawals/wB', json: '{"amount":1}', merge: true }, 'denied'],
+  ['A accepts a parcel while unapproved', 'A', { op: 'accept', path: 'parcels/open', riderField: 'riderId', nameField: 'riderName' }, 'denied'],
+  ['A reads the open orders while unapproved', 'A', { op: 'query', collection: 'orders_shared' }, 'denied'],
+  ["A overwrites B's push token", 'A', { op: 'set', path: 'fcm_tokens/{B}', json: '{"token":"evil"}', merge: true }, 'denied'],
+  ["A moves B's location", 'A', { op: 'set', path: 'rider_locations/{B}', json: '{"isOnline":false}', merge: true }, 'denied'],
+  ['A adds a daily photo under B', 'A', { op: 'add', collection: 'daily_photos', json: `{"riderId":"{B}","photoUrl":"x","date":{"$ts":0},"timestamp":${NOW}}` }, 'denied'],
+  // Rules are not filters: B's withdrawals are the only ones stored, yet a query that could
+  // return another rider's is refused, decided from its own filters.
+  ['B lists withdrawals without naming itself (only its own exist)', 'B', { op: 'query', collection: 'withdrawals' }, 'denied'],
+  ['B lists daily photos without naming itself', 'B', { op: 'query', collection: 'daily_photos' }, 'denied'],
+  ['B lists chats without naming itself', 'B', { op: 'query', collection: 'chats' }, 'denied'],
+  // Money: the wallet and the statistics move only with the finish of a job held by the rider.
+  ['B credits its wallet without finishing the job', 'B', { op: 'set', path: 'wallets/{B}', json: `{"balance":{"$increment":170},"updatedAt":${NOW},"lastSettledJob":{"collection":"orders_shared","id":"bPicked"}}`, merge: true }, 'denied'],
+  ['B is paid again for a delivered order', 'B', ORDER_FINISH('bDelivered', 170, 1370, 7), 'denied'],
+  ['B is paid more than the net', 'B', ORDER_FINISH('bPicked', 1000, 1370, 7), 'denied'],
+  ['B adds to its earnings beyond the job', 'B', ORDER_FINISH('bPicked', 170, 9999, 7), 'denied'],
+  ['B finishes and is paid for a cancelled order', 'B', ORDER_FINISH('bCancelled', 170, 1370, 7), 'denied'],
+  ["B finishes and is paid for C's order", 'B', { ...ORDER_FINISH('cAccepted', 170, 1370, 7) }, 'denied'],
+  ['B sets its earnings', 'B', { op: 'set', path: 'riders/{B}', json: '{"earnings":999999}', merge: true }, 'denied'],
+  ['B sets its own tax PIN', 'B', { op: 'set', path: 'riders/{B}', json: '{"kraPin":"A1"}', merge: true }, 'denied'],
+  ['B moves to Mombasa once approved (the county sets the commission)', 'B', { op: 'set', path: 'users/{B}', json: '{"county":"mombasa"}', merge: true }, 'denied'],
+  ['B stores a PIN hash that is not a SHA-256 digest', 'B', { op: 'set', path: 'users/{B}', json: '{"withdrawalPinHash":"1234"}', merge: true }, 'denied'],
+  ['B writes another status into a mirror order', 'B', { op: 'update', path: 'orders/bDelivered', json: '{"status":"cancelled"}' }, 'denied'],
+  ["C writes the mirror of B's order", 'C', { op: 'update', path: 'orders/bAccepted', json: '{"status":"accepted"}' }, 'denied'],
+  // Objects.
+  ["A uploads into B's folder", 'A', photo('riders/{B}/id.jpg'), 'denied'],
+  ["A uploads into riders/{B}/{A}/ (its uid somewhere in the path)", 'A', photo('riders/{B}/{A}/x.jpg'), 'denied'],
+  ["A uploads a proof photo of B's job", 'A', photo('pods/bAccepted/{A}/delivery_1.jpg'), 'denied'],
+  ["B uploads a proof photo of C's job", 'B', photo('pods/cAccepted/{B}/delivery_1.jpg'), 'denied'],
+  ['B uploads a page that is not an image', 'B', { op: 'upload', path: 'riders/{B}/x.jpg', contentType: 'text/html', size: 10 }, 'denied'],
+  ['B uploads an image over 10 MiB', 'B', { op: 'upload', path: 'riders/{B}/x.jpg', contentType: 'image/jpeg', size: 10 * 1024 * 1024 + 1 }, 'denied'],
+  ["A asks for the download address of B's ID photo", 'A', { op: 'downloadAddress', path: 'riders/{B}/id.jpg' }, 'denied'],
+
+  // Each party's legitimate writes and reads.
+  ['D signs up: its users document, pending', 'D', { op: 'set', path: 'users/{D}', json: signupDoc, merge: true }, 'allowed'],
+  ['D changes its county while pending', 'D', { op: 'update', path: 'users/{D}', json: `{"county":"kisumu","updatedAt":${NOW}}` }, 'allowed'],
+  ['D submits its KYC application', 'D', { op: 'set', path: 'users/{D}', json: `{"kyc":{"name":"D","licenseNumber":"L1","county":"nairobi","idPhotoUrl":"http://x","submittedAt":${NOW}},"status":"pending_approval","role":"rider","email":null,"updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['D reads its users document', 'D', { op: 'listen', path: 'users/{D}' }, 'allowed'],
+  ['D uploads its KYC photo', 'D', photo('riders/{D}/id.jpg'), 'allowed'],
+  ['A reads its own users document', 'A', { op: 'get', path: 'users/{A}' }, 'allowed'],
+  ['B reads its users document', 'B', { op: 'get', path: 'users/{B}' }, 'allowed'],
+  ['B sets its withdrawal PIN', 'B', { op: 'set', path: 'users/{B}', json: `{"withdrawalPinHash":"${'0f'.repeat(32)}"}`, merge: true }, 'allowed'],
+  ['B goes online', 'B', { op: 'set', path: 'riders/{B}', json: '{"isOnline":true}', merge: true }, 'allowed'],
+  ['B goes on a break', 'B', { op: 'set', path: 'riders/{B}', json: `{"isOnBreak":true,"breakStartTime":${NOW}}`, merge: true }, 'allowed'],
+  ['B edits its profile copy', 'B', { op: 'set', path: 'riders/{B}', json: `{"name":"B","vehicleModel":"TVS","isMotorized":true,"updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B publishes its position', 'B', { op: 'set', path: 'rider_locations/{B}', json: `{"position":{"$geo":[-1.28,36.82]},"timestamp":${NOW},"isOnline":true}`, merge: true }, 'allowed'],
+  ['B records the stop just picked up', 'B', { op: 'update', path: 'rider_locations/{B}', json: `{"currentStopId":"v0_0","currentStopStatus":"picked_up","timestamp":${NOW}}` }, 'allowed'],
+  ['B stores its push token', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"tok-2","userId":"{B}","role":"rider","county":"nairobi","updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B records its daily photo', 'B', { op: 'add', collection: 'daily_photos', json: `{"riderId":"{B}","photoUrl":"http://x/s.jpg","date":{"$ts":1700000000000},"timestamp":${NOW}}` }, 'allowed'],
+  ["B checks today's daily photo", 'B', { op: 'query', collection: 'daily_photos', where: [['riderId', '==', '{B}'], ['date', '>=', { $ts: 0 }]], limit: 1 }, 'allowed'],
+  ['B uploads its daily selfie', 'B', photo('riders/{B}/daily_photos/daily_1.jpg'), 'allowed'],
+  ['B reads the open orders feed', 'B', { op: 'listenQuery', collection: 'orders_shared', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'readyForPickup'], ['vendorCounty', '==', 'nairobi']] }, 'allowed'],
+  ['B reads a whole job collection (the board filters on the phone)', 'B', { op: 'query', collection: 'parcels' }, 'allowed'],
+  ['B reads its rides', 'B', { op: 'query', collection: 'rides', where: [['driverId', '==', '{B}'], ['status', 'in', ['accepted', 'started']]], limit: 1 }, 'allowed'],
+  ['B follows a job', 'B', { op: 'listen', path: 'orders_shared/open' }, 'allowed'],
+  ['B accepts an open order', 'B', { op: 'accept', path: 'orders_shared/open', riderField: 'riderId', nameField: 'riderName' }, 'allowed'],
+  ['B accepts an open parcel', 'B', { op: 'accept', path: 'parcels/open', riderField: 'riderId', nameField: 'riderName' }, 'allowed'],
+  ['B accepts an open ride', 'B', { op: 'accept', path: 'rides/open', riderField: 'driverId', nameField: 'driverName' }, 'allowed'],
+  ['B picks up a stop of its order', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]))},"status":"accepted"}` }, 'allowed'],
+  ['B picks up the last stop', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, true]))},"status":"picked_up"}` }, 'allowed'],
+  ['B mirrors the pickup to orders', 'B', { op: 'update', path: 'orders/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]))},"status":"accepted"}` }, 'allowed'],
+  ['B uploads a pickup photo of its order', 'B', photo('pods/bAccepted/{B}/pickup_1.jpg'), 'allowed'],
+  ['B asks for the download address of its ID photo', 'B', { op: 'downloadAddress', path: 'riders/{B}/id.jpg' }, 'allowed'],
+  ['B picks up its parcel', 'B', { op: 'update', path: 'parcels/bAccepted', json: `{"status":"picked_up","pickedUpAt":${NOW},"pickupPhotoUrl":"http://x/p.jpg"}` }, 'allowed'],
+  ['B starts its ride', 'B', { op: 'update', path: 'rides/bAccepted', json: `{"status":"started","startedAt":${NOW}}` }, 'allowed'],
+  // Earnings: settlement's net, then the job screen's step (fee as stored; fare × 0.8; fee × 0.7).
+  ['B delivers its order and is paid once, in one commit', 'B', ORDER_FINISH('bPicked', 170, 1000 + 170 + 200, 5 + 2), 'allowed'],
+  ['B completes its ride and is paid once', 'B', settle('rides', 'bStarted', `{"status":"completed","completedAt":${NOW}}`, 425, '{"earnings":1825,"deliveries":6,"rides":3}'), 'allowed'],
+  ['B delivers its parcel and is paid once', 'B', settle('parcels', 'bPicked', `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"http://x/d.jpg"}`, 255, '{"earnings":1210,"deliveries":6}'), 'allowed'],
+  ['B mirrors the delivery to orders', 'B', { op: 'update', path: 'orders/bDelivered', json: `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"http://x/d.jpg"}` }, 'allowed'],
+  ['B reads its completed withdrawals', 'B', { op: 'query', collection: 'withdrawals', where: [['vendorId', '==', '{B}'], ['status', '==', 'completed']] }, 'allowed'],
+  ['B reads its last ten withdrawals', 'B', { op: 'query', collection: 'withdrawals', where: [['vendorId', '==', '{B}']], orderBy: ['createdAt', 'desc'], limit: 10 }, 'allowed'],
+  ['B asks for a payout', 'B', { op: 'add', collection: 'withdrawals', json: withdrawal('{B}', 500) }, 'allowed'],
+  ['B reads its county rate', 'B', { op: 'get', path: 'county_rates/nairobi' }, 'allowed'],
+  ['B reads the alerts', 'B', { op: 'listenQuery', collection: 'alerts' }, 'allowed'],
+  ['B reads the active benefits', 'B', { op: 'query', collection: 'benefits', where: [['active', '==', true]] }, 'allowed'],
+  ['B lists its chats', 'B', { op: 'listenQuery', collection: 'chats', where: [['participants', 'array-contains', '{B}']] }, 'allowed'],
+  ['B finds its chat with the customer', 'B', { op: 'query', collection: 'chats', where: [['participants', '==', '__PAIR__']], limit: 1 }, 'allowed'],
+  ["B opens a job's chat", 'B', { op: 'set', path: 'chats/bAccepted', json: `{"participants":__PAIR__,"orderId":"bAccepted","createdAt":${NOW},"otherUserName":"Customer"}`, merge: true }, 'allowed'],
+  ['B reopens its chat', 'B', { op: 'set', path: 'chats/chatB', json: `{"participants":__PAIR__,"orderId":"bAccepted","createdAt":${NOW},"otherUserName":"Customer"}`, merge: true }, 'allowed'],
+  ['B reads its messages', 'B', { op: 'listenQuery', collection: 'chats/chatB/messages' }, 'allowed'],
+  ['B sends a message', 'B', { op: 'add', collection: 'chats/chatB/messages', json: msg('{B}') }, 'allowed'],
+  ["B updates its chat's summary", 'B', { op: 'update', path: 'chats/chatB', json: `{"lastMessage":"hello","lastSenderId":"{B}","lastMessageTime":${NOW},"otherUserName":"Customer"}` }, 'allowed'],
+  // The back office uses the admin credential, which the rules do not bind.
+  ['the back office sets a county rate', 'admin', { op: 'set', path: 'county_rates/nairobi', json: '{"baseCommissionRate":0.2}' }, 'allowed'],
+  ['the back office approves a rider', 'admin', { op: 'set', path: 'users/{D}', json: '{"status":"approved"}', merge: true }, 'allowed'],
+];
+
+/** The sorted pair of B and the customer, where a case needs it. */
+function withPair<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v).replace(/"__PAIR__"/g, JSON.stringify(pair())).replace(/__PAIR__/g, JSON.stringify(pair()).replace(/"/g, '\\"'))) as T;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'access-cases-'));
+  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: null, testPhoneNumbers: {}, mapsApiKey: '', quiet: true });
+  token.admin = readFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), 'utf8').trim();
+  for (const who of ['A', 'B', 'C', 'D'] as const) {
+    const res = await fetch(`${server.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `${who.toLowerCase()}@access.test`, password: PASSWORD, displayName: who }),
+    });
+    const session = (await res.json()) as { user: { uid: string }; idToken: string };
+    uid[who] = session.user.uid;
+    token[who] = session.idToken;
+  }
+  // B's ID photo, stored as the KYC submission stores it.
+  await perform('admin', photo(`riders/${uid.B}/id.jpg`));
+  const ws = server.url.replace('http', 'ws') + '/ws';
+  for (const who of ['A', 'B', 'C', 'D', 'admin'] as const) {
+    client[who] = connectDocClient({ url: ws, getToken: () => Promise.resolve(token[who]), WebSocketImpl: WebSocket as never });
+  }
+});
+
+afterAll(async () => {
+  for (const c of Object.values(client)) c.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await client.admin.commit(fixture());
+});
+
+async function outcome(run: () => Promise<void>): Promise<'allowed' | 'denied' | string> {
+  try {
+    await run();
+    return 'allowed';
+  } catch (e) {
+    if (e instanceof DocStoreError && e.code === 'permission-denied' && e.message === PERMISSION_DENIED) return 'denied';
+    return `failed otherwise: ${e instanceof DocStoreError ? e.code : ''} ${(e as Error).message}`;
+  }
+}
+
+describe('through the protocol the app speaks', () => {
+  test.each(CASES)('%s (%s): %o → %s', async (_what, who, operation, expected) => {
+    expect(await outcome(() => perform(who, withPair(operation)))).toBe(expected);
+  });
+
+  test('a paid order cannot be paid again: the same commit a second time is refused', async () => {
+    const finish = ORDER_FINISH('bPicked', 170, 1370, 7);
+    expect(await outcome(() => perform('B', finish))).toBe('allowed');
+    expect(await outcome(() => perform('B', ORDER_FINISH('bPicked', 170, 1540, 9)))).toBe('denied');
+    const wallet = await client.admin.get(real('wallets/{B}'));
+    expect(wallet?.data.balance).toBe(1170);
+  });
+
+  test('a listener ends with permission-denied when its document stops being readable', async () => {
+    const errors: Error[] = [];
+    let snapshots = 0;
+    const stop = client.B.listenDoc('chats/chatB', () => snapshots++, (e) => errors.push(e));
+    await expect.poll(() => snapshots).toBe(1);
+    // The chat is given to another pair: B may no longer follow it.
+    await client.admin.commit([{ kind: 'set', path: 'chats/chatB', data: { participants: [uid.C, CUSTOMER].sort() } }]);
+    await expect.poll(() => errors.length).toBe(1);
+    expect(errors[0]).toMatchObject({ code: 'permission-denied', message: PERMISSION_DENIED });
+    expect(snapshots).toBe(1);
+    stop();
+  });
+});
+
+// ---- The same table through ops as ----------------------------------------------------------------
+
+/** The case as ops as arguments, when the ops CLI's document commands can express it. */
+function opsArgs(o: Op): string[] | null {
+  switch (o.op) {
+    case 'get':
+      return ['doc:get', real(o.path)];
+    case 'set':
+      return ['doc:set', real(o.path), real(o.json), ...(o.merge ? ['--merge'] : [])];
+    case 'query': {
+      const args = ['doc:query', real(o.collection)];
+      for (const [field, op, value] of o.where ?? []) {
+        const v = real(JSON.stringify(value));
+        args.push('--where', op === 'in' || op === 'array-contains' ? `${field} ${op} ${v}` : `${field}${op}${v}`);
+      }
+      if (o.orderBy) args.push('--order-by', `${o.orderBy[0]}:${o.orderBy[1]}`);
+      if (o.limit) args.push('--limit', String(o.limit));
+      return args;
+    }
+    default:
+      return null;
+  }
+}
+
+describe('through ops as', () => {
+  const cases = CASES.filter(([, who, o]) => who !== 'admin' && opsArgs(o) !== null);
+
+  test.each(cases)('%s (%s): %o → %s', async (_what, who, operation, expected) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(['as', `${who.toLowerCase()}@access.test`, ...opsArgs(withPair(operation))!], { TUVELA_URL: server.url, TUVELA_DATA_DIR: dataDir }, {
+      out: async (d) => void out.push(String(d)),
+      err: (l) => void err.push(l),
+    });
+    if (expected === 'allowed') expect({ code, err }).toMatchObject({ code: 0 });
+    else {
+      expect(code).toBe(1);
+      expect(err.join('\n')).toContain(`permission-denied: ${PERMISSION_DENIED}`);
+    }
+  });
+
+  test('as refuses a command it does not run', async () => {
+    const err: string[] = [];
+    const code = await runCli(['as', 'b@access.test', 'rate:set', 'nairobi', '0'], { TUVELA_URL: server.url, TUVELA_DATA_DIR: dataDir }, { out: async () => undefined, err: (l) => void err.push(l) });
+    expect(code).toBe(2);
+    expect(err.join('\n')).toContain('"as" runs doc:get, doc:set, doc:query');
+  });
+});
