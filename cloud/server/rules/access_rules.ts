@@ -2,7 +2,7 @@
 // local cloud cannot enforce stops the start (RulesError names the file and line): a rule that is
 // not understood must never turn into a request that is silently allowed.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DocumentEngine } from '../../../core/docstore/types';
 import { createDocAccess, DATABASE, type DocAccess } from './doc_access';
@@ -26,7 +26,8 @@ export function loadAccessRules(dir: string = PROJECT_ROOT, log: (line: string) 
   const read = (name: string) => {
     const file = join(dir, name);
     try {
-      return { file, text: readFileSync(file, 'utf8') };
+      // Named as a person would find it from where the server was started.
+      return { file: relative(process.cwd(), file) || file, text: readFileSync(file, 'utf8') };
     } catch (e) {
       throw new Error(`Cannot read the access rules ${file}: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { DocStore } from '../../../core/docstore/engine';
 import { FieldValue, GeoPoint, Timestamp } from '../../../core/docstore/values';
@@ -5,6 +8,7 @@ import { createDocAccess, PERMISSION_DENIED } from './doc_access';
 import { FIRESTORE_ROOT, loadAccessRules, PROJECT_ROOT } from './access_rules';
 import { RulesError } from './rules_file';
 import { Ruleset } from './ruleset';
+import { startServer } from '../server';
 
 const rulesWith = (body: string) => `rules_version = '2';
 service cloud.firestore {
@@ -178,5 +182,19 @@ describe('a rules file that cannot be enforced stops the start, naming its file 
   test("the project's own rules files load", () => {
     const rules = loadAccessRules(PROJECT_ROOT);
     expect([rules.firestore.service, rules.storage.service]).toEqual(['cloud.firestore', 'firebase.storage']);
+  });
+});
+
+describe('the server does not start with rules it cannot enforce', () => {
+  test('an unsupported construct in firestore.rules stops the start, naming the file and line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bad-rules-'));
+    try {
+      writeFileSync(join(dir, 'firestore.rules'), rulesWith('match /a/{id} {\n  allow get: if request.auth != null;\n  allow list: if request.auth.token.claims.matchesAny("x");\n}'));
+      writeFileSync(join(dir, 'storage.rules'), readFileSync(join(PROJECT_ROOT, 'storage.rules'), 'utf8'));
+      const config = { host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), distDir: null, testPhoneNumbers: {}, mapsApiKey: '', quiet: true, rulesDir: dir };
+      await expect(startServer(config)).rejects.toThrow(/firestore\.rules:6: In this condition: Unsupported function "matchesAny"/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
