@@ -24,7 +24,7 @@ export interface TestLocalCloud {
   readonly url: string;
   /** The operator's Db (the admin credential, exempt from the access rules). */
   readonly admin: Db;
-  /** A new account, signed in on a phone of its own. */
+  /** A new account, approved as a rider in Nairobi, signed in on a phone of its own. */
   newClient(options?: { email?: string; displayName?: string }): Promise<CloudClient>;
   /** The same account signed in on another phone (its own session and socket). */
   secondPhone(of: CloudClient): Promise<CloudClient>;
@@ -73,6 +73,8 @@ export async function startTestLocalCloud(): Promise<TestLocalCloud> {
       const email = options.email ?? `racer${++accounts}.${Date.now().toString(36)}@test.example`;
       const { user } = await auth.createUserWithEmailAndPassword(email, PASSWORD);
       if (options.displayName) await auth.updateDisplayName(options.displayName);
+      // A rider at work: the back office has approved it (the access rules let only approved riders take jobs).
+      await createDb(adminClient).doc(`users/${user.uid}`).set({ name: options.displayName ?? 'Rider', role: 'rider', status: 'approved', county: 'nairobi' });
       return phone(email, user, auth);
     },
     async secondPhone(of) {
