@@ -102,8 +102,8 @@ async function timeToFirstPaint(page: Page, url: string): Promise<number> {
   return Number(await handle.jsonValue());
 }
 
-async function inFreshContext<T>(browser: Browser, network: boolean, work: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+async function inFreshContext<T>(browser: Browser, network: boolean, work: (page: Page, context: BrowserContext) => Promise<T>, permissions: string[] = []): Promise<T> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, permissions });
   try {
     const page = await context.newPage();
     await throttle(context, page, network);
@@ -157,6 +157,11 @@ export async function benchLoginRoute(): Promise<Record<string, string>> {
       figures['4× CPU: navigation → login takes typing, app (median of 5, 500 ms splash included)'] = `${median(app).toFixed(0)} ms (worst ${Math.max(...app).toFixed(0)})`;
       figures['4× CPU: navigation → login takes typing, static HTML form (median of 5)'] = `${median(plain).toFixed(0)} ms`;
       figures['4× CPU: app ÷ static form'] = `${ratio.toFixed(2)}× (target ≤ 3.0)`;
+      // The same with the notification permission already answered: start-up waits (bounded) for
+      // the permission prompt of a first start, so this tells that wait apart from the code's own time.
+      const answered: number[] = [];
+      for (let i = 0; i < RUNS; i++) answered.push(await inFreshContext(browser, false, (page) => timeToInteractiveLogin(page, appUrl), ['notifications']));
+      figures['4× CPU: navigation → login takes typing, app with notifications already allowed (median of 5)'] = `${median(answered).toFixed(0)} ms (${(median(answered) / median(plain)).toFixed(2)}× the static form)`;
 
       const paints: number[] = [];
       const secondStarts: number[] = [];
