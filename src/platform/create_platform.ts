@@ -1,9 +1,8 @@
-// The platform of the running app: the cloud adapter of the settings and the browser's devices.
+// The platform of the running app: the cloud adapter of the settings and the device's adapters
+// (the Android app's plugins when it runs natively, the browser's otherwise).
 import type { NotificationPorts, Platform } from './index';
 import { createCloud, type CloudSettings } from './cloud/create_cloud';
-import { createWebDevice } from './device/web';
-import { Capacitor } from '@capacitor/core';
-import { createWebNotifications } from './device/web/notifications';
+import { capacitorRuntime, chooseDevice, chooseNotifications, type RuntimePlatform } from './device/choose';
 
 export interface CreatedPlatform {
   readonly platform: Platform;
@@ -13,14 +12,7 @@ export interface CreatedPlatform {
   readonly notify?: NotificationPorts;
 }
 
-// Android's own notifications when running natively; their plugin loads only there.
-async function phoneNotifications() {
-  if (!Capacitor.isNativePlatform()) return createWebNotifications();
-  // A plugin that cannot load must not keep the app from starting; the page's own notifications stand in.
-  return import('./device/web/native_notifications').then((m) => m.createNativeNotifications(), () => createWebNotifications());
-}
-
-export async function createPlatform(settings: CloudSettings): Promise<CreatedPlatform> {
-  const { cloud, ready, messaging } = await createCloud(settings);
-  return { platform: { cloud, device: createWebDevice() }, ready, notify: { notifications: await phoneNotifications(), messaging } };
+export async function createPlatform(settings: CloudSettings, runtime: RuntimePlatform = capacitorRuntime): Promise<CreatedPlatform> {
+  const [{ cloud, ready, messaging }, device, notifications] = await Promise.all([createCloud(settings), chooseDevice(runtime), chooseNotifications(runtime)]);
+  return { platform: { cloud, device }, ready, notify: { notifications, messaging } };
 }

@@ -6,7 +6,8 @@ import { createMapsService } from '../../../../cloud/server/maps/maps_service';
 import { CloudError } from '../../cloud/errors';
 import { decodePolyline } from '../../../models/route_math';
 import { directionsUrl, distanceMatrixUrl, distanceOutcomeFrom, MAPS_REQUEST_TIMEOUT_MS, routePolylineFrom } from '../../../models/maps_requests';
-import { createFetchHttp, createNativeHttp, type NativeHttpClient } from './http';
+import { createFetchHttp } from './http';
+import { createNativeHttp, type NativeHttpClient } from '../native/http';
 
 const KEY = 'k-123';
 

@@ -19,8 +19,7 @@ import { createWebPreferences } from './preferences';
 // Leaflet and its styles load with the first map, not with the app.
 const LazyLeafletMapView: MapViewComponent = lazy(() => retryImport(() => import('./leaflet_map_view')));
 
-// Location, HTTP and the life-cycle carry Capacitor (for the Android app); they load with their
-// first use, which no signed-out screen makes.
+// Location, HTTP and the life-cycle load with their first use, which no signed-out screen makes.
 function unavailable(what: string) {
   return (e: unknown) => new CloudError('unavailable', `${what} is unavailable: ${errorText(e)}`);
 }

@@ -1,7 +1,4 @@
-// The life cycle in a browser through the page's visibility, and inside the Android app through
-// Capacitor's App plugin (the WebView's visibility does not follow the activity reliably).
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+// The life cycle in a browser through the page's visibility (the Android app reports its own, in ../native).
 import type { Unsubscribe } from '../../cloud/db';
 import type { AppLifecycleState, Lifecycle } from '../lifecycle';
 
@@ -15,30 +12,6 @@ export function createBrowserLifecycle(doc: Document = document): Lifecycle {
   };
 }
 
-export function createCapacitorLifecycle(): Lifecycle {
-  return {
-    addListener(onChange: (state: AppLifecycleState) => void): Unsubscribe {
-      let stopped = false;
-      let remove: (() => Promise<void>) | null = null;
-      App.addListener('appStateChange', ({ isActive }) => {
-        if (!stopped) onChange(isActive ? 'resumed' : 'paused');
-      }).then(
-        (handle) => {
-          remove = () => handle.remove();
-          if (stopped) void handle.remove();
-        },
-        () => {
-          // Without the plugin there are no life-cycle events to report.
-        },
-      );
-      return () => {
-        stopped = true;
-        if (remove) void remove();
-      };
-    },
-  };
-}
-
 export function createWebLifecycle(): Lifecycle {
-  return Capacitor.isNativePlatform() ? createCapacitorLifecycle() : createBrowserLifecycle();
+  return createBrowserLifecycle();
 }

@@ -1,16 +1,10 @@
-// External links: telephone links hand over to the dialler, web links open a new tab; in the
-// Android app every link goes through the system, which also knows the navigation apps' schemes.
+// External links in a browser: telephone links hand over to the dialler, web links open a new tab
+// (the Android app hands every link to the system, in ../native).
 import type { Links } from '../links';
 
 export interface LinkWindow {
   open(url: string, target: string): { opener: unknown } | null;
   location: { assign(url: string): void };
-}
-
-/** The Android app's bridge announces itself on the page; a plain browser has none. */
-function runsInAndroidApp(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
 }
 
 export function createBrowserLinks(win: LinkWindow = window as unknown as LinkWindow): Links {
@@ -32,18 +26,6 @@ export function createBrowserLinks(win: LinkWindow = window as unknown as LinkWi
   };
 }
 
-export function createAndroidLinks(): Links {
-  return {
-    async open(url) {
-      const { AppLauncher } = await import('@capacitor/app-launcher');
-      const { value } = await AppLauncher.canOpenUrl({ url });
-      if (!value) return false;
-      const { completed } = await AppLauncher.openUrl({ url });
-      return completed;
-    },
-  };
-}
-
 export function createWebLinks(win?: LinkWindow): Links {
-  return runsInAndroidApp() ? createAndroidLinks() : createBrowserLinks(win);
+  return createBrowserLinks(win);
 }

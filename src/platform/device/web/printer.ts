@@ -1,11 +1,9 @@
-// The print service: in a browser the PDF opens in the browser's own print preview (print or
-// "Save as PDF" from there); in the Android app it is written to the app's files and handed to
-// the system's share sheet, which offers printing, saving and sending.
-import { Capacitor } from '@capacitor/core';
+// The print service in a browser: the PDF opens in the browser's own print preview (print or
+// "Save as PDF" from there). The Android app shares it instead, in ../native.
 import type { PdfDocument, Printer, PrintJob } from '../printer';
 
 /** What a file name may hold on every phone. */
-function fileName(jobName: string): string {
+export function fileName(jobName: string): string {
   return (jobName.replace(/[^A-Za-z0-9._-]+/g, '_') || 'Document') + '.pdf';
 }
 
@@ -18,7 +16,7 @@ async function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-async function loadImage(assetPath: string): Promise<string> {
+export async function loadImage(assetPath: string): Promise<string> {
   const res = await fetch(assetPath);
   if (!res.ok) throw new Error(`${assetPath}: HTTP ${res.status}`);
   const blob = await res.blob();
@@ -70,25 +68,12 @@ async function printInBrowser(blob: Blob, job: PrintJob): Promise<void> {
   win.print();
 }
 
-async function shareOnPhone(base64: string, job: PrintJob): Promise<void> {
-  const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
-  const written = await Filesystem.writeFile({ path: fileName(job.jobName), data: base64, directory: Directory.Cache });
-  try {
-    await Share.share({ title: job.jobName, url: written.uri, dialogTitle: job.jobName });
-  } catch (e) {
-    // Closing the sheet without choosing is the rider's answer, not a failure.
-    if (e instanceof Error && /cancel/i.test(e.message)) return;
-    throw e;
-  }
-}
-
-export function createPlatformPrinter(native = Capacitor.isNativePlatform()): Printer {
+export function createPlatformPrinter(): Printer {
   return {
     loadImage,
     async printPdf(doc: PdfDocument, job: PrintJob) {
       const writer = await import('./pdf_writer');
-      if (native) await shareOnPhone(await writer.pdfBase64(doc), job);
-      else await printInBrowser(await writer.pdfBlob(doc), job);
+      await printInBrowser(await writer.pdfBlob(doc), job);
     },
   };
 }

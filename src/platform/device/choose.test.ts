@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test } from 'vitest';
+import { chooseDevice, chooseNotifications, type RuntimePlatform } from './choose';
+
+const platform = (native: boolean): RuntimePlatform => ({ isNativePlatform: () => native });
+
+afterEach(() => localStorage.clear());
+
+// Each side stores preferences its own way, which shows which adapters were chosen: the native
+// Preferences plugin (its web stand-in under jsdom keeps the "CapacitorStorage." group) or the
+// browser adapter's own prefix.
+describe.each([
+  ['inside the Android app', true, 'CapacitorStorage.rider', 'tuvela.pref.rider'],
+  ['in a browser', false, 'tuvela.pref.rider', 'CapacitorStorage.rider'],
+])('%s', (_where, native, storedUnder, notUnder) => {
+  test('the preferences are the platform’s', async () => {
+    const device = await chooseDevice(platform(native));
+    await device.preferences.set('rider', 'r-1');
+    expect(localStorage.getItem(storedUnder)).toBe('r-1');
+    expect(localStorage.getItem(notUnder)).toBeNull();
+    expect(await device.preferences.get('rider')).toBe('r-1');
+    await device.preferences.remove('rider');
+    expect(localStorage.getItem(storedUnder)).toBeNull();
+  });
+
+  test('every device port is present', async () => {
+    const device = await chooseDevice(platform(native));
+    for (const port of ['camera', 'imageTools', 'links', 'log', 'location', 'http', 'lifecycle', 'outboxStorage', 'printer'] as const) {
+      expect(device[port], port).toBeTypeOf('object');
+    }
+    expect(device.mapView).toBeDefined();
+  });
+});
+
+test('the platform is asked at start, not fixed at import', async () => {
+  let asked = 0;
+  const counting: RuntimePlatform = {
+    isNativePlatform: () => {
+      asked += 1;
+      return false;
+    },
+  };
+  await chooseDevice(counting);
+  await chooseNotifications(counting);
+  expect(asked).toBe(2);
+});
