@@ -103,6 +103,8 @@ type Op =
   | { op: 'downloadAddress'; path: string };
 
 const NOW = '{"$serverTimestamp":true}';
+/** A device token as the app makes one (64 hex characters). */
+const TOKEN = 'f'.repeat(64);
 
 async function perform(who: Who, o: Op): Promise<void> {
   const c = client[who];
@@ -247,6 +249,14 @@ const CASES: Case[] = [
   ['A accepts a parcel while unapproved', 'A', { op: 'accept', path: 'parcels/open', riderField: 'riderId', nameField: 'riderName' }, 'denied'],
   ['A reads the open orders while unapproved', 'A', { op: 'query', collection: 'orders_shared' }, 'denied'],
   ["A overwrites B's push token", 'A', { op: 'set', path: 'fcm_tokens/{B}', json: '{"token":"evil"}', merge: true }, 'denied'],
+  ["A stores a valid token under B's id", 'A', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"${TOKEN}","userId":"{B}","role":"rider","county":"","updatedAt":${NOW}}`, merge: true }, 'denied'],
+  ['B reads its push token back (only the servers read tokens)', 'B', { op: 'get', path: 'fcm_tokens/{B}' }, 'denied'],
+  ['B stores a short push token', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"tok-2","userId":"{B}","role":"rider","county":"","updatedAt":${NOW}}`, merge: true }, 'denied'],
+  ['B stores a push token that is not text', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":12345,"userId":"{B}","role":"rider","county":"","updatedAt":${NOW}}`, merge: true }, 'denied'],
+  ['B stores its push token as an admin', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"${TOKEN}","userId":"{B}","role":"admin","county":"","updatedAt":${NOW}}`, merge: true }, 'denied'],
+  ["B stores its push token naming C's account", 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"${TOKEN}","userId":"{C}","role":"rider","county":"","updatedAt":${NOW}}`, merge: true }, 'denied'],
+  ['B stores its push token with a made-up time', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"${TOKEN}","userId":"{B}","role":"rider","county":"","updatedAt":{"$ts":0}}`, merge: true }, 'denied'],
+  ['B stores its push token with another field', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"${TOKEN}","userId":"{B}","role":"rider","county":"","updatedAt":${NOW},"platform":"ios"}`, merge: true }, 'denied'],
   ["A moves B's location", 'A', { op: 'set', path: 'rider_locations/{B}', json: '{"isOnline":false}', merge: true }, 'denied'],
   ['A adds a daily photo under B', 'A', { op: 'add', collection: 'daily_photos', json: `{"riderId":"{B}","photoUrl":"x","date":{"$ts":0},"timestamp":${NOW}}` }, 'denied'],
   // Rules are not filters: B's withdrawals are the only ones stored, yet a query that could
@@ -297,7 +307,8 @@ const CASES: Case[] = [
   ['B edits its profile copy', 'B', { op: 'set', path: 'riders/{B}', json: `{"name":"B","vehicleModel":"TVS","isMotorized":true,"updatedAt":${NOW}}`, merge: true }, 'allowed'],
   ['B publishes its position', 'B', { op: 'set', path: 'rider_locations/{B}', json: `{"position":{"$geo":[-1.28,36.82]},"timestamp":${NOW},"isOnline":true}`, merge: true }, 'allowed'],
   ['B records the stop just picked up', 'B', { op: 'update', path: 'rider_locations/{B}', json: `{"currentStopId":"v0_0","currentStopStatus":"picked_up","timestamp":${NOW}}` }, 'allowed'],
-  ['B stores its push token', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"tok-2","userId":"{B}","role":"rider","county":"nairobi","updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B stores its push token', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"${TOKEN}","userId":"{B}","role":"rider","county":"Nairobi","updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B stores its push token with an empty county', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"${TOKEN}","userId":"{B}","role":"rider","county":"","updatedAt":${NOW}}`, merge: true }, 'allowed'],
   ['B records its daily photo', 'B', { op: 'add', collection: 'daily_photos', json: `{"riderId":"{B}","photoUrl":"http://x/s.jpg","date":{"$ts":1700000000000},"timestamp":${NOW}}` }, 'allowed'],
   ["B checks today's daily photo", 'B', { op: 'query', collection: 'daily_photos', where: [['riderId', '==', '{B}'], ['date', '>=', { $ts: 0 }]], limit: 1 }, 'allowed'],
   ['B uploads its daily selfie', 'B', photo('riders/{B}/daily_photos/daily_1.jpg'), 'allowed'],
