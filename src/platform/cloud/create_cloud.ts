@@ -1,5 +1,5 @@
 // Chooses and builds the cloud adapter named by the settings. The local adapter is the default; the
-// Firebase adapter joins later, loaded with import() so the default bundle does not carry it.
+// Firebase adapter is loaded with import(), so that neither the default nor the first screens carry it.
 import type { Cloud } from './index';
 import { deferredEngine, deferredGoogleAccounts, deferredObjectStore } from './deferred';
 import { createDb } from './docdb';
@@ -9,11 +9,14 @@ import { createLocalAuth } from './local/auth';
 import { GoogleChooserSlot } from './local/google_chooser_slot';
 import { createLocalMessaging } from './local/messaging';
 import type { Messaging } from './messaging';
+import type { FirebaseSettings } from '../../config';
 
 export interface CloudSettings {
   readonly cloudAdapter: string;
   readonly cloudUrl: string;
   readonly cloudWsUrl: string;
+  /** The hosted project; needed by the Firebase adapter only. */
+  readonly firebase?: FirebaseSettings | null;
 }
 
 export interface CreatedCloud {
@@ -45,6 +48,11 @@ export async function createCloud(settings: CloudSettings, storage: Storage = wi
       const objectStore = deferredObjectStore(async () => (await import('./local/object_store')).createLocalObjectStore({ baseUrl: settings.cloudUrl, auth }));
       const googleAccounts = deferredGoogleAccounts(async () => (await import('./local/google_accounts')).createLocalGoogleAccounts({ baseUrl: settings.cloudUrl }));
       return { cloud: { db: createDb(engine), auth, storage: objectStore, googleAccounts, connection, Overlay: GoogleChooserSlot }, ready: auth.ready, messaging };
+    }
+    case 'firebase': {
+      if (!settings.firebase) throw new CloudError('failed-precondition', 'The Firebase project configuration is incomplete');
+      const { createFirebaseCloud } = await import('./firebase');
+      return createFirebaseCloud(settings.firebase);
     }
     default:
       throw new CloudError('unavailable', `The cloud adapter "${settings.cloudAdapter}" is not available in this build`);

@@ -1,0 +1,21 @@
+// @vitest-environment jsdom
+import { expect, test } from 'vitest';
+import { createCloud } from '../create_cloud';
+
+const project = { apiKey: 'demo-key', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-rider', storageBucket: 'demo-rider.appspot.com' };
+
+test('the firebase setting builds the ports on the SDK, signed out and without touching the network', async () => {
+  const { cloud, ready } = await createCloud({ cloudAdapter: 'firebase', cloudUrl: '', cloudWsUrl: '', firebase: project }, window.localStorage);
+  await ready;
+  expect(cloud.auth.currentUser).toBeNull();
+  expect(cloud.connection.state).toBe('connected');
+  const ref = cloud.db.collection('rides').doc('r1');
+  expect({ id: ref.id, path: ref.path, parent: ref.parent.path }).toEqual({ id: 'r1', path: 'rides/r1', parent: 'rides' });
+  expect(cloud.db.collection('rides').doc().id).toMatch(/^[A-Za-z0-9]{20}$/);
+  expect(() => cloud.db.doc('rides')).toThrow(expect.objectContaining({ name: 'CloudError', code: 'invalid-argument' }));
+  expect(() => cloud.db.collection('rides').where('status', '==', 'pending').limit(0)).toThrow(expect.objectContaining({ name: 'CloudError', code: 'invalid-argument' }));
+});
+
+test('without the project settings the firebase setting is refused', async () => {
+  await expect(createCloud({ cloudAdapter: 'firebase', cloudUrl: '', cloudWsUrl: '', firebase: null }, window.localStorage)).rejects.toMatchObject({ code: 'failed-precondition' });
+});

@@ -1,0 +1,255 @@
+// The document database port on Cloud Firestore. Refs wrap the SDK's own; every value crosses
+// through values.ts and every failure through errors.ts.
+import {
+  addDoc,
+  collection as sdkCollection,
+  deleteDoc,
+  doc as sdkDoc,
+  getDoc,
+  getDocs,
+  limit as sdkLimit,
+  onSnapshot as sdkOnSnapshot,
+  orderBy as sdkOrderBy,
+  query as sdkQuery,
+  runTransaction as sdkRunTransaction,
+  setDoc,
+  updateDoc,
+  where as sdkWhere,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query as SdkQuery,
+  type QueryConstraint,
+  type QuerySnapshot as SdkQuerySnapshot,
+  type SnapshotMetadata,
+  type Transaction as SdkTransaction,
+  type WhereFilterOp,
+} from 'firebase/firestore';
+import type {
+  CollectionRef,
+  Db,
+  DocChange,
+  DocRef,
+  DocSnapshot,
+  Query,
+  QueryDocSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  Transaction,
+  Unsubscribe,
+  Value,
+  WhereOp,
+  WriteData,
+} from '../db';
+import { mapped, mappedSync, toCloudError } from './errors';
+import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './values';
+
+/** Where every listener reports what its snapshots say of the link (see connection.ts). */
+export interface MetadataSink {
+  report(listener: object, metadata: Pick<SnapshotMetadata, 'fromCache' | 'hasPendingWrites'>): void;
+  forget(listener: object): void;
+}
+
+/** The hosted service's attempts at a contended transaction, as the port promises. */
+export const TRANSACTION_ATTEMPTS = 5;
+
+interface Ctx {
+  readonly fs: Firestore;
+  readonly sink: MetadataSink;
+}
+
+function reportUnhandled(e: unknown): void {
+  console.error('Uncaught error in snapshot listener:', e);
+}
+
+function docSnapshot(ctx: Ctx, s: DocumentSnapshot): DocSnapshot {
+  const ref = new FsDocRef(ctx, s.ref);
+  const raw = s.data();
+  const data = raw === undefined ? undefined : fromSdkData(raw);
+  return {
+    id: s.id,
+    ref,
+    exists: raw !== undefined,
+    data: () => (data === undefined ? undefined : { ...data }),
+    get: (field: string) => {
+      if (raw === undefined) return undefined;
+      const v: unknown = s.get(field);
+      return v === undefined ? undefined : fromSdkValue(v);
+    },
+  };
+}
+
+function querySnapshot(ctx: Ctx, s: SdkQuerySnapshot): QuerySnapshot {
+  const docs = s.docs.map((d) => docSnapshot(ctx, d) as QueryDocSnapshot);
+  const changes: DocChange[] = s.docChanges().map((c) => ({ type: c.type, doc: docSnapshot(ctx, c.doc) as QueryDocSnapshot, oldIndex: c.oldIndex, newIndex: c.newIndex }));
+  return { docs, size: docs.length, empty: docs.length === 0, docChanges: () => changes };
+}
+
+/** What a document listener has already passed on, so that a change of metadata alone is not passed on again. */
+function docFingerprint(s: DocumentSnapshot): string {
+  return s.exists() ? JSON.stringify(s.data()) : '';
+}
+
+class FsQuery implements Query {
+  constructor(
+    protected readonly ctx: Ctx,
+    protected readonly base: CollectionReference,
+    protected readonly constraints: readonly QueryConstraint[],
+  ) {}
+
+  protected sdk(): SdkQuery {
+    return this.constraints.length ? sdkQuery(this.base, ...this.constraints) : this.base;
+  }
+
+  private derive(c: QueryConstraint): Query {
+    return new FsQuery(this.ctx, this.base, [...this.constraints, c]);
+  }
+
+  where(field: string, op: WhereOp, value: Value): Query {
+    return mappedSync(() => this.derive(sdkWhere(field, op as WhereFilterOp, toSdkValue(value))));
+  }
+
+  orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
+    return mappedSync(() => this.derive(sdkOrderBy(field, direction)));
+  }
+
+  limit(n: number): Query {
+    return mappedSync(() => this.derive(sdkLimit(n)));
+  }
+
+  get(): Promise<QuerySnapshot> {
+    return mapped(async () => querySnapshot(this.ctx, await getDocs(this.sdk())));
+  }
+
+  onSnapshot(onNext: (s: QuerySnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
+    const token = {};
+    let first = true;
+    const stop = sdkOnSnapshot(
+      this.sdk(),
+      { includeMetadataChanges: true },
+      (s) => {
+        this.ctx.sink.report(token, s.metadata);
+        // Metadata is asked for only to follow the link; the app hears of changes to the results.
+        if (!first && s.docChanges().length === 0) return;
+        first = false;
+        onNext(querySnapshot(this.ctx, s));
+      },
+      (e) => {
+        this.ctx.sink.forget(token);
+        (onError ?? reportUnhandled)(toCloudError(e));
+      },
+    );
+    return () => {
+      this.ctx.sink.forget(token);
+      stop();
+    };
+  }
+}
+
+class FsCollectionRef extends FsQuery implements CollectionRef {
+  constructor(ctx: Ctx, readonly sdkRef: CollectionReference) {
+    super(ctx, sdkRef, []);
+  }
+  get id(): string {
+    return this.sdkRef.id;
+  }
+  get path(): string {
+    return this.sdkRef.path;
+  }
+  doc(id?: string): DocRef {
+    return mappedSync(() => new FsDocRef(this.ctx, id === undefined ? sdkDoc(this.sdkRef) : sdkDoc(this.sdkRef, id)));
+  }
+  add(data: WriteData): Promise<DocRef> {
+    return mapped(async () => new FsDocRef(this.ctx, await addDoc(this.sdkRef, toSdkData(data))));
+  }
+}
+
+class FsDocRef implements DocRef {
+  constructor(
+    private readonly ctx: Ctx,
+    readonly sdkRef: DocumentReference,
+  ) {}
+  get id(): string {
+    return this.sdkRef.id;
+  }
+  get path(): string {
+    return this.sdkRef.path;
+  }
+  get parent(): CollectionRef {
+    return new FsCollectionRef(this.ctx, this.sdkRef.parent);
+  }
+  collection(path: string): CollectionRef {
+    return mappedSync(() => new FsCollectionRef(this.ctx, sdkCollection(this.sdkRef, path)));
+  }
+  get(): Promise<DocSnapshot> {
+    return mapped(async () => docSnapshot(this.ctx, await getDoc(this.sdkRef)));
+  }
+  set(data: WriteData, options?: SetOptions): Promise<void> {
+    return mapped(() => (options?.merge ? setDoc(this.sdkRef, toSdkData(data), { merge: true }) : setDoc(this.sdkRef, toSdkData(data))));
+  }
+  update(data: WriteData): Promise<void> {
+    return mapped(() => updateDoc(this.sdkRef, toSdkData(data)));
+  }
+  delete(): Promise<void> {
+    return mapped(() => deleteDoc(this.sdkRef));
+  }
+  onSnapshot(onNext: (s: DocSnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
+    const token = {};
+    let last: string | null = null;
+    const stop = sdkOnSnapshot(
+      this.sdkRef,
+      { includeMetadataChanges: true },
+      (s) => {
+        this.ctx.sink.report(token, s.metadata);
+        const print = docFingerprint(s);
+        if (print === last) return;
+        last = print;
+        onNext(docSnapshot(this.ctx, s));
+      },
+      (e) => {
+        this.ctx.sink.forget(token);
+        (onError ?? reportUnhandled)(toCloudError(e));
+      },
+    );
+    return () => {
+      this.ctx.sink.forget(token);
+      stop();
+    };
+  }
+}
+
+class FsTransaction implements Transaction {
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly tx: SdkTransaction,
+  ) {}
+  private ref(r: DocRef): DocumentReference {
+    return r instanceof FsDocRef ? r.sdkRef : sdkDoc(this.ctx.fs, r.path);
+  }
+  async get(ref: DocRef): Promise<DocSnapshot> {
+    return docSnapshot(this.ctx, await this.tx.get(this.ref(ref)));
+  }
+  set(ref: DocRef, data: WriteData, options?: SetOptions): Transaction {
+    if (options?.merge) this.tx.set(this.ref(ref), toSdkData(data), { merge: true });
+    else this.tx.set(this.ref(ref), toSdkData(data));
+    return this;
+  }
+  update(ref: DocRef, data: WriteData): Transaction {
+    this.tx.update(this.ref(ref), toSdkData(data));
+    return this;
+  }
+  delete(ref: DocRef): Transaction {
+    this.tx.delete(this.ref(ref));
+    return this;
+  }
+}
+
+export function createFirestoreDb(fs: Firestore, sink: MetadataSink): Db {
+  const ctx: Ctx = { fs, sink };
+  return {
+    doc: (path) => mappedSync(() => new FsDocRef(ctx, sdkDoc(fs, path))),
+    collection: (path) => mappedSync(() => new FsCollectionRef(ctx, sdkCollection(fs, path))),
+    runTransaction: (work) => mapped(() => sdkRunTransaction(fs, (tx) => work(new FsTransaction(ctx, tx)), { maxAttempts: TRANSACTION_ATTEMPTS })),
+  };
+}
