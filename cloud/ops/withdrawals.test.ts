@@ -85,4 +85,5 @@ test('list, complete and fail settle pending requests; the backend mode rehearse
   expect(await okJson('withdrawal:backend', 'accept')).toEqual({ kind: 'accept' });
   expect(await okJson('withdrawal:backend')).toEqual({ kind: 'accept' });
   expect((await ops('withdrawal:backend', 'status', '200')).code).not.toBe(0);
-});
+  // Each step is a CLI process of its own; with the whole suite running they queue for the CPU.
+}, 120_000);

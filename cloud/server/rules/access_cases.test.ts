@@ -275,6 +275,9 @@ const CASES: Case[] = [
   ['B sets its own tax PIN', 'B', { op: 'set', path: 'riders/{B}', json: '{"kraPin":"A1"}', merge: true }, 'denied'],
   ['B moves to Mombasa once approved (the county sets the commission)', 'B', { op: 'set', path: 'users/{B}', json: '{"county":"mombasa"}', merge: true }, 'denied'],
   ['B stores a PIN hash that is not a SHA-256 digest', 'B', { op: 'set', path: 'users/{B}', json: '{"withdrawalPinHash":"1234"}', merge: true }, 'denied'],
+  ['B replaces the withdrawal PIN it has', 'B', { op: 'set', path: 'users/{B}', json: `{"withdrawalPinHash":"${'0f'.repeat(32)}"}`, merge: true }, 'denied'],
+  ['B removes the withdrawal PIN it has', 'B', { op: 'set', path: 'users/{B}', json: '{"withdrawalPinHash":{"$delete":true}}', merge: true }, 'denied'],
+  ['C stores a PIN hash in upper case', 'C', { op: 'set', path: 'users/{C}', json: `{"withdrawalPinHash":"${'0F'.repeat(32)}"}`, merge: true }, 'denied'],
   ['B writes another status into a mirror order', 'B', { op: 'update', path: 'orders/bDelivered', json: '{"status":"cancelled"}' }, 'denied'],
   ["C writes the mirror of B's order", 'C', { op: 'update', path: 'orders/bAccepted', json: '{"status":"accepted"}' }, 'denied'],
   // Objects.
@@ -294,7 +297,7 @@ const CASES: Case[] = [
   ['D uploads its KYC photo', 'D', photo('riders/{D}/id.jpg'), 'allowed'],
   ['A reads its own users document', 'A', { op: 'get', path: 'users/{A}' }, 'allowed'],
   ['B reads its users document', 'B', { op: 'get', path: 'users/{B}' }, 'allowed'],
-  ['B sets its withdrawal PIN', 'B', { op: 'set', path: 'users/{B}', json: `{"withdrawalPinHash":"${'0f'.repeat(32)}"}`, merge: true }, 'allowed'],
+  ['C sets its first withdrawal PIN', 'C', { op: 'set', path: 'users/{C}', json: `{"withdrawalPinHash":"${'0f'.repeat(32)}"}`, merge: true }, 'allowed'],
   ['B goes online', 'B', { op: 'set', path: 'riders/{B}', json: '{"isOnline":true}', merge: true }, 'allowed'],
   ['B goes on a break', 'B', { op: 'set', path: 'riders/{B}', json: `{"isOnBreak":true,"breakStartTime":${NOW}}`, merge: true }, 'allowed'],
   ['B ends its break', 'B', { op: 'set', path: 'riders/{B}', json: '{"isOnBreak":false,"breakStartTime":null}', merge: true }, 'allowed'],
