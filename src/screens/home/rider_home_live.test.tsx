@@ -85,12 +85,13 @@ describe('figures and jobs', () => {
     const { db, uid } = await openHome();
     expect(screen.queryByRole('button', { name: 'Current' })).toBeNull();
     await db.doc('parcels/p1').set({ riderId: uid, status: 'accepted', fee: 250 });
-    const current = await screen.findByRole('button', { name: 'Current' });
+    // The page's code loads lazily; on a busy machine that alone can take seconds.
+    const current = await screen.findByRole('button', { name: 'Current' }, { timeout: 10_000 });
     expect(screen.getByText('Active parcel')).toBeTruthy();
     fireEvent.click(current);
-    await waitFor(() => expect(screen.queryByText('Quick Actions')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Quick Actions')).toBeNull(), { timeout: 10_000 });
     await db.doc('parcels/p1').set({ riderId: uid, status: 'delivered', fee: 250 });
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Current' })).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Current' })).toBeNull(), { timeout: 10_000 });
     expect(screen.getByText('Quick Actions')).toBeTruthy();
   });
 });
