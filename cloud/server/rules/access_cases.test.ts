@@ -210,6 +210,11 @@ const withdrawal = (vendor: string, amount: number, status = 'pending') =>
   `{"vendorId":"${vendor}","amount":${amount},"status":"${status}","method":"mpesa_phone","accountDetails":"0700000002","createdAt":${NOW}}`;
 const signupDoc = `{"name":"D","email":"d@x.test","phone":"","role":"rider","status":"pending","isOnline":false,"county":"nairobi","vehicleType":"boda","kyc":{"name":"D","county":"nairobi","vehicleType":"boda","submittedAt":${NOW}},"createdAt":${NOW},"updatedAt":${NOW}}`;
 
+/** An edit request as the KYC edit screen writes it, with one part replaced. */
+function editRequest(o: { status?: string; changes?: string; previous?: string; at?: string } = {}): string {
+  return `{"kycEditStatus":"${o.status ?? 'pending'}","kycEditPendingChanges":${o.changes ?? '{"phone":"+254711000333"}'},"kycEditPreviousData":${o.previous ?? '{"name":"B","status":"approved","phone":"+254700000002"}'},"kycEditRequestedAt":${o.at ?? NOW}}`;
+}
+
 type Case = [description: string, who: Who, operation: Op, expected: 'allowed' | 'denied'];
 
 // Net of 200 at Nairobi's 0.15 is 170; a ride of 500 nets 425; a parcel of 300 nets 255.
@@ -308,6 +313,28 @@ const CASES: Case[] = [
   ['B marks its break with a text', 'B', { op: 'set', path: 'riders/{B}', json: '{"isOnBreak":"yes","breakStartTime":null}', merge: true }, 'denied'],
   ['B goes on a break on another rider', 'B', { op: 'set', path: 'riders/{C}', json: `{"isOnBreak":true,"breakStartTime":${NOW}}`, merge: true }, 'denied'],
   ['B edits its profile copy', 'B', { op: 'set', path: 'riders/{B}', json: `{"name":"B","vehicleModel":"TVS","isMotorized":true,"updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  // The profile and KYC edit requests.
+  ['B saves its profile name and phone', 'B', { op: 'set', path: 'users/{B}', json: `{"name":"B Bee","phone":"+254711000222","updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B saves every profile field of riders', 'B', { op: 'set', path: 'riders/{B}', json: `{"name":"B Bee","phone":"","vehicleModel":"TVS","vehicleReg":"KMDA 1","vehicleColor":"","licenseNumber":"DL-1","isMotorized":false,"updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B records its profile photo in users', 'B', { op: 'set', path: 'users/{B}', json: `{"photoUrl":"http://x/p.jpg","updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B records its cover photo in riders', 'B', { op: 'set', path: 'riders/{B}', json: `{"coverImageUrl":"http://x/c.jpg","updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B uploads a profile photo', 'B', photo('riders/{B}/profile/profile_1700000000000.jpg'), 'allowed'],
+  ['B uploads a cover photo', 'B', photo('riders/{B}/cover/cover_1700000000000.jpg'), 'allowed'],
+  ['B asks for a KYC edit', 'B', { op: 'update', path: 'users/{B}', json: editRequest() }, 'allowed'],
+  ['B asks for a KYC edit of every field', 'B', { op: 'update', path: 'users/{B}', json: editRequest({ changes: '{"name":"B","phone":"+2547","licenseNumber":"L","vehicleModel":"M","vehicleReg":"R","vehicleColor":"","county":"kisumu"}' }) }, 'allowed'],
+  ['B approves its own edit request', 'B', { op: 'update', path: 'users/{B}', json: editRequest({ status: 'approved' }) }, 'denied'],
+  ['B marks an edit request approved on its own', 'B', { op: 'set', path: 'users/{B}', json: '{"kycEditStatus":"approved"}', merge: true }, 'denied'],
+  ['B sends a request that is not marked pending', 'B', { op: 'update', path: 'users/{B}', json: `{"kycEditPendingChanges":{"phone":"+2547"},"kycEditPreviousData":{"name":"B"},"kycEditRequestedAt":${NOW}}` }, 'denied'],
+  ['A asks for a KYC edit before approval', 'A', { op: 'update', path: 'users/{A}', json: editRequest() }, 'denied'],
+  ['B asks through the request to change its review status', 'B', { op: 'update', path: 'users/{B}', json: editRequest({ changes: '{"status":"approved"}' }) }, 'denied'],
+  ['B asks for a change that is not text', 'B', { op: 'update', path: 'users/{B}', json: editRequest({ changes: '{"phone":{"a":1}}' }) }, 'denied'],
+  ['B copies its PIN digest into the request', 'B', { op: 'update', path: 'users/{B}', json: editRequest({ previous: `{"name":"B","withdrawalPinHash":"${'a'.repeat(64)}"}` }) }, 'denied'],
+  ['B nests an earlier copy in the request', 'B', { op: 'update', path: 'users/{B}', json: editRequest({ previous: '{"name":"B","kycEditPreviousData":{"name":"B"}}' }) }, 'denied'],
+  ['B dates its request itself', 'B', { op: 'update', path: 'users/{B}', json: editRequest({ at: '{"$ts":1700000000000}' }) }, 'denied'],
+  ['B sends changes without a new request time', 'B', { op: 'update', path: 'users/{B}', json: '{"kycEditPendingChanges":{"phone":"+2547"}}' }, 'denied'],
+  ['B stores a name that is not text', 'B', { op: 'set', path: 'users/{B}', json: '{"name":42}', merge: true }, 'denied'],
+  ['B stores a profile photo address that is not text', 'B', { op: 'set', path: 'riders/{B}', json: '{"photoUrl":{"url":"x"}}', merge: true }, 'denied'],
+  ['B stores the motorised switch as text', 'B', { op: 'set', path: 'riders/{B}', json: '{"isMotorized":"yes"}', merge: true }, 'denied'],
   ['B publishes its position', 'B', { op: 'set', path: 'rider_locations/{B}', json: `{"position":{"$geo":[-1.28,36.82]},"timestamp":${NOW},"isOnline":true}`, merge: true }, 'allowed'],
   ['B records the stop just picked up', 'B', { op: 'update', path: 'rider_locations/{B}', json: `{"currentStopId":"v0_0","currentStopStatus":"picked_up","timestamp":${NOW}}` }, 'allowed'],
   ['B stores its push token', 'B', { op: 'set', path: 'fcm_tokens/{B}', json: `{"token":"${TOKEN}","userId":"{B}","role":"rider","county":"Nairobi","updatedAt":${NOW}}`, merge: true }, 'allowed'],
