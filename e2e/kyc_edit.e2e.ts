@@ -1,7 +1,7 @@
 // After approval: KYC changes go to the back office as an edit request; before it, an open
 // application leads back to its form, and large photos tapped straight into a submission arrive.
 import { expect, test, type Page } from '@playwright/test';
-import { getDoc, ops, signInWithPassword, signUpApprovedRider } from './support/harness';
+import { getDoc, ops, signInWithPassword, signUpApprovedRider, signUpByEmail } from './support/harness';
 import type { TestImage } from './support/images';
 
 /** A camera-sized photo full of fine detail (noise), which takes a phone a moment to decode and resize. */
@@ -78,22 +78,7 @@ test('an approved rider asks for KYC edits twice; the request stays one flat rec
 test('a new rider finds the way back to the form, picks three large photos and submits at once', async ({ page }) => {
   const email = `bigphotos${Date.now().toString(36)}@test.example`;
   const password = 'big-Photos-7';
-  await page.goto('/');
-  await page.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
-  await page.getByLabel('Full Name').fill('Achieng Photos');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm Password').fill(password);
-  for (const [combo, option] of [
-    ['County', 'Nairobi'],
-    ['Vehicle Type', 'Boda Boda'],
-  ]) {
-    await page.getByRole('combobox', { name: combo }).click();
-    await page.getByRole('option', { name: option, exact: true }).click();
-  }
-  await page.getByRole('checkbox', { name: 'Accept the Terms & Conditions' }).check();
-  await page.getByRole('button', { name: 'Sign Up with Email' }).click();
-  await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toBeVisible();
+  await signUpByEmail(page, 'Achieng Photos', email, password);
 
   // Left before submitting: the next start lands on the status page, which leads back to the form.
   await page.goto('/kyc-status');

@@ -73,14 +73,8 @@ export interface ApprovedRider {
   readonly uid: string;
 }
 
-/**
- * A newcomer signed up through the app (Nairobi, boda) and approved by the back office: a rider
- * with no jobs and no money yet, whatever other journeys did to the demo accounts.
- */
-export async function signUpApprovedRider(browser: Browser, name: string): Promise<ApprovedRider> {
-  const page = await browser.newPage();
-  const email = `rider${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@test.example`;
-  const password = 'rider-Pass-42';
+/** Signs a newcomer up by e-mail in Nairobi on a boda, through the app, up to the KYC form. */
+export async function signUpByEmail(page: Page, name: string, email: string, password: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
   await page.getByLabel('Full Name').fill(name);
@@ -97,6 +91,17 @@ export async function signUpApprovedRider(browser: Browser, name: string): Promi
   await page.getByRole('checkbox', { name: 'Accept the Terms & Conditions' }).check();
   await page.getByRole('button', { name: 'Sign Up with Email' }).click();
   await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toBeVisible();
+}
+
+/**
+ * A newcomer signed up through the app (Nairobi, boda) and approved by the back office: a rider
+ * with no jobs and no money yet, whatever other journeys did to the demo accounts.
+ */
+export async function signUpApprovedRider(browser: Browser, name: string): Promise<ApprovedRider> {
+  const page = await browser.newPage();
+  const email = `rider${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@test.example`;
+  const password = 'rider-Pass-42';
+  await signUpByEmail(page, name, email, password);
   await page.close();
   const uid = await ops('user:find', email);
   await ops('rider:approve', email);
