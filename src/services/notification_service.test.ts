@@ -221,6 +221,24 @@ describe('push messages and taps', () => {
     ports.messaging.token = () => new Promise(() => undefined);
     service = new NotificationService(t.platform, ports, 5);
     await service.init();
+    await service.permissionsAndToken;
     expect(t.device.log.texts.filter((l) => l.includes('did not finish'))).toHaveLength(2);
+  });
+
+  test('set-up is done before the rider answers the permission prompt; the token follows the answer', async () => {
+    const t = createTestPlatform();
+    const ports = createFakeNotificationPorts();
+    let answer: (() => void) | null = null;
+    ports.notifications.answer = () => new Promise<void>((resolve) => (answer = resolve)).then(() => 'granted' as const);
+    service = new NotificationService(t.platform, ports, 60_000);
+    await service.init();
+    expect(answer).not.toBeNull();
+    let tokenStepDone = false;
+    void service.permissionsAndToken.then(() => (tokenStepDone = true));
+    await Promise.resolve();
+    expect(tokenStepDone).toBe(false);
+    answer!();
+    await service.permissionsAndToken;
+    expect(tokenStepDone).toBe(true);
   });
 });

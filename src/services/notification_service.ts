@@ -68,6 +68,8 @@ export class NotificationService {
   private chatChannelMade = false;
   private token: string | null = null;
   private initialised = false;
+  /** Settles once the permission prompts are answered (or timed out) and the token is in hand. */
+  permissionsAndToken: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly platform: Platform,
@@ -97,18 +99,22 @@ export class NotificationService {
       const payload = await notifications.takeLaunchPayload();
       if (payload !== null) this._onTap(payload);
     });
-    await step('notification permission', async () => {
-      const state = await notifications.permission();
-      if (state !== 'granted') await notifications.requestPermission();
-    });
-    await step('push permission', () => messaging.requestPermission());
     // Every sign-in state, not only the first: each account gets its own watches and token.
     this.subscriptions.push(this.platform.cloud.auth.onAuthStateChanged((user) => this.onAccount(user)));
-    // A token that comes after its time is up is still saved, for whoever is signed in then.
-    await step('push token', async () => {
-      const token = await messaging.getToken();
-      if (token) await this.useToken(token);
-    });
+    // The permission prompts wait for the rider, who may not answer at once (or at all): they and
+    // the token that needs their answer go on behind, so start-up never waits for a tap.
+    this.permissionsAndToken = (async () => {
+      await step('notification permission', async () => {
+        const state = await notifications.permission();
+        if (state !== 'granted') await notifications.requestPermission();
+      });
+      await step('push permission', () => messaging.requestPermission());
+      // A token that comes after its time is up is still saved, for whoever is signed in then.
+      await step('push token', async () => {
+        const token = await messaging.getToken();
+        if (token) await this.useToken(token);
+      });
+    })();
     this.subscriptions.push(
       messaging.onTokenRefresh((token) => void this.useToken(token)),
       messaging.onMessage((m) => void this._onForegroundMessage(m)),
