@@ -6,18 +6,16 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
-import { kycCountyValues } from '../models/counties';
 import { BusyButton } from '../ui/busy_button';
 import { useScreenState } from '../state/use_screen_state';
-import { _RiderKycScreenState, kycPhotoSlots, kycTextFields, type KycPhotoSlot } from './rider_kyc_state';
+import { _RiderKycScreenState, kycPhotoSlots, kycTextFields, type KycFormErrors, type KycPhotoSlot, type KycTextField } from './rider_kyc_state';
+import { KycDetailsCard } from './kyc_details_card';
 import { appColors } from '../ui/app_colors';
 
 function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void, slot: KycPhotoSlot) {
@@ -86,8 +84,6 @@ function UploadProgressLine({ s }: { s: _RiderKycScreenState }) {
 }
 
 function KycForm({ s }: { s: _RiderKycScreenState }) {
-  // A stored county outside this list (signup's "murang'a") stays selected but shows no item.
-  const countyShown = s.selectedCounty !== null && kycCountyValues.includes(s.selectedCounty) ? s.selectedCounty : '';
   return (
     <Box
       component="form"
@@ -98,42 +94,16 @@ function KycForm({ s }: { s: _RiderKycScreenState }) {
       }}
       sx={{ p: 2, overflowY: 'auto', flex: 1 }}
     >
-      <Card sx={{ mb: 2 }}>
-        <CardContent>
-          {kycTextFields.map((f) => {
-            const error = f.field === 'vehicleColor' ? undefined : s.fieldErrors[f.field];
-            return (
-              <TextField
-                key={f.field}
-                fullWidth
-                label={f.label}
-                value={s[f.field]}
-                onChange={(e) => s.setField(f.field, e.target.value)}
-                error={!!error}
-                helperText={error}
-                type={f.field === 'phone' ? 'tel' : 'text'}
-                sx={{ mb: 2 }}
-              />
-            );
-          })}
-          <TextField
-            select
-            fullWidth
-            label="County"
-            value={countyShown}
-            onChange={(e) => s.setCounty(e.target.value)}
-            error={!!s.fieldErrors.county}
-            helperText={s.fieldErrors.county}
-            slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } } }}
-          >
-            {kycCountyValues.map((c) => (
-              <MenuItem key={c} value={c}>
-                {c}
-              </MenuItem>
-            ))}
-          </TextField>
-        </CardContent>
-      </Card>
+      <KycDetailsCard
+        fields={kycTextFields}
+        value={(f) => s[f as KycTextField]}
+        error={(f) => (f === 'vehicleColor' ? undefined : s.fieldErrors[f as keyof KycFormErrors])}
+        onChange={(f, v) => s.setField(f as KycTextField, v)}
+        county={s.selectedCounty}
+        countyError={s.fieldErrors.county}
+        onCounty={(v) => s.setCounty(v)}
+        countyLabel={(c) => c}
+      />
       <Card sx={{ mb: 2 }}>
         <CardContent>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>Upload Required Photos</Typography>
