@@ -19,6 +19,7 @@ import { createSqlitePersistence } from './sqlite_persistence';
 import { SendQueue, framesOf } from './send_queue';
 import type { PushRegistry } from '../push/push_service';
 import type { DocAccess } from '../rules/doc_access';
+import { requireIndex } from './index_check';
 
 export interface DocServiceOptions {
   /** A client whose unsent data grows beyond this is disconnected instead of buffered without end. */
@@ -237,6 +238,8 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
 
     private serve(m: Exclude<ClientRequest, { op: 'auth' | 'ping' | 'pushToken' }>): void {
       const caller = this.principal!;
+      // As served (with its rules) the app's queries must be served by the declared indexes; the operator's ad hoc ones are not held to them.
+      if (access && !caller.admin && (m.op === 'query' || m.op === 'listenQuery')) requireIndex(m.query);
       switch (m.op) {
         case 'get': {
           access?.authorizeGet(caller, m.path);
