@@ -7,8 +7,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     PushNotifications: {
-      // Shown as a heads-up notification while the app is in front, like one that arrives in the background.
-      presentationOptions: ['badge', 'sound', 'alert'],
+      // A message that arrives while the app is in front is shown by the app itself, as a local
+      // notification whose tap opens its job; the plugin showing it too would double it.
+      presentationOptions: [],
     },
   },
 };

@@ -1,0 +1,43 @@
+// The committed Android project against what the app relies on: a name changed on one side only
+// would build and install, and fail on the phone.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, test } from 'vitest';
+import config from '../../../../capacitor.config';
+import { JOBS_CHANNEL_ID } from '../../../services/notification_rules';
+
+const ROOT = resolve(import.meta.dirname, '../../../..');
+const read = (path: string) => readFileSync(resolve(ROOT, path), 'utf8');
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+
+test('the project carries the app id and name of the Capacitor settings', () => {
+  expect(config).toMatchObject({ appId: 'ke.tuvela.rider', appName: 'Tuvela Rider', webDir: 'dist' });
+  expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
+  expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`);
+});
+
+test.each([
+  ['location', 'android.permission.ACCESS_FINE_LOCATION'],
+  ['approximate location', 'android.permission.ACCESS_COARSE_LOCATION'],
+  ['camera', 'android.permission.CAMERA'],
+  ['notifications', 'android.permission.POST_NOTIFICATIONS'],
+  ['push in the background', 'com.google.android.c2dm.permission.RECEIVE'],
+  ['push in the background', 'android.permission.WAKE_LOCK'],
+  ['the cloud', 'android.permission.INTERNET'],
+])('the manifest declares the permission for %s (%s)', (_why, permission) => {
+  expect(manifest).toContain(`<uses-permission android:name="${permission}"`);
+});
+
+test('no background location is asked for: the beacon runs only in front', () => {
+  expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
+});
+
+test('push shown by the system lands on the channel the app creates', () => {
+  const channel = /default_notification_channel_id"\s+android:value="([^"]+)"/.exec(manifest)?.[1];
+  expect(channel).toBe(JOBS_CHANNEL_ID);
+});
+
+test.each(['google.navigation', 'tel', 'https'])('the navigation and call links can find their app (%s: in <queries>)', (scheme) => {
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  expect(queries).toContain(`android:scheme="${scheme}"`);
+});
