@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest';
-import { chooseDevice, chooseNotifications, type RuntimePlatform } from './choose';
+import type { Messaging } from '../cloud/messaging';
+import { chooseDevice, chooseMessaging, chooseNotifications, type RuntimePlatform } from './choose';
 
 const platform = (native: boolean): RuntimePlatform => ({ isNativePlatform: () => native });
 
@@ -43,4 +44,21 @@ test('the platform is asked at start, not fixed at import', async () => {
   await chooseDevice(counting);
   await chooseNotifications(counting);
   expect(asked).toBe(2);
+});
+
+test.each([
+  ['the hosted cloud inside the Android app', 'firebase', true, 'native'],
+  ['the hosted cloud in a browser', 'firebase', false, 'cloud'],
+  ['the local cloud inside the Android app', 'local', true, 'cloud'],
+  ['the local cloud in a browser', 'local', false, 'cloud'],
+])('push messages on %s come from the %s side', async (_name, adapter, native, expected) => {
+  const cloudSide = { name: 'cloud' } as unknown as Messaging;
+  const nativeSide = { name: 'native' } as unknown as Messaging;
+  let loaded = 0;
+  const chosen = await chooseMessaging(platform(native), adapter, cloudSide, async () => {
+    loaded += 1;
+    return nativeSide;
+  });
+  expect(chosen).toBe(expected === 'native' ? nativeSide : cloudSide);
+  expect(loaded).toBe(expected === 'native' ? 1 : 0);
 });
