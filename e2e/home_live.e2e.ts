@@ -1,7 +1,7 @@
 // The live hub: going online with the position published, the vehicle gate, the active job and
 // its "Current" page, real figures after a delivery, and the daily selfie.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { demoRider, getDoc, ops, signInAsDemoRider, signInWithPassword } from './support/harness';
+import { demoRider, getDoc, ops, signInAsDemoRider, signInWithPassword, signUpByEmail } from './support/harness';
 import { jpegSize, makeImage, objectBytes } from './support/images';
 
 // Nairobi CBD, away from every seeded position.
@@ -29,22 +29,7 @@ async function newApprovedRider(browser: Browser, name: string, vehicle: string 
   const page = await browser.newPage();
   const email = `${unique('live')}@test.example`;
   const password = 'live-Pass-42';
-  await page.goto('/');
-  await page.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
-  await page.getByLabel('Full Name').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm Password').fill(password);
-  for (const [combo, option] of [
-    ['County', 'Nairobi'],
-    ['Vehicle Type', 'Boda Boda'],
-  ]) {
-    await page.getByRole('combobox', { name: combo }).click();
-    await page.getByRole('option', { name: option, exact: true }).click();
-  }
-  await page.getByRole('checkbox', { name: 'Accept the Terms & Conditions' }).check();
-  await page.getByRole('button', { name: 'Sign Up with Email' }).click();
-  await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toBeVisible();
+  await signUpByEmail(page, name, email, password);
   await page.close();
   const uid = await ops('user:find', email);
   await ops('rider:approve', email);
