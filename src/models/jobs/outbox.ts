@@ -7,6 +7,7 @@ import type { Auth, ObjectStore } from '../../platform/cloud';
 import { CloudError, errorText } from '../../platform/cloud';
 import type { Log, OutboxStorage } from '../../platform/device';
 import { ChangeNotifier } from '../../state/change_notifier';
+import { NOT_SIGNED_IN_TEXT } from './lifecycle';
 import { parseStep, proofPhotoPath, serialiseStep, type OutboxAction, type OutboxJobKind, type OutboxStep } from './outbox_step';
 
 export type { OutboxAction, OutboxJobKind, OutboxStep } from './outbox_step';
@@ -82,7 +83,6 @@ export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 10_000, 30_000,
 
 export const STEP_ALREADY_WAITING = 'This step is already waiting to be sent';
 export const PHOTO_MISSING = 'The photo of this step is no longer on this device';
-export const NOT_SIGNED_IN = 'Not signed in';
 
 // Upload failures that no retry mends: the step is shown with the reason instead.
 const FINAL_UPLOAD_CODES = new Set(['permission-denied', 'invalid-argument', 'resource-exhausted', 'failed-precondition']);
@@ -182,7 +182,7 @@ export class Outbox extends ChangeNotifier {
    */
   async submit(input: QueueStep): Promise<OutboxReport> {
     const uid = this.options.auth.currentUser?.uid;
-    if (!uid) throw new Error(NOT_SIGNED_IN);
+    if (!uid) throw new Error(NOT_SIGNED_IN_TEXT);
     // A storage that cannot be read does not stop a new step; it is kept all the same.
     await this.load().catch(() => undefined);
     const stopId = input.stopId ?? null;
