@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../cloud/server/server';
+import { staticClosure, type Manifest } from './build_manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LOGIN_SCREEN = 'src/screens/login_screen.tsx';
@@ -18,24 +19,6 @@ const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 /** A slow 3G-like mobile link: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1_000_000) / 8, uploadThroughput: (750 * 1000) / 8 };
-
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-}
-type Manifest = Record<string, ManifestChunk>;
-
-/** The chunk and everything it imports statically: what loading it costs. */
-function staticClosure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
-  if (into.has(key)) return into;
-  into.add(key);
-  for (const dep of manifest[key]?.imports ?? []) staticClosure(manifest, dep, into);
-  return into;
-}
 
 function gzipKiB(outDir: string, files: Iterable<string>): number {
   let bytes = 0;

@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../cloud/server/server';
+import { staticClosure, type Manifest } from './build_manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PDF_WRITER = 'src/platform/device/web/pdf_writer.ts';
@@ -17,20 +18,6 @@ const LOGIN_SCREEN = 'src/screens/login_screen.tsx';
 const HOME_SCREEN = 'src/screens/home/rider_home_screen.tsx';
 const DEMO_PASSWORD = 'bench-Demo-pass-42';
 const run = promisify(execFile);
-
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  isEntry?: boolean;
-}
-type Manifest = Record<string, ManifestChunk>;
-
-function staticClosure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
-  if (into.has(key)) return into;
-  into.add(key);
-  for (const dep of manifest[key]?.imports ?? []) staticClosure(manifest, dep, into);
-  return into;
-}
 
 async function ops(url: string, dataDir: string, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'cloud/ops/cli.ts', ...args], {
