@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Timestamp, type DocData, type Value, type WriteData } from '../platform/cloud';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
-import { riderDoc, setUserDoc, signInNewAccount } from '../test-support/fixtures';
+import { failingReads, riderDoc, setUserDoc, signInNewAccount } from '../test-support/fixtures';
 import { unavailable, watchedDb, type WatchedDb } from '../test-support/watched_db';
 import { createDb } from '../platform/cloud/docdb';
 import { inProcessEngine } from '../../core/docstore/async_engine';
@@ -430,14 +430,20 @@ describe('commission rate', () => {
     expect(await commissionRate(t.platform.cloud.db, 'kisumu')).toBe(rate);
   });
 
-  test('an empty county or a failed read → 0.2', async () => {
+  test.each(['', 'a/b'])('a county %j that names no document → 0.2, without a read', async (county) => {
     const t = createTestPlatform();
     const db = watchedDb(t.platform.cloud.db);
     db.doc = () => {
       throw unavailable();
     };
-    expect(await commissionRate(t.platform.cloud.db, '')).toBe(0.2);
-    expect(await commissionRate(db, 'nairobi')).toBe(0.2);
+    expect(await commissionRate(db, county)).toBe(0.2);
+  });
+
+  test('a failed read is an error, never the default rate', async () => {
+    const t = createTestPlatform();
+    await put(t, 'county_rates/nairobi', { baseCommissionRate: 0.15 });
+    const db = failingReads(t.platform.cloud.db, (p) => p === 'county_rates/nairobi');
+    await expect(commissionRate(db, 'nairobi')).rejects.toThrow('The service is unavailable');
   });
 });
 

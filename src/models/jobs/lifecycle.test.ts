@@ -2,7 +2,7 @@
 // fault the earlier, unguarded sequence had (paid twice, paid for another rider's job, a job
 // taken from its rider, a bad rate taking money …), with the sound outcome.
 import { describe, expect, test } from 'vitest';
-import { CloudError, Timestamp, type DocData, type WriteData } from '../../platform/cloud';
+import { CloudError, Timestamp, type Db, type DocData, type WriteData } from '../../platform/cloud';
 import { createDb } from '../../platform/cloud/docdb';
 import { inProcessEngine } from '../../../core/docstore/async_engine';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
@@ -269,6 +269,30 @@ describe('regressions of the unguarded lifecycle', () => {
     await w.put('orders_shared/j1', { status: 'picked_up', riderId: w.a, deliveryFee: 100 });
     await w.forA.finish('delivery', 'j1', '');
     expect(w.t.device.log.texts).toContain('⚠️ county_rates/nairobi.baseCommissionRate 15 is outside 0…1; using 0.2');
+  });
+
+  test.each<[JobKind, WriteData]>([
+    ['delivery', { deliveryFee: 100 }],
+    ['ride', { fare: 500 }],
+    ['parcel', { fee: 300 }],
+  ])('%s: an unreadable county rate fails the finish; nothing is written, nobody is paid at a guessed rate', async (kind, amount) => {
+    const w = await world();
+    await w.put('county_rates/nairobi', { baseCommissionRate: 0.1 });
+    const path = `${collectionOf[kind]}/j1`;
+    const holderField = kind === 'ride' ? 'driverId' : 'riderId';
+    await w.put(path, { status: 'picked_up', [holderField]: w.a, ...amount });
+    const inner = w.t.platform.cloud.db;
+    const down = new CloudError('unavailable', 'The service is unavailable');
+    const db: Db = {
+      doc: (p) => inner.doc(p),
+      collection: (p) => inner.collection(p),
+      runTransaction: (work) => inner.runTransaction((tx) => work({ ...tx, get: (ref) => (ref.path.startsWith('county_rates/') ? Promise.reject(down) : tx.get(ref)), set: tx.set.bind(tx), update: tx.update.bind(tx), delete: tx.delete.bind(tx) })),
+    };
+    const lifecycle = new JobLifecycle({ db, auth: w.t.platform.cloud.auth, log: w.t.device.log, now: () => CLOCK });
+    expect(await lifecycle.finish(kind, 'j1', '')).toEqual({ outcome: 'unavailable', reason: 'The service is unavailable' });
+    expect((await w.read(path))?.status).toBe('picked_up');
+    expect(await w.read(`wallets/${w.a}`)).toBeUndefined();
+    expect(await w.read(`riders/${w.a}`)).toBeUndefined();
   });
 
   test('the mirror follows the commit; a refused finish does not touch it', async () => {

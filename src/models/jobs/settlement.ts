@@ -28,18 +28,13 @@ export function rateOfSnapshot(snap: DocSnapshot, county: string, log?: Log): nu
 }
 
 /**
- * The county's commission as a fraction of the gross. Anything that prevents reading it (no
- * document, no field, a failed read, an empty county) means the default rate.
+ * The county's commission as a fraction of the gross. No document, no field or an empty county
+ * mean the default rate; a failed read throws, so no figure is computed at a guessed rate.
  */
 export async function commissionRate(db: Db, county: string, log?: Log): Promise<number> {
   const path = countyRatePath(county);
   if (path === null) return DEFAULT_COMMISSION_RATE;
-  try {
-    return rateOfSnapshot(await db.doc(path).get(), county, log);
-  } catch (e) {
-    log?.error(`⚠️ Commission rate of ${county} unreadable (${e instanceof Error ? e.message : String(e)}); using ${DEFAULT_COMMISSION_RATE}`);
-    return DEFAULT_COMMISSION_RATE;
-  }
+  return rateOfSnapshot(await db.doc(path).get(), county, log);
 }
 
 function pad(n: number, width: number): string {

@@ -78,7 +78,11 @@ describe('loading', () => {
       await t.platform.cloud.db.doc(`users/${uid}`).set({ county: 'kisumu' });
       await t.platform.cloud.db.doc('county_rates/kisumu').set({ baseCommissionRate: 15 });
     }, 0.2],
-    ['a failed users read', async (t) => void t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/'))), 0.2],
+    ['no county and a Nairobi rate (the county the wallet credit used)', async (t, uid) => {
+      await t.platform.cloud.db.doc(`users/${uid}`).set({ role: 'rider' });
+      await t.platform.cloud.db.doc('county_rates/nairobi').set({ baseCommissionRate: 0.15 });
+    }, 0.15],
+    ['no users document and a Nairobi rate', async (t) => t.platform.cloud.db.doc('county_rates/nairobi').set({ baseCommissionRate: 0.1 }), 0.1],
   ])('commission rate with %s: %d', async (_case, arrange, rate) => {
     const t = createTestPlatform();
     const { uid } = await rider(t);
@@ -86,6 +90,22 @@ describe('loading', () => {
     const { state } = await open(t);
     expect(state.commissionRate).toBe(rate);
     expect(state.errorText).toBeNull();
+  });
+
+  // A failed read of the county or of its rate is shown as the error, not figures at a guessed rate.
+  test.each([
+    ['users', (p: string) => p.startsWith('users/')],
+    ['county_rates', (p: string) => p.startsWith('county_rates/')],
+  ])('a failed %s read shows the error in place of the list', async (_what, matches) => {
+    const t = createTestPlatform();
+    const { uid, db } = await rider(t, { county: 'kisumu', rate: 0.1 });
+    await jobs(db, uid);
+    t.useDb(failingReads(db, matches));
+    const { state } = await open(t);
+    expect(state.loading).toBe(false);
+    expect(state.errorText).toBe('The service is unavailable');
+    expect(state.entries).toEqual([]);
+    expect([state.totalNet, state.totalFees]).toEqual([0, 0]);
   });
 
   test('a failed job read shows the error in place of the spinner', async () => {

@@ -2,7 +2,7 @@
 // groups, hiding entries on this phone and the PDF statement.
 import { Timestamp, errorText, type Db, type Query } from '../../platform/cloud';
 import { fieldText } from '../../../core/doc_fields';
-import { DEFAULT_COMMISSION_RATE, KIND_RULES } from '../../../core/jobs';
+import { countyOf, DEFAULT_COMMISSION_RATE, KIND_RULES } from '../../../core/jobs';
 import { finishedJobQueries } from '../../../core/wallet/withdrawals';
 import { commissionRate } from '../../models/jobs/settlement';
 import { readRiderUser } from '../../models/rider_user';
@@ -95,13 +95,16 @@ export class _EarningsBreakdownScreenState extends ScreenState {
     const user = this.platform.cloud.auth.currentUser;
     if (!user) return;
     const db = this.platform.cloud.db;
-    let rate = DEFAULT_COMMISSION_RATE;
+    let rate: number;
     try {
       const rider = await readRiderUser(db, user.uid);
       this.riderName = rider?.name?.trim() || null;
-      rate = await commissionRate(db, rider?.county ?? '', this.platform.device.log);
+      // The county as the settlement and the wallet read it, so the statement matches the credits.
+      rate = await commissionRate(db, countyOf(rider?.county), this.platform.device.log);
     } catch (e) {
-      this.platform.device.log.error(`⚠️ County of ${user.uid} unreadable (${errorText(e)}); using ${DEFAULT_COMMISSION_RATE}`);
+      // Figures at a guessed rate would disagree with what the wallet was credited.
+      this.fail(e, 'Commission rate not read');
+      return;
     }
     if (!this.mounted) return;
     this.commissionRate = rate;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createTestContext } from '../../test-support/context';
-import { signInNewAccount } from '../../test-support/fixtures';
+import { failingReads, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
 import { _RiderWalletScreenState, NOT_LOGGED_IN } from './rider_wallet_state';
 import { delivered, failingQueries, withdrawal } from '../../test-support/wallet_fixtures';
@@ -83,6 +83,19 @@ describe('the wallet figures', () => {
     const { state } = await openWallet(t);
     expect(state.errorText).toBe('The service is unavailable');
     expect(state.availableBalance).toBe(0);
+  });
+
+  // The rate comes from the rider's county and that county's document: a failed read of either
+  // is a failed load, not figures at the default rate.
+  test.each(['users/', 'county_rates/'])('a failed %s read is a failed load, never the default rate', async (prefix) => {
+    const t = createTestPlatform();
+    const { uid } = await signInNewAccount(t);
+    await t.platform.cloud.db.doc(`users/${uid}`).set({ county: 'kisumu' });
+    await t.platform.cloud.db.doc('county_rates/kisumu').set({ baseCommissionRate: 0.5 });
+    await delivered(t.platform.cloud.db, uid, 500);
+    t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith(prefix)));
+    const { state } = await openWallet(t);
+    expect(figures(state)).toMatchObject({ error: 'The service is unavailable', balance: 0, net: 0, available: 0 });
   });
 
   test('a refresh after a failure shows the figures', async () => {

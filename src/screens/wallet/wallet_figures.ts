@@ -2,7 +2,7 @@
 // withdrawals, by the same rule the operator's endpoint applies before a payout.
 import type { Db, DocData, Query } from '../../platform/cloud';
 import type { Log } from '../../platform/device';
-import { commissionRate, DEFAULT_COMMISSION_RATE } from '../../models/jobs/settlement';
+import { commissionRate } from '../../models/jobs/settlement';
 import { countyOf, type FinishedJob } from '../../../core/jobs';
 import { readRiderUser } from '../../models/rider_user';
 import {
@@ -27,14 +27,9 @@ async function docsOf(db: Db, q: EqualityQuery): Promise<DocData[]> {
   return (await queryOf(db, q).get()).docs.map((d) => d.data());
 }
 
-/** The present county's rate; anything that stops it from being read means the default rate. */
+/** The present county's rate. A failed read of the county or of its rate throws: no figure at a guessed rate. */
 export async function riderCommissionRate(db: Db, uid: string, log?: Log): Promise<number> {
-  try {
-    return await commissionRate(db, countyOf((await readRiderUser(db, uid))?.county), log);
-  } catch (e) {
-    log?.error(`⚠️ County of ${uid} unreadable (${e instanceof Error ? e.message : String(e)}); using ${DEFAULT_COMMISSION_RATE}`);
-    return DEFAULT_COMMISSION_RATE;
-  }
+  return commissionRate(db, countyOf((await readRiderUser(db, uid))?.county), log);
 }
 
 /**

@@ -342,7 +342,9 @@ describe('loading', () => {
   });
 
   test.each<[string, (t: TestPlatform) => void, Partial<Record<'balanceError' | 'pinError' | 'recentError', string | null>> & { hasPin?: boolean | null; availableBalance?: number }]>([
-    ['the PIN flag', (t) => t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/'))), { pinError: 'The service is unavailable', hasPin: null, balanceError: null, availableBalance: 200 }],
+    // The county comes from the same users document: no balance at a guessed rate either.
+    ['the users document', (t) => t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/'))), { pinError: 'The service is unavailable', hasPin: null, balanceError: 'The service is unavailable', availableBalance: 0 }],
+    ['the county rate', (t) => t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('county_rates/'))), { balanceError: 'The service is unavailable', availableBalance: 0, hasPin: true, pinError: null }],
     ['the withdrawals', (t) => t.useDb(failingQueries(t.platform.cloud.db, 'withdrawals')), { recentError: 'The service is unavailable', balanceError: 'The service is unavailable', availableBalance: 0, hasPin: true }],
     ['the jobs', (t) => t.useDb(failingQueries(t.platform.cloud.db, 'rides')), { balanceError: 'The service is unavailable', availableBalance: 0, recentError: null }],
   ])('a failed read of %s is shown, never an endless ring', async (_what, breakIt, expected) => {
