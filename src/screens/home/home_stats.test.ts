@@ -58,12 +58,35 @@ describe('amounts', () => {
     ['a double', 149.6, 150],
     ['a double below the half', 99.4, 99],
     ['numeric text', ' 200 ', 200],
-    ['other text', 'two hundred', 0],
     ['null', null, 0],
     ['missing', undefined, 0],
-    ['a truth value', true, 0],
   ])('%s counts %s', (_case, stored, whole) => {
     expect(wholeShillings(stored)).toBe(whole);
+  });
+
+  // Counting these as 0 would understate the totals.
+  test.each([
+    ['other text', 'two hundred', 'fee is not an amount (string "two hundred")'],
+    ['a truth value', true, 'fee is not an amount (boolean true)'],
+  ])('%s is unreadable, not 0', (_case, stored, message) => {
+    expect(() => wholeShillings(stored, 'fee')).toThrow(message);
+  });
+
+  test.each([
+    // case, when the unreadable job finished, the figures
+    ['this morning: neither sum is known', at(2026, 4, 1, 9), { today: null, week: null, pastJobs: 3 }],
+    ['on Monday: the week is unknown, today still counts', at(2026, 3, 30, 9), { today: 120, week: null, pastJobs: 3 }],
+    ['last month: it is in neither sum, both count', at(2026, 3, 1, 9), { today: 120, week: 320, pastJobs: 3 }],
+  ])('a job whose amount cannot be read, finished %s; it is reported', async (_case, finished, expected) => {
+    const { t, uid } = await arrange();
+    const now = at(2026, 4, 1, 12);
+    await addOrder(t, { riderId: uid, deliveryFee: 120, deliveredAt: ts(at(2026, 4, 1, 8)) });
+    await t.platform.cloud.db.collection('rides').add({ driverId: uid, status: 'completed', fare: 200, completedAt: ts(at(2026, 3, 31, 9)) });
+    await t.platform.cloud.db.doc('parcels/p1').set({ riderId: uid, status: 'delivered', fee: 'KES 90', deliveredAt: ts(finished) });
+    const reported: string[] = [];
+    const stats = await computeStatistics(t.platform.cloud.db, uid, now, (job, e) => reported.push(`${job}: ${e.message}`));
+    expect(stats).toEqual(expected);
+    expect(reported).toEqual(expected.week === null ? ['parcels/p1: fee is not an amount (string "KES 90")'] : []);
   });
 
   test('a job without its amount adds 0 and the others still count', async () => {
@@ -123,6 +146,23 @@ describe('_loadStats on the home screen', () => {
     await state.stats._loadStats();
     expect(state).toMatchObject({ todayEarnings: 70, weekEarnings: 170, pastJobsCount: 2 });
   });
+});
+
+test('an unreadable amount on the home screen: the week shows no figure, the error is logged', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(at(2026, 4, 1, 12));
+    const { t, uid } = await arrange();
+    await addOrder(t, { riderId: uid, deliveryFee: 100, deliveredAt: ts(at(2026, 4, 1, 9)) });
+    await t.platform.cloud.db.doc('rides/r1').set({ driverId: uid, status: 'completed', fare: { amount: 300 }, completedAt: ts(at(2026, 3, 31, 9)) });
+    const state = new _RiderHomeScreenState(createTestContext(t.platform));
+    state.mounted = true;
+    await state.stats._loadStats();
+    expect(state).toMatchObject({ statsKnown: true, todayEarnings: 100, weekEarnings: null, pastJobsCount: 2 });
+    expect(t.device.log.has('⚠️ rides/r1.fare is not an amount')).toBe(true);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 test('figures that could not be read are unknown, not zero, until a read succeeds', async () => {

@@ -1,8 +1,7 @@
 // The home statistics: today's and this week's gross earnings and the count of past jobs, computed
 // afresh from the finished job documents whenever any of the rider's jobs changes.
 import { errorText, Timestamp, type Db, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
-import { fieldNumber } from '../../../core/doc_fields';
-import { FINISHED_STATUS, JOB_KINDS, KIND_RULES, type JobKind } from '../../../core/jobs';
+import { FINISHED_STATUS, JOB_KINDS, KIND_RULES, readAmount, UnreadableAmount, type JobKind } from '../../../core/jobs';
 import { HomeHolder } from './home_holder';
 
 
@@ -19,15 +18,17 @@ export function startOfWeek(now: Date): Date {
 
 /**
  * An amount as whole shillings. Other parties store whole numbers, fractions or numeric text;
- * fractions round to the nearest shilling, and anything that is not a number counts 0.
+ * fractions round to the nearest shilling, and a missing amount counts 0. Anything else throws
+ * (UnreadableAmount): counting it as 0 would understate the total.
  */
-export function wholeShillings(v: Value | undefined): number {
-  return Math.round(fieldNumber(v) ?? 0);
+export function wholeShillings(v: Value | undefined, field = 'amount'): number {
+  return Math.round(readAmount(v, field));
 }
 
 export interface HomeStatistics {
-  readonly today: number;
-  readonly week: number;
+  /** null when a job of the period has an amount that cannot be read: no total is shown for it. */
+  readonly today: number | null;
+  readonly week: number | null;
   readonly pastJobs: number;
 }
 
@@ -36,21 +37,35 @@ function finishedJobs(db: Db, uid: string, kind: JobKind): Promise<QuerySnapshot
   return db.collection(rules.collection).where(rules.riderIdField, '==', uid).where('status', '==', FINISHED_STATUS[kind]).get();
 }
 
-/** The three figures for the rider at `now`: sums of jobs finished strictly after each start. */
-export async function computeStatistics(db: Db, uid: string, now: Date): Promise<HomeStatistics> {
+/**
+ * The three figures for the rider at `now`: sums of jobs finished strictly after each start. A
+ * job whose amount cannot be read leaves the sums it belongs to unknown and is told to `unreadable`.
+ */
+export async function computeStatistics(db: Db, uid: string, now: Date, unreadable?: (job: string, e: UnreadableAmount) => void): Promise<HomeStatistics> {
   const today = startOfToday(now).getTime();
   const week = startOfWeek(now).getTime();
-  let todaySum = 0;
-  let weekSum = 0;
+  let todaySum: number | null = 0;
+  let weekSum: number | null = 0;
   for (const kind of JOB_KINDS) {
-    const { finishedAtField, amountField } = KIND_RULES[kind];
+    const { collection, finishedAtField, amountField } = KIND_RULES[kind];
     const snap = await finishedJobs(db, uid, kind);
     for (const doc of snap.docs) {
       const at = doc.get(finishedAtField);
-      if (!(at instanceof Timestamp)) continue;
-      const amount = wholeShillings(doc.get(amountField));
-      if (at.toMillis() > today) todaySum += amount;
-      if (at.toMillis() > week) weekSum += amount;
+      // The week starts no later than today, so a job outside the week counts in neither sum.
+      if (!(at instanceof Timestamp) || at.toMillis() <= week) continue;
+      const inToday = at.toMillis() > today;
+      let amount: number;
+      try {
+        amount = wholeShillings(doc.get(amountField), amountField);
+      } catch (e) {
+        if (!(e instanceof UnreadableAmount)) throw e;
+        unreadable?.(`${collection}/${doc.id}`, e);
+        weekSum = null;
+        if (inToday) todaySum = null;
+        continue;
+      }
+      if (inToday && todaySum !== null) todaySum += amount;
+      if (weekSum !== null) weekSum += amount;
     }
   }
   let pastJobs = 0;
@@ -60,8 +75,9 @@ export async function computeStatistics(db: Db, uid: string, now: Date): Promise
 
 /** Today's and this week's earnings and the past jobs count, recomputed on every change of the rider's jobs. */
 export class HomeStats extends HomeHolder {
-  todayEarnings = 0;
-  weekEarnings = 0;
+  /** null: a job of the period has an amount that cannot be read, so no total stands for it. */
+  todayEarnings: number | null = 0;
+  weekEarnings: number | null = 0;
   pastJobsCount = 0;
   /** Whether the figures have been computed once: before that (or offline) they are no zeros. */
   known = false;
@@ -73,7 +89,7 @@ export class HomeStats extends HomeHolder {
     if (!uid) return;
     let stats: HomeStatistics;
     try {
-      stats = await computeStatistics(this.platform.cloud.db, uid, new Date());
+      stats = await computeStatistics(this.platform.cloud.db, uid, new Date(), (job, e) => this.platform.device.log.error(`⚠️ ${job}.${e.message}; left out of the earnings figures`));
     } catch (e) {
       this.platform.device.log.error(`Error loading stats: ${errorText(e)}`);
       return;

@@ -55,6 +55,11 @@ export const KYC_CHECKING = 'Checking your KYC status…';
 export const NO_FIGURE = '—';
 export const NO_FIGURE_KES = `KES ${NO_FIGURE}`;
 
+/** A sum not computed yet, or one that holds an amount that cannot be read, is no figure. */
+function kesFigure(known: boolean, sum: number | null): string {
+  return known && sum !== null ? `KES ${Math.trunc(sum)}` : NO_FIGURE_KES;
+}
+
 /** The ring fills with the upload once the first bytes are reported. */
 function uploadProgress(fraction: number | null) {
   return fraction === null ? {} : { variant: 'determinate' as const, value: Math.round(fraction * 100) };
@@ -229,8 +234,8 @@ function HomeContent({ state, dark }: HomeContentProps) {
       ) : null}
 
       <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
-        {_buildStatCard({ label: 'Today Earnings', value: state.statsKnown ? `KES ${Math.trunc(state.todayEarnings)}` : NO_FIGURE_KES, icon: <Today />, color: appColors.green, dark, onTap: state.earningsTap('today') })}
-        {_buildStatCard({ label: 'This Week', value: state.statsKnown ? `KES ${Math.trunc(state.weekEarnings)}` : NO_FIGURE_KES, icon: <Weekend />, color: appColors.blue, dark, onTap: state.earningsTap('week') })}
+        {_buildStatCard({ label: 'Today Earnings', value: kesFigure(state.statsKnown, state.todayEarnings), icon: <Today />, color: appColors.green, dark, onTap: state.earningsTap('today') })}
+        {_buildStatCard({ label: 'This Week', value: kesFigure(state.statsKnown, state.weekEarnings), icon: <Weekend />, color: appColors.blue, dark, onTap: state.earningsTap('week') })}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
         {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: appColors.orange, dark, onTap: state.pageTap(1) })}

@@ -158,10 +158,10 @@ export class _RiderHomeScreenState extends ScreenState {
   get statsKnown(): boolean {
     return this.stats.known;
   }
-  get todayEarnings(): number {
+  get todayEarnings(): number | null {
     return this.stats.todayEarnings;
   }
-  get weekEarnings(): number {
+  get weekEarnings(): number | null {
     return this.stats.weekEarnings;
   }
   get pastJobsCount(): number {
