@@ -17,6 +17,11 @@ export class HomeRider extends HomeHolder {
    * no verdict at all, rather than taking the failure for "pending".
    */
   kycKnown = false;
+  /**
+   * The error of the last read of the rider's users document, while it stands. What was read
+   * before stays on screen (no stand-in name), and the hub reads again once the connection returns.
+   */
+  readError: string | null = null;
 
   /** The read under way, shared by every operation that asks meanwhile. */
   private pending: Promise<RiderUserModel | null> | null = null;
@@ -36,11 +41,19 @@ export class HomeRider extends HomeHolder {
    */
   read(uid: string): Promise<RiderUserModel | null> {
     this.pending ??= readRiderUser(this.platform.cloud.db, uid)
-      .then((user) => {
-        // No users document is an answer too: not approved, as the gate then treats it.
-        if (!user) this.kycKnown = true;
-        return user;
-      })
+      .then(
+        (user) => {
+          this.readError = null;
+          // No users document is an answer too: not approved, as the gate then treats it.
+          if (!user) this.kycKnown = true;
+          return user;
+        },
+        (e: unknown) => {
+          this.readError = errorText(e);
+          this.notifyListeners();
+          throw e;
+        },
+      )
       .finally(() => (this.pending = null));
     return this.pending;
   }
@@ -62,8 +75,10 @@ export class HomeRider extends HomeHolder {
     let user: RiderUserModel | null;
     try {
       user = await this.read(account.uid);
-    } catch {
-      user = null;
+    } catch (e) {
+      // A name that could not be read is not replaced by a stand-in: the hub shows the failure.
+      this.platform.device.log.error(`Error loading rider data: ${errorText(e)}`);
+      return;
     }
     if (!user) {
       this.riderName = fallbackName;

@@ -20,6 +20,11 @@ export const BEACON_MIN_MOVEMENT_M = 50;
 export class Presence extends HomeHolder {
   isOnline = false;
   lastActivity: Date | null = null;
+  /**
+   * The error of the last failed read of the stored online flag, until a read or a switch settles
+   * it: the switch then shows what it showed before, not a stored "off".
+   */
+  statusError: string | null = null;
 
   private positionSub: Unsubscribe | null = null;
   private lifecycleSub: Unsubscribe | null = null;
@@ -34,8 +39,9 @@ export class Presence extends HomeHolder {
     super(platform);
   }
 
-  private setOnline(online: boolean): void {
+  private setOnline(online: boolean, settled = false): void {
     this.isOnline = online;
+    if (settled) this.statusError = null;
     this.notifyListeners();
   }
 
@@ -49,7 +55,7 @@ export class Presence extends HomeHolder {
     const { db } = this.platform.cloud;
     await db.doc(`riders/${uid}`).set({ isOnline: false }, { merge: true });
     await db.doc(`rider_locations/${uid}`).set({ isOnline: false, timestamp: FieldValue.serverTimestamp() }, { merge: true });
-    this.setOnline(false);
+    this.setOnline(false, true);
   }
 
   async _toggleOnline(requested: boolean): Promise<void> {
@@ -92,6 +98,8 @@ export class Presence extends HomeHolder {
       return;
     }
     if (!this.shown) return;
+    // Both documents now hold what the switch shows.
+    this.setOnline(requested, true);
     try {
       const fix = await this.platform.device.location.getCurrentPosition({ accuracy: 'high' });
       await this._updateRiderLocation(fix);
@@ -168,9 +176,14 @@ export class Presence extends HomeHolder {
     if (!uid) return;
     try {
       const snap = await this.platform.cloud.db.doc(`riders/${uid}`).get();
-      if (snap.exists) this.setOnline(snap.get('isOnline') === true);
+      if (!this.shown) return;
+      if (snap.exists) this.setOnline(snap.get('isOnline') === true, true);
+      else if (this.statusError !== null) this.setOnline(this.isOnline, true);
     } catch (e) {
       this.platform.device.log.error(`Error loading online status: ${errorText(e)}`);
+      if (!this.shown) return;
+      this.statusError = errorText(e);
+      this.notifyListeners();
     }
   }
 

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '../../providers/theme_provider';
 import { createTestContext } from '../../test-support/context';
-import { riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
+import { failingReads, riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform } from '../../test-support/platform';
 import { renderView } from '../../test-support/render';
-import { RiderHomeScreen } from './rider_home_screen';
+import { ONLINE_NOT_READ, PROFILE_NOT_READ, RiderHomeScreen } from './rider_home_screen';
 
 afterEach(cleanup);
 
@@ -82,6 +82,17 @@ describe('RiderHomeScreen', () => {
     }
     fireEvent.click(within(menu).getByRole('button', { name: 'Terms & Conditions' }));
     expect(ctx.navigator.calls).toEqual([{ kind: 'push', route: '/terms' }]);
+  });
+
+  test('unreadable rider and online documents are said, not taken for a name or for "off"', async () => {
+    const t = createTestPlatform();
+    const { uid } = await signInNewAccount(t, { displayName: 'From Account' });
+    await setUserDoc(t, uid, riderDoc({ status: 'approved', vehicleType: 'boda', name: 'Daniel Kariuki' }));
+    t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/') || p.startsWith('riders/')));
+    renderView(<RiderHomeScreen />, t.platform, { ctx: createTestContext(t.platform) });
+    expect((await screen.findByRole('alert')).textContent).toBe(PROFILE_NOT_READ + 'The service is unavailable');
+    expect(await screen.findByLabelText(ONLINE_NOT_READ + 'The service is unavailable')).toBeTruthy();
+    expect(screen.queryByText('Welcome, From Account')).toBeNull();
   });
 
   test('logout from the drawer signs out and leaves only the login', async () => {

@@ -13,6 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
+import Tooltip from '@mui/material/Tooltip';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -25,6 +26,7 @@ import LocalShipping from '@mui/icons-material/LocalShipping';
 import Menu from '@mui/icons-material/Menu';
 import Person from '@mui/icons-material/Person';
 import SupportAgent from '@mui/icons-material/SupportAgent';
+import SyncProblem from '@mui/icons-material/SyncProblem';
 import Today from '@mui/icons-material/Today';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import Warning from '@mui/icons-material/Warning';
@@ -54,6 +56,10 @@ export const KYC_CHECKING = 'Checking your KYC status…';
 /** A figure not read yet (or not readable offline): a dash, never a zero. */
 export const NO_FIGURE = '—';
 export const NO_FIGURE_KES = `KES ${NO_FIGURE}`;
+/** Before the error of a stored online flag that could not be read (the switch shows no stored state). */
+export const ONLINE_NOT_READ = 'Online status not loaded: ';
+/** Before the error of a users document that could not be read (the card shows what was read before, if anything). */
+export const PROFILE_NOT_READ = 'Profile not loaded: ';
 
 /** A sum not computed yet, or one that holds an amount that cannot be read, is no figure. */
 function kesFigure(known: boolean, sum: number | null): string {
@@ -107,6 +113,11 @@ export function RiderHomeScreen() {
               <Box sx={{ bgcolor: appColors.red, color: appColors.white, fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10, whiteSpace: 'nowrap' }}>KYC Pending</Box>
             ) : null}
             <Wifi sx={{ color: state.isOnline && state.connection === 'connected' ? appColors.green : 'grey.500' }} />
+            {state.onlineStatusError !== null ? (
+              <Tooltip title={ONLINE_NOT_READ + state.onlineStatusError}>
+                <SyncProblem role="img" aria-hidden={false} aria-label={ONLINE_NOT_READ + state.onlineStatusError} sx={{ color: appColors.orange }} />
+              </Tooltip>
+            ) : null}
             <Switch
               checked={state.isOnline}
               onChange={(_e, checked) => void state.presence._toggleOnline(checked)}
@@ -179,6 +190,11 @@ function HomeContent({ state, dark }: HomeContentProps) {
           <Typography sx={{ fontSize: 14, color: 'grey.600' }} noWrap>
             {state.email}
           </Typography>
+          {state.riderReadError !== null ? (
+            <Typography role="alert" sx={{ fontSize: 13, color: appColors.orange }}>
+              {PROFILE_NOT_READ + state.riderReadError}
+            </Typography>
+          ) : null}
           {state.hasVehicleType ? <Typography sx={{ fontSize: 14 }}>🚗 {state.vehicleType!.toUpperCase()}</Typography> : null}
           {state.dailyPhotoTaken ? (
             <Typography sx={{ color: appColors.green, fontSize: 14, mt: 0.5 }}>✅ Daily photo taken</Typography>

@@ -103,11 +103,22 @@ describe('rider data', () => {
     expect(state.riderName).toBe('Rider');
   });
 
-  test('a failed read falls back to the display name', async () => {
-    const { t, state } = await arrange(riderDoc({ name: 'Amina' }), { displayName: 'From Account' });
-    t.useDb(failingReads(t.platform.cloud.db, () => true));
+  // A failed read is no answer: no stand-in name (neither the account's nor "Rider") replaces
+  // what was read, the error stands until a read succeeds.
+  test.each<[string, boolean, string | null]>([
+    ['before any read: no name yet', false, null],
+    ['after a read: the name read stays', true, 'Amina'],
+  ])('a failed read %s, and the error is shown until a read succeeds', async (_case, readFirst, name) => {
+    const { t, state } = await arrange(riderDoc({ name: 'Amina', photoUrl: 'https://p/1.jpg' }), { displayName: 'From Account' });
+    const db = t.platform.cloud.db;
+    if (readFirst) await state.rider._loadRiderData();
+    t.useDb(failingReads(db, () => true));
     await state.rider._loadRiderData();
-    expect(state.riderName).toBe('From Account');
+    expect(state).toMatchObject({ riderName: name, profilePhotoUrl: readFirst ? 'https://p/1.jpg' : null, riderReadError: 'The service is unavailable' });
+    expect(t.device.log.lines.at(-1)).toEqual({ level: 'error', line: 'Error loading rider data: The service is unavailable' });
+    t.useDb(db);
+    await state.rider._loadRiderData();
+    expect(state).toMatchObject({ riderName: 'Amina', riderReadError: null });
   });
 
   test('KYC data logs its values; a failure is logged', async () => {
@@ -259,7 +270,7 @@ describe('the rider document at opening', () => {
     state.mount();
     await flush();
     expect(ctx.navigator.calls).toEqual([]);
-    expect(state.riderName).toBe('From Account');
+    expect(state).toMatchObject({ riderName: null, riderReadError: 'The service is unavailable' });
     expect(t.device.log.lines.filter((l) => l.level === 'error').map((l) => l.line)).toEqual(
       expect.arrayContaining(['Error checking KYC: The service is unavailable', 'Error loading KYC data: The service is unavailable']),
     );
@@ -366,6 +377,44 @@ describe('offline: a failed KYC read is no verdict', () => {
     expect(state).toMatchObject({ kycKnown: true, kycPending: false, kycApproved: true, connection: 'connected', vehicleType: 'boda' });
     expect(ctx.navigator.calls).toEqual([]);
     state.unmount();
+  });
+
+  test('a failed read of the name and the online flag keeps what was shown, says so, and reads both again when the connection returns', async () => {
+    const { t, uid, state } = await arrange(riderDoc({ status: 'approved', vehicleType: 'boda', name: 'Daniel' }), { displayName: 'From Account' });
+    const db = t.platform.cloud.db;
+    await db.doc(`riders/${uid}`).set({ isOnline: true });
+    state.mount();
+    await until(() => state.riderName === 'Daniel' && state.isOnline);
+
+    t.useDb(failingReads(db, (p) => p.startsWith('users/') || p.startsWith('riders/')));
+    t.connection.set('offline');
+    t.connection.set('connected');
+    await until(() => state.onlineStatusError !== null && state.riderReadError !== null);
+    expect(state).toMatchObject({ riderName: 'Daniel', isOnline: true, onlineStatusError: 'The service is unavailable', riderReadError: 'The service is unavailable' });
+
+    // Stored meanwhile by another device; read once the cloud is back.
+    t.useDb(db);
+    await db.doc(`riders/${uid}`).set({ isOnline: false });
+    await db.doc(`users/${uid}`).set({ name: 'Daniel K' }, { merge: true });
+    t.connection.set('offline');
+    t.connection.set('connected');
+    await until(() => state.onlineStatusError === null && state.riderReadError === null);
+    expect(state).toMatchObject({ riderName: 'Daniel K', isOnline: false });
+    state.unmount();
+  });
+
+  test('a stored online flag that could not be read is settled by the next switch', async () => {
+    const { t, uid, state } = await arrange(riderDoc({ status: 'approved', vehicleType: 'boda' }));
+    const db = t.platform.cloud.db;
+    t.useDb(failingReads(db, (p) => p.startsWith('riders/')));
+    state.mounted = true;
+    await state.rider._loadKYCData();
+    await state.presence._loadOnlineStatus();
+    expect(state).toMatchObject({ isOnline: false, onlineStatusError: 'The service is unavailable' });
+    expect(t.device.log.lines.at(-1)).toEqual({ level: 'error', line: 'Error loading online status: The service is unavailable' });
+    await state.presence._toggleOnline(true);
+    expect(state).toMatchObject({ isOnline: true, onlineStatusError: null });
+    expect(t.memoryDb.store.get(`riders/${uid}`)?.data.isOnline).toBe(true);
   });
 
   test('a rider without a users document is known to be unapproved, not unread', async () => {

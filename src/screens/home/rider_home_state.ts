@@ -152,6 +152,14 @@ export class _RiderHomeScreenState extends ScreenState {
   get isOnline(): boolean {
     return this.presence.isOnline;
   }
+  /** The stored online flag could not be read: the switch shows no stored state. */
+  get onlineStatusError(): string | null {
+    return this.presence.statusError;
+  }
+  /** The rider's users document could not be read: name, photos and KYC are as last read. */
+  get riderReadError(): string | null {
+    return this.rider.readError;
+  }
   get lastActivity(): Date | null {
     return this.presence.lastActivity;
   }
