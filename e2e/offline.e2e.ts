@@ -42,9 +42,16 @@ test('the hub tells the rider it is offline, keeps the real KYC state, and works
   await expect(page.getByRole('switch', { name: 'Online' })).toBeVisible();
   await expect(page.getByText('KYC Pending')).toBeHidden();
   await expect(page.getByText('KYC Verification Required')).toBeHidden();
+  // Nor may it take the unread documents for a name or for a stored "off": it says they were not loaded.
+  await expect(page.getByText(/^Profile not loaded: /)).toBeVisible();
+  await expect(page.getByLabel(/^Online status not loaded: /)).toBeVisible();
 
   await cloud.start();
   await expect(page.getByText(OFFLINE)).toBeHidden({ timeout: 20_000 });
+  // Read again once the cloud is back.
+  await expect(page.getByText(`Welcome, ${demoRider.name}`)).toBeVisible();
+  await expect(page.getByText(/^Profile not loaded: /)).toBeHidden();
+  await expect(page.getByLabel(/^Online status not loaded: /)).toBeHidden();
   await onlineSwitch(page).click();
   await expect(onlineSwitch(page)).toBeChecked();
   await expect.poll(async () => (await cloud.getDoc(`riders/${uid}`))?.isOnline).toBe(true);
