@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { missingFromPrecache } from './build/precache_check';
+import { workerPushPlugin } from './build/worker_push';
 
 const ENTRY = resolve(import.meta.dirname, 'src/main.tsx');
 const FIRST_SCREEN = resolve(import.meta.dirname, 'src/screens/login_screen.tsx');
@@ -43,7 +45,7 @@ function requireEveryBuiltFile<E extends { url: string }>(entries: E[]): { manif
   return { manifest: entries };
 }
 
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
     // The module graph is new on every build (watch mode, the benchmark's repeated builds).
@@ -79,6 +81,8 @@ export default defineConfig(({ command }) => ({
         globIgnores: [SW_FILE, WEB_MANIFEST],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         manifestTransforms: [requireEveryBuiltFile],
+        // The worker carries the push handling of the cloud the app is built for, and no other.
+        buildPlugins: { vite: [workerPushPlugin(import.meta.dirname, loadEnv(mode, import.meta.dirname, 'VITE_'))] },
       },
       // The icons are built files like any other: the glob lists them once.
       includeManifestIcons: false,

@@ -68,6 +68,21 @@ function optionalHttpBase(value: string, key: string, origin: string): string {
   return value ? httpBase(value, key, origin) : '';
 }
 
+/** The hosted project's five values, and the names of those that are not set. */
+export function readFirebaseSettings(env: Env): { settings: FirebaseSettings; missing: string[] } {
+  const settings = {
+    apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
+    appId: text(env, 'VITE_FIREBASE_APP_ID'),
+    messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
+    projectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
+    storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+  };
+  const missing = Object.entries(settings)
+    .filter(([, v]) => !v)
+    .map(([k]) => k);
+  return { settings, missing };
+}
+
 /** Reads and checks the settings; a broken configuration throws a ConfigError naming the setting. */
 export function loadConfig(env: Env = import.meta.env, origin: string = defaultOrigin()): AppConfig {
   const adapterText = text(env, 'VITE_CLOUD_ADAPTER') || 'local';
@@ -77,16 +92,7 @@ export function loadConfig(env: Env = import.meta.env, origin: string = defaultO
   const cloudUrl = httpBase(text(env, 'VITE_CLOUD_URL'), 'VITE_CLOUD_URL', origin);
   const cloudWsUrl = cloudUrl.replace(/^http/, 'ws') + '/ws';
 
-  const firebaseValues = {
-    apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
-    appId: text(env, 'VITE_FIREBASE_APP_ID'),
-    messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
-    projectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
-    storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
-  };
-  const missing = Object.entries(firebaseValues)
-    .filter(([, v]) => !v)
-    .map(([k]) => k);
+  const { settings: firebaseValues, missing } = readFirebaseSettings(env);
   if (cloudAdapter === 'firebase' && missing.length) {
     throw new ConfigError(`The Firebase project configuration is incomplete (missing: ${missing.join(', ')})`);
   }

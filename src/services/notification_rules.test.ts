@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Timestamp } from '../../core/docstore/values';
 import type { DocData } from '../../core/docstore/values';
+import type { PushMessage } from '../platform/cloud/messaging';
 import {
   chatBody,
   chatNotice,
@@ -10,6 +11,7 @@ import {
   newJobAnnouncement,
   ownJobAnnouncement,
   parseTapPayload,
+  pushNotice,
   pushTarget,
   shortNumber,
 } from './notification_rules';
@@ -137,4 +139,24 @@ test('notification ids are stable per job and kind, and fit a 32-bit signed numb
     expect(id).toBeGreaterThanOrEqual(-(2 ** 31));
     expect(id).toBeLessThan(2 ** 31);
   }
+});
+
+describe('a push message as a notification', () => {
+  const job = (data: Record<string, string>, notification: PushMessage['notification'] = { title: 'New job', body: 'Pick up at Westlands' }): PushMessage => ({ notification, data });
+
+  test.each<[string, PushMessage, { title: string; body: string; kind: string; orderId: string }]>([
+    ['a ride', job({ orderId: 'o1', jobType: 'ride' }), { title: 'New job', body: 'Pick up at Westlands', kind: 'ride', orderId: 'o1' }],
+    ['a parcel', job({ orderId: 'o2', jobType: 'parcel' }), { title: 'New job', body: 'Pick up at Westlands', kind: 'parcel', orderId: 'o2' }],
+    ['no job type', job({ orderId: 'o3' }), { title: 'New job', body: 'Pick up at Westlands', kind: 'delivery', orderId: 'o3' }],
+    ['an unknown job type', job({ orderId: 'o4', jobType: 'boda' }), { title: 'New job', body: 'Pick up at Westlands', kind: 'delivery', orderId: 'o4' }],
+    ['data only', job({ orderId: 'o5' }, null), { title: 'New Notification', body: '', kind: 'delivery', orderId: 'o5' }],
+    ['a notification without texts', job({ orderId: 'o6' }, { title: null, body: null }), { title: 'New Notification', body: '', kind: 'delivery', orderId: 'o6' }],
+    ['no job', job({}), { title: 'New job', body: 'Pick up at Westlands', kind: 'delivery', orderId: '' }],
+  ])('%s', (_, message, expected) => {
+    const notice = pushNotice(message);
+    expect(notice).toMatchObject(expected);
+    expect(notice.id).toBe(jobNotificationId(notice.kind, notice.orderId));
+    // A tap on it opens what the push itself opens when the rider opens it from the tray.
+    expect(parseTapPayload(notice.payload)).toEqual(pushTarget(message.data));
+  });
 });

@@ -3,6 +3,7 @@
 import { fieldList, fieldText } from '../../core/doc_fields';
 import type { DocData } from '../../core/docstore/values';
 import { KIND_RULES, isJobKind, type JobKind } from '../../core/jobs';
+import type { PushMessage } from '../platform/cloud/messaging';
 
 export const JOBS_CHANNEL_ID = 'rider_jobs_channel';
 export const CHAT_CHANNEL_ID = 'rider_chat_channel';
@@ -169,4 +170,28 @@ export function pushTarget(data: Readonly<Record<string, string>>): TapTarget | 
   if (orderId === '') return null;
   const jobType = data.jobType ?? 'delivery';
   return { kind: 'job', orderId, jobType: isJobKind(jobType) ? jobType : 'delivery' };
+}
+
+/** How a push message shows: the same notification whether the open app or the worker shows it. */
+export interface PushNotice {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly orderId: string;
+  readonly kind: JobKind;
+  readonly payload: string;
+}
+
+export function pushNotice(message: PushMessage): PushNotice {
+  const orderId = message.data.orderId ?? '';
+  const jobType = message.data.jobType ?? 'delivery';
+  const kind = isJobKind(jobType) ? jobType : 'delivery';
+  return {
+    id: jobNotificationId(kind, orderId),
+    title: message.notification?.title ?? DEFAULT_PUSH_TITLE,
+    body: message.notification?.body ?? '',
+    orderId,
+    kind,
+    payload: jobPayload(orderId, kind),
+  };
 }

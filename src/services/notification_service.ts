@@ -13,7 +13,6 @@ import { readRiderUser, watchRiderUser } from '../models/rider_user';
 import {
   CHAT_CHANNEL,
   DEFAULT_PARTNER_NAME,
-  DEFAULT_PUSH_TITLE,
   JOBS_CHANNEL,
   chatNotice,
   chatNotificationId,
@@ -25,6 +24,7 @@ import {
   newJobQueryStatus,
   ownJobAnnouncement,
   parseTapPayload,
+  pushNotice,
   pushTarget,
   riderField,
   type TapTarget,
@@ -204,13 +204,8 @@ export class NotificationService {
   // ---- push messages and taps ------------------------------------------------------------------
 
   async _onForegroundMessage(message: PushMessage): Promise<void> {
-    const jobType = message.data.jobType;
-    await this._showLocalNotification(
-      message.notification?.title ?? DEFAULT_PUSH_TITLE,
-      message.notification?.body ?? '',
-      message.data.orderId ?? '',
-      jobType === 'ride' || jobType === 'parcel' ? jobType : 'delivery',
-    );
+    const notice = pushNotice(message);
+    await this._showLocalNotification(notice.title, notice.body, notice.orderId, notice.kind);
   }
 
   _onMessageOpened(message: PushMessage): void {

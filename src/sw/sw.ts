@@ -5,6 +5,8 @@ import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SERVICE_PATHS } from './service_paths';
 import { TAP_MESSAGE, tapUrl } from './notification_tap';
+import { workerPush } from './cloud_push';
+import { tapPayloadOf, workerNotification } from './push_notice';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -22,12 +24,15 @@ self.addEventListener('message', (event) => {
 // The first install takes over the open page at once, so its later screens load from the cache.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-// A tap on a notification the worker showed: the open app takes it (and comes to the front);
-// with no window left, the app opens with the payload in its address and opens it once started.
+// A tap on a notification the worker or the cloud's SDK showed: the open app takes it (and comes
+// to the front); with no window left, the app opens with the payload in its address and opens it
+// once started. This handler is the only one that acts on a tap: it is in place before the
+// cloud's and stops the event there.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const payload = (event.notification.data as { payload?: unknown } | null)?.payload;
-  if (typeof payload !== 'string') return;
+  const payload = tapPayloadOf(event.notification.data, workerPush.messageOf);
+  if (payload === null) return;
+  event.stopImmediatePropagation();
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -40,4 +45,11 @@ self.addEventListener('notificationclick', (event) => {
       }
     })(),
   );
+});
+
+// Pushes that come while no window of the app is in front (the hosted cloud's; the local cloud
+// delivers only to the open app). Started last, so that its handlers come after the worker's own.
+workerPush.start(async (message) => {
+  const { title, options } = workerNotification(message);
+  await self.registration.showNotification(title, options);
 });

@@ -6,6 +6,7 @@ import { enableNetwork, disableNetwork, getFirestore } from 'firebase/firestore'
 import type { FirebaseSettings } from '../../../config';
 import { browserNetwork, ConnectionTracker } from '../connection';
 import type { CreatedCloud } from '../create_cloud';
+import { firebaseAppOptions } from './app_options';
 import { deferredObjectStore } from '../deferred';
 import { createFirebaseAuth } from './auth';
 import { SnapshotLink } from './connection';
@@ -14,14 +15,7 @@ import { createFirebaseGoogleAccounts } from './google_accounts';
 import { createFirebaseMessaging } from './messaging';
 
 export function createFirebaseCloud(settings: FirebaseSettings): CreatedCloud {
-  const app = initializeApp({
-    apiKey: settings.apiKey,
-    appId: settings.appId,
-    messagingSenderId: settings.messagingSenderId,
-    projectId: settings.projectId,
-    storageBucket: settings.storageBucket,
-    authDomain: `${settings.projectId}.firebaseapp.com`,
-  });
+  const app = initializeApp(firebaseAppOptions(settings));
   const sdkAuth = getAuth(app);
   const firestore = getFirestore(app);
   // Restarting the streams is the SDK's only way to try now instead of after its back-off.
