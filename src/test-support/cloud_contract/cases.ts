@@ -1,0 +1,23 @@
+// The shape shared by the contract tables: named cases, and the targets that run them with the
+// cases they do not hold, each with its reason.
+
+export type ContractCase<S> = (subject: S) => Promise<void>;
+
+export interface ContractTarget<S, Name extends string> {
+  /** Names the adapter and its peer, e.g. "local (the local cloud)". */
+  readonly name: string;
+  /** A subject for one case: fresh state, its own clients. */
+  open(): Promise<S>;
+  /** The cases this target does not run, with the reason; a difference the app does not rely on. */
+  readonly notHeld?: Partial<Record<Name, string>>;
+}
+
+export function heldCases<S, Name extends string>(cases: Record<Name, ContractCase<S>>, target: ContractTarget<S, Name>) {
+  const notHeld: Partial<Record<Name, string>> = target.notHeld ?? {};
+  const names = Object.keys(cases) as Name[];
+  for (const n of Object.keys(notHeld)) if (!names.includes(n as Name)) throw new Error(`${target.name}: no contract case named "${n}"`);
+  return {
+    held: names.filter((n) => notHeld[n] === undefined).map((n) => [n, cases[n]] as [Name, ContractCase<S>]),
+    skipped: names.filter((n) => notHeld[n] !== undefined).map((n) => [n, notHeld[n]!] as [Name, string]),
+  };
+}
