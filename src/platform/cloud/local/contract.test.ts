@@ -1,16 +1,23 @@
-// The port contract against the local adapter and a real local cloud, started here with the
-// contract's own access rules (the project's storage rules) on a temporary data directory.
+// The port contract against the local adapters and real local-cloud servers: for the Db, the whole
+// server with the contract's own access rules (and the project's storage rules) on a temporary data
+// directory; for Auth and the ObjectStore, the authentication and object store server with a clock
+// the test moves.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll } from 'vitest';
+import { startAuthHarness } from '../../../../cloud/server/auth/auth_test_harness';
 import { startServer, type RunningServer } from '../../../../cloud/server/server';
+import { describeAuthContract, TEST_NUMBER, TEST_NUMBER_CODE } from '../../../test-support/cloud_contract/auth';
 import { describeDbContract } from '../../../test-support/cloud_contract/db';
 import { freshRoot } from '../../../test-support/cloud_contract/ids';
+import { describeObjectStoreContract } from '../../../test-support/cloud_contract/object_store';
 import { createDb } from '../docdb';
 import { createLocalAuth } from './auth';
 import { connectLocalDocClient } from './db';
+import { createLocalGoogleAccounts } from './google_accounts';
+import { createLocalObjectStore } from './object_store';
 
 const ROOT = resolve(import.meta.dirname, '../../../..');
 
@@ -48,8 +55,10 @@ afterAll(async () => {
 
 let accounts = 0;
 
+const NAME = 'local (a real local cloud)';
+
 describeDbContract({
-  name: 'local (a real local cloud)',
+  name: NAME,
   async open() {
     const wsUrl = `ws://127.0.0.1:${server.port}/ws`;
     const email = `contract${++accounts}@example.com`;
@@ -65,6 +74,49 @@ describeDbContract({
       async close() {
         for (const c of clients) c.close();
       },
+    };
+  },
+});
+
+describeAuthContract({
+  name: NAME,
+  async open() {
+    const h = await startAuthHarness({ testPhoneNumbers: { [TEST_NUMBER]: TEST_NUMBER_CODE } });
+    return {
+      auth: createLocalAuth({ baseUrl: h.url, storage: new MapStore(), now: () => h.clock.now }),
+      lastCode: async (phone) => h.auth.lastSms(phone)?.code ?? null,
+      advance: (ms) => h.advance(ms),
+      google: (account) => {
+        // The back office vouches for the account, so the stand-in signs it in without a password.
+        h.auth.registerGoogleAccount(account.email, null);
+        return createLocalGoogleAccounts({ baseUrl: h.url, storage: new MapStore(), present: async () => account });
+      },
+      tokenUid: (token) => h.auth.verifyIdToken(token).then(
+        (p) => p.uid,
+        () => null,
+      ),
+      close: () => h.close(),
+    };
+  },
+});
+
+const noStorage = { get: () => null, set: () => undefined, remove: () => undefined };
+
+describeObjectStoreContract({
+  name: NAME,
+  async open() {
+    const h = await startAuthHarness();
+    const auth = createLocalAuth({ baseUrl: h.url, storage: noStorage });
+    return {
+      auth,
+      store: createLocalObjectStore({ baseUrl: h.url, auth }),
+      async download(url) {
+        const res = await fetch(url);
+        if (!res.ok) return null;
+        return { bytes: new Uint8Array(await res.arrayBuffer()), contentType: res.headers.get('content-type') ?? '' };
+      },
+      addressPattern: /\/storage\/v1\/download\/riders%2F.+%2Fid\.jpg\?token=/,
+      close: () => h.close(),
     };
   },
 });
