@@ -136,7 +136,11 @@ const flows: Record<string, Run> = {
     const token = await user.getIdToken();
     expect(await s.tokenUid(token)).toBe(user.uid);
     expect(await s.auth.currentUser!.getIdToken()).toBe(token);
-    expect(await s.tokenUid(`${token}x`)).toBeNull();
+    expect(await s.tokenUid('not-a-token')).toBeNull();
+  },
+  'a token with a forged signature is refused by its peer': async (s) => {
+    const { user } = await s.auth.createUserWithEmailAndPassword('rider@example.com', 'secret-1');
+    expect(await s.tokenUid(`${await user.getIdToken()}x`)).toBeNull();
   },
   'the ID token is kept until five minutes before it expires, then renewed': async (s) => {
     const { user } = await s.auth.createUserWithEmailAndPassword('rider@example.com', 'secret-1');

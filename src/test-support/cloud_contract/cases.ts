@@ -10,12 +10,15 @@ export interface ContractTarget<S, Name extends string> {
   open(): Promise<S>;
   /** The cases this target does not run, with the reason; a difference the app does not rely on. */
   readonly notHeld?: Partial<Record<Name, string>>;
+  /** Why the peer is not there to run against; every case is then listed as skipped with it. */
+  readonly unavailable?: string | null;
 }
 
 export function heldCases<S, Name extends string>(cases: Record<Name, ContractCase<S>>, target: ContractTarget<S, Name>) {
   const notHeld: Partial<Record<Name, string>> = target.notHeld ?? {};
   const names = Object.keys(cases) as Name[];
   for (const n of Object.keys(notHeld)) if (!names.includes(n as Name)) throw new Error(`${target.name}: no contract case named "${n}"`);
+  if (target.unavailable) return { held: [], skipped: names.map((n) => [n, target.unavailable!] as [Name, string]) };
   return {
     held: names.filter((n) => notHeld[n] === undefined).map((n) => [n, cases[n]] as [Name, ContractCase<S>]),
     skipped: names.filter((n) => notHeld[n] !== undefined).map((n) => [n, notHeld[n]!] as [Name, string]),

@@ -10,6 +10,8 @@ test.each([
   ['a contended transaction', new FirebaseError('aborted', 'Transaction failed'), 'aborted', 'Transaction failed'],
   ['an unknown document store code', new FirebaseError('weird', 'Odd'), 'unknown', 'Odd'],
   ['a wrong password', new FirebaseError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'), 'auth/invalid-credential', AUTH_MESSAGES['auth/invalid-credential']],
+  ['a wrong password on a project without enumeration protection', new FirebaseError('auth/wrong-password', 'Firebase: Error (auth/wrong-password).'), 'auth/invalid-credential', AUTH_MESSAGES['auth/invalid-credential']],
+  ['an unknown account on a project without enumeration protection', new FirebaseError('auth/user-not-found', 'Firebase: Error (auth/user-not-found).'), 'auth/invalid-credential', AUTH_MESSAGES['auth/invalid-credential']],
   ['a lost network at sign-in', new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'), 'auth/network-request-failed', AUTH_MESSAGES['auth/network-request-failed']],
   ['a sign-in code this app has no text for', new FirebaseError('auth/captcha-check-failed', 'Firebase: The reCAPTCHA response token provided is either invalid (auth/captcha-check-failed).'), 'auth/captcha-check-failed', 'The reCAPTCHA response token provided is either invalid'],
   ['a refused upload', new FirebaseError('storage/unauthorized', "Firebase Storage: User does not have permission to access 'riders/u/id.jpg'. (storage/unauthorized)"), 'permission-denied', "User does not have permission to access 'riders/u/id.jpg'."],

@@ -40,6 +40,15 @@ const STORAGE_CODES: Readonly<Record<string, string>> = {
   'storage/cannot-slice-blob': 'invalid-argument',
 };
 
+/**
+ * A project without e-mail enumeration protection says which half of a sign-in was wrong, with no
+ * text ("Error"); the rider gets the one answer every other project and the local cloud give.
+ */
+const AUTH_CODES: Readonly<Record<string, string>> = {
+  'auth/wrong-password': 'auth/invalid-credential',
+  'auth/user-not-found': 'auth/invalid-credential',
+};
+
 /** The SDK decorates its texts as "Firebase: <text> (<code>)."; the rider reads only the text. */
 export function plainMessage(message: string): string {
   const m = /^Firebase(?: Storage)?: (.*?)(?: \([a-z-]+\/[a-z-]+\))?\.?$/s.exec(message);
@@ -57,6 +66,7 @@ export function toCloudError(e: unknown): CloudError {
   const code = codeOf(e);
   const message = errorText(e);
   if (code === null) return new CloudError('unknown', message);
+  if (Object.hasOwn(AUTH_CODES, code)) return toCloudError({ code: AUTH_CODES[code], message });
   if (code.startsWith('auth/')) return new CloudError(code, isAuthErrorCode(code) ? AUTH_MESSAGES[code] : plainMessage(message));
   if (code.startsWith('storage/')) return new CloudError(STORAGE_CODES[code] ?? 'unknown', plainMessage(message));
   if (code.startsWith('firestore/')) return toCloudError({ code: code.slice('firestore/'.length), message });
