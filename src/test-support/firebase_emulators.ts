@@ -12,7 +12,14 @@ import { dirname, join } from 'node:path';
 export const EMULATOR_PROJECT = 'demo-tuvela-rider';
 
 const require = createRequire(import.meta.url);
-const TOOLS_DIR = dirname(require.resolve('firebase-tools/package.json'));
+function toolsDir(): string {
+  try {
+    return dirname(require.resolve('firebase-tools/package.json'));
+  } catch {
+    throw new Error('firebase-tools is not in node_modules: run `npm install` (it is a pinned devDependency)');
+  }
+}
+const TOOLS_DIR = toolsDir();
 export const FIREBASE_BIN = join(TOOLS_DIR, 'lib', 'bin', 'firebase.js');
 
 /** Where firebase-tools keeps the jars it downloads at an emulator's first start. */
