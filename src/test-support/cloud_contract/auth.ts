@@ -54,11 +54,14 @@ export function verify(auth: Auth, phoneNumber: string, timeoutMs = 30_000) {
 
 type Run = ContractCase<AuthSubject>;
 
+/** How long a listener may take to hear of a change (the hosted SDK tells its listeners asynchronously). */
+const WAIT = { timeout: 10_000 };
+
 const flows: Record<string, Run> = {
   'e-mail sign-up signs in and tells the listeners; sign-out and sign-in again': async (s) => {
     const states: (string | null)[] = [];
     s.auth.onAuthStateChanged((u) => states.push(u?.email ?? null));
-    await expect.poll(() => states).toEqual([null]);
+    await expect.poll(() => states, WAIT).toEqual([null]);
     const created = await s.auth.createUserWithEmailAndPassword('Wanjiku@Example.com', 'secret-1');
     expect(created.isNewUser).toBe(true);
     expect(s.auth.currentUser).toMatchObject({ uid: created.user.uid, email: 'wanjiku@example.com', phoneNumber: null });
@@ -66,18 +69,18 @@ const flows: Record<string, Run> = {
     expect(s.auth.currentUser).toBeNull();
     const again = await s.auth.signInWithEmailAndPassword('wanjiku@example.com', 'secret-1');
     expect(again).toMatchObject({ isNewUser: false, user: { uid: created.user.uid } });
-    await expect.poll(() => states).toEqual([null, 'wanjiku@example.com', null, 'wanjiku@example.com']);
+    await expect.poll(() => states, WAIT).toEqual([null, 'wanjiku@example.com', null, 'wanjiku@example.com']);
   },
   'a new listener hears the current account first; an unsubscribed one hears no more': async (s) => {
     const { user } = await s.auth.createUserWithEmailAndPassword('rider@example.com', 'secret-1');
     const first: (string | null)[] = [];
     const stop = s.auth.onAuthStateChanged((u) => first.push(u?.uid ?? null));
-    await expect.poll(() => first).toEqual([user.uid]);
+    await expect.poll(() => first, WAIT).toEqual([user.uid]);
     stop();
     const later: (string | null)[] = [];
     s.auth.onAuthStateChanged((u) => later.push(u?.uid ?? null));
     await s.auth.signOut();
-    await expect.poll(() => later).toEqual([user.uid, null]);
+    await expect.poll(() => later, WAIT).toEqual([user.uid, null]);
     expect(first).toEqual([user.uid]);
   },
   'five wrong passwords block the account': async (s) => {

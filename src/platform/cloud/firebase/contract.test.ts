@@ -111,7 +111,6 @@ const authTarget: AuthTarget = {
     [failureCase('no code')]: NO_PHONE,
     'the ID token is kept until five minutes before it expires, then renewed': NO_CLOCK,
     'a token with a forged signature is refused by its peer': "the Auth emulator's tokens are unsigned (the hosted service signs them)",
-    [failureCase('forged Google token')]: "the emulator takes any Google token it can read (it verifies no signature)",
   },
 };
 

@@ -63,9 +63,15 @@ function reportUnhandled(e: unknown): void {
   console.error('Uncaught error in snapshot listener:', e);
 }
 
+/**
+ * A server timestamp the server has not yet set reads as the SDK's estimate of it, not as null: on
+ * the local cloud the phone never sees its own write before the commit gives it a time.
+ */
+const READ = { serverTimestamps: 'estimate' } as const;
+
 function docSnapshot(ctx: Ctx, s: DocumentSnapshot): DocSnapshot {
   const ref = new FsDocRef(ctx, s.ref);
-  const raw = s.data();
+  const raw = s.data(READ);
   const data = raw === undefined ? undefined : fromSdkData(raw);
   return {
     id: s.id,
@@ -74,7 +80,7 @@ function docSnapshot(ctx: Ctx, s: DocumentSnapshot): DocSnapshot {
     data: () => (data === undefined ? undefined : { ...data }),
     get: (field: string) => {
       if (raw === undefined) return undefined;
-      const v: unknown = s.get(field);
+      const v: unknown = s.get(field, READ);
       return v === undefined ? undefined : fromSdkValue(v);
     },
   };
@@ -88,7 +94,7 @@ function querySnapshot(ctx: Ctx, s: SdkQuerySnapshot): QuerySnapshot {
 
 /** What a document listener has already passed on, so that a change of metadata alone is not passed on again. */
 function docFingerprint(s: DocumentSnapshot): string {
-  return s.exists() ? JSON.stringify(s.data()) : '';
+  return s.exists() ? JSON.stringify(s.data(READ)) : '';
 }
 
 class FsQuery implements Query {
