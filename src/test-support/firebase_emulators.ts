@@ -27,21 +27,28 @@ export function emulatorCacheDir(env: NodeJS.ProcessEnv = process.env): string {
   return env.FIREBASE_EMULATORS_PATH || join(env.HOME || homedir(), '.cache', 'firebase', 'emulators');
 }
 
+/** What firebase-tools 15 asks of the Java that runs its emulators. */
+const MIN_JAVA = 21;
+
+const title = (name: 'firestore' | 'storage') => (name === 'firestore' ? 'Firestore' : 'Storage');
+
 interface DownloadInfo {
   readonly downloadPathRelativeToCacheDir: string;
 }
 
 /**
  * Why an emulator cannot start here without a download, or null when it can. The Auth emulator is
- * part of firebase-tools itself; the Firestore and Storage emulators need Java and a jar.
+ * part of firebase-tools itself; the Firestore and Storage emulators need Java 21 and a jar.
  */
 export function emulatorMissing(name: 'auth' | 'firestore' | 'storage', env: NodeJS.ProcessEnv = process.env): string | null {
   if (name === 'auth') return null;
   const info = JSON.parse(readFileSync(join(TOOLS_DIR, 'lib', 'emulator', 'downloadableEmulatorInfo.json'), 'utf8')) as Record<string, DownloadInfo>;
   const jar = join(emulatorCacheDir(env), info[name].downloadPathRelativeToCacheDir);
-  if (!existsSync(jar)) return `the ${name === 'firestore' ? 'Firestore' : 'Storage'} emulator's jar is not installed (${jar}); firebase-tools downloads it at the emulator's first start`;
-  const java = spawnSync('java', ['-version'], { stdio: 'ignore' });
-  if (java.status !== 0) return `the ${name === 'firestore' ? 'Firestore' : 'Storage'} emulator needs Java, and no java runs here`;
+  if (!existsSync(jar)) return `the ${title(name)} emulator's jar is not installed (${jar}); firebase-tools downloads it at the emulator's first start`;
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const major = /version "(\d+)/.exec(`${java.stderr ?? ''}${java.stdout ?? ''}`)?.[1];
+  if (java.status !== 0 || !major) return `the ${title(name)} emulator needs Java ${MIN_JAVA}, and no java runs here`;
+  if (Number(major) < MIN_JAVA) return `the ${title(name)} emulator needs Java ${MIN_JAVA} or newer, and java here is ${major}`;
   return null;
 }
 
