@@ -70,6 +70,17 @@ describe('functions and lets are inlined', () => {
     expect(body).toBe("((get(('/x/' + __seg(id)))) != null && (get(('/x/' + __seg(id)))).data.status == 'approved') && __is((get(('/x/' + __seg(id)))).data.n, 'int')");
   });
 
+  // Both passes read the text alike: strings and numbers are copied as they are, members stay.
+  test.each([
+    ['a name inside a string', "isOwner('uid') || 'isOwner(uid)' == uid", "(request.auth != null && request.auth.uid == ('uid')) || 'isOwner(uid)' == (U)"],
+    ['numbers with a fraction, an exponent or a suffix', 'uid + 1.5e3 + 2u + 0x1F + isOwner(3.0)', '(U) + 1.5e3 + 2u + 0x1F + (request.auth != null && request.auth.uid == (3.0))'],
+    ['a member after an index and after a call', 'm[uid].uid + f(uid).uid', 'm[(U)].uid + f((U)).uid'],
+    ['spaces before the parentheses of a call', 'isOwner (uid)', '(request.auth != null && request.auth.uid == ((U)))'],
+    ['a name that only starts like another', 'uidx + isOwnerX(uid) + uid_1', 'uidx + isOwnerX((U)) + uid_1'],
+  ])('%s', (_what, cel, expected) => {
+    expect(inlineCalls(substitute(cel, new Map([['uid', 'U']])), lookup)).toBe(expected);
+  });
+
   test('a comprehension variable named like a parameter is refused', () => {
     expect(() => substitute('xs.all(a, a > 0)', new Map([['a', '1']]))).toThrow('comprehension variable "a"');
   });

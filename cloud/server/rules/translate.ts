@@ -248,12 +248,17 @@ function pathLiteral(text: string, pos: number): { cel: string; end: number } {
   return { cel: pieces.length === 1 ? cel : `(${cel})`, end: i };
 }
 
+/** What to write for an identifier, and where the scan goes on (just past the identifier, or further). */
+interface Replacement {
+  readonly text: string;
+  readonly end: number;
+}
+
 /**
- * Replaces whole identifiers (not members after ".") by the given CEL texts, wrapped in
- * parentheses. A comprehension variable with one of these names is refused: it would be replaced too.
+ * Copies a CEL text, strings and numbers as they are, and hands every whole identifier to `onIdent`
+ * with where it ends and whether it is a member (it follows a "."); what that answers is written.
  */
-export function substitute(cel: string, values: ReadonlyMap<string, string>): string {
-  if (values.size === 0) return cel;
+function mapIdentifiers(cel: string, onIdent: (word: string, end: number, member: boolean) => Replacement): string {
   let out = '';
   let i = 0;
   let afterDot = false;
@@ -266,23 +271,19 @@ export function substitute(cel: string, values: ReadonlyMap<string, string>): st
       afterDot = false;
       continue;
     }
-    if (/[0-9]/.test(c) && !afterDot) {
+    if (/[0-9]/.test(c)) {
+      // A number such as 1.5e3, 2u or 0x1F: no identifier inside, and its "." starts no member.
       const m = /^[0-9A-Za-z_.]+/.exec(cel.slice(i))!;
-      // A number such as 1.5e3: no identifier inside, but "." does not start a member here.
       out += m[0];
       i += m[0].length;
+      afterDot = false;
       continue;
     }
     if (isIdentStart(c)) {
       const word = readIdent(cel, i);
-      i += word.length;
-      if (afterDot) {
-        if (MACROS.includes(word) && cel[skipSpaces(cel, i)] === '(') {
-          const firstArg = readIdent(cel, skipSpaces(cel, skipSpaces(cel, i) + 1));
-          if (values.has(firstArg)) fail(`The comprehension variable "${firstArg}" has the name of a parameter or let; rename one of them`);
-        }
-        out += word;
-      } else out += values.has(word) ? `(${values.get(word)})` : word;
+      const r = onIdent(word, i + word.length, afterDot);
+      out += r.text;
+      i = r.end;
       afterDot = false;
       continue;
     }
@@ -291,6 +292,22 @@ export function substitute(cel: string, values: ReadonlyMap<string, string>): st
     i++;
   }
   return out;
+}
+
+/**
+ * Replaces whole identifiers (not members after ".") by the given CEL texts, wrapped in
+ * parentheses. A comprehension variable with one of these names is refused: it would be replaced too.
+ */
+export function substitute(cel: string, values: ReadonlyMap<string, string>): string {
+  if (values.size === 0) return cel;
+  return mapIdentifiers(cel, (word, end, member) => {
+    if (!member) return { text: values.has(word) ? `(${values.get(word)})` : word, end };
+    if (MACROS.includes(word) && cel[skipSpaces(cel, end)] === '(') {
+      const firstArg = readIdent(cel, skipSpaces(cel, skipSpaces(cel, end) + 1));
+      if (values.has(firstArg)) fail(`The comprehension variable "${firstArg}" has the name of a parameter or let; rename one of them`);
+    }
+    return { text: word, end };
+  });
 }
 
 /** A rules function ready for inlining: parameters and CEL body (lets already replaced). */
@@ -309,41 +326,15 @@ export function functionBody(lets: { name: string; expr: string }[], returns: st
 
 /** Replaces every call of a visible rules function by its body, its parameters replaced by the arguments. */
 export function inlineCalls(cel: string, lookup: (name: string) => InlineFunction | undefined, depth = 0): string {
-  let out = '';
-  let i = 0;
-  let afterDot = false;
-  while (i < cel.length) {
-    const c = cel[i];
-    if (c === '"' || c === "'") {
-      const end = skipString(cel, i, () => fail('Unterminated string'));
-      out += cel.slice(i, end);
-      i = end;
-      afterDot = false;
-      continue;
-    }
-    if (isIdentStart(c) && !(i > 0 && isIdentChar(cel[i - 1]))) {
-      const word = readIdent(cel, i);
-      const open = skipSpaces(cel, i + word.length);
-      const fn = afterDot ? undefined : lookup(word);
-      if (fn && cel[open] === '(') {
-        if (depth >= MAX_CALL_DEPTH) fail(`Function calls nest deeper than ${MAX_CALL_DEPTH} (is ${word} recursive?)`);
-        const end = skipGroup(cel, open);
-        const args = splitArgs(cel.slice(open + 1, end - 1)).map((a) => inlineCalls(a, lookup, depth));
-        if (args.length !== fn.params.length) fail(`${word}() takes ${fn.params.length} argument(s), not ${args.length}`);
-        const body = substitute(fn.body, new Map(fn.params.map((p, k) => [p, args[k]])));
-        out += `(${inlineCalls(body, lookup, depth + 1)})`;
-        i = end;
-        afterDot = false;
-        continue;
-      }
-      out += word;
-      i += word.length;
-      afterDot = false;
-      continue;
-    }
-    afterDot = c === '.' && !/[0-9]/.test(cel[i - 1] ?? '');
-    out += c;
-    i++;
-  }
-  return out;
+  return mapIdentifiers(cel, (word, end, member) => {
+    const fn = member ? undefined : lookup(word);
+    const open = skipSpaces(cel, end);
+    if (!fn || cel[open] !== '(') return { text: word, end };
+    if (depth >= MAX_CALL_DEPTH) fail(`Function calls nest deeper than ${MAX_CALL_DEPTH} (is ${word} recursive?)`);
+    const close = skipGroup(cel, open);
+    const args = splitArgs(cel.slice(open + 1, close - 1)).map((a) => inlineCalls(a, lookup, depth));
+    if (args.length !== fn.params.length) fail(`${word}() takes ${fn.params.length} argument(s), not ${args.length}`);
+    const body = substitute(fn.body, new Map(fn.params.map((p, k) => [p, args[k]])));
+    return { text: `(${inlineCalls(body, lookup, depth + 1)})`, end: close };
+  });
 }
