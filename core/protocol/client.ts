@@ -48,7 +48,10 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 export interface DocClientOptions {
   /** ws://host:port/ws */
   url: string;
-  /** The current ID token, or null when signed out. */
+  /**
+   * The current ID token, or null when signed out. It rejects when a signed-in account's token
+   * cannot be had now: the connection then waits and tries again, never speaking as signed out.
+   */
   getToken: () => Promise<string | null>;
   /** The browser's WebSocket unless given. */
   WebSocketImpl?: WebSocketConstructor;
@@ -201,11 +204,16 @@ class WebSocketDocClient implements DocClient {
 
   private async authenticateNew(socket: WebSocketLike): Promise<void> {
     let token: string | null;
-    do {
-      this.reauthWanted = false;
-      token = await this.fetchToken();
-      if (socket !== this.socket) return;
-    } while (this.reauthWanted);
+    try {
+      do {
+        this.reauthWanted = false;
+        token = await this.options.getToken();
+        if (socket !== this.socket) return;
+      } while (this.reauthWanted);
+    } catch (e) {
+      this.tokenUnavailable(socket, e);
+      return;
+    }
     const id = this.nextId++;
     // A refused token still leaves a working connection: the server then treats it as signed out.
     this.pending.set(id, {
@@ -237,7 +245,13 @@ class WebSocketDocClient implements DocClient {
   /** Authenticates an open connection again with a freshly fetched token. */
   private async sendAuth(socket: WebSocketLike): Promise<void> {
     this.tokenPending = true;
-    const token = await this.fetchToken();
+    let token: string | null;
+    try {
+      token = await this.options.getToken();
+    } catch (e) {
+      this.tokenUnavailable(socket, e);
+      return;
+    }
     if (socket !== this.socket) return;
     this.tokenPending = false;
     const reply = new Promise<void>((resolve) => {
@@ -386,12 +400,15 @@ class WebSocketDocClient implements DocClient {
     return next;
   }
 
-  private async fetchToken(): Promise<string | null> {
-    try {
-      return await this.options.getToken();
-    } catch {
-      return null;
-    }
+  /**
+   * No token could be had for the signed-in account (its renewal failed, the auth server out of
+   * reach): a passing failure, not a sign-out. Authenticating as signed out would have the server
+   * refuse and end the account's listeners, so the connection is dropped instead and tried again
+   * with the reconnect back-off; the listeners wait and subscribe again on the next connection.
+   */
+  private tokenUnavailable(socket: WebSocketLike, e: unknown): void {
+    if (socket !== this.socket) return;
+    this.drop(socket, `no ID token (${e instanceof Error ? e.message : String(e)})`);
   }
 
   // ---- Calls ------------------------------------------------------------------------
