@@ -98,7 +98,15 @@ const flows: Record<string, Run> = {
     expectCode(await failure(s.auth.signInWithCredential(s.auth.phoneCredential(seen.sent!, wrong))), 'auth/invalid-verification-code');
     const cred = await s.auth.signInWithCredential(s.auth.phoneCredential(seen.sent!, code));
     expect(cred).toMatchObject({ isNewUser: true, user: { phoneNumber: '+254712345678', email: null } });
+    expect(s.auth.currentUser?.phoneNumber).toBe('+254712345678');
+  },
+  'a code once used does not sign in again': async (s) => {
+    const seen = await verify(s.auth, '+254712345678');
+    const code = (await s.lastCode('+254712345678'))!;
+    await s.auth.signInWithCredential(s.auth.phoneCredential(seen.sent!, code));
+    await s.auth.signOut();
     expectCode(await failure(s.auth.signInWithCredential(s.auth.phoneCredential(seen.sent!, code))), 'auth/session-expired');
+    expect(s.auth.currentUser).toBeNull();
   },
   'a code expires after five minutes; a test number takes its fixed code': async (s) => {
     const first = await verify(s.auth, '+254712345678');
@@ -172,10 +180,12 @@ const failures: [string, (a: Auth) => Promise<unknown>, AuthErrorCode][] = [
   ['forged Google token', (a) => a.signInWithCredential(a.googleCredential('forged', null)), 'auth/invalid-credential'],
 ];
 
-/** Each is reported through verificationFailed, after one SMS to +254712345678. */
-const phoneFailures: [string, string, AuthErrorCode][] = [
-  ['a number without country code', '0712345678', 'auth/invalid-phone-number'],
-  ['a second SMS within 30 s', '+254712345678', 'auth/too-many-requests'],
+/** Each is reported through verificationFailed, after one SMS to +254712345678 where it says so. */
+const phoneFailures: [string, string, boolean, AuthErrorCode][] = [
+  ['a number without country code', '0712345678', true, 'auth/invalid-phone-number'],
+  ['a second SMS within 30 s', '+254712345678', true, 'auth/too-many-requests'],
+  ['a first number without country code', '0712345678', false, 'auth/invalid-phone-number'],
+  ['a number with letters', '+25471234567x', false, 'auth/invalid-phone-number'],
 ];
 
 export const failureCase = (label: string) => `${label} fails with the shared code and text`;
@@ -195,10 +205,10 @@ const cases: Record<string, Run> = {
     ]),
   ),
   ...Object.fromEntries(
-    phoneFailures.map(([label, phone, code]): [string, Run] => [
+    phoneFailures.map(([label, phone, afterAnSms, code]): [string, Run] => [
       phoneFailureCase(label),
       async (s) => {
-        await verify(s.auth, '+254712345678');
+        if (afterAnSms) await verify(s.auth, '+254712345678');
         const seen = await verify(s.auth, phone);
         expect(seen.sent).toBeUndefined();
         expectCode(seen.failed!, code);

@@ -8,9 +8,9 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth as SdkAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { AUTH_MESSAGES } from '../../../../core/auth_errors';
-import { describeAuthContract, failure, failureCase, phoneFailureCase, type AuthTarget } from '../../../test-support/cloud_contract/auth';
+import { describeAuthContract, failure, phoneFailureCase, type AuthTarget } from '../../../test-support/cloud_contract/auth';
 import { describeDbContract } from '../../../test-support/cloud_contract/db';
 import { freshRoot } from '../../../test-support/cloud_contract/ids';
 import { describeObjectStoreContract, refusalCase } from '../../../test-support/cloud_contract/object_store';
@@ -21,6 +21,11 @@ import { SnapshotLink } from './connection';
 import { createFirestoreDb } from './db';
 import { createFirebaseGoogleAccounts } from './google_accounts';
 import { createFirebaseObjectStore } from './object_store';
+
+// Node resolves the SDK's sign-in to its build for Node, which has no phone sign-in; the app ships
+// the browser build, so the adapter gets that one here (the same SDK, the same version). Connected
+// to the emulator, it answers its reCAPTCHA with its own stand-in.
+vi.mock('firebase/auth', () => import(/* @vite-ignore */ new URL('../../../../node_modules/@firebase/auth/dist/esm/index.js', import.meta.url).pathname));
 
 const NAME = "firebase (Firebase's emulators)";
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? null;
@@ -70,7 +75,7 @@ function phone(): { app: FirebaseApp; sdkAuth: SdkAuth; auth: Auth } {
 
 const clearAccounts = () => emulatorCall(`/emulator/v1/projects/${EMULATOR_PROJECT}/accounts`, 'DELETE');
 
-const NO_PHONE = "the SDK's build for Node, which these tests load, has no phone sign-in (the app's browser build verifies with reCAPTCHA on the page)";
+const TWO_CHALLENGES = "the SDK's stand-in reCAPTCHA for the emulator cannot be solved twice on one page (it is dropped on reset)";
 const NO_CLOCK = "the emulator's clock cannot be moved";
 const POP_UP = "the Google chooser is the hosted sign-in pop-up, which needs a browser";
 
@@ -81,8 +86,9 @@ const authTarget: AuthTarget = {
     const p = phone();
     return {
       auth: p.auth,
-      lastCode() {
-        throw new Error(NO_PHONE);
+      async lastCode(phoneNumber) {
+        const { verificationCodes } = (await emulatorCall(`/emulator/v1/projects/${EMULATOR_PROJECT}/verificationCodes`, 'GET')) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+        return (verificationCodes ?? []).filter((v) => v.phoneNumber === phoneNumber).pop()?.code ?? null;
       },
       advance() {
         throw new Error(NO_CLOCK);
@@ -101,14 +107,13 @@ const authTarget: AuthTarget = {
   },
   notHeld: {
     'five wrong passwords block the account': 'the emulator does not throttle sign-ins (the hosted service does, by its own measure)',
-    'phone sign-up: code sent, typed, account created; never completed on its own; timeout reported': NO_PHONE,
-    'a code expires after five minutes; a test number takes its fixed code': NO_PHONE,
-    [phoneFailureCase('a number without country code')]: NO_PHONE,
-    [phoneFailureCase('a second SMS within 30 s')]: NO_PHONE,
+    'a code once used does not sign in again': 'the Auth emulator forgets a verification once it is used and answers invalid-verification-id',
+    'a code expires after five minutes; a test number takes its fixed code': NO_CLOCK,
+    [phoneFailureCase('a number without country code')]: TWO_CHALLENGES,
+    [phoneFailureCase('a second SMS within 30 s')]: TWO_CHALLENGES,
+    [phoneFailureCase('a number with letters')]: 'the Auth emulator sends a code to a number with letters in it (it checks numbers less strictly than the local cloud)',
     'Google: the chosen account signs in by credential, then is found again': POP_UP,
     'Google does not open an account that was made with a password': POP_UP,
-    [failureCase('unknown verification')]: NO_PHONE,
-    [failureCase('no code')]: NO_PHONE,
     'the ID token is kept until five minutes before it expires, then renewed': NO_CLOCK,
     'a token with a forged signature is refused by its peer': "the Auth emulator's tokens are unsigned (the hosted service signs them)",
   },

@@ -41,12 +41,16 @@ const STORAGE_CODES: Readonly<Record<string, string>> = {
 };
 
 /**
- * A project without e-mail enumeration protection says which half of a sign-in was wrong, with no
- * text ("Error"); the rider gets the one answer every other project and the local cloud give.
+ * The SDK's sign-in codes that name a failure the local cloud names otherwise, some with no text
+ * ("Error"): the rider reads one code and text for one failure, whichever adapter signs in.
  */
 const AUTH_CODES: Readonly<Record<string, string>> = {
+  // A project without e-mail enumeration protection says which half of a sign-in was wrong.
   'auth/wrong-password': 'auth/invalid-credential',
   'auth/user-not-found': 'auth/invalid-credential',
+  // The web SDK has no name of its own for an empty SMS code, and calls an expired one code-expired.
+  'auth/missing-code': 'auth/missing-verification-code',
+  'auth/code-expired': 'auth/session-expired',
 };
 
 /** The SDK decorates its texts as "Firebase: <text> (<code>)."; the rider reads only the text. */
