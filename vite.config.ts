@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { missingFromPrecache } from './build/precache_check';
 import { workerPushPlugin } from './build/worker_push';
+import { PRUNED_MODULES, pruneReactRouter } from './build/prune_react_router';
 
 const ENTRY = resolve(import.meta.dirname, 'src/main.tsx');
 const FIRST_SCREEN = resolve(import.meta.dirname, 'src/screens/login_screen.tsx');
@@ -50,6 +51,11 @@ export default defineConfig(({ command, mode }) => ({
     react(),
     // The module graph is new on every build (watch mode, the benchmark's repeated builds).
     { name: 'first-screen-chunk', buildStart: () => void (firstScreen = null) },
+    {
+      name: 'prune-react-router',
+      apply: 'build',
+      transform: { filter: { id: PRUNED_MODULES }, handler: (code: string) => pruneReactRouter(code) },
+    },
     { name: 'built-dir', configResolved: (config) => void (builtDir = resolve(config.root, config.build.outDir)) },
     VitePWA({
       strategies: 'injectManifest',
