@@ -3,7 +3,12 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createTestPlatform } from './test-support/platform';
 import { MyApp, canOpenRoute } from './app';
-import { RESTORE_LIMIT_MS, startApp, type StartResult } from './startup';
+import { LateNavigatorClient, RESTORE_LIMIT_MS, startApp, type StartResult } from './startup';
+import type { NavigatorClient } from './app';
+import type { AppNavigator } from './state/navigator';
+import { RecordingNavigator } from './test-support/navigation';
+import { signInNewAccount } from './test-support/fixtures';
+import { JobLifecycleProvider } from './providers/job_lifecycle_provider';
 import type { CreatedPlatform } from './platform/create_platform';
 import { OFFLINE_BANNER_TEXT } from './ui/connection_banner';
 
@@ -145,4 +150,44 @@ test('the offline banner stands above whichever screen is shown, and goes when t
   expect(screen.getByText('Tuvela Rider Terms & Conditions')).toBeTruthy();
   act(() => t.connection.set('connected'));
   expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull();
+});
+
+describe('the notification service comes after the root view', () => {
+  const first = new RecordingNavigator() as AppNavigator;
+  const second = new RecordingNavigator() as AppNavigator;
+  type Step = ['attach', AppNavigator | null] | ['connect'];
+  test.each<[string, Step[], (AppNavigator | null)[]]>([
+    ['the navigator before the service: handed over when it comes', [['attach', first], ['connect']], [first]],
+    ['the service before the navigator: each navigator as it comes', [['connect'], ['attach', first], ['attach', null]], [first, null]],
+    ['the last navigator is the one handed over', [['attach', first], ['attach', second], ['connect']], [second]],
+    ['a navigator withdrawn before the service: nothing handed over', [['attach', first], ['attach', null], ['connect']], []],
+  ])('%s', (_name, steps, told) => {
+    const late = new LateNavigatorClient();
+    const got: (AppNavigator | null)[] = [];
+    const service: NavigatorClient = { attachNavigator: (n) => void got.push(n) };
+    for (const step of steps) {
+      if (step[0] === 'attach') late.attachNavigator(step[1]);
+      else late.connect(service);
+    }
+    expect(got).toEqual(told);
+  });
+});
+
+test('a step the last run left waiting goes out once its rider is signed in, told by the root view', async () => {
+  const t = createTestPlatform();
+  const account = await signInNewAccount(t);
+  // The last run kept a confirmed step on the phone (the cloud was out of reach).
+  const lastRun = new JobLifecycleProvider(t.platform, { committer: { commit: async () => ({ kind: 'transient', error: 'unavailable' }) }, retryDelaysMs: [3_600_000] });
+  await lastRun.submitPhotoStep({ kind: 'parcel', jobId: 'gone', action: 'pickupParcel', photo: new Blob(['p'], { type: 'image/jpeg' }) });
+  lastRun.dispose();
+  await t.platform.cloud.auth.signOut();
+
+  render(<MyApp platform={t.platform} initialEntries={['/terms']} />);
+  expect(await screen.findByText('Tuvela Rider Terms & Conditions')).toBeTruthy();
+  // Signed out, nothing is sent: the step belongs to its rider.
+  expect(await t.platform.device.outboxStorage.all()).toHaveLength(1);
+  expect(screen.queryByText(/^Error: /)).toBeNull();
+  await act(async () => void (await t.platform.cloud.auth.signInWithEmailAndPassword(account.email, account.password)));
+  // The job is not there any more: the cloud refuses the step, and the root view's bar says so.
+  expect(await screen.findByText(/^Error: /)).toBeTruthy();
 });

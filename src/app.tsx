@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import type { Platform } from './platform';
 import type { Auth } from './platform/cloud';
-import { jobLifecycleProviderFactory } from './providers/job_lifecycle_provider';
 import { ROOT_HOLDERS } from './providers/root_holders';
 import { HolderRegistry } from './state/holder_registry';
 import { ThemeProvider } from './providers/theme_provider';
@@ -109,6 +108,39 @@ function useSignedIn(auth: Auth): boolean {
   );
 }
 
+/**
+ * The job lifecycle's holder comes once someone is signed in (its code loads then, not with the
+ * login): the steps a previous run left waiting go out, and their outcome is told wherever the
+ * rider is. Signed out there are no steps to send.
+ */
+function useJobLifecycleWhenSignedIn(auth: Auth, registry: HolderRegistry, bar: BarMessages): void {
+  useEffect(() => {
+    let ended = false;
+    let started = false;
+    let stopTelling: (() => void) | undefined;
+    const start = () => {
+      if (started) return;
+      started = true;
+      retryImport(() => import('./providers/job_lifecycle_provider')).then(
+        ({ jobLifecycleProviderFactory }) => {
+          if (!ended) stopTelling = registry.lookup(jobLifecycleProviderFactory).reportTo(bar);
+        },
+        // The job screen creates the holder itself when it opens, and tells its own outcomes.
+        (e: unknown) => console.warn('The job lifecycle could not be loaded:', e),
+      );
+    };
+    if (auth.currentUser) start();
+    const unsubscribe = auth.onAuthStateChanged((user) => {
+      if (user) start();
+    });
+    return () => {
+      ended = true;
+      unsubscribe();
+      stopTelling?.();
+    };
+  }, [auth, registry, bar]);
+}
+
 function RoutedPage({ entry, auth }: { entry: RouteEntry; auth: Auth }) {
   const location = useLocation();
   const signedIn = useSignedIn(auth);
@@ -187,8 +219,7 @@ export function MyApp({ platform, initialEntries, notifications = null }: MyAppP
   const [bar] = useState(() => new BarMessages());
   // Created at once, so the stored appearance is being read from the first frame.
   useNotifier(registry.lookup(ThemeProvider.holder));
-  // Steps a previous run left waiting go out now, and their outcome is told wherever the rider is.
-  useEffect(() => registry.lookup(jobLifecycleProviderFactory).reportTo(bar), [registry, bar]);
+  useJobLifecycleWhenSignedIn(platform.cloud.auth, registry, bar);
 
   useEffect(() => {
     document.title = APP_TITLE;

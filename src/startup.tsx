@@ -1,16 +1,17 @@
 // The start-up sequence, in order: the page is ready, the cloud comes up (or only the error view
-// shows), the sign-in is kept across restarts, the stored sign-in is restored, then the root view.
+// shows), the sign-in is kept across restarts, the stored sign-in is restored, then the root view;
+// the notification service comes after it.
 import { createRoot, type Root } from 'react-dom/client';
 import { errorText } from './platform/cloud';
 import { createPlatform as createWebPlatform, type CreatedPlatform } from './platform/create_platform';
 import { loadConfig, type Env } from './config';
-import { MyApp, _ErrorApp, preloadRoute } from './app';
+import { MyApp, _ErrorApp, preloadRoute, type NavigatorClient } from './app';
 import { routes } from './routes';
-import { NotificationService } from './services/notification_service';
+import type { AppNavigator } from './state/navigator';
+import { retryImport } from './state/retry_import';
+import type { NotificationService } from './services/notification_service';
 
 export const RESTORE_LIMIT_MS = 10_000;
-/** The longest start-up waits for the notification set-up; what is left of it goes on behind. */
-export const NOTIFICATION_INIT_LIMIT_MS = 3_000;
 
 export interface StartOptions {
   host: HTMLElement;
@@ -18,7 +19,28 @@ export interface StartOptions {
   createPlatform?: typeof createWebPlatform;
 }
 
-export type StartResult = { kind: 'app'; root: Root; created: CreatedPlatform; notifications: NotificationService | null } | { kind: 'error'; root: Root; message: string };
+export type StartResult =
+  | { kind: 'app'; root: Root; created: CreatedPlatform; notifications: Promise<NotificationService> | null }
+  | { kind: 'error'; root: Root; message: string };
+
+/**
+ * The root navigator's client for a service that comes after the root view: the navigator it was
+ * last given is handed over once the service is there (a launch tap waits inside the service).
+ */
+export class LateNavigatorClient implements NavigatorClient {
+  private navigator: AppNavigator | null = null;
+  private client: NavigatorClient | null = null;
+
+  attachNavigator(navigator: AppNavigator | null): void {
+    this.navigator = navigator;
+    this.client?.attachNavigator(navigator);
+  }
+
+  connect(client: NavigatorClient): void {
+    this.client = client;
+    if (this.navigator) client.attachNavigator(this.navigator);
+  }
+}
 
 export async function startApp({ host, env, createPlatform = createWebPlatform }: StartOptions): Promise<StartResult> {
   const root = createRoot(host);
@@ -34,16 +56,6 @@ export async function startApp({ host, env, createPlatform = createWebPlatform }
   }
   const { platform, ready } = created;
 
-  let notifications: NotificationService | null = null;
-  if (created.notify) {
-    const service = new NotificationService(platform, created.notify);
-    notifications = service;
-    let initTimer: ReturnType<typeof setTimeout> | undefined;
-    const initLimit = new Promise<void>((resolve) => (initTimer = setTimeout(resolve, NOTIFICATION_INIT_LIMIT_MS)));
-    await Promise.race([service.init().catch(() => undefined), initLimit]);
-    clearTimeout(initTimer);
-  }
-
   // Keeping the sign-in, then its restore (so that the splash knows who is signed in) share one
   // limit: either may wait on the network, and neither may hold the app back for good. A refused
   // persistence request (not supported everywhere) leaves the platform's default; a failed
@@ -58,6 +70,21 @@ export async function startApp({ host, env, createPlatform = createWebPlatform }
   await Promise.race([preloadRoute(platform.cloud.auth.currentUser ? routes.home : routes.login), limit]);
   clearTimeout(timer);
 
-  root.render(<MyApp platform={platform} notifications={notifications} />);
+  const navigatorClient = created.notify ? new LateNavigatorClient() : null;
+  root.render(<MyApp platform={platform} notifications={navigatorClient} />);
+
+  // The notification service loads and sets itself up after the first screen, never before it:
+  // none of it is needed to sign in, and a permission prompt may wait for an answer for good.
+  let notifications: Promise<NotificationService> | null = null;
+  const notify = created.notify;
+  if (notify && navigatorClient) {
+    notifications = retryImport(() => import('./services/notification_service')).then(({ NotificationService }) => {
+      const service = new NotificationService(platform, notify);
+      navigatorClient.connect(service);
+      service.init().catch((e: unknown) => console.warn('The notification set-up failed:', e));
+      return service;
+    });
+    notifications.catch((e: unknown) => console.warn('The notification service could not be loaded:', e));
+  }
   return { kind: 'app', root, created, notifications };
 }

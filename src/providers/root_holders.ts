@@ -1,21 +1,15 @@
-// The holders the root view registers, in its order.
-import type { HolderFactory } from '../state/screen_state';
-import { jobLifecycleProviderFactory } from './job_lifecycle_provider';
-import { orderProviderFactory } from './order_provider';
-import { parcelProviderFactory } from './parcel_provider';
-import { rideProviderFactory } from './ride_provider';
-import { riderProviderFactory } from './rider_provider';
-import { ThemeProvider } from './theme_provider';
-import { walletProviderFactory } from './wallet_provider';
+// The holders the root view registers, in its order. Only their names: each holder's module
+// loads with the first screen that looks it up, so the login route carries none of them.
 
 /** Registration order of the root view; registering does not create a holder. */
-export const ROOT_HOLDERS: readonly HolderFactory<unknown>[] = [
-  ThemeProvider.holder,
-  riderProviderFactory,
-  orderProviderFactory,
-  rideProviderFactory,
-  parcelProviderFactory,
-  walletProviderFactory,
-  // Created at start-up: the steps a previous run left waiting go out without a screen asking.
-  jobLifecycleProviderFactory,
-];
+export const ROOT_HOLDERS = [
+  'ThemeProvider',
+  'RiderProvider',
+  'OrderProvider',
+  'RideProvider',
+  'ParcelProvider',
+  'WalletProvider',
+  // Created by the root view once someone is signed in: the steps a previous run left waiting go
+  // out without a screen asking.
+  'JobLifecycleProvider',
+] as const;

@@ -11,7 +11,7 @@ export interface TestContext extends ScreenContext {
   readonly registry: HolderRegistry;
 }
 
-export function createTestContext(platform: Platform, options: { holders?: readonly HolderFactory<unknown>[] } = {}): TestContext {
+export function createTestContext(platform: Platform, options: { holders?: readonly (HolderFactory<unknown> | string)[] } = {}): TestContext {
   const registry = new HolderRegistry(platform, options.holders ?? ROOT_HOLDERS);
   return {
     platform,
