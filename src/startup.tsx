@@ -2,7 +2,7 @@
 // shows), the sign-in is kept across restarts, the stored sign-in is restored, then the root view;
 // the notification service comes after it.
 import { createRoot, type Root } from 'react-dom/client';
-import { errorText } from './platform/cloud';
+import { errorText } from './platform/cloud/errors';
 import { createPlatform as createWebPlatform, type CreatedPlatform } from './platform/create_platform';
 import { loadConfig, type Env } from './config';
 import { MyApp, _ErrorApp, preloadRoute, type NavigatorClient } from './app';

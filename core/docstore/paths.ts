@@ -1,5 +1,5 @@
 // Document and collection paths: "users/u1" is a document, "chats/c1/messages" a collection.
-import { DocStoreError } from './values';
+import { DocStoreError } from './error';
 
 export const MAX_SEGMENT_LENGTH = 1500;
 

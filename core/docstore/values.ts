@@ -1,5 +1,6 @@
 // The value model shared by the document engine, the local cloud, its clients and the app.
 // Pure TypeScript: no Node or browser APIs, so the app can run the engine in-process.
+import { DocStoreError, type ErrorCode } from './error';
 
 /** The hosted database's range of times: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z. */
 export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
@@ -106,28 +107,7 @@ export interface WriteData {
   [field: string]: WriteValue;
 }
 
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'aborted'
-  | 'failed-precondition'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'unavailable'
-  | 'resource-exhausted'
-  | 'deadline-exceeded'
-  | 'internal';
-
-export class DocStoreError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'DocStoreError';
-  }
-}
+export { DocStoreError, type ErrorCode };
 
 export function isPlainMap(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object') return false;

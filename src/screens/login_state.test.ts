@@ -1,10 +1,16 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { CloudError, type DocData } from '../platform/cloud';
 import { watchedDb } from '../test-support/watched_db';
 import { createTestContext, flush } from '../test-support/context';
 import { failingReads, signInNewAccount } from '../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
 import { _LoginScreenState, FILL_ALL_FIELDS, NOT_A_RIDER } from './login_state';
+
+// The routing after a sign-in loads with the first sign-in; here once ahead, so that a test's
+// flush() measures the screen's own steps rather than the test runner's first module load.
+beforeAll(async () => {
+  await import('./after_sign_in');
+});
 
 function setup(t: TestPlatform = createTestPlatform()) {
   const ctx = createTestContext(t.platform);

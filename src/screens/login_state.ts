@@ -1,23 +1,16 @@
 // Sign-in: e-mail and password or a Google account, then the rider's own documents decide where to go.
-import { FieldValue } from '../platform/cloud';
-import { readRiderUser, userDocPath, type RiderUserModel } from '../models/rider_user';
 import { AuthFormState } from './auth_form_state';
-import { errorText } from '../platform/cloud';
+import { errorText } from '../platform/cloud/errors';
 import { routes } from '../routes';
+import { retryImport } from '../state/retry_import';
 
 export const FILL_ALL_FIELDS = 'Please fill all fields';
 export const NOT_A_RIDER = 'This account is not a rider.';
 // U+2011: the hyphen must not break the name at a line end.
 export const GOOGLE_SIGN_IN_FAILED = 'Google Sign\u2011In failed: ';
 
-/**
- * Where an account whose users document exists goes after signing in: an approved rider home,
- * any other rider to the KYC status; null for an account that is not a rider.
- */
-export function riderRouteAfterSignIn(user: RiderUserModel): typeof routes.home | typeof routes.kycStatus | null {
-  if (user.role !== 'rider') return null;
-  return user.approved ? routes.home : routes.kycStatus;
-}
+/** The routing after a sign-in, asked for as the sign-in starts, so that it is there when it ends. */
+const afterSignIn = () => retryImport(() => import('./after_sign_in'));
 
 export class _LoginScreenState extends AuthFormState {
   email = '';
@@ -45,6 +38,7 @@ export class _LoginScreenState extends AuthFormState {
       this.loading = true;
       this.errorText = null;
     });
+    afterSignIn().catch(() => undefined);
     await this.runBusy(async () => {
       // The password goes exactly as typed: spaces are part of it.
       await this.platform.cloud.auth.signInWithEmailAndPassword(this.email.trim(), this.password);
@@ -58,6 +52,7 @@ export class _LoginScreenState extends AuthFormState {
       this.loading = true;
       this.errorText = null;
     });
+    afterSignIn().catch(() => undefined);
     await this.runBusy(async () => {
       const account = await this.platform.cloud.googleAccounts.signIn();
       if (!this.mounted || !account) return;
@@ -91,28 +86,13 @@ export class _LoginScreenState extends AuthFormState {
     const auth = this.platform.cloud.auth;
     const user = auth.currentUser;
     if (!user) return;
-    const db = this.platform.cloud.db;
-    const rider = await readRiderUser(db, user.uid);
-    if (rider) {
-      const route = riderRouteAfterSignIn(rider);
-      if (route) {
-        if (!this.mounted) return;
-        this.navigator.pushReplacement(route);
-      } else {
-        await auth.signOut();
-        if (this.mounted) this.setState(() => (this.errorText = NOT_A_RIDER));
-      }
+    const { routeAfterLogin } = await afterSignIn();
+    const route = await routeAfterLogin(this.platform, user);
+    if (route) {
+      if (this.mounted) this.navigator.pushReplacement(route);
       return;
     }
-    // A first sign-in (typically Google) has no document yet: start it as a pending rider.
-    await db.doc(userDocPath(user.uid)).set({
-      name: user.displayName || 'Rider',
-      email: user.email ?? null,
-      role: 'rider',
-      status: 'pending',
-      createdAt: FieldValue.serverTimestamp(),
-    });
-    if (!this.mounted) return;
-    this.navigator.pushReplacement(routes.kycStatus);
+    await auth.signOut();
+    if (this.mounted) this.setState(() => (this.errorText = NOT_A_RIDER));
   }
 }

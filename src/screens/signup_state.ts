@@ -4,7 +4,8 @@ import type { AuthUser } from '../platform/cloud';
 import { AuthFormState } from './auth_form_state';
 import { routes } from '../routes';
 import { authFailureText } from './auth_failure_text';
-import { NOT_A_RIDER, riderRouteAfterSignIn } from './login_state';
+import { NOT_A_RIDER } from './login_state';
+import { riderRouteAfterSignIn } from './after_sign_in';
 import { readRiderUser, userDocPath } from '../models/rider_user';
 
 export type SignupTab = 'email' | 'phone';

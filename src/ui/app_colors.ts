@@ -1,7 +1,7 @@
 // The colours the screens draw with, by name. The hues are Material's palette around the seed
 // green: a bare name is the 500 shade, a number another shade of it; the few colours of one
 // purpose (dark surfaces, the chat bubble, the map's plain ground) are named for it.
-import { isJobKind, type JobKind } from '../../core/jobs';
+import { isJobKind, type JobKind } from '../../core/jobs/kinds';
 
 export const appColors = {
   /** The seed of the theme. */

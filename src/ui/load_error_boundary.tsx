@@ -4,7 +4,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../platform/cloud';
+import { errorText } from '../platform/cloud/errors';
 
 export const LOAD_ERROR_TITLE = 'This screen could not be loaded';
 export const RELOAD = 'Reload';

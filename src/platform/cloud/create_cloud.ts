@@ -2,7 +2,7 @@
 // Firebase adapter is loaded with import(), so that neither the default nor the first screens carry it.
 import type { Cloud } from './index';
 import { deferredEngine, deferredGoogleAccounts, deferredObjectStore } from './deferred';
-import { createDb } from './docdb';
+import { deferredDb } from './deferred_db';
 import { CloudError } from './errors';
 import { browserNetwork, ConnectionTracker } from './connection';
 import { createLocalAuth } from './local/auth';
@@ -42,12 +42,17 @@ export async function createCloud(settings: CloudSettings, storage: Storage = wi
         messaging.attach(client);
         return client;
       });
+      // The document store's own code (references, queries, snapshots) loads on first use too.
+      const db = deferredDb(async () => (await import('./docdb')).createDb(engine));
       auth.onAuthStateChanged((user) => {
-        if (user) engine.warm();
+        if (user) {
+          engine.warm();
+          db.warm();
+        }
       });
       const objectStore = deferredObjectStore(async () => (await import('./local/object_store')).createLocalObjectStore({ baseUrl: settings.cloudUrl, auth }));
       const googleAccounts = deferredGoogleAccounts(async () => (await import('./local/google_accounts')).createLocalGoogleAccounts({ baseUrl: settings.cloudUrl }));
-      return { cloud: { db: createDb(engine), auth, storage: objectStore, googleAccounts, connection, Overlay: GoogleChooserSlot }, ready: auth.ready, messaging };
+      return { cloud: { db, auth, storage: objectStore, googleAccounts, connection, Overlay: GoogleChooserSlot }, ready: auth.ready, messaging };
     }
     case 'firebase': {
       if (!settings.firebase) throw new CloudError('failed-precondition', 'The Firebase project configuration is incomplete');

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Messaging } from '../cloud/messaging';
-import { chooseDevice, chooseMessaging, chooseNotifications, type RuntimePlatform } from './choose';
+import { Capacitor } from '@capacitor/core';
+import { chooseDevice, chooseMessaging, chooseNotifications, isNativeBridge, type BridgeWindow, type RuntimePlatform } from './choose';
 
 const platform = (native: boolean): RuntimePlatform => ({ isNativePlatform: () => native });
 
@@ -61,4 +62,34 @@ test.each([
   });
   expect(chosen).toBe(expected === 'native' ? nativeSide : cloudSide);
   expect(loaded).toBe(expected === 'native' ? 1 : 0);
+});
+
+describe('the native app is told by its bridge, as Capacitor tells it', () => {
+  test.each<[string, BridgeWindow, boolean]>([
+    ['a plain browser', {}, false],
+    ['the Android WebView with its bridge', { androidBridge: {} }, true],
+    ['the iOS WebView with its bridge', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari, whose webkit has no bridge', { webkit: { messageHandlers: {} } }, false],
+    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom platform named web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+    ['no custom platform (null)', { CapacitorCustomPlatform: null, androidBridge: {} }, true],
+  ])('%s: native %s', (_name, win, native) => {
+    expect(isNativeBridge(win)).toBe(native);
+  });
+
+  // Capacitor reads the bridges from the window at each call: the same window gives the same answer.
+  const bridges: [string, Record<string, unknown>][] = [
+    ['none', {}],
+    ['Android', { androidBridge: {} }],
+    ['iOS', { webkit: { messageHandlers: { bridge: {} } } }],
+  ];
+  test.each(bridges)('bridge %s: the same answer as @capacitor/core', (_name, props) => {
+    const win = window as unknown as Record<string, unknown>;
+    Object.assign(win, props);
+    try {
+      expect(isNativeBridge(window as BridgeWindow)).toBe(Capacitor.isNativePlatform());
+    } finally {
+      for (const k of Object.keys(props)) delete win[k];
+    }
+  });
 });

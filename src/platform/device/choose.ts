@@ -1,7 +1,6 @@
 // Which device adapters the running app gets: the native ones inside the Android app, the
 // browser's everywhere else. The native ones load only there, so the web build's first screens
 // never carry the plugins.
-import { Capacitor } from '@capacitor/core';
 import type { Messaging } from '../cloud/messaging';
 import type { Device } from './index';
 import type { Notifications } from './notifications';
@@ -13,7 +12,26 @@ export interface RuntimePlatform {
   isNativePlatform(): boolean;
 }
 
-export const capacitorRuntime: RuntimePlatform = { isNativePlatform: () => Capacitor.isNativePlatform() };
+/** What of the page's window tells the native app: what the native shells put there before any script runs. */
+export interface BridgeWindow {
+  readonly CapacitorCustomPlatform?: { readonly name?: unknown } | null;
+  readonly androidBridge?: unknown;
+  readonly webkit?: { readonly messageHandlers?: { readonly bridge?: unknown } };
+}
+
+/**
+ * The test @capacitor/core makes (a custom platform's name, else Android's or iOS's bridge),
+ * made without loading it: the web build's start-up then does not carry Capacitor at all.
+ */
+export function isNativeBridge(win: BridgeWindow): boolean {
+  const custom = win.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return Boolean(win.androidBridge) || Boolean(win.webkit?.messageHandlers?.bridge);
+}
+
+export const capacitorRuntime: RuntimePlatform = {
+  isNativePlatform: () => typeof window !== 'undefined' && isNativeBridge(window as BridgeWindow),
+};
 
 export async function chooseDevice(runtime: RuntimePlatform = capacitorRuntime): Promise<Device> {
   if (!runtime.isNativePlatform()) return createWebDevice();

@@ -1,5 +1,5 @@
 // Engine failures cross the port as CloudError with the engine's code and message.
-import { DocStoreError } from '../../../../core/docstore/values';
+import { DocStoreError } from '../../../../core/docstore/error';
 import { CloudError } from '../errors';
 
 export function toCloudError(e: unknown): unknown {

@@ -1,11 +1,13 @@
 // References and queries: immutable builders over a collection path, checked as the Firebase SDK
 // checks its arguments.
 import { compileQuery } from '../../../../core/docstore/query';
-import { splitPath } from '../../../../core/docstore/paths';
 import type { AsyncDocumentEngine, Filter, FilterOp, QuerySpec } from '../../../../core/docstore/types';
 import type { CollectionRef, DocRef, DocSnapshot, Query, QuerySnapshot, SetOptions, Unsubscribe, Value, WhereOp, WriteData } from '../db';
 import { checkQueryValue, checkWriteData } from './data';
 import { guard, guardAsync, invalidArgument, toCloudError } from './errors';
+import { checkCollectionSegments, checkDocSegments, normalizePath } from './ref_paths';
+
+export { checkCollectionSegments, checkDocSegments, normalizePath };
 import { SnapshotCache, docSnapshot, querySnapshot, type SnapshotContext } from './snapshots';
 
 export interface RefContext extends SnapshotContext {
@@ -15,31 +17,6 @@ export interface RefContext extends SnapshotContext {
 }
 
 const OPS: readonly FilterOp[] = ['==', 'in', 'array-contains', '>=', '>', '<', '<=', '!='];
-
-/** Firebase's reading of a path: "//" is refused, a leading or trailing "/" ignored. */
-export function normalizePath(path: string, fn: string): string[] {
-  if (typeof path !== 'string' || path.length === 0) throw invalidArgument(`Function ${fn}() cannot be called with an empty path.`);
-  if (path.includes('//')) throw invalidArgument(`Invalid segment (${path}). Paths must not contain // in them.`);
-  const trimmed = path.replace(/^\/+|\/+$/g, '');
-  if (trimmed === '') throw invalidArgument(`Function ${fn}() cannot be called with an empty path.`);
-  return guard(() => splitPath(trimmed));
-}
-
-export function checkDocSegments(segments: string[]): string {
-  const path = segments.join('/');
-  if (segments.length % 2 !== 0) {
-    throw invalidArgument(`Invalid document reference. Document references must have an even number of segments, but ${path} has ${segments.length}.`);
-  }
-  return path;
-}
-
-export function checkCollectionSegments(segments: string[]): string {
-  const path = segments.join('/');
-  if (segments.length % 2 !== 1) {
-    throw invalidArgument(`Invalid collection reference. Collection references must have an odd number of segments, but ${path} has ${segments.length}.`);
-  }
-  return path;
-}
 
 function reportUnhandled(e: unknown): void {
   console.error('Uncaught error in snapshot listener:', e);
