@@ -25,7 +25,11 @@ import { createFirebaseObjectStore } from './object_store';
 // Node resolves the SDK's sign-in to its build for Node, which has no phone sign-in; the app ships
 // the browser build, so the adapter gets that one here (the same SDK, the same version). Connected
 // to the emulator, it answers its reCAPTCHA with its own stand-in.
-vi.mock('firebase/auth', () => import(/* @vite-ignore */ new URL('../../../../node_modules/@firebase/auth/dist/esm/index.js', import.meta.url).pathname));
+vi.mock('firebase/auth', async () => {
+  const [{ createRequire }, { dirname, join }] = await Promise.all([import('node:module'), import('node:path')]);
+  const pkg = createRequire(import.meta.url).resolve('@firebase/auth/package.json');
+  return import(/* @vite-ignore */ join(dirname(pkg), 'dist', 'esm', 'index.js'));
+});
 
 const NAME = "firebase (Firebase's emulators)";
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? null;
