@@ -42,6 +42,7 @@ import type {
   WhereOp,
   WriteData,
 } from '../db';
+import { CloudError } from '../errors';
 import { mapped, mappedSync, toCloudError } from './errors';
 import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './values';
 
@@ -251,11 +252,32 @@ class FsTransaction implements Transaction {
   }
 }
 
+/**
+ * What a transaction that did not commit reports. The SDK reruns a transaction whose reads went
+ * stale, and when its attempts run out it passes on the backend's last answer, which for a stale
+ * read is failed-precondition; the port (and the app, which retries a step that met contention)
+ * calls that aborted, as the local cloud does. Transactions read documents only, never queries, so
+ * failed-precondition here cannot be a missing index. Anything else crosses as any SDK failure, and
+ * what the app's own code threw passes unchanged.
+ */
+export function transactionFailure(e: unknown): unknown {
+  const sdkCode = !(e instanceof CloudError) && e && typeof e === 'object' && 'code' in e ? (e as { code: unknown }).code : null;
+  if (sdkCode === 'failed-precondition') {
+    return new CloudError('aborted', `Transaction failed after ${TRANSACTION_ATTEMPTS} attempts: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return e;
+}
+
 export function createFirestoreDb(fs: Firestore, sink: MetadataSink): Db {
   const ctx: Ctx = { fs, sink };
   return {
     doc: (path) => mappedSync(() => new FsDocRef(ctx, sdkDoc(fs, path))),
     collection: (path) => mappedSync(() => new FsCollectionRef(ctx, sdkCollection(fs, path))),
-    runTransaction: (work) => mapped(() => sdkRunTransaction(fs, (tx) => work(new FsTransaction(ctx, tx)), { maxAttempts: TRANSACTION_ATTEMPTS })),
+    runTransaction: (work) =>
+      mapped(() =>
+        sdkRunTransaction(fs, (tx) => work(new FsTransaction(ctx, tx)), { maxAttempts: TRANSACTION_ATTEMPTS }).catch((e: unknown) => {
+          throw transactionFailure(e);
+        }),
+      ),
   };
 }
