@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { expect, test } from 'vitest';
+import type { Db } from '../db';
 import { createCloud } from '../create_cloud';
 
 const project = { apiKey: 'demo-key', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-rider', storageBucket: 'demo-rider.appspot.com' };
@@ -18,4 +19,16 @@ test('the firebase setting builds the ports on the SDK, signed out and without t
 
 test('without the project settings the firebase setting is refused', async () => {
   await expect(createCloud({ cloudAdapter: 'firebase', cloudUrl: '', cloudWsUrl: '', firebase: null }, window.localStorage)).rejects.toMatchObject({ code: 'failed-precondition' });
+});
+
+test.each<[string, (db: Db) => unknown]>([
+  ['a path with //', (db) => db.doc('riders//r1')],
+  ['collection.doc("")', (db) => db.collection('riders').doc('')],
+  ['collection.doc with a subpath of odd length', (db) => db.collection('riders').doc('r1/sub')],
+  ['in with 31 values', (db) => db.collection('riders').where('status', 'in', Array.from({ length: 31 }, String))],
+  ['an undefined filter value', (db) => db.collection('riders').where('status', '==', undefined as never)],
+  ['in with no values', (db) => db.collection('riders').where('status', 'in', [])],
+])('%s throws invalid-argument where it is written, before any read', async (_name, build) => {
+  const { cloud } = await createCloud({ cloudAdapter: 'firebase', cloudUrl: '', cloudWsUrl: '', firebase: project }, window.localStorage);
+  expect(() => build(cloud.db)).toThrow(expect.objectContaining({ name: 'CloudError', code: 'invalid-argument' }));
 });

@@ -42,6 +42,7 @@ import type {
   WhereOp,
   WriteData,
 } from '../db';
+import { MAX_IN_VALUES } from '../../../../core/docstore/query';
 import { CloudError } from '../errors';
 import { mapped, mappedSync, toCloudError } from './errors';
 import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './values';
@@ -110,10 +111,18 @@ class FsQuery implements Query {
   }
 
   private derive(c: QueryConstraint): Query {
-    return new FsQuery(this.ctx, this.base, [...this.constraints, c]);
+    const next = new FsQuery(this.ctx, this.base, [...this.constraints, c]);
+    // The SDK checks a condition only when the query is built from it: built here, a bad one fails
+    // where it is written, as on the other adapters, not at the first read.
+    next.sdk();
+    return next;
   }
 
   where(field: string, op: WhereOp, value: Value): Query {
+    // The SDK leaves this one to the backend, which refuses it at the first read.
+    if (op === 'in' && Array.isArray(value) && value.length > MAX_IN_VALUES) {
+      throw new CloudError('invalid-argument', `'in' filters support up to ${MAX_IN_VALUES} values, not ${value.length} (field ${field})`);
+    }
     return mappedSync(() => this.derive(sdkWhere(field, op as WhereFilterOp, toSdkValue(value))));
   }
 
