@@ -82,6 +82,17 @@ const cases = {
     const missing = await db.doc(`${root}/users/nobody`).get();
     expect([missing.exists, missing.data(), missing.get('name')]).toEqual([false, undefined, undefined]);
   },
+  'data() is a fresh copy each call that the app may change': async ({ db, root }) => {
+    const ref = db.doc(`${root}/users/u1`);
+    await ref.set({ kyc: { county: 'nairobi' }, list: [1] });
+    const snap = await ref.get();
+    const data = snap.data()!;
+    (data.kyc as { county: string }).county = 'mombasa';
+    (data.list as number[]).push(2);
+    expect(snap.data()).toEqual({ kyc: { county: 'nairobi' }, list: [1] });
+    expect(snap.get('kyc.county')).toBe('nairobi');
+    expect((await ref.get()).data()).toEqual({ kyc: { county: 'nairobi' }, list: [1] });
+  },
   'set with merge merges nested maps field by field': async ({ db, root }) => {
     const ref = db.doc(`${root}/riders/r1`);
     await ref.set({ kyc: { a: 1, b: { c: 1 } }, keep: true });

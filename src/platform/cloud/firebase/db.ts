@@ -74,12 +74,12 @@ const READ = { serverTimestamps: 'estimate' } as const;
 function docSnapshot(ctx: Ctx, s: DocumentSnapshot): DocSnapshot {
   const ref = new FsDocRef(ctx, s.ref);
   const raw = s.data(READ);
-  const data = raw === undefined ? undefined : fromSdkData(raw);
   return {
     id: s.id,
     ref,
     exists: raw !== undefined,
-    data: () => (data === undefined ? undefined : { ...data }),
+    // Converted on every call: nested maps and lists are the app's own to change, as on the other adapters.
+    data: () => (raw === undefined ? undefined : fromSdkData(raw)),
     get: (field: string) => {
       if (raw === undefined) return undefined;
       const v: unknown = s.get(field, READ);

@@ -52,3 +52,16 @@ test.each<[string, 'doc' | 'query']>([
   expect(seen[0].nested).toBeInstanceOf(Timestamp);
   expect((seen[0].at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
 });
+
+test("data() of a snapshot is a fresh copy each call that the app may change", async () => {
+  const { db } = offlineDb();
+  const seen: DocSnapshot[] = [];
+  const stop = db.doc('users/u1').onSnapshot((s) => void (s.exists && seen.push(s)));
+  void db.doc('users/u1').set({ kyc: { county: 'nairobi' }, list: [1] }).catch(() => undefined);
+  await expect.poll(() => seen.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  stop();
+  const data = seen[0].data()!;
+  (data.kyc as { county: string }).county = 'mombasa';
+  (data.list as number[]).push(2);
+  expect(seen[0].data()).toEqual({ kyc: { county: 'nairobi' }, list: [1] });
+});
