@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { expect, test } from 'vitest';
-import type { Db } from '../db';
+import { FieldValue, type Db } from '../db';
 import { createCloud } from '../create_cloud';
 
 const project = { apiKey: 'demo-key', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-rider', storageBucket: 'demo-rider.appspot.com' };
@@ -31,4 +31,14 @@ test.each<[string, (db: Db) => unknown]>([
 ])('%s throws invalid-argument where it is written, before any read', async (_name, build) => {
   const { cloud } = await createCloud({ cloudAdapter: 'firebase', cloudUrl: '', cloudWsUrl: '', firebase: project }, window.localStorage);
   expect(() => build(cloud.db)).toThrow(expect.objectContaining({ name: 'CloudError', code: 'invalid-argument' }));
+});
+
+test.each<[string, (db: Db) => Promise<unknown>]>([
+  ['delete() in a plain set', (db) => db.doc('riders/r1').set({ a: FieldValue.delete() })],
+  ['an undefined field value in set', (db) => db.doc('riders/r1').set({ a: { b: undefined as never } })],
+  ['an undefined value in add', (db) => db.collection('riders').add({ a: undefined as never })],
+  ['an undefined value in update', (db) => db.doc('riders/r1').update({ a: undefined as never })],
+])('%s is refused with invalid-argument before anything is sent', async (_name, write) => {
+  const { cloud } = await createCloud({ cloudAdapter: 'firebase', cloudUrl: '', cloudWsUrl: '', firebase: project }, window.localStorage);
+  await expect(write(cloud.db)).rejects.toMatchObject({ name: 'CloudError', code: 'invalid-argument' });
 });
