@@ -321,6 +321,19 @@ describe('the statement', () => {
     expect(ctx.bar.texts).toEqual(['Error: The print preview could not be opened']);
   });
 
+  test('a KRA PIN that cannot be read stops the statement and is told, never left out silently', async () => {
+    const t = createTestPlatform();
+    const { uid, db } = await rider(t);
+    await db.doc(`riders/${uid}`).set({ kraPin: 'A012345678Z' });
+    await jobs(db, uid);
+    const { state, ctx } = await open(t);
+    t.useDb(failingReads(db, (p) => p.startsWith('riders/')));
+    await state._generatePdf();
+    expect(t.device.printer.printed).toEqual([]);
+    expect(ctx.bar.texts).toEqual(['Error: The service is unavailable']);
+    expect(state.exporting).toBe(false);
+  });
+
   test('nothing to print without entries', async () => {
     const t = createTestPlatform();
     await rider(t);

@@ -231,14 +231,10 @@ export class _EarningsBreakdownScreenState extends ScreenState {
     this.answerClear?.(yes);
   }
 
+  /** The rider's tax PIN; none stored is the empty text. A failed read throws: a statement must not lose the PIN silently. */
   private async kraPin(uid: string): Promise<string> {
-    try {
-      const snap = await this.platform.cloud.db.doc(`riders/${uid}`).get();
-      return snap.exists ? (fieldText(snap.get('kraPin')) ?? '') : '';
-    } catch (e) {
-      this.platform.device.log.error('💰 KRA PIN not read: ' + errorText(e));
-      return '';
-    }
+    const snap = await this.platform.cloud.db.doc(`riders/${uid}`).get();
+    return snap.exists ? (fieldText(snap.get('kraPin')) ?? '') : '';
   }
 
   private async logo(): Promise<string | null> {
