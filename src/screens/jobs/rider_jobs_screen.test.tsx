@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { WriteData } from '../../platform/cloud';
 import { createTestContext } from '../../test-support/context';
-import { riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
+import { failingReads, riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform } from '../../test-support/platform';
 import { renderView } from '../../test-support/render';
 import { unavailable, watchedDb } from '../../test-support/watched_db';
@@ -67,6 +67,20 @@ describe('RiderJobsScreen', () => {
     await act(async () => db.openListeners('orders_shared')[0].fail(unavailable('Missing or insufficient permissions.')));
     expect(screen.getByText('Error: Missing or insufficient permissions.')).toBeTruthy();
     expect(screen.queryByText('No jobs available')).toBeNull();
+  });
+
+  test('a rider profile that could not be read: "Available" shows the error and opens no list; "My Jobs" lists', async () => {
+    const t = createTestPlatform();
+    const { uid } = await signInNewAccount(t);
+    await setUserDoc(t, uid, riderDoc({ county: 'mombasa' }));
+    await t.platform.cloud.db.doc('orders_shared/mine').set({ ...JOBS['orders_shared/o1'], status: 'accepted', riderId: uid, county: 'mombasa' });
+    const db = watchedDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')));
+    t.useDb(db);
+    renderView(<RiderJobsScreen />, t.platform, { ctx: createTestContext(t.platform) });
+    expect(await screen.findByText('Error: The service is unavailable')).toBeTruthy();
+    expect(db.openListeners()).toEqual([]);
+    fireEvent.click(screen.getByRole('tab', { name: 'My Jobs' }));
+    expect(await screen.findByText('Java House')).toBeTruthy();
   });
 
   test('inner tabs are kept per outer tab; only the shown list is queried', async () => {

@@ -24,6 +24,7 @@ import { _RiderJobsScreenState, JOB_KINDS, type JobKind, type JobListOperation, 
 import { appColors } from '../../ui/app_colors';
 
 const OUTER_TABS = ['Available', 'My Jobs'] as const;
+const AVAILABLE_TAB = 0;
 const INNER_TABS: Readonly<Record<JobKind, string>> = { delivery: 'Deliveries', ride: 'Rides', parcel: 'Parcels' };
 
 export interface RiderJobsScreenProps {
@@ -91,7 +92,7 @@ export function _buildJobCategory(state: _RiderJobsScreenState, tab: number, lis
           <Tab key={k} label={INNER_TABS[k]} />
         ))}
       </Tabs>
-      {_buildJobList(state, kind, listOperation, `${tab}-${kind}`)}
+      {tab === AVAILABLE_TAB && state.profileError !== null ? <Centered>{'Error: ' + state.profileError}</Centered> : _buildJobList(state, kind, listOperation, `${tab}-${kind}`)}
     </Box>
   );
 }

@@ -50,19 +50,29 @@ describe('_loadRiderProfile', () => {
     expect(t.device.log.texts).toEqual([`📍 Rider County: ${county}`, `🚗 Rider Vehicle Type: ${vehicle}`]);
   });
 
-  test('a failed read leaves both values empty and the lists without conditions', async () => {
+  // Without the county and vehicle type "Available" would offer jobs not meant for the rider: the
+  // failure stands as the profile error (the view shows it there) until a read succeeds.
+  test('a failed read is the profile error, not an empty county; it is read again when the connection returns', async () => {
     const t = createTestPlatform();
     const { uid } = await signInNewAccount(t);
     await setUserDoc(t, uid, riderDoc({ county: 'mombasa', vehicleType: 'car' }));
     await t.platform.cloud.db.doc('orders_shared/far').set(paidDelivery({ county: 'kisumu', vehicleType: 'van' }));
-    t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')));
+    const db = t.platform.cloud.db;
+    t.useDb(failingReads(db, (p) => p.startsWith('users/')));
     const state = new _RiderJobsScreenState(createTestContext(t.platform));
     state.mount();
     const list = state._availableJobsStream('delivery');
     await flush();
-    expect([state.riderCounty, state.riderVehicleType]).toEqual(['', '']);
+    expect(state).toMatchObject({ riderCounty: '', riderVehicleType: '', profileError: 'The service is unavailable' });
     expect(t.device.log.lines).toEqual([{ level: 'error', line: 'Rider profile not loaded: The service is unavailable' }]);
-    expect(ids(list)).toEqual(['far']);
+
+    t.useDb(db);
+    t.connection.set('offline');
+    t.connection.set('connected');
+    await flush();
+    expect(state).toMatchObject({ riderCounty: 'mombasa', riderVehicleType: 'car', profileError: null });
+    expect(ids(list)).toEqual([]);
+    state.unmount();
   });
 
   test('the profile applies to lists already shown, and only their changed lists redraw', async () => {

@@ -1,6 +1,6 @@
 // The jobs board's values and operations: the rider's county and vehicle type, the tab
 // selections, and the live lists of the "Available" and "My Jobs" tabs.
-import { errorText } from '../../platform/cloud';
+import { errorText, type Unsubscribe } from '../../platform/cloud';
 import { KIND_RULES } from '../../../core/jobs';
 import { JOB_KINDS, isAvailableJob, isMyActiveJob, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
 import { ScreenState } from '../../state/screen_state';
@@ -20,6 +20,13 @@ export class _RiderJobsScreenState extends ScreenState {
   riderCounty = '';
   /** The rider's vehicle type, lower-cased and trimmed; empty until loaded. */
   riderVehicleType = '';
+  /**
+   * The error of a failed profile read, until a read succeeds. Meanwhile "Available" shows it in
+   * place of its lists: without the county and vehicle type they would offer jobs not meant for the
+   * rider. The profile is read again when the connection returns.
+   */
+  profileError: string | null = null;
+  private connectionSub: Unsubscribe | null = null;
   /** The outer tab: 0 "Available", 1 "My Jobs". */
   tabIndex = 0;
   /** The inner tab (0 "Deliveries", 1 "Rides", 2 "Parcels") of each outer tab. */
@@ -30,10 +37,15 @@ export class _RiderJobsScreenState extends ScreenState {
   private screenClosed = false;
 
   protected override initState(): void {
+    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
+      if (state === 'connected' && this.profileError !== null) void this._loadRiderProfile();
+    });
     void this._loadRiderProfile();
   }
 
   protected override disposeState(): void {
+    this.connectionSub?.();
+    this.connectionSub = null;
     this.screenClosed = true;
     for (const list of [...this.openLists]) list.close();
   }
@@ -69,16 +81,17 @@ export class _RiderJobsScreenState extends ScreenState {
         this.setState(() => {
           this.riderCounty = profile.county;
           this.riderVehicleType = profile.vehicleType;
+          this.profileError = null;
         });
         // The shown lists take the new conditions over what they already hold, which is what a
         // fresh query filtered with them would list.
         for (const list of this.openLists) list.setRider(profile);
-      }
+      } else if (this.profileError !== null) this.setState(() => (this.profileError = null));
       log.info('📍 Rider County: ' + this.riderCounty);
       log.info('🚗 Rider Vehicle Type: ' + this.riderVehicleType);
     } catch (e) {
-      // Not the rider's concern: the lists simply stay without the county and vehicle conditions.
       log.error('Rider profile not loaded: ' + errorText(e));
+      if (this.mounted) this.setState(() => (this.profileError = errorText(e)));
     }
   }
 
