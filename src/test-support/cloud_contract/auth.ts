@@ -219,7 +219,7 @@ const cases: Record<string, Run> = {
 
 export function describeAuthContract(target: AuthTarget): void {
   describe(`${target.name} Auth`, () => {
-    const { held, skipped } = heldCases(cases, target);
+    const { held, skipped } = heldCases(cases, target, 'Auth');
     test.each(held)('%s', async (_name, run) => {
       const s = await target.open();
       try {

@@ -14,11 +14,15 @@ export interface ContractTarget<S, Name extends string> {
   readonly unavailable?: string | null;
 }
 
-export function heldCases<S, Name extends string>(cases: Record<Name, ContractCase<S>>, target: ContractTarget<S, Name>) {
+export function heldCases<S, Name extends string>(cases: Record<Name, ContractCase<S>>, target: ContractTarget<S, Name>, port: string) {
   const notHeld: Partial<Record<Name, string>> = target.notHeld ?? {};
   const names = Object.keys(cases) as Name[];
   for (const n of Object.keys(notHeld)) if (!names.includes(n as Name)) throw new Error(`${target.name}: no contract case named "${n}"`);
-  if (target.unavailable) return { held: [], skipped: names.map((n) => [n, target.unavailable!] as [Name, string]) };
+  if (target.unavailable) {
+    // Said once in the run's output, not only in the names of the skipped cases.
+    console.warn(`${target.name} ${port}: the contract is skipped: ${target.unavailable}`);
+    return { held: [], skipped: names.map((n) => [n, target.unavailable!] as [Name, string]) };
+  }
   return {
     held: names.filter((n) => notHeld[n] === undefined).map((n) => [n, cases[n]] as [Name, ContractCase<S>]),
     skipped: names.filter((n) => notHeld[n] !== undefined).map((n) => [n, notHeld[n]!] as [Name, string]),

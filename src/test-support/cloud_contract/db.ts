@@ -436,7 +436,7 @@ export type DbCaseName = keyof typeof cases;
 /** The Db contract against one target: held cases run, the others are listed as skipped with the reason. */
 export function describeDbContract(target: DbTarget): void {
   describe(`${target.name} Db`, () => {
-    const { held, skipped } = heldCases<DbSubject, DbCaseName>(cases as Record<DbCaseName, ContractCase<DbSubject>>, target);
+    const { held, skipped } = heldCases<DbSubject, DbCaseName>(cases as Record<DbCaseName, ContractCase<DbSubject>>, target, 'Db');
     test.each(held)('%s', async (_name, run) => {
       const s = await target.open();
       try {

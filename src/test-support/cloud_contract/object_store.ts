@@ -88,7 +88,7 @@ const cases: Record<string, Run> = {
 
 export function describeObjectStoreContract(target: ObjectStoreTarget): void {
   describe(`${target.name} ObjectStore`, () => {
-    const { held, skipped } = heldCases(cases, target);
+    const { held, skipped } = heldCases(cases, target, 'ObjectStore');
     test.each(held)('%s', async (_name, run) => {
       const s = await target.open();
       try {
