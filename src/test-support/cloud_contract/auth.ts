@@ -126,6 +126,17 @@ const flows: Record<string, Run> = {
     const again = await s.auth.signInWithCredential(s.auth.googleCredential(null, (await chooser.signIn())!.accessToken));
     expect(again).toMatchObject({ isNewUser: false, user: { uid: first.user.uid } });
   },
+  "Google: the chosen account's ID token signs in, a second time into the same account": async (s) => {
+    const chooser = s.google({ email: 'amina@gmail.com', name: 'Amina Otieno' });
+    const account = (await chooser.signIn())!;
+    const first = await s.auth.signInWithCredential(s.auth.googleCredential(account.idToken, null));
+    expect(first).toMatchObject({ isNewUser: true, user: { email: 'amina@gmail.com', displayName: 'Amina Otieno' } });
+    await s.auth.signOut();
+    const next = (await chooser.signIn())!;
+    const again = await s.auth.signInWithCredential(s.auth.googleCredential(next.idToken, null));
+    expect(again).toMatchObject({ isNewUser: false, user: { uid: first.user.uid, email: 'amina@gmail.com' } });
+    expect(s.auth.currentUser?.uid).toBe(first.user.uid);
+  },
   'Google does not open an account that was made with a password': async (s) => {
     await s.auth.createUserWithEmailAndPassword('amina@gmail.com', 'secret-1');
     await s.auth.signOut();

@@ -81,7 +81,6 @@ const clearAccounts = () => emulatorCall(`/emulator/v1/projects/${EMULATOR_PROJE
 
 const TWO_CHALLENGES = "the SDK's stand-in reCAPTCHA for the emulator cannot be solved twice on one page (it is dropped on reset)";
 const NO_CLOCK = "the emulator's clock cannot be moved";
-const POP_UP = "the Google chooser is the hosted sign-in pop-up, which needs a browser";
 
 const authTarget: AuthTarget = {
   name: NAME,
@@ -97,9 +96,16 @@ const authTarget: AuthTarget = {
       advance() {
         throw new Error(NO_CLOCK);
       },
-      google() {
-        throw new Error(POP_UP);
-      },
+      // Google's own chooser is the hosted pop-up; the emulator takes the account's claims as its ID token.
+      google: (account) => ({
+        signIn: async () => ({
+          email: account.email,
+          displayName: account.name,
+          idToken: JSON.stringify({ sub: `google-${account.email}`, email: account.email, email_verified: true, name: account.name }),
+          accessToken: null,
+        }),
+        signOut: async () => undefined,
+      }),
       async tokenUid(token) {
         const res = await emulator('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=demo-key', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ idToken: token }) });
         if (!res.ok) return null;
@@ -116,8 +122,9 @@ const authTarget: AuthTarget = {
     [phoneFailureCase('a number without country code')]: TWO_CHALLENGES,
     [phoneFailureCase('a second SMS within 30 s')]: TWO_CHALLENGES,
     [phoneFailureCase('a number with letters')]: 'the Auth emulator sends a code to a number with letters in it (it checks numbers less strictly than the local cloud)',
-    'Google: the chosen account signs in by credential, then is found again': POP_UP,
-    'Google does not open an account that was made with a password': POP_UP,
+    'Google: the chosen account signs in by credential, then is found again': 'the Auth emulator takes a Google credential by its ID token only, not by an access token',
+    'Google does not open an account that was made with a password':
+      'Google proves the e-mail to the hosted service, which signs the rider into the account made with a password (the local stand-in proves nothing, so it refuses)',
     'the ID token is kept until five minutes before it expires, then renewed': NO_CLOCK,
     'a token with a forged signature is refused by its peer': "the Auth emulator's tokens are unsigned (the hosted service signs them)",
   },
