@@ -202,7 +202,7 @@ describeObjectStoreContract({
     connectStorageEmulator(storage, host, Number(port));
     return {
       auth: p.auth,
-      store: createFirebaseObjectStore(storage),
+      store: createFirebaseObjectStore(storage, () => p.sdkAuth.currentUser !== null),
       async download(url) {
         const res = await fetch(url);
         if (!res.ok) return null;

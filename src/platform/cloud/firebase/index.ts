@@ -30,7 +30,7 @@ export function createFirebaseCloud(settings: FirebaseSettings): CreatedCloud {
   const auth = createFirebaseAuth(sdkAuth, slot);
   const storage = deferredObjectStore(async () => {
     const [{ getStorage }, { createFirebaseObjectStore }] = await Promise.all([import('firebase/storage'), import('./object_store')]);
-    return createFirebaseObjectStore(getStorage(app));
+    return createFirebaseObjectStore(getStorage(app), () => sdkAuth.currentUser !== null);
   });
   return {
     cloud: { db: createFirestoreDb(firestore, link), auth, storage, googleAccounts: accounts, connection },
