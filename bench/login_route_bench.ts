@@ -2,7 +2,9 @@
 // answers on a budget Android phone (CPU slowed four times), side by side with a static HTML login
 // form served by the same machine in the same run; then the same on a slow mobile network
 // (150 ms round trip, 1.6 Mbps): the first paint of a first visit, and a second start from the
-// installed app shell (service worker).
+// installed app shell (service worker). The splash waits its 500 ms from navigation start
+// whatever the code does, so beside each time the app's own share beyond that wait is printed.
+// The Firebase build's login route is measured too: it must be the local build's, the SDK lazy.
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../cloud/server/server';
 import { staticClosure, type Manifest } from './build_manifest';
+import { SPLASH_DELAY_MS } from '../src/screens/splash_screen';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LOGIN_SCREEN = 'src/screens/login_screen.tsx';
@@ -24,6 +27,48 @@ function gzipKiB(outDir: string, files: Iterable<string>): number {
   let bytes = 0;
   for (const f of files) bytes += gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length;
   return bytes / 1024;
+}
+
+/** Settings of a hosted-cloud build; the values are placeholders, only the code's size is read. */
+const FIREBASE_BUILD_ENV: Record<string, string> = {
+  VITE_CLOUD_ADAPTER: 'firebase',
+  VITE_FIREBASE_API_KEY: 'bench-api-key',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:bench',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_PROJECT_ID: 'bench-project',
+  VITE_FIREBASE_STORAGE_BUCKET: 'bench-project.appspot.com',
+};
+
+interface BuiltApp {
+  readonly manifest: Manifest;
+  readonly entryKey: string;
+  /** The entry and the login screen, with all they import statically. */
+  readonly loginKeys: Set<string>;
+  readonly loginKiB: number;
+}
+
+/** Builds the app into outDir, under the given build settings (set in the environment for the build only). */
+async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<BuiltApp> {
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ root: ROOT, logLevel: 'silent', build: { outDir, manifest: true, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entryKey || !manifest[LOGIN_SCREEN]) throw new Error('the build has no entry or no login chunk');
+  const loginKeys = new Set([...staticClosure(manifest, entryKey), ...staticClosure(manifest, LOGIN_SCREEN)]);
+  return { manifest, entryKey, loginKeys, loginKiB: gzipKiB(outDir, [...loginKeys].map((k) => manifest[k].file)) };
+}
+
+/** A median time and what of it lies beyond the splash's own wait. */
+function beyondSplash(ms: number): string {
+  return `${Math.max(0, ms - SPLASH_DELAY_MS).toFixed(0)} ms`;
 }
 
 function median(xs: number[]): number {
@@ -98,17 +143,20 @@ async function inFreshContext<T>(browser: Browser, network: boolean, work: (page
 
 export async function benchLoginRoute(): Promise<Record<string, string>> {
   const outDir = mkdtempSync(join(tmpdir(), 'tuvela-bench-dist-'));
+  const firebaseOutDir = mkdtempSync(join(tmpdir(), 'tuvela-bench-firebase-dist-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvela-bench-data-'));
   const figures: Record<string, string> = {};
+  /** The issue's figures, repeated together at the end of the run. */
+  const summary: Record<string, string> = {};
   try {
-    await build({ root: ROOT, logLevel: 'silent', build: { outDir, manifest: true, emptyOutDir: true } });
-    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-    const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-    if (!entryKey || !manifest[LOGIN_SCREEN]) throw new Error('the build has no entry or no login chunk');
-
-    const loginKeys = new Set([...staticClosure(manifest, entryKey), ...staticClosure(manifest, LOGIN_SCREEN)]);
-    const js = [...loginKeys].map((k) => manifest[k].file);
-    figures['login route JavaScript (gzip)'] = `${gzipKiB(outDir, js).toFixed(1)} KiB (target ≤ 120)`;
+    const firebase = await buildApp(firebaseOutDir, FIREBASE_BUILD_ENV);
+    const { manifest, entryKey, loginKeys, loginKiB } = await buildApp(outDir);
+    figures['login route JavaScript (gzip)'] = `${loginKiB.toFixed(1)} KiB (target ≤ 120)`;
+    figures['login route JavaScript (gzip), Firebase build'] = `${firebase.loginKiB.toFixed(1)} KiB (local build ${loginKiB.toFixed(1)})`;
+    // Every part of the SDK names its failures FirebaseError: a login-route file that does carries some of it.
+    const sdkOnLogin = [...firebase.loginKeys].map((k) => firebase.manifest[k].file).filter((f) => readFileSync(join(firebaseOutDir, f), 'utf8').includes('FirebaseError'));
+    figures['Firebase build: login-route files carrying the Firebase SDK'] = sdkOnLogin.length ? sdkOnLogin.join(', ') : 'none';
+    summary['login route JavaScript, local / Firebase build'] = `${loginKiB.toFixed(1)} / ${firebase.loginKiB.toFixed(1)} KiB gzip (target ≤ 120)`;
     figures['entry chunk (gzip)'] = `${gzipKiB(outDir, [manifest[entryKey].file]).toFixed(1)} KiB`;
     for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {
       if (!chunk.isDynamicEntry) continue;
@@ -140,6 +188,8 @@ export async function benchLoginRoute(): Promise<Record<string, string>> {
       figures['4× CPU: navigation → login takes typing, app (median of 5, 500 ms splash included)'] = `${median(app).toFixed(0)} ms (worst ${Math.max(...app).toFixed(0)})`;
       figures['4× CPU: navigation → login takes typing, static HTML form (median of 5)'] = `${median(plain).toFixed(0)} ms`;
       figures['4× CPU: app ÷ static form'] = `${ratio.toFixed(2)}× (target ≤ 3.0)`;
+      figures['4× CPU: the app beyond the 500 ms splash (median)'] = beyondSplash(median(app));
+      summary['4× CPU, login takes typing: app / static form'] = `${median(app).toFixed(0)} / ${median(plain).toFixed(0)} ms = ${ratio.toFixed(2)}× (target ≤ 3.0); the app beyond the splash's 500 ms: ${beyondSplash(median(app))}`;
       // The same with the notification permission already answered: start-up waits (bounded) for
       // the permission prompt of a first start, so this tells that wait apart from the code's own time.
       const answered: number[] = [];
@@ -165,6 +215,9 @@ export async function benchLoginRoute(): Promise<Record<string, string>> {
       figures['slow network + 4× CPU: second start (service worker), navigation → login takes typing (median of 5)'] = `${median(secondStarts).toFixed(0)} ms`;
       figures['slow network + 4× CPU: static HTML form, navigation → takes typing (median of 5)'] = `${median(plainSlow).toFixed(0)} ms`;
       figures['slow network + 4× CPU: second start ÷ static form'] = `${(median(secondStarts) / median(plainSlow)).toFixed(2)}× (target ≤ 1.5)`;
+      figures['slow network + 4× CPU: second start beyond the 500 ms splash (median)'] = beyondSplash(median(secondStarts));
+      summary['slow network, first paint of the splash'] = `${median(paints).toFixed(0)} ms (target ≤ 1000)`;
+      summary['slow network, second start: app / static form'] = `${median(secondStarts).toFixed(0)} / ${median(plainSlow).toFixed(0)} ms = ${(median(secondStarts) / median(plainSlow)).toFixed(2)}× (target ≤ 1.5); the app beyond the splash's 500 ms: ${beyondSplash(median(secondStarts))}`;
     } finally {
       await browser.close();
       await new Promise<void>((r) => form.server.close(() => r()));
@@ -172,7 +225,9 @@ export async function benchLoginRoute(): Promise<Record<string, string>> {
     }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(firebaseOutDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
+  for (const [k, v] of Object.entries(summary)) figures[`summary: ${k}`] = v;
   return figures;
 }

@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createTestPlatform } from './test-support/platform';
-import { MyApp, canOpenRoute } from './app';
+import { useEffect, useRef } from 'react';
+import { MyApp, canOpenRoute, warmUpPage } from './app';
+import { createTestContext } from './test-support/context';
 import { LateNavigatorClient, RESTORE_LIMIT_MS, startApp, type StartResult } from './startup';
 import type { NavigatorClient } from './app';
 import type { AppNavigator } from './state/navigator';
@@ -190,4 +192,38 @@ test('a step the last run left waiting goes out once its rider is signed in, tol
   await act(async () => void (await t.platform.cloud.auth.signInWithEmailAndPassword(account.email, account.password)));
   // The job is not there any more: the cloud refuses the step, and the root view's bar says so.
   expect(await screen.findByText(/^Error: /)).toBeTruthy();
+});
+
+describe('the splash warms the login up off the document', () => {
+  test('a warmed-up page is drawn once, never in the document, and dropped after', async () => {
+    const seen: { attached: boolean; mounted: boolean }[] = [];
+    function Probe() {
+      const ref = useRef<HTMLDivElement>(null);
+      useEffect(() => {
+        seen.push({ attached: document.contains(ref.current), mounted: true });
+        return () => void seen.push({ attached: false, mounted: false });
+      }, []);
+      return <div ref={ref}>probe</div>;
+    }
+    const t = createTestPlatform();
+    const ctx = createTestContext(t.platform);
+    warmUpPage({ element: () => <Probe />, preload: async () => undefined }, ctx);
+    await vi.waitFor(() => expect(seen).toEqual([{ attached: false, mounted: true }, { attached: false, mounted: false }]));
+    expect(document.body.textContent).not.toContain('probe');
+  });
+
+  test.each([0, 400])('a splash opened at %i ms hands over to one login, the only e-mail field in the document', async (now) => {
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(now);
+    try {
+      const t = createTestPlatform();
+      render(<MyApp platform={t.platform} initialEntries={['/']} />);
+      expect(document.querySelectorAll('input').length).toBe(0);
+      clock.mockReturnValue(now + 600);
+      expect(await screen.findByLabelText('Email', {}, { timeout: 3000 })).toBeTruthy();
+      expect(document.querySelectorAll('input').length).toBe(2);
+      expect(document.querySelectorAll('input[autocomplete="email"]').length).toBe(1);
+    } finally {
+      clock.mockRestore();
+    }
+  });
 });

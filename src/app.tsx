@@ -1,4 +1,5 @@
 // The root view: theme, holders, navigator, bar messages and the route table.
+import { createRoot } from 'react-dom/client';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, MemoryRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import SystemThemeProvider from '@mui/system/ThemeProvider';
@@ -11,7 +12,7 @@ import type { Auth } from './platform/cloud';
 import { ROOT_HOLDERS } from './providers/root_holders';
 import { HolderRegistry } from './state/holder_registry';
 import { ThemeProvider } from './providers/theme_provider';
-import { SplashScreen } from './screens/splash_screen';
+import { SPLASH_DELAY_MS, SplashScreen } from './screens/splash_screen';
 import { APP_TITLE } from './ui/app_texts';
 import { lightAppTheme, PHONE_COLUMN_ID } from './ui/app_theme';
 import { BarHost, BarMessages } from './ui/bar_messages';
@@ -22,7 +23,7 @@ import { InvalidArgumentsPage, LoadingPage } from './ui/centered';
 import type { AppNavigator, RouteArgs, SomeRoute } from './state/navigator';
 import { routes, type AppRoute, type RouteName } from './routes';
 import { createRouterNavigator, routeArgs } from './ui/router_navigator';
-import { ScreenContextReact } from './state/screen_context';
+import { ScreenContextReact, useScreenContext } from './state/screen_context';
 import type { ScreenContext } from './state/screen_state';
 import { useNotifier } from './state/use_notifier';
 import { appColors } from './ui/app_colors';
@@ -162,12 +163,49 @@ function RoutedPage({ entry, auth }: { entry: RouteEntry; auth: Auth }) {
   );
 }
 
+/** The latest a warm-up may start before the splash ends: it must be drawn before its page is due. */
+const WARM_UP_BEFORE_MS = 150;
+
+function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }) {
+  useEffect(onDrawn, [onDrawn]);
+  return children;
+}
+
+/**
+ * Draws a page once off the document (never attached, never shown) while the splash waits, and
+ * drops it: its code has run once and its styles are in the page's style sheet when the splash
+ * hands over, so the page that is then shown is drawn, and takes typing, sooner on a slow phone.
+ */
+export function warmUpPage(page: RoutePage, ctx: ScreenContext): void {
+  const root = createRoot(document.createElement('div'));
+  const drop = () => void setTimeout(() => root.unmount(), 0);
+  root.render(
+    <SystemThemeProvider theme={rootTheme}>
+      <ScreenContextReact.Provider value={ctx}>
+        <Suspense fallback={null}>
+          <Drawn onDrawn={drop}>{page.element({})}</Drawn>
+        </Suspense>
+      </ScreenContextReact.Provider>
+    </SystemThemeProvider>,
+  );
+}
+
+/** The splash; signed out, with time to spare, it warms the login page up meanwhile. */
+function SplashPage({ auth }: { auth: Auth }) {
+  const ctx = useScreenContext();
+  useEffect(() => {
+    const login = PAGES.login;
+    if (login && !auth.currentUser && performance.now() < SPLASH_DELAY_MS - WARM_UP_BEFORE_MS) warmUpPage(login, ctx);
+  }, [auth, ctx]);
+  return <SplashScreen />;
+}
+
 function AppRoutes({ auth }: { auth: Auth }) {
   const location = useLocation();
   return (
     // Keyed by history entry: a replacement with the same route is a new page with a new state.
     <Routes location={location} key={location.key}>
-      <Route path="/" element={<SplashScreen />} />
+      <Route path="/" element={<SplashPage auth={auth} />} />
       {ROUTES.map((r) => (
         <Route key={r.route.path} path={r.route.path} element={<RoutedPage entry={r} auth={auth} />} />
       ))}
