@@ -5,15 +5,15 @@ import { listenWhenLoaded, loadOnce } from '../../deferred';
 import { retryImport } from '../../../state/retry_import';
 import type { Device } from '../index';
 import type { Http } from '../http';
+import type { ImageTools } from '../image_tools';
 import type { Lifecycle } from '../lifecycle';
 import { distanceInMetres, type Location } from '../location';
 import type { MapViewComponent } from '../map_view';
+import type { OutboxStorage } from '../outbox_storage';
 import type { Printer } from '../printer';
 import { createWebCamera } from './camera';
-import { createWebImageTools } from './image_tools';
 import { createWebLinks } from './links';
 import { createWebLog } from './log';
-import { createWebOutboxStorage } from './outbox_storage';
 import { createWebPreferences } from './preferences';
 
 // Leaflet and its styles load with the first map, not with the app.
@@ -49,6 +49,21 @@ function deferredLifecycle(): Lifecycle {
   return { addListener: (onChange) => listenWhenLoaded(port, (l) => l.addListener(onChange)) };
 }
 
+// Photos are shrunk, and confirmed steps kept, only once someone is signed in and working.
+function deferredImageTools(): ImageTools {
+  const port = loadOnce(async () => (await import('./image_tools')).createWebImageTools(), unavailable('Image processing'));
+  return { resizeToJpeg: async (image, options) => (await port.get()).resizeToJpeg(image, options) };
+}
+
+function deferredOutboxStorage(): OutboxStorage {
+  const port = loadOnce(async () => (await import('./outbox_storage')).createWebOutboxStorage(), unavailable('The offline storage'));
+  return {
+    all: async () => (await port.get()).all(),
+    put: async (step) => (await port.get()).put(step),
+    remove: async (id) => (await port.get()).remove(id),
+  };
+}
+
 // pdfmake with its fonts is large: it loads when a statement is first made, never with a screen.
 function deferredPrinter(): Printer {
   const port = loadOnce(async () => (await import('./printer')).createPlatformPrinter(), unavailable('The PDF writer'));
@@ -62,16 +77,16 @@ export function createWebDevice(): Device {
   return {
     preferences: createWebPreferences(),
     camera: createWebCamera(),
-    imageTools: createWebImageTools(),
+    imageTools: deferredImageTools(),
     links: createWebLinks(),
     log: createWebLog(),
     location: deferredLocation(),
     http: deferredHttp(),
     lifecycle: deferredLifecycle(),
-    outboxStorage: createWebOutboxStorage(),
+    outboxStorage: deferredOutboxStorage(),
     mapView: LazyLeafletMapView,
     printer: deferredPrinter(),
   };
 }
 
-export { createWebCamera, createWebImageTools, createWebLinks, createWebLog, createWebPreferences };
+export { createWebCamera, createWebLinks, createWebLog, createWebPreferences };
