@@ -62,7 +62,9 @@ async function install(context: BrowserContext): Promise<Installed> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const worker = context.serviceWorkers().find((w) => w.url() === `${origin}/sw.js`);
   if (!worker) throw new Error('The service worker did not start');
-  const cdp: CDPSession = await context.newCDPSession(page);
+  // DevTools of a page that stays on no site: the app's own page may leave.
+  const blank = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(blank);
   const registrations: { registrationId: string; scopeURL: string }[] = [];
   cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
   await cdp.send('ServiceWorker.enable');
@@ -87,23 +89,49 @@ interface ShownByWorker {
 /** What these evaluations see of the worker's global scope (the journeys are typed for pages). */
 interface WorkerScope {
   registration: ServiceWorkerRegistration;
-  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+  clients: { matchAll(options: object): Promise<unknown[]> };
+  ExtendableEvent: new (type: string) => Event;
+  __shown: ShownByWorker[];
 }
 
-function shownByWorker(worker: Worker): Promise<ShownByWorker[]> {
-  return worker.evaluate(async () => {
+/**
+ * Records what the worker shows, the SDK's notifications included: headless Chromium shows them
+ * but does not always list them in getNotifications(), so the worker's calls are what is read.
+ */
+function recordShown(worker: Worker): Promise<void> {
+  return worker.evaluate(() => {
     const scope = self as unknown as WorkerScope;
-    return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+    scope.__shown = [];
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.registration.showNotification = async (title: string, options: NotificationOptions = {}) => {
+      await show(title, options);
+      scope.__shown.push({ title, body: options.body ?? '', tag: options.tag ?? '', data: options.data as unknown });
+    };
   });
 }
 
-/** A tap on the worker's notification with this title; whether a handler kept it from the others. */
-function tap(worker: Worker, title: string): Promise<{ kept: boolean }> {
-  return worker.evaluate(async (title) => {
+function shownByWorker(worker: Worker): Promise<ShownByWorker[]> {
+  return worker.evaluate(() => (self as unknown as WorkerScope).__shown);
+}
+
+/** How many windows of the app the worker sees. */
+function windowsOf(worker: Worker): Promise<number> {
+  return worker.evaluate(async () => (await (self as unknown as WorkerScope).clients.matchAll({ type: 'window', includeUncontrolled: true })).length);
+}
+
+/**
+ * A tap on the notification the worker showed with this title, as the browser delivers it to the
+ * worker's handlers in turn; whether a handler kept it from the ones after it.
+ */
+function tap(worker: Worker, title: string): Promise<{ kept: boolean; closed: boolean }> {
+  return worker.evaluate((title) => {
     const scope = self as unknown as WorkerScope;
-    const notification = (await scope.registration.getNotifications()).find((n) => n.title === title);
-    if (!notification) throw new Error(`No notification "${title}"`);
-    const event = new scope.NotificationEvent('notificationclick', { notification });
+    const shown = scope.__shown.find((n) => n.title === title);
+    if (!shown) throw new Error(`No notification "${title}"`);
+    let closed = false;
+    const event = new scope.ExtendableEvent('notificationclick');
+    Object.defineProperty(event, 'notification', { value: { ...shown, close: () => void (closed = true) } });
+    Object.defineProperty(event, 'action', { value: '' });
     let kept = false;
     const stop = event.stopImmediatePropagation.bind(event);
     event.stopImmediatePropagation = () => {
@@ -116,18 +144,20 @@ function tap(worker: Worker, title: string): Promise<{ kept: boolean }> {
     } catch {
       // as above
     }
-    return { kept };
+    return { kept, closed };
   }, title);
 }
 
 test('pushes that come while the app is closed are shown, and a tap hands the app its job', async ({ context }) => {
   const { page, worker, push } = await install(context);
-  // No window of the app is left: its page went to another site.
-  await page.goto('about:blank');
+  await recordShown(worker);
+  // No window of the app is left (once the worker sees it gone).
+  await page.close();
+  await expect.poll(() => windowsOf(worker)).toBe(0);
 
   await push({ data: { orderId: 'ride-7', jobType: 'ride' }, fcmMessageId: 'm1' });
   await push({ notification: { title: 'Parcel ready', body: 'Westlands' }, data: { orderId: 'parcel-3', jobType: 'parcel' }, fcmMessageId: 'm2' });
-  await expect.poll(async () => (await shownByWorker(worker)).length).toBe(2);
+  await expect.poll(async () => (await shownByWorker(worker)).map((n) => n.title).sort()).toEqual(['New Notification', 'Parcel ready']);
   const shown = await shownByWorker(worker);
   // Data only: the worker shows it as the app would, tagged per job.
   expect(shown).toContainEqual({ title: 'New Notification', body: '', tag: String(jobNotificationId('ride', 'ride-7')), data: { payload: 'ride-7|ride' } });
@@ -150,11 +180,10 @@ test('pushes that come while the app is closed are shown, and a tap hands the ap
     });
   }, TAP_MESSAGE);
   const taps = () => app.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
-  expect(await tap(worker, 'Parcel ready')).toEqual({ kept: true });
+  expect(await tap(worker, 'Parcel ready')).toEqual({ kept: true, closed: true });
   await expect.poll(taps).toEqual(['parcel-3|parcel']);
-  expect(await tap(worker, 'New Notification')).toEqual({ kept: true });
+  expect(await tap(worker, 'New Notification')).toEqual({ kept: true, closed: true });
   await expect.poll(taps).toEqual(['parcel-3|parcel', 'ride-7|ride']);
-  expect(await shownByWorker(worker)).toEqual([]);
 });
 
 test('a push that comes while the app is in front is shown by the app as its job notification, not by the worker', async ({ context }) => {
@@ -179,6 +208,7 @@ test('a push that comes while the app is in front is shown by the app as its job
     Object.defineProperty(window, '__shown', { value: shown });
   });
   const { page, worker, push } = await install(context);
+  await recordShown(worker);
 
   await push({ notification: { title: 'New ride', body: 'Kilimani' }, data: { orderId: 'ride-9', jobType: 'ride' }, fcmMessageId: 'm3' });
   await expect
