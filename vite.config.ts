@@ -25,11 +25,11 @@ function staticClosure(start: string, info: (id: string) => { importedIds: reado
 
 let firstScreen: Set<string> | null = null;
 
-/** What the login screen needs beyond the entry's own modules (the screen's module aside). */
+/** The login screen and what it needs beyond the entry's own modules: one chunk, preloaded with the entry. */
 function firstScreenModules(info: (id: string) => { importedIds: readonly string[] } | null): Set<string> {
   if (firstScreen) return firstScreen;
   const entry = staticClosure(ENTRY, info);
-  const login = [...staticClosure(FIRST_SCREEN, info)].filter((m) => m !== FIRST_SCREEN && !entry.has(m));
+  const login = [...staticClosure(FIRST_SCREEN, info)].filter((m) => !entry.has(m));
   return (firstScreen = new Set(login));
 }
 
@@ -114,9 +114,10 @@ export default defineConfig(({ command, mode }) => ({
         codeSplitting: {
           groups: [
             {
-              // The login screen's buttons and inputs join the start-up code in one chunk (their
+              // The login screen, its buttons and inputs join the start-up code in one chunk (their
               // dependencies follow them), loaded in parallel with the entry: one request and one
-              // gzip context instead of a dozen small chunks after the splash.
+              // gzip context instead of a dozen small chunks, and no round trip after the entry
+              // has run (bench/build_manifest.ts finds the login screen there).
               name: (id, ctx) => (firstScreenModules((m) => ctx.getModuleInfo(m)).has(id) ? 'first-screen' : null),
               debugName: 'first-screen',
             },

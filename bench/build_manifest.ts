@@ -6,6 +6,7 @@ export interface ManifestChunk {
   css?: string[];
   isEntry?: boolean;
   isDynamicEntry?: boolean;
+  name?: string;
 }
 export type Manifest = Record<string, ManifestChunk>;
 
@@ -15,4 +16,16 @@ export function staticClosure(manifest: Manifest, key: string, into = new Set<st
   into.add(key);
   for (const dep of manifest[key]?.imports ?? []) staticClosure(manifest, dep, into);
   return into;
+}
+
+/** The module the login route opens, and the chunk the build puts it in with what it needs. */
+export const LOGIN_SCREEN = 'src/screens/login_screen.tsx';
+export const FIRST_SCREEN_CHUNK = 'first-screen';
+
+/** The key of the login screen's chunk: its own, or the first-screen chunk it was grouped into. */
+export function loginScreenChunk(manifest: Manifest): string {
+  if (manifest[LOGIN_SCREEN]) return LOGIN_SCREEN;
+  const grouped = Object.keys(manifest).find((k) => manifest[k].name === FIRST_SCREEN_CHUNK);
+  if (!grouped) throw new Error('the build has no chunk for the login screen');
+  return grouped;
 }

@@ -13,11 +13,10 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../cloud/server/server';
-import { staticClosure, type Manifest } from './build_manifest';
+import { loginScreenChunk, staticClosure, type Manifest } from './build_manifest';
 import { SPLASH_DELAY_MS } from '../src/screens/splash_screen';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const LOGIN_SCREEN = 'src/screens/login_screen.tsx';
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 /** A slow 3G-like mobile link: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
@@ -61,8 +60,8 @@ async function buildApp(outDir: string, env: Record<string, string> = {}): Promi
   }
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  if (!entryKey || !manifest[LOGIN_SCREEN]) throw new Error('the build has no entry or no login chunk');
-  const loginKeys = new Set([...staticClosure(manifest, entryKey), ...staticClosure(manifest, LOGIN_SCREEN)]);
+  if (!entryKey) throw new Error('the build has no entry');
+  const loginKeys = new Set([...staticClosure(manifest, entryKey), ...staticClosure(manifest, loginScreenChunk(manifest))]);
   return { manifest, entryKey, loginKeys, loginKiB: gzipKiB(outDir, [...loginKeys].map((k) => manifest[k].file)) };
 }
 
@@ -198,12 +197,13 @@ export async function benchLoginRoute(): Promise<Record<string, string>> {
 
       const paints: number[] = [];
       const secondStarts: number[] = [];
+      const firstVisits: number[] = [];
       const plainSlow: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         paints.push(await inFreshContext(browser, true, (page) => timeToFirstPaint(page, appUrl)));
         secondStarts.push(
           await inFreshContext(browser, true, async (page) => {
-            await timeToInteractiveLogin(page, appUrl);
+            firstVisits.push(await timeToInteractiveLogin(page, appUrl));
             // The first visit installs the app shell; the second start comes from it.
             await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 });
             return timeToInteractiveLogin(page, appUrl);
@@ -212,6 +212,7 @@ export async function benchLoginRoute(): Promise<Record<string, string>> {
         plainSlow.push(await inFreshContext(browser, true, (page) => timeToInteractiveLogin(page, form.url)));
       }
       figures['slow network + 4× CPU: first visit, navigation → first paint of the splash (median of 5)'] = `${median(paints).toFixed(0)} ms (target ≤ 1000)`;
+      figures['slow network + 4× CPU: first visit, navigation → login takes typing (median of 5)'] = `${median(firstVisits).toFixed(0)} ms`;
       figures['slow network + 4× CPU: second start (service worker), navigation → login takes typing (median of 5)'] = `${median(secondStarts).toFixed(0)} ms`;
       figures['slow network + 4× CPU: static HTML form, navigation → takes typing (median of 5)'] = `${median(plainSlow).toFixed(0)} ms`;
       figures['slow network + 4× CPU: second start ÷ static form'] = `${(median(secondStarts) / median(plainSlow)).toFixed(2)}× (target ≤ 1.5)`;

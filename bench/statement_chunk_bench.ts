@@ -10,11 +10,10 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../cloud/server/server';
-import { staticClosure, type Manifest } from './build_manifest';
+import { loginScreenChunk, staticClosure, type Manifest } from './build_manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PDF_WRITER = 'src/platform/device/web/pdf_writer.ts';
-const LOGIN_SCREEN = 'src/screens/login_screen.tsx';
 const HOME_SCREEN = 'src/screens/home/rider_home_screen.tsx';
 const DEMO_PASSWORD = 'bench-Demo-pass-42';
 const run = promisify(execFile);
@@ -47,7 +46,7 @@ export async function benchStatementChunk(): Promise<Record<string, string>> {
     const bytes = readFileSync(join(outDir, pdf.file));
     figures['PDF writer chunk (pdfmake + Roboto)'] = `${(statSync(join(outDir, pdf.file)).size / 1024).toFixed(0)} KiB, ${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(0)} KiB gzip`;
     const entry = staticClosure(manifest, entryKey);
-    figures['PDF writer in the static imports of the login route'] = [...entry, ...staticClosure(manifest, LOGIN_SCREEN)].includes(PDF_WRITER) ? 'yes' : 'no';
+    figures['PDF writer in the static imports of the login route'] = [...entry, ...staticClosure(manifest, loginScreenChunk(manifest))].includes(PDF_WRITER) ? 'yes' : 'no';
     figures['PDF writer in the static imports of the hub'] = [...entry, ...staticClosure(manifest, HOME_SCREEN)].includes(PDF_WRITER) ? 'yes' : 'no';
     // The service worker still downloads it once, in the background after install, so that a
     // statement can be made offline; that is not the page loading it.

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createStaticHandler } from './static_files';
+import { gunzipSync } from 'node:zlib';
+import { acceptsGzip, createStaticHandler } from './static_files';
 
 let root: string;
 let server: Server;
@@ -16,6 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'index-Abc123_x.js'), 'console.log(1)');
   writeFileSync(join(dist, 'logo.svg'), '<svg/>');
+  writeFileSync(join(dist, 'assets', 'marker-Abc123_x.png'), 'PNGDATA');
   writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}');
   writeFileSync(join(root, 'secret.txt'), 'outside');
@@ -76,4 +78,63 @@ test('only GET and HEAD are served; HEAD has no body; a known ETag gives 304', a
   expect(await head.text()).toBe('');
   const etag = head.headers.get('etag')!;
   expect((await fetch(`${base}/logo.svg`, { headers: { 'if-none-match': etag } })).status).toBe(304);
+});
+
+test.each<[string | undefined, boolean]>([
+  [undefined, false],
+  ['', false],
+  ['gzip', true],
+  ['gzip, deflate, br', true],
+  ['br;q=1.0, gzip;q=0.8', true],
+  ['GZIP', true],
+  ['gzip;q=0', false],
+  ['deflate, br', false],
+  ['*', true],
+  ['identity', false],
+])('Accept-Encoding %j takes gzip: %s', (header, takes) => {
+  expect(acceptsGzip(header === undefined ? {} : { 'accept-encoding': header })).toBe(takes);
+});
+
+/** A raw response: the body as sent, not decoded. */
+function raw(path: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/`, { path, headers, method }, (r) => {
+      const chunks: Buffer[] = [];
+      r.on('data', (c: Buffer) => chunks.push(c));
+      r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test.each<[string, string, string | null]>([
+  ['/assets/index-Abc123_x.js', 'console.log(1)', 'gzip'],
+  ['/login', '<!doctype html><title>app</title>', 'gzip'],
+  ['/logo.svg', '<svg/>', 'gzip'],
+  ['/manifest.webmanifest', '{"name":"app"}', 'gzip'],
+  // Compressed already: sent as it is.
+  ['/assets/marker-Abc123_x.png', 'PNGDATA', null],
+])('%s to a browser taking gzip: encoding %s, the same content', async (path, content, encoding) => {
+  const res = await raw(path, { 'accept-encoding': 'gzip, deflate, br' });
+  expect(res.status).toBe(200);
+  expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+  expect(Number(res.headers['content-length'])).toBe(res.body.length);
+  expect((encoding ? gunzipSync(res.body) : res.body).toString()).toBe(content);
+  if (encoding) expect(res.headers.vary).toBe('Accept-Encoding');
+  const plain = await raw(path, {});
+  expect(plain.headers['content-encoding']).toBeUndefined();
+  expect(plain.body.toString()).toBe(content);
+});
+
+test('each encoding has its own ETag, and HEAD tells the compressed length', async () => {
+  const gz = await raw('/assets/index-Abc123_x.js', { 'accept-encoding': 'gzip' });
+  const plain = await raw('/assets/index-Abc123_x.js', {});
+  expect(gz.headers.etag).not.toBe(plain.headers.etag);
+  expect((await raw('/assets/index-Abc123_x.js', { 'accept-encoding': 'gzip', 'if-none-match': String(gz.headers.etag) })).status).toBe(304);
+  // A tag of the other encoding is not this one's.
+  expect((await raw('/assets/index-Abc123_x.js', { 'if-none-match': String(gz.headers.etag) })).status).toBe(200);
+  const head = await raw('/assets/index-Abc123_x.js', { 'accept-encoding': 'gzip' }, 'HEAD');
+  expect(head.body.length).toBe(0);
+  expect(Number(head.headers['content-length'])).toBe(gz.body.length);
 });

@@ -1,7 +1,11 @@
 // Serves the built app. Client-side routes ("/login", "/jobs/details") get index.html; the
 // services' own prefixes are left to them.
 import { createReadStream, statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { extname, join, resolve, sep } from 'node:path';
+import { gzip as gzipCallback } from 'node:zlib';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { HttpHandler } from './context';
 
 const SERVICE_PREFIXES = ['/auth/', '/storage/', '/ws', '/maps/', '/api/', '/admin/', '/healthz'];
@@ -34,6 +38,39 @@ const CONTENT_TYPES: Record<string, string> = {
 // version of the app is found at the next start.
 const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
+// Text goes compressed to a browser that takes it: on a slow mobile link the app's code is then a
+// third of its size. Pictures and fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.wasm']);
+
+/** Whether the request takes gzip (`Accept-Encoding: gzip`, not refused with q=0). */
+export function acceptsGzip(headers: IncomingHttpHeaders): boolean {
+  const accepted = headers['accept-encoding'];
+  if (typeof accepted !== 'string') return false;
+  return accepted.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+const gzip = promisify(gzipCallback);
+
+type CompressedCache = Map<string, { version: string; body: Promise<Buffer> }>;
+
+/**
+ * A file compressed once per version of it (its size and time), kept while the server runs; off
+ * the event loop, so that a first visit's precaching never holds up the socket's messages.
+ */
+function gzipOf(cache: CompressedCache, file: string, version: string): Promise<Buffer> {
+  const kept = cache.get(file);
+  if (kept?.version === version) return kept.body;
+  const body = readFile(file).then((data) => gzip(data, { level: 9 }));
+  cache.set(file, { version, body });
+  body.catch(() => cache.get(file)?.body === body && cache.delete(file));
+  return body;
+}
+
 function fileStats(path: string): Stats | null {
   try {
     const s = statSync(path);
@@ -46,6 +83,7 @@ function fileStats(path: string): Stats | null {
 export function createStaticHandler(distDir: string): HttpHandler {
   const root = resolve(distDir);
   const index = join(root, 'index.html');
+  const compressed: CompressedCache = new Map();
 
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
@@ -75,16 +113,34 @@ export function createStaticHandler(distDir: string): HttpHandler {
       if (!stats) return false;
     }
 
-    const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+    const version = `${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}`;
+    const compressible = COMPRESSIBLE.has(extname(file).toLowerCase());
+    const compress = compressible && acceptsGzip(req.headers);
+    // Each encoding is its own representation, with its own tag.
+    const etag = compress ? `W/"${version}-gz"` : `W/"${version}"`;
     const headers: Record<string, string | number> = {
       'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': !isIndex && HASHED_ASSET.test(decoded) ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag,
       'x-content-type-options': 'nosniff',
     };
+    if (compressible) headers.vary = 'Accept-Encoding';
+    if (compress) headers['content-encoding'] = 'gzip';
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();
+      return true;
+    }
+    if (compress) {
+      let body: Buffer;
+      try {
+        body = await gzipOf(compressed, file, version);
+      } catch {
+        return false;
+      }
+      headers['content-length'] = body.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
       return true;
     }
     headers['content-length'] = stats.size;
