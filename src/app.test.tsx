@@ -212,6 +212,29 @@ describe('the splash warms the login up off the document', () => {
     expect(document.body.textContent).not.toContain('probe');
   });
 
+  test('a page that fails while warming up is dropped without a report', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reported: unknown[] = [];
+    const onError = (e: ErrorEvent) => reported.push(e.error);
+    window.addEventListener('error', onError);
+    let drawn = 0;
+    function Broken(): never {
+      drawn += 1;
+      throw new Error('chunk gone');
+    }
+    try {
+      const t = createTestPlatform();
+      warmUpPage({ element: () => <Broken />, preload: async () => undefined }, createTestContext(t.platform));
+      await vi.waitFor(() => expect(drawn).toBeGreaterThan(0));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(reported).toEqual([]);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('error', onError);
+      errors.mockRestore();
+    }
+  });
+
   test.each([0, 400])('a splash opened at %i ms hands over to one login, the only e-mail field in the document', async (now) => {
     const clock = vi.spyOn(performance, 'now').mockReturnValue(now);
     try {

@@ -1,5 +1,5 @@
 // The root view: theme, holders, navigator, bar messages and the route table.
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, MemoryRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import SystemThemeProvider from '@mui/system/ThemeProvider';
@@ -177,8 +177,10 @@ function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode
  * hands over, so the page that is then shown is drawn, and takes typing, sooner on a slow phone.
  */
 export function warmUpPage(page: RoutePage, ctx: ScreenContext): void {
-  const root = createRoot(document.createElement('div'));
-  const drop = () => void setTimeout(() => root.unmount(), 0);
+  let root: Root | null = null;
+  const drop = () => void setTimeout(() => root?.unmount(), 0);
+  // A failure here is the real page's to show when it opens: the warm-up is only dropped.
+  root = createRoot(document.createElement('div'), { onUncaughtError: drop, onCaughtError: drop });
   root.render(
     <SystemThemeProvider theme={rootTheme}>
       <ScreenContextReact.Provider value={ctx}>
