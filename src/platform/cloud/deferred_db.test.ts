@@ -71,6 +71,39 @@ describe('reads, writes and listeners run on the loaded Db', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  test.each<[string, (db: Db) => Promise<unknown>, unknown]>([
+    ['a doc read', async (db) => (await db.doc('items/a').get()).get('n'), 1],
+    ['a query', async (db) => (await db.collection('items').get()).docs.map((d) => d.get('n')), [1]],
+    ['a filtered query', async (db) => (await db.collection('items').where('n', '>=', 1).get()).docs.map((d) => d.get('n')), [1]],
+    ['a transaction', (db) => db.runTransaction(async (tx) => (await tx.get(db.doc('items/a'))).get('n')), 1],
+    ['a write by another reference', async (db) => {
+      await db.collection('items').doc('a').update({ n: 2 });
+      return (await db.doc('items/a').get()).get('n');
+    }, 2],
+    ['an added doc next to it', async (db) => {
+      await db.collection('items').add({ n: 2 });
+      return (await db.collection('items').orderBy('n').get()).docs.map((d) => d.get('n'));
+    }, [1, 2]],
+  ])('%s asked for after a write, both before the load, comes after the write', async (_name, next, expected) => {
+    const { late, release } = setup();
+    const written = late.doc('items/a').set({ n: 1 });
+    const answer = next(late);
+    release();
+    await written;
+    expect(await answer).toEqual(expected);
+  });
+
+  test('a reference kept from before the load is not overtaken by one made after it', async () => {
+    const { real, late, release } = setup();
+    const kept = late.doc('items/a');
+    release();
+    await late.doc('items/warm').get();
+    const first = kept.set({ n: 1 });
+    const second = late.doc('items/a').set({ n: 2 });
+    await Promise.all([first, second]);
+    expect((await real.doc('items/a').get()).get('n')).toBe(2);
+  });
+
   test('a query built before the load gives what the same query on the loaded Db gives', async () => {
     const { real, late, load, release } = setup();
     for (const [id, n, tag] of [['a', 3, 'x'], ['b', 1, 'x'], ['c', 2, 'y'], ['d', 5, 'x']] as const) await real.doc(`items/${id}`).set({ n, tag });

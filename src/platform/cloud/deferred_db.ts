@@ -49,8 +49,8 @@ class LateQuery implements Query {
     return this.with((q) => q.limit(n));
   }
 
-  async get(): Promise<QuerySnapshot> {
-    return this.on(await this.db.get()).get();
+  get(): Promise<QuerySnapshot> {
+    return whenLoaded(this.db, (db) => this.on(db).get());
   }
 
   onSnapshot(onNext: (s: QuerySnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
@@ -83,8 +83,8 @@ class LateCollectionRef extends LateQuery implements CollectionRef {
     return lateDoc(this.db, checkDocSegments([...this.path.split('/'), ...normalizePath(id, 'doc')]));
   }
 
-  async add(data: WriteData): Promise<DocRef> {
-    return (await this.db.get()).collection(this.path).add(data);
+  add(data: WriteData): Promise<DocRef> {
+    return whenLoaded(this.db, (db) => db.collection(this.path).add(data));
   }
 }
 
@@ -106,28 +106,45 @@ class LateDocRef implements DocRef {
     return lateCollection(this.db, checkCollectionSegments([...this.path.split('/'), ...normalizePath(path, 'collection')]));
   }
 
-  private async loaded(): Promise<DocRef> {
-    return (await this.db.get()).doc(this.path);
+  private loaded<T>(run: (ref: DocRef) => Promise<T>): Promise<T> {
+    return whenLoaded(this.db, (db) => run(db.doc(this.path)));
   }
 
-  async get(): Promise<DocSnapshot> {
-    return (await this.loaded()).get();
+  get(): Promise<DocSnapshot> {
+    return this.loaded((ref) => ref.get());
   }
 
-  async set(data: WriteData, options?: SetOptions): Promise<void> {
-    return (await this.loaded()).set(data, options);
+  set(data: WriteData, options?: SetOptions): Promise<void> {
+    return this.loaded((ref) => ref.set(data, options));
   }
 
-  async update(data: WriteData): Promise<void> {
-    return (await this.loaded()).update(data);
+  update(data: WriteData): Promise<void> {
+    return this.loaded((ref) => ref.update(data));
   }
 
-  async delete(): Promise<void> {
-    return (await this.loaded()).delete();
+  delete(): Promise<void> {
+    return this.loaded((ref) => ref.delete());
   }
 
   onSnapshot(onNext: (s: DocSnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
     return listenWhenLoaded(this.db, (db) => db.doc(this.path).onSnapshot(onNext, onError), onError ?? reportUnhandled);
+  }
+}
+
+/**
+ * Runs `work` on the loaded Db. Every call asked for before the load waits on the same promise with
+ * one step, so they reach the loaded Db in the order they were made: a write is not overtaken by a
+ * read (or another write) asked for after it.
+ */
+function whenLoaded<T>(db: LoadOnce<Db>, work: (db: Db) => Promise<T>): Promise<T> {
+  const loaded = db.value;
+  if (loaded === null) return db.get().then(work);
+  // Once loaded, at once, as the loaded Db's own references do: a reference kept from before
+  // the load is not overtaken by one made after it.
+  try {
+    return work(loaded);
+  } catch (e) {
+    return Promise.reject(e as Error);
   }
 }
 
@@ -154,8 +171,8 @@ export function deferredDb(load: () => Promise<Db>): Db & { warm(): void } {
       return lateCollection(db, checkCollectionSegments(normalizePath(path, 'collection')));
     },
     // References made before the load go into the transaction as they are: it reads only their paths.
-    async runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-      return (await db.get()).runTransaction(work);
+    runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+      return whenLoaded(db, (loaded) => loaded.runTransaction(work));
     },
   };
 }
