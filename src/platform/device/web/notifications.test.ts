@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, expect, test } from 'vitest';
 import { createWebNotifications } from './notifications';
+import { TAP_MESSAGE } from '../../../sw/notification_tap';
 
 class Recorder {
   static permission: NotificationPermission = 'granted';
@@ -68,4 +69,41 @@ test('a cold start carries the tap in the address: read once, and taken out of t
   expect(window.location.search).toBe('');
   expect(await n.takeLaunchPayload()).toBe('chat1|chat|cust|Ann');
   expect(await n.takeLaunchPayload()).toBeNull();
+});
+
+/** A window whose service worker container the test posts to, as the worker does on a tap. */
+function windowWithWorker() {
+  const worker = new EventTarget();
+  const win = { navigator: { serviceWorker: worker }, location: window.location, history: window.history, focus: () => undefined } as unknown as Window;
+  const post = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+  return { win, post };
+}
+
+test.each<[string, (n: ReturnType<typeof createWebNotifications>, post: (data: unknown) => void, taps: string[]) => void, string[]]>([
+  ['a tap the worker passes on is handed to the listener', (n, post, taps) => {
+    n.onTap((p) => taps.push(p));
+    post({ type: TAP_MESSAGE, payload: 'job1|delivery' });
+  }, ['job1|delivery']],
+  ['taps that come before any listener (the app still starting) go to the first one, in order', (n, post, taps) => {
+    post({ type: TAP_MESSAGE, payload: 'job1|delivery' });
+    post({ type: TAP_MESSAGE, payload: 'chat1|chat|cust|Ann' });
+    n.onTap((p) => taps.push(p));
+    n.onTap((p) => taps.push('second ' + p));
+  }, ['job1|delivery', 'chat1|chat|cust|Ann']],
+  ['a message of another kind is no tap', (n, post, taps) => {
+    post({ type: 'other', payload: 'job1|delivery' });
+    post({ type: TAP_MESSAGE, payload: 7 });
+    n.onTap((p) => taps.push(p));
+  }, []],
+  ['a tap after the only listener stopped is kept for the next one', (n, post, taps) => {
+    n.onTap((p) => taps.push('gone ' + p))();
+    post({ type: TAP_MESSAGE, payload: 'job2|ride' });
+    n.onTap((p) => taps.push(p));
+  }, ['job2|ride']],
+])('%s', (_name, act, expected) => {
+  const { win, post } = windowWithWorker();
+  const n = createWebNotifications(win);
+  const taps: string[] = [];
+  act(n, post, taps);
+  expect(taps).toEqual(expected);
 });

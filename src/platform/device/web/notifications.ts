@@ -11,7 +11,11 @@ function stateOf(p: NotificationPermission): NotificationPermissionState {
 
 export function createWebNotifications(win: Window = window): Notifications {
   const listeners = new Set<(payload: string) => void>();
+  // The worker may pass a tap on while the app is still starting (the window was open but the
+  // notification service, which comes after the first screen, not there yet): kept for it.
+  const unheard: string[] = [];
   const tap = (payload: string) => {
+    if (listeners.size === 0) unheard.push(payload);
     for (const l of [...listeners]) l(payload);
   };
   const api = (): typeof Notification | null => ('Notification' in win ? (win as Window & { Notification: typeof Notification }).Notification : null);
@@ -67,6 +71,7 @@ export function createWebNotifications(win: Window = window): Notifications {
     },
     onTap(listener) {
       listeners.add(listener);
+      for (const payload of unheard.splice(0)) listener(payload);
       return () => listeners.delete(listener);
     },
     async takeLaunchPayload() {
