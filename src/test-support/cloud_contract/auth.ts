@@ -1,9 +1,9 @@
 // What every adapter of the Auth port must do, as tables of cases: the same codes and texts
 // (core/auth_errors) whichever peer signs the rider in. Each adapter's folder runs it against its peer.
-import { describe, expect, test } from 'vitest';
+import { expect } from 'vitest';
 import { AUTH_MESSAGES, type AuthErrorCode } from '../../../core/auth_errors';
 import { CloudError, type Auth, type AuthCredential, type GoogleAccounts } from '../../platform/cloud';
-import { heldCases, type ContractCase, type ContractTarget } from './cases';
+import { describeContract, type ContractCase, type ContractTarget } from './cases';
 
 export const TEST_NUMBER = '+254700000099';
 export const TEST_NUMBER_CODE = '424242';
@@ -229,16 +229,5 @@ const cases: Record<string, Run> = {
 };
 
 export function describeAuthContract(target: AuthTarget): void {
-  describe(`${target.name} Auth`, () => {
-    const { held, skipped } = heldCases(cases, target, 'Auth');
-    test.each(held)('%s', async (_name, run) => {
-      const s = await target.open();
-      try {
-        await run(s);
-      } finally {
-        await s.close();
-      }
-    });
-    if (skipped.length) test.skip.each(skipped)('%s — not held here: %s', () => undefined);
-  });
+  describeContract('Auth', cases, target);
 }

@@ -1,6 +1,8 @@
 // The shape shared by the contract tables: named cases, and the targets that run them with the
 // cases they do not hold, each with its reason.
 
+import { describe, test } from 'vitest';
+
 export type ContractCase<S> = (subject: S) => Promise<void>;
 
 export interface ContractTarget<S, Name extends string> {
@@ -27,4 +29,24 @@ export function heldCases<S, Name extends string>(cases: Record<Name, ContractCa
     held: names.filter((n) => notHeld[n] === undefined).map((n) => [n, cases[n]] as [Name, ContractCase<S>]),
     skipped: names.filter((n) => notHeld[n] !== undefined).map((n) => [n, notHeld[n]!] as [Name, string]),
   };
+}
+
+/** One port's table against one target: held cases run on a fresh subject each, the others are listed as skipped with the reason. */
+export function describeContract<S extends { close(): Promise<void> }, Name extends string>(
+  port: string,
+  cases: Record<Name, ContractCase<S>>,
+  target: ContractTarget<S, Name>,
+): void {
+  describe(`${target.name} ${port}`, () => {
+    const { held, skipped } = heldCases(cases, target, port);
+    test.each(held)('%s', async (_name, run) => {
+      const s = await target.open();
+      try {
+        await run(s);
+      } finally {
+        await s.close();
+      }
+    });
+    if (skipped.length) test.skip.each(skipped)('%s — not held here: %s', () => undefined);
+  });
 }

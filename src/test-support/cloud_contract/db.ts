@@ -1,8 +1,8 @@
 // What every adapter of the Db port must do, as one table of cases. Each adapter's folder runs it
 // against its own peer (in-process engine, the local cloud, Firebase's emulator).
-import { describe, expect, test } from 'vitest';
+import { expect } from 'vitest';
 import { CloudError, FieldValue, GeoPoint, Timestamp, type Db, type DocSnapshot, type QuerySnapshot } from '../../platform/cloud';
-import { heldCases, type ContractCase, type ContractTarget } from './cases';
+import { describeContract, type ContractCase, type ContractTarget } from './cases';
 
 export interface DbSubject {
   /** The Db of a signed-in phone. */
@@ -435,16 +435,5 @@ export type DbCaseName = keyof typeof cases;
 
 /** The Db contract against one target: held cases run, the others are listed as skipped with the reason. */
 export function describeDbContract(target: DbTarget): void {
-  describe(`${target.name} Db`, () => {
-    const { held, skipped } = heldCases<DbSubject, DbCaseName>(cases as Record<DbCaseName, ContractCase<DbSubject>>, target, 'Db');
-    test.each(held)('%s', async (_name, run) => {
-      const s = await target.open();
-      try {
-        await run(s);
-      } finally {
-        await s.close();
-      }
-    });
-    if (skipped.length) test.skip.each(skipped)('%s — not held here: %s', () => undefined);
-  });
+  describeContract<DbSubject, DbCaseName>('Db', cases as Record<DbCaseName, ContractCase<DbSubject>>, target);
 }

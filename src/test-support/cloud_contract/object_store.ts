@@ -1,9 +1,9 @@
 // What every adapter of the ObjectStore port must do, as one table of cases. Each adapter's folder
 // runs it against its own peer.
-import { describe, expect, test } from 'vitest';
+import { expect } from 'vitest';
 import { MAX_OBJECT_BYTES } from '../../../core/storage/object_paths';
 import { CloudError, type Auth, type ObjectStore } from '../../platform/cloud';
-import { heldCases, type ContractCase, type ContractTarget } from './cases';
+import { describeContract, type ContractCase, type ContractTarget } from './cases';
 
 export interface ObjectStoreSubject {
   readonly auth: Auth;
@@ -87,16 +87,5 @@ const cases: Record<string, Run> = {
 };
 
 export function describeObjectStoreContract(target: ObjectStoreTarget): void {
-  describe(`${target.name} ObjectStore`, () => {
-    const { held, skipped } = heldCases(cases, target, 'ObjectStore');
-    test.each(held)('%s', async (_name, run) => {
-      const s = await target.open();
-      try {
-        await run(s);
-      } finally {
-        await s.close();
-      }
-    });
-    if (skipped.length) test.skip.each(skipped)('%s — not held here: %s', () => undefined);
-  });
+  describeContract('ObjectStore', cases, target);
 }
