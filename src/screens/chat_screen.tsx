@@ -1,7 +1,6 @@
 // A conversation with a job's customer or with support: the live messages and the input row.
 import { useCallback, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
@@ -12,6 +11,7 @@ import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../state/use_screen_state';
 import { _ChatScreenState, formatMessageTime, type ChatMessage } from './chat_state';
 import { appColors } from '../ui/app_colors';
+import { LoadingState } from '../ui/centered';
 
 const SCROLL_DURATION_MS = 300;
 const RADIUS = 12;
@@ -83,7 +83,7 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
       <TitleBar title={state.title} />
       {state.chatId === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
+          <LoadingState label="Loading" />
         </Box>
       ) : (
         <>
@@ -96,7 +96,7 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {view.kind === 'waiting' ? (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <CircularProgress aria-label="Loading messages" />
+                <LoadingState label="Loading messages" onBack={null} />
               </Box>
             ) : view.messages.length === 0 ? (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

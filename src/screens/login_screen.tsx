@@ -13,20 +13,13 @@ import { TextInput } from '../ui/text_input';
 import { useScreenState } from '../state/use_screen_state';
 import { _LoginScreenState } from './login_state';
 import { appColors } from '../ui/app_colors';
+import { SubmitForm } from '../ui/submit_form';
 
 export function LoginScreen() {
   const s = useScreenState((ctx) => new _LoginScreenState(ctx));
   return (
     <Box sx={{ minHeight: '100%', bgcolor: appColors.grey100, overflowY: 'auto', display: 'flex', alignItems: 'center' }}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void s._login();
-        }}
-        sx={{ width: '100%', px: 4, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-      >
+      <SubmitForm onSubmit={() => s._login()} sx={{ width: '100%', px: 4, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <AppLogo size={80} fallback={{ kind: 'tile', tileSize: 80, letterSize: 36 }} />
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: 24, color: appColors.grey850, mt: 2, mb: 4 }}>
           {APP_TITLE}
@@ -72,7 +65,7 @@ export function LoginScreen() {
         <Button onClick={() => s._openSignup()} sx={{ mt: 2, textTransform: 'none', color: appColors.green }}>
           Don&apos;t have an account? Sign Up
         </Button>
-      </Box>
+      </SubmitForm>
     </Box>
   );
 }

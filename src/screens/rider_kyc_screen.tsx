@@ -17,6 +17,7 @@ import { useScreenState } from '../state/use_screen_state';
 import { _RiderKycScreenState, kycPhotoSlots, kycTextFields, type KycFormErrors, type KycPhotoSlot, type KycTextField } from './rider_kyc_state';
 import { KycDetailsCard } from './kyc_details_card';
 import { appColors } from '../ui/app_colors';
+import { SubmitForm } from '../ui/submit_form';
 
 function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void, slot: KycPhotoSlot) {
   const preparing = s.preparing.has(slot);
@@ -85,15 +86,7 @@ function UploadProgressLine({ s }: { s: _RiderKycScreenState }) {
 
 function KycForm({ s }: { s: _RiderKycScreenState }) {
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void s._submitKyc();
-      }}
-      sx={{ p: 2, overflowY: 'auto', flex: 1 }}
-    >
+    <SubmitForm onSubmit={() => s._submitKyc()} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
       <KycDetailsCard
         fields={kycTextFields}
         value={(f) => s[f as KycTextField]}
@@ -116,7 +109,7 @@ function KycForm({ s }: { s: _RiderKycScreenState }) {
         Submit for Approval
       </BusyButton>
       <UploadProgressLine s={s} />
-    </Box>
+    </SubmitForm>
   );
 }
 

@@ -24,7 +24,7 @@ import { signupCountyOptions } from '../models/counties';
 import { fieldText } from '../../core/doc_fields';
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
 import { _getVehicleIcon, _groupedVehicleTypes } from '../models/vehicle_types';
-import { CenteredPage } from '../ui/centered';
+import { CenteredPage, LoadingState } from '../ui/centered';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../state/use_screen_state';
 import { _RiderKycStatusScreenState } from './rider_kyc_status_state';
@@ -275,7 +275,7 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
   if (view.kind === 'waiting') {
     return (
       <CenteredPage>
-        <CircularProgress aria-label="Loading" />
+        <LoadingState label="Loading" onBack={null} />
       </CenteredPage>
     );
   }

@@ -20,6 +20,7 @@ import { useScreenState } from '../state/use_screen_state';
 import { KycFields } from './kyc_fields';
 import { _SignupScreenState } from './signup_state';
 import { appColors } from '../ui/app_colors';
+import { SubmitForm } from '../ui/submit_form';
 
 const mainButtonSx = { minHeight: 48, bgcolor: appColors.green, color: appColors.white, fontWeight: 700, textTransform: 'none', mt: 2 } as const;
 
@@ -96,14 +97,7 @@ function BackToLogin({ s }: { s: _SignupScreenState }) {
 function _buildEmailSignup(s: _SignupScreenState) {
   const err = s.fieldErrors;
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void s._signupWithEmail();
-      }}
-    >
+    <SubmitForm onSubmit={() => s._signupWithEmail()}>
       <SignupErrorBox text={s.errorText} />
       <NameField s={s} error={err.name} />
       <TextField
@@ -146,20 +140,13 @@ function _buildEmailSignup(s: _SignupScreenState) {
         Sign Up with Email
       </BusyButton>
       <BackToLogin s={s} />
-    </Box>
+    </SubmitForm>
   );
 }
 
 function _buildPhoneSignup(s: _SignupScreenState) {
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void (s.codeSent ? s._verifyOtpForSignup() : s._sendOtpForSignup());
-      }}
-    >
+    <SubmitForm onSubmit={() => (s.codeSent ? s._verifyOtpForSignup() : s._sendOtpForSignup())}>
       <SignupErrorBox text={s.errorText} />
       <NameField s={s} />
       {!s.codeSent ? (
@@ -202,7 +189,7 @@ function _buildPhoneSignup(s: _SignupScreenState) {
         </>
       )}
       <BackToLogin s={s} />
-    </Box>
+    </SubmitForm>
   );
 }
 

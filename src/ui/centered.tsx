@@ -34,10 +34,11 @@ export interface LoadingPageProps {
 }
 
 /**
- * The ring of a page that waits for its data or its code. It says when the wait is for the
- * connection, and after `limitMs` offers a way back rather than spinning for ever.
+ * The ring of what waits for its data or its code. It says when the wait is for the connection,
+ * and after `limitMs` offers a way back rather than spinning for ever. For a part of a page (under
+ * its title bar); `LoadingPage` centres it on a page of its own.
  */
-export function LoadingPage({ label, onBack, limitMs = LOADING_LIMIT_MS }: LoadingPageProps) {
+export function LoadingState({ label, onBack, limitMs = LOADING_LIMIT_MS }: LoadingPageProps) {
   const ctx = useContext(ScreenContextReact);
   const connection = useConnectionState(ctx?.platform.cloud.connection ?? ALWAYS_CONNECTED);
   const [late, setLate] = useState(false);
@@ -47,17 +48,24 @@ export function LoadingPage({ label, onBack, limitMs = LOADING_LIMIT_MS }: Loadi
   }, [limitMs]);
   const back = onBack === null ? null : (onBack ?? (() => (ctx ? ctx.navigator.pop() : window.history.back())));
   return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <CircularProgress aria-label={label} />
+      {connection !== 'connected' ? <Typography sx={{ color: 'grey.600' }}>{WAITING_FOR_CONNECTION}</Typography> : null}
+      {late ? <Typography sx={{ color: 'grey.600' }}>{LOADING_TOO_LONG}</Typography> : null}
+      {late && back ? (
+        <Button variant="outlined" onClick={back}>
+          {BACK}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+/** A page that waits for its data or its code: `LoadingState` in the middle of the page. */
+export function LoadingPage(props: LoadingPageProps) {
+  return (
     <CenteredPage>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <CircularProgress aria-label={label} />
-        {connection !== 'connected' ? <Typography sx={{ color: 'grey.600' }}>{WAITING_FOR_CONNECTION}</Typography> : null}
-        {late ? <Typography sx={{ color: 'grey.600' }}>{LOADING_TOO_LONG}</Typography> : null}
-        {late && back ? (
-          <Button variant="outlined" onClick={back}>
-            {BACK}
-          </Button>
-        ) : null}
-      </Box>
+      <LoadingState {...props} />
     </CenteredPage>
   );
 }

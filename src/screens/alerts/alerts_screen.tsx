@@ -1,11 +1,11 @@
 // The operator's alerts, newest first; read only.
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { TitleBar } from '../../ui/title_bar';
 import { useScreenState } from '../../state/use_screen_state';
 import { _AlertsScreenState } from './alerts_state';
+import { LoadingState } from '../../ui/centered';
 
 const centre = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' } as const;
 
@@ -17,7 +17,7 @@ export function AlertsScreen() {
       <TitleBar title="Alerts" />
       {view.kind === 'waiting' && (
         <Box sx={centre}>
-          <CircularProgress aria-label="Loading" />
+          <LoadingState label="Loading" />
         </Box>
       )}
       {view.kind === 'error' && (

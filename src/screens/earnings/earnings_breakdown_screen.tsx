@@ -39,6 +39,7 @@ import { appColors } from '../../ui/app_colors';
 import { TitleBar } from '../../ui/title_bar';
 import { CLEAR_TEXT, CLEAR_TITLE, _EarningsBreakdownScreenState } from './earnings_breakdown_state';
 import { clusterEntries, countOf, periodOf, tileDate, type ClusterMode, type EarningsEntry, type EntryType } from './earnings_entries';
+import { LoadingState } from '../../ui/centered';
 
 const TYPE_LOOK: Record<EntryType, { color: string; icon: ReactNode }> = {
   Delivery: { color: appColors.orange, icon: <LocalShipping fontSize="small" /> },
@@ -194,7 +195,7 @@ function Body({ s }: { s: _EarningsBreakdownScreenState }) {
   if (s.loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
+        <LoadingState label="Loading" onBack={null} />
       </Box>
     );
   }

@@ -2,7 +2,6 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
@@ -16,6 +15,7 @@ import { TitleBar } from '../../ui/title_bar';
 import { useScreenState } from '../../state/use_screen_state';
 import { appColors } from '../../ui/app_colors';
 import { _RiderInboxScreenState, avatarLetter, type InboxRow } from './inbox_state';
+import { LoadingState } from '../../ui/centered';
 
 function _serviceTypeIcon(serviceType: string) {
   const [Icon, color] = serviceType === 'ride' ? [DirectionsCar, appColors.blue] : serviceType === 'parcel' ? [LocalShipping, appColors.purple] : [ShoppingBag, appColors.green];
@@ -76,7 +76,7 @@ export function RiderInboxScreen() {
       <TitleBar title="Active Conversations" />
       {view.kind === 'waiting' && (
         <Box sx={centre}>
-          <CircularProgress aria-label="Loading" />
+          <LoadingState label="Loading" />
         </Box>
       )}
       {view.kind === 'error' && (

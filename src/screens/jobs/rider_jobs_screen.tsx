@@ -5,7 +5,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -22,6 +21,7 @@ import { jobCard } from './job_card';
 import type { LiveJobList } from './live_job_list';
 import { _RiderJobsScreenState, JOB_KINDS, type JobKind, type JobListOperation, type JobMap } from './rider_jobs_state';
 import { appColors } from '../../ui/app_colors';
+import { LoadingState } from '../../ui/centered';
 
 const OUTER_TABS = ['Available', 'My Jobs'] as const;
 const AVAILABLE_TAB = 0;
@@ -124,7 +124,7 @@ function JobList({ kind, listOperation, ...rest }: JobListProps) {
 function ListProgress() {
   return (
     <Centered>
-      <CircularProgress aria-label="Loading jobs" />
+      <LoadingState label="Loading jobs" onBack={null} />
     </Centered>
   );
 }

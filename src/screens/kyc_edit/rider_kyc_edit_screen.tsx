@@ -1,27 +1,19 @@
 // "Request KYC Edit": the current KYC details to change, sent to the back office as a request.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useScreenState } from '../../state/use_screen_state';
 import { BusyButton } from '../../ui/busy_button';
-import { CenteredPage } from '../../ui/centered';
+import { CenteredPage, LoadingState } from '../../ui/centered';
 import { TitleBar } from '../../ui/title_bar';
 import { appColors } from '../../ui/app_colors';
 import { _RiderKycEditScreenState, editFields, type EditTextField } from './rider_kyc_edit_state';
 import { KycDetailsCard } from '../kyc_details_card';
+import { SubmitForm } from '../../ui/submit_form';
 
 function EditForm({ s }: { s: _RiderKycEditScreenState }) {
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void s._requestEdit();
-      }}
-      sx={{ p: 2, overflowY: 'auto', flex: 1 }}
-    >
+    <SubmitForm onSubmit={() => s._requestEdit()} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
       <KycDetailsCard
         fields={editFields}
         value={(f) => s[f as EditTextField]}
@@ -36,7 +28,7 @@ function EditForm({ s }: { s: _RiderKycEditScreenState }) {
         Request KYC Edit
       </BusyButton>
       <Typography sx={{ mt: 2, color: 'grey.600', fontSize: 12, textAlign: 'center' }}>Your request will be reviewed by the admin.</Typography>
-    </Box>
+    </SubmitForm>
   );
 }
 
@@ -59,7 +51,7 @@ export function RiderKycEditScreen() {
   } else if (s.loading) {
     body = (
       <CenteredPage>
-        <CircularProgress aria-label="Loading" />
+        <LoadingState label="Loading" />
       </CenteredPage>
     );
   } else {

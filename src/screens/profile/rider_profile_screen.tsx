@@ -20,11 +20,12 @@ import { ThemeProvider } from '../../providers/theme_provider';
 import { useHolder } from '../../state/use_holder';
 import { useScreenState } from '../../state/use_screen_state';
 import { BusyButton } from '../../ui/busy_button';
-import { CenteredPage } from '../../ui/centered';
+import { CenteredPage, LoadingState } from '../../ui/centered';
 import { TextInput } from '../../ui/text_input';
 import { TitleBar } from '../../ui/title_bar';
 import { appColors } from '../../ui/app_colors';
 import { _RiderProfileScreenState, type ProfileTextField } from './rider_profile_state';
+import { SubmitForm } from '../../ui/submit_form';
 
 /** An object URL for a picked file while it is shown, revoked when it goes. */
 function useObjectUrl(blob: Blob | null): string | null {
@@ -110,15 +111,7 @@ function Field({ s, field, label, type }: { s: _RiderProfileScreenState; field: 
 
 function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void s._saveProfile();
-      }}
-      sx={{ p: 2, overflowY: 'auto', flex: 1 }}
-    >
+    <SubmitForm onSubmit={() => s._saveProfile()} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
       <CoverArea s={s} />
       <AvatarArea s={s} />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 1 }}>
@@ -166,7 +159,7 @@ function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
       >
         Save Profile
       </BusyButton>
-    </Box>
+    </SubmitForm>
   );
 }
 
@@ -176,7 +169,7 @@ function ProfileView({ back }: { back: boolean }) {
   if (s.loading) {
     return (
       <CenteredPage>
-        <CircularProgress aria-label="Loading profile" />
+        <LoadingState label="Loading profile" onBack={null} />
       </CenteredPage>
     );
   }

@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -19,6 +18,7 @@ import { useScreenState } from '../../state/use_screen_state';
 import { appColors } from '../../ui/app_colors';
 import { TitleBar } from '../../ui/title_bar';
 import { _RiderWalletScreenState, NOT_LOGGED_IN } from './rider_wallet_state';
+import { LoadingState } from '../../ui/centered';
 
 function _buildRow(label: string, value: string, icon: ReactNode, color: string, isBold = false) {
   return (
@@ -43,7 +43,7 @@ export function RiderWalletScreen() {
   if (s.loading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
+        <LoadingState label="Loading" />
       </Box>
     );
   } else if (s.errorText !== null) {

@@ -41,6 +41,7 @@ import {
   type InputName,
   type VerifyPinDialog,
 } from './withdrawal_request_state';
+import { LoadingState } from '../../ui/centered';
 
 type S = _WithdrawalRequestScreenState;
 
@@ -197,7 +198,7 @@ export function WithdrawalRequestScreen({ config }: { args?: unknown; config?: P
       <TitleBar title="Withdraw Funds" color={appColors.orange} />
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
+          <LoadingState label="Loading" />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>

@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
@@ -19,6 +18,7 @@ import { appColors } from '../../ui/app_colors';
 import { BusyButton } from '../../ui/busy_button';
 import { TitleBar } from '../../ui/title_bar';
 import { _WelfareScreenState } from './welfare_state';
+import { LoadingState } from '../../ui/centered';
 
 const TIPS: readonly { icon: ReactNode; title: string; text: string }[] = [
   { icon: <WaterDrop sx={{ color: appColors.blue }} />, title: 'Stay Hydrated', text: 'Drink water regularly during your shift' },
@@ -52,7 +52,11 @@ function StatusCard({ s }: { s: _WelfareScreenState }) {
 
 function Benefits({ s }: { s: _WelfareScreenState }) {
   const view = s.benefits;
-  if (view.kind === 'loading') return <CircularProgress aria-label="Loading benefits" sx={{ display: 'block', mx: 'auto', my: 2 }} />;
+  if (view.kind === 'loading') return (
+      <Box sx={{ my: 2 }}>
+        <LoadingState label="Loading benefits" onBack={null} />
+      </Box>
+    );
   if (view.kind === 'error') {
     return (
       <Card sx={{ p: 2 }}>
