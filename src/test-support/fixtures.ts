@@ -28,11 +28,8 @@ export async function setUserDoc(t: TestPlatform, uid: string, data: WriteData):
   await t.platform.cloud.db.doc(`users/${uid}`).set(data);
 }
 
-/**
- * A Db whose reads (get and listeners) of matching paths fail with `error`; everything else goes
- * to `inner`.
- */
-export function failingReads(inner: Db, matches: (path: string) => boolean, error = new CloudError('unavailable', 'The service is unavailable')): Db {
+/** A Db whose document reads (get and listeners) of matching paths are answered by `reads`; the rest goes to `inner`. */
+function interceptedReads(inner: Db, matches: (path: string) => boolean, reads: { get: () => Promise<never>; listen: (onError?: (e: Error) => void) => void }): Db {
   return {
     collection: (path) => inner.collection(path),
     runTransaction: (work) => inner.runTransaction(work),
@@ -41,10 +38,10 @@ export function failingReads(inner: Db, matches: (path: string) => boolean, erro
       if (!matches(path)) return ref;
       return new Proxy(ref, {
         get(target, prop, receiver) {
-          if (prop === 'get') return () => Promise.reject(error);
+          if (prop === 'get') return reads.get;
           if (prop === 'onSnapshot')
             return (_next: unknown, onError?: (e: Error) => void) => {
-              queueMicrotask(() => onError?.(error));
+              reads.listen(onError);
               return () => {};
             };
           return Reflect.get(target, prop, receiver);
@@ -52,4 +49,17 @@ export function failingReads(inner: Db, matches: (path: string) => boolean, erro
       });
     },
   };
+}
+
+/**
+ * A Db whose reads (get and listeners) of matching paths fail with `error`; everything else goes
+ * to `inner`.
+ */
+export function failingReads(inner: Db, matches: (path: string) => boolean, error = new CloudError('unavailable', 'The service is unavailable')): Db {
+  return interceptedReads(inner, matches, { get: () => Promise.reject(error), listen: (onError) => queueMicrotask(() => onError?.(error)) });
+}
+
+/** A Db whose reads of matching paths are never answered, as while the cloud is out of reach. */
+export function unansweredReads(inner: Db, matches: (path: string) => boolean): Db {
+  return interceptedReads(inner, matches, { get: () => new Promise<never>(() => {}), listen: () => {} });
 }

@@ -2,7 +2,8 @@
 import { afterEach, expect, test } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '../../platform/cloud';
-import { signInNewAccount } from '../../test-support/fixtures';
+import { signInNewAccount, unansweredReads } from '../../test-support/fixtures';
+import { WAITING_FOR_CONNECTION } from '../../ui/centered';
 import { createTestPlatform } from '../../test-support/platform';
 import { renderView } from '../../test-support/render';
 import { delivered, withdrawal } from '../../test-support/wallet_fixtures';
@@ -27,6 +28,21 @@ test('the wallet shows the card in currency form and the lines as plain amounts'
   expect(line('Already Withdrawn')).toBe('Already Withdrawn- KES 200.00');
   expect(line('Pending withdrawals')).toBe('Pending withdrawals- KES 34.00');
   expect(line('Available for Withdrawal')).toBe('Available for WithdrawalKES 1000.50');
+});
+
+test.each([
+  ['wallet', () => <RiderWalletScreen />],
+  ['withdrawal form', () => <WithdrawalRequestScreen config={CONFIG} />],
+])('the %s waiting on a read the cloud does not answer says it waits for the connection, no figures', async (_name, view) => {
+  const t = createTestPlatform();
+  const { uid } = await signInNewAccount(t);
+  t.useDb(unansweredReads(t.platform.cloud.db, (path) => path === `users/${uid}`));
+  renderView(view(), t.platform);
+  expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+  expect(screen.queryByText(WAITING_FOR_CONNECTION)).toBeNull();
+  t.connection.set('offline');
+  expect(await screen.findByText(WAITING_FOR_CONNECTION)).toBeTruthy();
+  expect(screen.queryByText(/KES/)).toBeNull();
 });
 
 test('the wallet shows a failed load as "Error: …"', async () => {
