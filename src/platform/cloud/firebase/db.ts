@@ -71,6 +71,33 @@ function reportUnhandled(e: unknown): void {
  */
 const READ = { serverTimestamps: 'estimate' } as const;
 
+/**
+ * An SDK listener whose every snapshot's metadata feeds the connection link (so it is started
+ * with metadata changes); `onEach` decides what of it the app hears.
+ */
+function linkedListener<S extends { readonly metadata: SnapshotMetadata }>(
+  ctx: Ctx,
+  start: (next: (s: S) => void, error: (e: Error) => void) => () => void,
+  onEach: (s: S) => void,
+  onError: ((e: Error) => void) | undefined,
+): Unsubscribe {
+  const token = {};
+  const stop = start(
+    (s) => {
+      ctx.sink.report(token, s.metadata);
+      onEach(s);
+    },
+    (e) => {
+      ctx.sink.forget(token);
+      (onError ?? reportUnhandled)(toCloudError(e));
+    },
+  );
+  return () => {
+    ctx.sink.forget(token);
+    stop();
+  };
+}
+
 function docSnapshot(ctx: Ctx, s: DocumentSnapshot): DocSnapshot {
   const ref = new FsDocRef(ctx, s.ref);
   const raw = s.data(READ);
@@ -139,28 +166,20 @@ class FsQuery implements Query {
   }
 
   onSnapshot(onNext: (s: QuerySnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
-    const token = {};
     let first = true;
-    const stop = sdkOnSnapshot(
-      this.sdk(),
-      { includeMetadataChanges: true },
+    return linkedListener<SdkQuerySnapshot>(
+      this.ctx,
+      (next, error) => sdkOnSnapshot(this.sdk(), { includeMetadataChanges: true }, next, error),
       (s) => {
-        this.ctx.sink.report(token, s.metadata);
         // Metadata is asked for only to follow the link; the app hears of changes to the results.
         if (!first && s.docChanges().length === 0) return;
         first = false;
         onNext(querySnapshot(this.ctx, s));
       },
-      (e) => {
-        this.ctx.sink.forget(token);
-        (onError ?? reportUnhandled)(toCloudError(e));
-      },
+      onError,
     );
-    return () => {
-      this.ctx.sink.forget(token);
-      stop();
-    };
   }
+
 }
 
 class FsCollectionRef extends FsQuery implements CollectionRef {
@@ -211,28 +230,20 @@ class FsDocRef implements DocRef {
     return mapped(() => deleteDoc(this.sdkRef));
   }
   onSnapshot(onNext: (s: DocSnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
-    const token = {};
     let last: string | null = null;
-    const stop = sdkOnSnapshot(
-      this.sdkRef,
-      { includeMetadataChanges: true },
+    return linkedListener<DocumentSnapshot>(
+      this.ctx,
+      (next, error) => sdkOnSnapshot(this.sdkRef, { includeMetadataChanges: true }, next, error),
       (s) => {
-        this.ctx.sink.report(token, s.metadata);
         const print = docFingerprint(s);
         if (print === last) return;
         last = print;
         onNext(docSnapshot(this.ctx, s));
       },
-      (e) => {
-        this.ctx.sink.forget(token);
-        (onError ?? reportUnhandled)(toCloudError(e));
-      },
+      onError,
     );
-    return () => {
-      this.ctx.sink.forget(token);
-      stop();
-    };
   }
+
 }
 
 class FsTransaction implements Transaction {
