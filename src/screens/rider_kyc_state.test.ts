@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { KENYAN_MOBILE_REQUIRED } from '../../core/phone/phone_numbers';
 import { CloudError, Timestamp, type ObjectStore, type UploadOptions, type WriteData } from '../platform/cloud';
 import type { Platform } from '../platform';
 import { createTestContext, flush } from '../test-support/context';
@@ -140,6 +141,23 @@ describe('_submitKyc', () => {
     await s._submitKyc();
     expect(s.fieldErrors).toEqual({ fullName: KYC_REQUIRED, vehicleReg: KYC_REQUIRED });
     expect(rec.events).toEqual([]);
+  });
+
+  test.each([
+    ['0712 345 678', { phone: '+254712345678' }],
+    ['+44 7911 123456', { phone: '+44 7911 123456' }],
+    ['0712 345', null],
+  ])('the phone typed as %j is stored as %j (null: refused under its field)', async (typed, stored) => {
+    const { t, s, rec, uid } = await setup(null);
+    fill(s);
+    s.setField('phone', typed);
+    await s._submitKyc();
+    if (stored === null) {
+      expect(s.fieldErrors).toEqual({ phone: KENYAN_MOBILE_REQUIRED });
+      expect(rec.events).toEqual([]);
+      return;
+    }
+    expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).data()?.kyc).toMatchObject(stored);
   });
 
   test('a submission tapped while photos are being prepared waits for them, showing it, then submits', async () => {

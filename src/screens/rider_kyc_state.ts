@@ -7,6 +7,7 @@ import { readRiderUser, userDocPath } from '../models/rider_user';
 import type { PhotoSource } from '../platform/device';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
+import { readRiderPhone } from '../../core/phone/phone_numbers';
 
 export const KYC_REQUIRED = 'Required';
 export const KYC_SELECT_COUNTY = 'Select county';
@@ -156,6 +157,8 @@ export class _RiderKycScreenState extends ScreenState {
       // Spaces alone are no value: they would be stored as an empty one.
       if (f.required && f.field !== 'vehicleColor' && !this[f.field].trim()) errors[f.field] = KYC_REQUIRED;
     }
+    const phone = readRiderPhone(this.phone);
+    if (!errors.phone && !phone.ok) errors.phone = phone.problem;
     if (!this.selectedCounty) errors.county = KYC_SELECT_COUNTY;
     this.setState(() => (this.fieldErrors = errors));
     return Object.keys(errors).length === 0;
@@ -204,6 +207,8 @@ export class _RiderKycScreenState extends ScreenState {
       }
       const kyc: WriteData = {};
       for (const f of kycTextFields) kyc[f.entry] = this[f.field].trim();
+      const phone = readRiderPhone(this.phone);
+      if (phone.ok) kyc.phone = phone.value;
       await db.doc(userDocPath(user.uid)).set(
         {
           kyc: { ...kyc, county: this.selectedCounty, ...urls, submittedAt: FieldValue.serverTimestamp() },

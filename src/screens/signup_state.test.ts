@@ -4,6 +4,7 @@ import { Timestamp } from '../platform/cloud';
 import { createTestContext, flush } from '../test-support/context';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
 import { NOT_A_RIDER } from './login_state';
+import { KENYAN_MOBILE_REQUIRED } from '../../core/phone/phone_numbers';
 import {
   _SignupScreenState,
   ACCEPT_TERMS,
@@ -221,10 +222,28 @@ describe('phone signup', () => {
     expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc' }]);
   });
 
-  test('a number the service refuses shows its message', async () => {
-    const { s } = phoneTab(createTestPlatform(), '0712 345');
+  test.each([
+    ['0712 345 678', '+254712345678'],
+    ['712-345-678', '+254712345678'],
+    ['254 712 345 678', '+254712345678'],
+    ['+44 7911 123456', '+44 7911 123456'],
+  ])('typed as %j, the code goes to and the profile keeps %j', async (typed, kept) => {
+    const t = createTestPlatform();
+    const { s } = phoneTab(t, typed);
+    s.errorText = 'an earlier failure';
     await s._sendOtpForSignup();
-    expect(s.errorText).toMatch(/^The format of the phone number/);
+    expect([s.codeSent, s.errorText]).toEqual([true, null]);
+    s.setField('otp', t.auth.lastSmsCode(kept) ?? '');
+    await s._verifyOtpForSignup();
+    const user = t.platform.cloud.auth.currentUser!;
+    expect((await t.platform.cloud.db.doc(`users/${user.uid}`).get()).data()).toMatchObject({ phone: kept, kyc: { phone: kept } });
+  });
+
+  test('a number that is no Kenyan mobile and no international one is refused before any SMS', async () => {
+    const t = createTestPlatform();
+    const { s } = phoneTab(t, '0712 345');
+    await s._sendOtpForSignup();
+    expect(s.errorText).toBe(KENYAN_MOBILE_REQUIRED);
     expect([s.codeSent, s.loading]).toEqual([false, false]);
   });
 

@@ -7,6 +7,7 @@ import { authFailureText } from './auth_failure_text';
 import { NOT_A_RIDER } from './login_state';
 import { riderRouteAfterSignIn } from './after_sign_in';
 import { readRiderUser, userDocPath } from '../models/rider_user';
+import { readRiderPhone } from '../../core/phone/phone_numbers';
 
 export type SignupTab = 'email' | 'phone';
 
@@ -71,6 +72,8 @@ export class _SignupScreenState extends AuthFormState {
    * (its 30 s time-out above all) must not bring its id back over the current one.
    */
   private verificationGeneration = 0;
+  /** The number the running verification's code went to, in its stored form. */
+  private codeSentTo = '';
 
   setTab(tab: SignupTab): void {
     this.setState(() => {
@@ -150,12 +153,18 @@ export class _SignupScreenState extends AuthFormState {
             : !this.selectedVehicleType
               ? SELECT_VEHICLE_TYPE
               : null;
-    if (problem) {
-      this.setState(() => (this.errorText = problem));
+    // The number as it is stored and as the SMS goes to it: a Kenyan one in E.164, however typed.
+    const reading = readRiderPhone(this.phone);
+    const refusal = problem ?? (reading.ok ? null : reading.problem);
+    if (refusal || !reading.ok) {
+      this.setState(() => (this.errorText = refusal));
       return;
     }
-    this.setState(() => (this.loading = true));
-    const phone = this.phone.trim();
+    this.setState(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    const phone = reading.value;
     const auth = this.platform.cloud.auth;
     const generation = ++this.verificationGeneration;
     const current = () => this.mounted && generation === this.verificationGeneration;
@@ -168,6 +177,7 @@ export class _SignupScreenState extends AuthFormState {
           this.setState(() => {
             this.verificationId = verificationId;
             this.codeSent = true;
+            this.codeSentTo = phone;
             this.loading = false;
           });
         },
@@ -215,7 +225,7 @@ export class _SignupScreenState extends AuthFormState {
       const auth = this.platform.cloud.auth;
       const cred = await auth.signInWithCredential(auth.phoneCredential(this.verificationId ?? '', this.otp.trim()));
       if (!this.mounted) return;
-      await this._finishPhoneSignIn(cred.user, cred.isNewUser, this.phone.trim());
+      await this._finishPhoneSignIn(cred.user, cred.isNewUser, this.codeSentTo);
     });
   }
 
@@ -275,3 +285,4 @@ export class _SignupScreenState extends AuthFormState {
     if (this.mounted) this.navigator.pushReplacement(routes.kyc);
   }
 }
+

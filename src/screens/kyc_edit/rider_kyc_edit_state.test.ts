@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { KENYAN_MOBILE_REQUIRED } from '../../../core/phone/phone_numbers';
 import { CloudError, Timestamp, type DocData, type WriteData } from '../../platform/cloud';
 import { createTestContext } from '../../test-support/context';
 import { failingReads, signInNewAccount } from '../../test-support/fixtures';
@@ -130,7 +131,7 @@ describe('_requestEdit', () => {
     const { open } = await setup(null);
     const { s, ctx } = await open();
     s.setField('fullName', '   ');
-    s.setField('phone', '+254700');
+    s.setField('phone', '0700 000 000');
     await s._requestEdit();
     expect(s.fieldErrors).toEqual({ fullName: EDIT_REQUIRED, licenseNumber: EDIT_REQUIRED, vehicleModel: EDIT_REQUIRED, vehicleReg: EDIT_REQUIRED, county: EDIT_SELECT_COUNTY });
     expect([ctx.bar.texts, s.busy]).toEqual([[], false]);
@@ -162,6 +163,29 @@ describe('_requestEdit', () => {
     expect(s.busy).toBe(false);
   });
 
+  test.each<[string, Record<string, string> | null]>([
+    ['0722 000 222', { phone: '+254722000222' }],
+    ['0711-000-111', null],
+    ['+44 7911 123456', { phone: '+44 7911 123456' }],
+  ])('the phone typed as %j asks for %j (null: no change)', async (typed, changes) => {
+    const { t, uid, open } = await setup(complete);
+    const { s, ctx } = await open();
+    s.setField('phone', typed);
+    await s._requestEdit();
+    const doc = await userData(t, uid);
+    if (changes === null) expect([ctx.bar.texts, doc.kycEditPendingChanges]).toEqual([[NO_CHANGES], undefined]);
+    else expect(doc.kycEditPendingChanges).toEqual(changes);
+  });
+
+  test('a phone that is no number is refused under its field', async () => {
+    const { open } = await setup(complete);
+    const { s, ctx } = await open();
+    s.setField('phone', '0722 000');
+    await s._requestEdit();
+    expect(s.fieldErrors).toEqual({ phone: KENYAN_MOBILE_REQUIRED });
+    expect(ctx.bar.texts).toEqual([]);
+  });
+
   test('repeated requests stay flat: the copy never holds an earlier copy', async () => {
     const { t, uid } = await setup(complete);
     for (let i = 0; i < 25; i++) {
@@ -189,12 +213,12 @@ describe('_requestEdit', () => {
   ])('%s shows "Error: " with its text, clears busy and stays', async (_n, arrange) => {
     const { t, uid, open } = await setup(complete);
     const { s, ctx } = await open();
-    s.setField('phone', '+254733');
+    s.setField('phone', '0733 000 333');
     arrange(t, uid);
     await s._requestEdit();
     expect(ctx.bar.messages).toEqual([{ text: 'Error: Missing or insufficient permissions.', color: 'error' }]);
     expect(ctx.navigator.calls).toEqual([]);
-    expect([s.busy, s.phone]).toEqual([false, '+254733']);
+    expect([s.busy, s.phone]).toEqual([false, '0733 000 333']);
   });
 
   test('a document gone meanwhile is reported, not taken as "no changes"', async () => {

@@ -5,6 +5,7 @@ import type { DocData, WriteData } from '../../platform/cloud';
 import { fieldMap, fieldText } from '../../../core/doc_fields';
 import { readRiderUser, userDocPath } from '../../models/rider_user';
 import { ScreenState } from '../../state/screen_state';
+import { readRiderPhone } from '../../../core/phone/phone_numbers';
 
 export const EDIT_REQUIRED = 'Required';
 export const EDIT_SELECT_COUNTY = 'Select county';
@@ -127,6 +128,8 @@ export class _RiderKycEditScreenState extends ScreenState {
     const errors: EditFormErrors = {};
     // Spaces alone are no value.
     for (const f of editFields) if (f.required && !this[f.field].trim()) errors[f.field] = EDIT_REQUIRED;
+    const phone = readRiderPhone(this.phone);
+    if (!errors.phone && !phone.ok) errors.phone = phone.problem;
     if (this.county === null) errors.county = EDIT_SELECT_COUNTY;
     this.setState(() => (this.fieldErrors = errors));
     return Object.keys(errors).length === 0;
@@ -140,6 +143,8 @@ export class _RiderKycEditScreenState extends ScreenState {
     try {
       const next: Record<string, string> = {};
       for (const f of editFields) next[f.name] = this[f.field].trim();
+      const phone = readRiderPhone(this.phone);
+      if (phone.ok) next.phone = phone.value;
       next.county = this.county;
       const db = this.platform.cloud.db;
       const data = (await readRiderUser(db, uid))?.data ?? {};

@@ -105,7 +105,7 @@ function SectionCard({ title, children }: { title: string; children: ReactNode }
 }
 
 function Field({ s, field, label, type }: { s: _RiderProfileScreenState; field: ProfileTextField; label: string; type?: 'tel' }) {
-  const error = field === 'fullName' ? s.nameError : null;
+  const error = field === 'fullName' ? s.nameError : field === 'phone' ? s.phoneError : null;
   return <TextInput label={label} value={s[field]} onChange={(v) => s.setField(field, v)} type={type} inputMode={type === 'tel' ? 'tel' : undefined} error={!!error} helperText={error ?? undefined} />;
 }
 

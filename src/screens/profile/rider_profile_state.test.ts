@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { KENYAN_MOBILE_REQUIRED } from '../../../core/phone/phone_numbers';
 import { CloudError, Timestamp, type DocData, type WriteData } from '../../platform/cloud';
 import { createTestContext } from '../../test-support/context';
 import { failingReads, signInNewAccount } from '../../test-support/fixtures';
@@ -123,6 +124,26 @@ describe('_saveProfile', () => {
     expect(t.platform.cloud.auth.currentUser?.displayName).toBe('Amina Wanjiru');
     expect(ctx.bar.texts).toEqual([PROFILE_SAVED]);
     expect(s.saving).toBe(false);
+  });
+
+  test.each<[string, string | null]>([
+    ['0712 345 678', '+254712345678'],
+    ['  ', ''],
+    ['+44 7911 123456', '+44 7911 123456'],
+    ['0712 34', null],
+  ])('the phone typed as %j is saved as %j (null: refused, nothing written)', async (typed, saved) => {
+    const { t, open, account } = await setup({ users: { name: 'Amina' } });
+    const { s } = await open();
+    s.setField('phone', typed);
+    await s._saveProfile();
+    if (saved === null) {
+      expect(s.phoneError).toBe(KENYAN_MOBILE_REQUIRED);
+      expect(await data(t, `users/${account.uid}`)).toEqual({ name: 'Amina' });
+      return;
+    }
+    expect(s.phoneError).toBeNull();
+    expect((await data(t, `users/${account.uid}`))?.phone).toBe(saved);
+    expect((await data(t, `riders/${account.uid}`))?.phone).toBe(saved);
   });
 
   test.each(['', '   '])('a name of %j shows "Required" and writes nothing', async (name) => {

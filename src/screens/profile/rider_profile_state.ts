@@ -1,5 +1,6 @@
 // "My Profile": the rider's name and phone (in users and riders), the vehicle and licence details
 // (riders only), the profile and cover photos, and the theme switch of the title bar.
+import { readRiderPhone } from '../../../core/phone/phone_numbers';
 import { FieldValue, errorText } from '../../platform/cloud';
 import type { DocData, WriteData } from '../../platform/cloud';
 import type { PhotoSource } from '../../platform/device';
@@ -89,6 +90,7 @@ export class _RiderProfileScreenState extends ScreenState {
   /** Share sent of the photo uploading now, per kind; null while none uploads. */
   uploadProgress: Record<PhotoKind, number | null> = { profile: null, cover: null };
   nameError: string | null = null;
+  phoneError: string | null = null;
   /**
    * Set when the documents could not be read: saving would overwrite the stored details with the
    * empty fields, so it waits for a load that succeeds ("Retry").
@@ -156,8 +158,14 @@ export class _RiderProfileScreenState extends ScreenState {
   private _validate(): boolean {
     // Spaces alone are no name: they would be stored as an empty one.
     const error = this.fullName.trim() ? null : PROFILE_REQUIRED;
-    this.setState(() => (this.nameError = error));
-    return error === null;
+    // The phone may stay empty; a number typed is read into its stored form.
+    const phone = readRiderPhone(this.phone);
+    const phoneError = phone.ok ? null : phone.problem;
+    this.setState(() => {
+      this.nameError = error;
+      this.phoneError = phoneError;
+    });
+    return error === null && phoneError === null;
   }
 
   async _saveProfile(): Promise<void> {
@@ -169,7 +177,8 @@ export class _RiderProfileScreenState extends ScreenState {
       if (!user) return;
       const db = this.platform.cloud.db;
       const name = this.fullName.trim();
-      const phone = this.phone.trim();
+      const reading = readRiderPhone(this.phone);
+      const phone = reading.ok ? reading.value : this.phone.trim();
       await db.doc(userDocPath(user.uid)).set({ name, phone, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
       await db.doc(riderDocPath(user.uid)).set(
         {
