@@ -192,6 +192,50 @@ test('a parcel picked up and delivered, each with a photo', async ({ page }) => 
   expect(after.deliveries - before.deliveries).toBe(1);
 });
 
+test('a parcel\'s sheet: what the rider decides on, what the holder carries out, and the way to the next place', async ({ page }) => {
+  const customer = unique('Sheet Sender');
+  const id = await ops(
+    'job:create', 'parcel', '--fee', '450', '--status', 'readyForPickup', '--customer', customer,
+    '--notes', 'Fragile, keep upright', '--recipient', 'Mercy Chebet', '--recipient-phone', '+254701234567', '--description', 'A box of books',
+  );
+  const job = await getDoc(`parcels/${id}`);
+
+  await signInAsDemoRider(page);
+  await openFromBoard(page, 'Parcels', customer);
+  const details = page.getByTestId('job-details');
+  const summary = details.getByRole('group', { name: 'Job summary' });
+  await expect(summary.getByText('KES 450')).toBeVisible();
+  await expect(summary.getByText(/^\d+\.\d km to pickup$/)).toBeVisible();
+  await expect(summary.getByText(String(job?.pickupAddress))).toBeVisible();
+  await expect(summary.getByText(String(job?.dropoffAddress))).toBeVisible();
+  // Nothing of the customer or the recipient before the job is taken.
+  for (const hidden of [customer, String(job?.customerPhone), 'Mercy Chebet', 'Fragile, keep upright']) await expect(details.getByText(hidden)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Accept' }).click();
+  const notes = details.getByRole('group', { name: 'Job notes' });
+  await expect(notes).toContainText('Fragile, keep upright');
+  await expect(notes).toContainText('Mercy Chebet');
+  await expect(notes).toContainText('+254701234567');
+  await expect(notes).toContainText('A box of books');
+  await expect(details.getByText(String(job?.pickupAddress))).toBeVisible();
+  // Waiting to be collected: the way leads to the pickup, not yet to the drop-off.
+  await expect(page.getByRole('button', { name: 'Navigate to Pickup' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Navigate to Dropoff' })).toHaveCount(0);
+  const distance = details.getByText(/^\d+(\.\d)? km$/);
+  await expect(distance).toBeVisible();
+  const toPickup = await distance.textContent();
+  await page.getByRole('button', { name: 'Navigate to Pickup' }).click();
+  await expect(page.getByRole('dialog', { name: 'Navigation choice' }).getByText('Navigate to Pickup')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await takePhoto(page, page.getByRole('button', { name: 'Pick Up Parcel (Photo)' }), 'sheet_pickup.jpg');
+  await expect(page.getByRole('button', { name: 'Navigate to Dropoff' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Navigate to Pickup' })).toHaveCount(0);
+  // The texts and the route follow the new destination at once, without a move.
+  await expect(distance).not.toHaveText(toPickup ?? '');
+  await expect(page.getByTestId('job-map').locator('[data-line-id="dynamic_route"]')).toHaveCount(1);
+});
+
 async function riderPage(browser: Browser, email: string, password: string): Promise<Page> {
   const context = await browser.newContext({ ...GEO, viewport: { width: 360, height: 640 } });
   const page = await context.newPage();

@@ -198,6 +198,11 @@ export interface JobRequest {
   stops?: number;
   vendor?: string;
   customer?: string;
+  /** The customer's note; a delivery gets a random one without it. */
+  notes?: string;
+  recipientName?: string;
+  recipientPhone?: string;
+  description?: string;
   createdAt: WriteValue;
 }
 
@@ -257,19 +262,21 @@ export function randomJob(id: string, req: JobRequest, rng: Rng = Math.random): 
       dropoff: near(dropoff, rng),
       stops,
       multiStop: req.stops !== undefined,
-      notes: pick(ORDER_NOTES, rng),
+      notes: req.notes ?? pick(ORDER_NOTES, rng),
     });
   }
   const [from, to] = twoPlaces(rng);
-  if (req.kind === 'ride') return rideDoc({ ...common, fee: req.fee ?? pick([350, 480, 650, 900, 1400], rng), from, to });
-  const recipient = pick(CUSTOMERS.filter((c) => c.name !== common.customer.name), rng);
-  return parcelDoc({
+  const notes: WriteData = req.notes !== undefined ? { notes: req.notes } : {};
+  if (req.kind === 'ride') return { ...rideDoc({ ...common, fee: req.fee ?? pick([350, 480, 650, 900, 1400], rng), from, to }), ...notes };
+  const picked = pick(CUSTOMERS.filter((c) => c.name !== common.customer.name), rng);
+  const doc = parcelDoc({
     ...common,
     fee: req.fee ?? pick([200, 300, 450, 600], rng),
     from,
     to,
     weight: pick([0.5, 1, 2, 5, 12], rng),
-    description: pick(PARCEL_CONTENTS, rng),
-    recipient,
+    description: req.description ?? pick(PARCEL_CONTENTS, rng),
+    recipient: { name: req.recipientName ?? picked.name, phone: req.recipientPhone ?? picked.phone },
   });
+  return { ...doc, ...notes };
 }

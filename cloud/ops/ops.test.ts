@@ -136,6 +136,16 @@ describe('job:create', () => {
     expect(doc[field]).toBe(777);
     expect(doc.vehicleType).toBe('car');
   });
+
+  test.each([
+    ['delivery', 'orders_shared', [], {}],
+    ['ride', 'rides', [], {}],
+    ['parcel', 'parcels', ['--recipient', 'Mercy Chebet', '--recipient-phone', '+254701234567', '--description', 'Two books'], { recipientName: 'Mercy Chebet', recipientPhone: '+254701234567', description: 'Two books' }],
+  ])('--notes of a %s, and what its sender wrote', async (kind, collection, more, expected) => {
+    const id = await ok('job:create', kind, '--notes', 'Call at the gate', ...more);
+    const doc = await okJson('doc:get', `${collection}/${id}`);
+    expect(doc).toMatchObject({ notes: 'Call at the gate', ...expected });
+  });
 });
 
 describe('documents', () => {
@@ -399,6 +409,8 @@ describe('usage and failures', () => {
     [['job:create', 'delivery', '--stops', '0'], 2, /--stops must be/],
     [['job:create', 'delivery', '--fee', 'lots'], 2, /--fee must be a number/],
     [['job:create', 'delivery', '--bogus'], 2, /Unknown option '--bogus'/],
+    [['job:create', 'ride', '--recipient', 'Mercy'], 2, /--recipient is for parcels only/],
+    [['job:create', 'delivery', '--description', 'Books'], 2, /--description is for parcels only/],
     [['rate:set', 'nairobi', '1.5'], 2, /fraction from 0 to 1/],
     [['sms:last', '+254700000000'], 1, /No SMS has been sent to \+254700000000/],
   ] as [string[], number, RegExp][])('%j exits %i with a message', async ([args, code, message], { expect }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPoint } from '../platform/cloud';
-import { getNextDestination } from './next_destination';
+import { getNextDestination, nextDestinationTarget } from './next_destination';
 
 const A = { lat: -1.28, lng: 36.81 };
 const B = { lat: -1.29, lng: 36.82 };
@@ -76,5 +76,22 @@ describe('getNextDestination for rides and parcels', () => {
 
   test('no job snapshot: none', () => {
     expect(getNextDestination(null, 'ride')).toBeNull();
+  });
+});
+
+describe('nextDestinationTarget names the place as the navigation choice does', () => {
+  const pickup = new GeoPoint(A.lat, A.lng);
+  const dropoff = new GeoPoint(DROP.lat, DROP.lng);
+  test.each([
+    ['delivery', order([{ ...stop(A), vendorName: 'Java House' }]), { label: 'Java House', point: A }],
+    ['delivery', order([{ lat: A.lat, lng: A.lng, vendorName: '' }]), { label: 'Stop', point: A }],
+    ['delivery', order([stop(A, true)]), { label: 'Dropoff', point: DROP }],
+    ['ride', { status: 'accepted', pickup, dropoff }, { label: 'Pickup', point: A }],
+    ['ride', { status: 'started', pickup, dropoff }, { label: 'Dropoff', point: DROP }],
+    ['parcel', { status: 'accepted', pickup, dropoff }, { label: 'Pickup', point: A }],
+    ['parcel', { status: 'picked_up', pickup, dropoff }, { label: 'Dropoff', point: DROP }],
+    ['parcel', { status: 'delivered', pickup, dropoff }, null],
+  ])('%s %#', (kind, job, expected) => {
+    expect(nextDestinationTarget(job, kind)).toEqual(expected);
   });
 });

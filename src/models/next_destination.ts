@@ -27,25 +27,42 @@ export function pointFromGeo(v: unknown): LatLng | null {
   return m ? pointFromFields(m, 'latitude', 'longitude') : null;
 }
 
+/** Where the rider goes next, with the label the navigation choice shows for it. */
+export interface DestinationTarget {
+  /** "Pickup", "Dropoff", or a stop's vendor name ("Stop" without one). */
+  readonly label: string;
+  readonly point: LatLng;
+}
+
+function stopLabel(stop: Fields): string {
+  const name = stop.vendorName;
+  return typeof name === 'string' && name !== '' ? name : 'Stop';
+}
+
 /**
  * Orders: the first stop not yet picked up (and none when that stop has no coordinates, whatever
  * follows it); with every stop picked up, the drop-off. Rides and parcels: the pickup once
  * accepted, the drop-off once started or picked up; nothing in any other status.
  */
-export function getNextDestination(job: Fields | null | undefined, kind: string): LatLng | null {
+export function nextDestinationTarget(job: Fields | null | undefined, kind: string): DestinationTarget | null {
   if (!job) return null;
+  const target = (label: string, point: LatLng | null) => (point ? { label, point } : null);
   if (kind === 'delivery') {
     const stops = Array.isArray(job.pickupStops) ? (job.pickupStops as unknown[]) : [];
     const next = stops.find((s) => fields(s)?.pickedUp !== true);
     if (next !== undefined) {
       const stop = fields(next);
-      return stop ? pointFromFields(stop, 'lat', 'lng') : null;
+      return stop ? target(stopLabel(stop), pointFromFields(stop, 'lat', 'lng')) : null;
     }
-    return pointFromFields(job, 'deliveryLat', 'deliveryLng');
+    return target('Dropoff', pointFromFields(job, 'deliveryLat', 'deliveryLng'));
   }
   const status = typeof job.status === 'string' ? job.status : 'pending';
-  if (status === 'accepted') return pointFromGeo(job.pickup);
+  if (status === 'accepted') return target('Pickup', pointFromGeo(job.pickup));
   const enRoute = kind === 'ride' ? 'started' : 'picked_up';
-  if (status === enRoute) return pointFromGeo(job.dropoff);
+  if (status === enRoute) return target('Dropoff', pointFromGeo(job.dropoff));
   return null;
+}
+
+export function getNextDestination(job: Fields | null | undefined, kind: string): LatLng | null {
+  return nextDestinationTarget(job, kind)?.point ?? null;
 }

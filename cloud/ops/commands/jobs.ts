@@ -8,6 +8,12 @@ import type { Command } from './command';
 
 const KINDS = JOB_KINDS;
 const MAX_STOPS = 10;
+/** The options that set what a parcel's sender wrote about its recipient and contents. */
+const PARCEL_TEXTS = [
+  ['recipient', 'recipientName'],
+  ['recipient-phone', 'recipientPhone'],
+  ['description', 'description'],
+] as const;
 
 export function jobRequest(kindText: string, a: { strings: Record<string, string | undefined>; flags: Record<string, boolean> }): JobRequest {
   const kind = KINDS.find((k) => k === kindText);
@@ -40,22 +46,32 @@ export function jobRequest(kindText: string, a: { strings: Record<string, string
     req.vendor = s.vendor.trim();
   }
   if (s.customer !== undefined) req.customer = s.customer.trim();
+  if (s.notes !== undefined) req.notes = s.notes.trim();
+  for (const [option, key] of PARCEL_TEXTS) {
+    const v = s[option];
+    if (v === undefined) continue;
+    if (kind !== 'parcel') throw new UsageError(`--${option} is for parcels only`);
+    req[key] = v.trim();
+  }
   return req;
 }
 
 export const jobCreate: Command = {
   name: 'job:create',
-  usage: '<delivery|ride|parcel> [--county C] [--vehicle KEY] [--fee N] [--status S] [--unpaid] [--stops N] [--vendor NAME] [--customer NAME]',
+  usage: '<delivery|ride|parcel> [--county C] [--vehicle KEY] [--fee N] [--status S] [--unpaid] [--stops N] [--vendor NAME] [--customer NAME] [--notes T] [--recipient NAME] [--recipient-phone P] [--description T]',
   summary: 'Create an open job as the customer side would, and print its id',
   details: [
     'Defaults: county "nairobi", paymentStatus "paid" (--unpaid: "pending"), status "readyForPickup" for a',
     'delivery and "pending" for a ride or parcel; riderId null for rides and parcels; createdAt = server time.',
     'A delivery with --stops N has N pickupStops (multi-vendor); without, one vendor at the top level.',
-    'The fee is deliveryFee (delivery), fare (ride) or fee (parcel).',
+    'The fee is deliveryFee (delivery), fare (ride) or fee (parcel). --notes is the customer\'s note (a delivery',
+    'gets a random one without it); --recipient, --recipient-phone and --description set a parcel\'s',
+    'recipientName, recipientPhone and description (random without them).',
   ],
   options: {
     county: { type: 'string' }, vehicle: { type: 'string' }, fee: { type: 'string' }, status: { type: 'string' },
     unpaid: { type: 'boolean' }, stops: { type: 'string' }, vendor: { type: 'string' }, customer: { type: 'string' },
+    notes: { type: 'string' }, recipient: { type: 'string' }, 'recipient-phone': { type: 'string' }, description: { type: 'string' },
   },
   positionals: { min: 1, max: 1, names: '<delivery|ride|parcel>' },
   async run(args, { conn }) {

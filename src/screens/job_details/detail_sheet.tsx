@@ -1,5 +1,7 @@
-// The detail sheet under the job map: summary chips, contact cards, an order's pickup stops and
-// the drop-off navigation button.
+// The detail sheet under the job map. Before accepting: the fee, how far the pickup is and the
+// addresses, nothing of the customer. For the rider who holds the job: summary chips, contact
+// cards, the notes and a parcel's recipient, an order's pickup stops, and the places with the way
+// to each one that is still ahead.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,10 +17,11 @@ import Place from '@mui/icons-material/Place';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Store from '@mui/icons-material/Store';
 import Timer from '@mui/icons-material/Timer';
-import type { DocData, Value } from '../../platform/cloud';
+import type { DocData } from '../../platform/cloud';
 import { pickupStopId } from '../../models/order_model';
 import { pickupStopEntries, textField } from './job_kind';
 import { pointFromFields } from '../../models/next_destination';
+import { acceptPreview, feeText, jobDetailRows, jobPlaces, previewDistanceText, type JobDetailRow, type JobPlace } from '../../models/job_places';
 import type { _JobDetailsScreenState } from './job_details_state';
 import { appColors } from '../../ui/app_colors';
 
@@ -27,13 +30,11 @@ export const ACCEPT_TO_SEE_FULL_DETAILS = 'Accept to see full details';
 export const ACCEPT_TO_SEE_DETAILS = 'Accept to see details';
 export const PICKUP_STOPS = 'Pickup Stops';
 export const NAVIGATE_TO_DROPOFF = 'Navigate to Dropoff';
+export const NAVIGATE_TO_PICKUP = 'Navigate to Pickup';
+export const NAVIGATE_TO_VENDOR = 'Navigate to Vendor';
 export const PICKUP_WITH_PHOTO = 'Pickup + Photo';
 
-/** A fee in its plain decimal form, 0 when missing. */
-function feeText(v: Value | undefined): string {
-  if (v === undefined || v === null) return '0';
-  return typeof v === 'number' || typeof v === 'string' ? String(v) : '0';
-}
+const NAVIGATE_TO: Readonly<Record<JobPlace['caption'], string>> = { Vendor: NAVIGATE_TO_VENDOR, Pickup: NAVIGATE_TO_PICKUP, Dropoff: NAVIGATE_TO_DROPOFF };
 
 export function _infoChip(icon: ReactNode, text: string) {
   return (
@@ -83,12 +84,87 @@ export function _modernContactCard({ icon, name, onCall, caption, onChatTap }: C
   );
 }
 
-function ChipRow({ state, fee }: { state: _JobDetailsScreenState; fee: Value | undefined }) {
+function ChipRow({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 2, flexWrap: 'wrap' }}>
       {_infoChip(<Place />, state.distanceText)}
       {_infoChip(<Timer />, state.durationText)}
-      {_infoChip(<Payments />, `KES ${feeText(fee)}`)}
+      {_infoChip(<Payments />, `KES ${feeText(job, state.kind)}`)}
+    </Box>
+  );
+}
+
+function AddressLine({ caption, text }: { caption: string; text: string }) {
+  return (
+    <Box sx={{ mb: 1 }}>
+      <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 15 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** What a rider needs to decide: the fee, the distance to the pickup and the two ends of the trip. */
+function AcceptPreviewPanel({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
+  const preview = acceptPreview(job, state.kind, state.currentPosition);
+  return (
+    <Box role="group" aria-label="Job summary" sx={{ mb: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, mb: 1.5, flexWrap: 'wrap' }}>
+        {_infoChip(<Payments />, `KES ${preview.fee}`)}
+        {preview.distanceKm !== null ? _infoChip(<Place />, previewDistanceText(preview.distanceKm)) : null}
+      </Box>
+      {preview.pickupAddresses.map((a, i) => (
+        <AddressLine key={`p${i}`} caption="Pickup" text={a} />
+      ))}
+      {preview.dropoffAddress !== null ? <AddressLine caption="Dropoff" text={preview.dropoffAddress} /> : null}
+    </Box>
+  );
+}
+
+function DetailRow({ state, row }: { state: _JobDetailsScreenState; row: JobDetailRow }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{row.label}</Typography>
+        <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{row.text}</Typography>
+      </Box>
+      {row.label === 'Recipient phone' ? (
+        <IconButton aria-label="Call Recipient" onClick={() => void state._makePhoneCall(row.text)} sx={{ color: appColors.green }}>
+          <Phone />
+        </IconButton>
+      ) : null}
+    </Box>
+  );
+}
+
+function DetailRows({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
+  const rows = jobDetailRows(job, state.kind);
+  if (rows.length === 0) return null;
+  return (
+    <Box role="group" aria-label="Job notes" sx={{ mb: 1.5 }}>
+      {rows.map((row) => (
+        <DetailRow key={row.label} state={state} row={row} />
+      ))}
+    </Box>
+  );
+}
+
+/** A place of the held job: its address, and the way there while it lies ahead. */
+function PlaceRow({ state, place }: { state: _JobDetailsScreenState; place: JobPlace }) {
+  const at = place.target;
+  return (
+    <Box role="group" aria-label={`${place.caption} place`} sx={{ mt: 1 }}>
+      {place.address !== null ? <AddressLine caption={place.caption} text={place.address} /> : null}
+      {at !== null ? (
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<Navigation />}
+          onClick={() => state._showNavigationOptions(place.caption, at.lat, at.lng)}
+          sx={{ bgcolor: appColors.blue, borderRadius: 3, py: 1.25, textTransform: 'none', fontWeight: 600 }}
+        >
+          {NAVIGATE_TO[place.caption]}
+        </Button>
+      ) : null}
     </Box>
   );
 }
@@ -105,24 +181,23 @@ function CustomerCard({ state, job }: { state: _JobDetailsScreenState; job: DocD
   });
 }
 
-function DropoffButton({ state }: { state: _JobDetailsScreenState }) {
-  const at = state.dropoffPoint;
-  if (!at) return null;
+function Places({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
   return (
-    <Button
-      fullWidth
-      variant="contained"
-      startIcon={<Navigation />}
-      onClick={() => state._showNavigationOptions('Dropoff', at.lat, at.lng)}
-      sx={{ bgcolor: appColors.blue, borderRadius: 3, py: 1.25, mt: 1, textTransform: 'none', fontWeight: 600 }}
-    >
-      {NAVIGATE_TO_DROPOFF}
-    </Button>
+    <>
+      {jobPlaces(job, state.kind).map((place) => (
+        <PlaceRow key={place.caption} state={state} place={place} />
+      ))}
+    </>
   );
 }
 
-function NotYours({ text }: { text: string }) {
-  return <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 3 }}>{text}</Typography>;
+function NotYours({ state, job, text }: { state: _JobDetailsScreenState; job: DocData; text: string }) {
+  return (
+    <>
+      <AcceptPreviewPanel state={state} job={job} />
+      <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 3 }}>{text}</Typography>
+    </>
+  );
 }
 
 function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop: DocData; index: number }) {
@@ -172,11 +247,11 @@ function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop:
 }
 
 export function _buildDeliveryDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
-  if (!mine) return <NotYours text={ACCEPT_TO_SEE_FULL_DETAILS} />;
+  if (!mine) return <NotYours state={state} job={job} text={ACCEPT_TO_SEE_FULL_DETAILS} />;
   const stops = pickupStopEntries(job);
   return (
     <>
-      <ChipRow state={state} fee={job.deliveryFee} />
+      <ChipRow state={state} job={job} />
       {_modernContactCard({
         icon: <Store />,
         name: textField(job.vendorName, 'Vendor'),
@@ -184,6 +259,7 @@ export function _buildDeliveryDetails(state: _JobDetailsScreenState, job: DocDat
         onCall: () => void state._makePhoneCall(textField(job.vendorPhone, '')),
       })}
       <CustomerCard state={state} job={job} />
+      <DetailRows state={state} job={job} />
       {stops.length > 0 ? (
         <>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 1, mb: 1 }}>
@@ -194,28 +270,29 @@ export function _buildDeliveryDetails(state: _JobDetailsScreenState, job: DocDat
           ))}
         </>
       ) : null}
-      <DropoffButton state={state} />
+      <Places state={state} job={job} />
     </>
   );
 }
 
-function tripDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean, fee: Value | undefined) {
-  if (!mine) return <NotYours text={ACCEPT_TO_SEE_DETAILS} />;
+function tripDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
+  if (!mine) return <NotYours state={state} job={job} text={ACCEPT_TO_SEE_DETAILS} />;
   return (
     <>
-      <ChipRow state={state} fee={fee} />
+      <ChipRow state={state} job={job} />
       <CustomerCard state={state} job={job} />
-      <DropoffButton state={state} />
+      <DetailRows state={state} job={job} />
+      <Places state={state} job={job} />
     </>
   );
 }
 
 export function _buildRideDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
-  return tripDetails(state, job, mine, job.fare);
+  return tripDetails(state, job, mine);
 }
 
 export function _buildParcelDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
-  return tripDetails(state, job, mine, job.fee);
+  return tripDetails(state, job, mine);
 }
 
 /** The white sheet with rounded top corners, holding the section of the job's kind. */
