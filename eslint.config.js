@@ -20,6 +20,8 @@ const layer = {
   cloud: [rel('cloud')],
   server: [rel('server')],
   ops: [rel('ops')],
+  backend: [rel('backend')],
+  functions: [rel('functions')],
 };
 
 /**
@@ -29,8 +31,10 @@ const layer = {
  * code that ships.
  */
 const zones = [
-  { files: ['core/**'], forbid: [...layer.src, ...layer.cloud], why: 'core/ is shared by the app and the local cloud and imports neither.' },
-  { files: ['cloud/**'], forbid: layer.src, why: 'The local cloud does not import the app.' },
+  { files: ['core/**'], forbid: [...layer.src, ...layer.cloud, ...layer.backend, ...layer.functions], why: 'core/ is shared by the app, the local cloud and the backend and imports none of them.' },
+  { files: ['backend/**'], forbid: [...layer.src, ...layer.cloud, ...layer.functions], why: 'The operator backend builds on core/ only; the local cloud and the Cloud Functions mount it.' },
+  { files: ['functions/**'], forbid: [...layer.src, ...layer.cloud], why: 'The Cloud Functions are doors to backend/ and know nothing of the app or the local cloud.' },
+  { files: ['cloud/**'], forbid: [...layer.src, ...layer.functions], why: 'The local cloud does not import the app; it mounts backend/ itself.' },
   { files: ['cloud/server/**'], forbid: layer.ops, why: 'The server and the ops CLI meet only through core/ and cloud/admin/.' },
   { files: ['cloud/ops/**'], forbid: layer.server, why: 'The ops CLI and the server meet only through core/ and cloud/admin/.' },
   { files: ['cloud/admin/**'], forbid: [...layer.server, ...layer.ops], why: 'cloud/admin/ is the small module both sides share.' },
@@ -64,7 +68,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           ...forbid.map((regex) => ({ regex, message: why })),
-          ...(files.some((f) => f.startsWith('cloud/') || f.startsWith('src/platform/')) ? [] : [{ group: vendorSdks, message: 'Vendor SDKs are reached through the ports in src/platform/.' }]),
+          ...(files.some((f) => f.startsWith('cloud/') || f.startsWith('backend/') || f.startsWith('functions/') || f.startsWith('src/platform/')) ? [] : [{ group: vendorSdks, message: 'Vendor SDKs are reached through the ports in src/platform/.' }]),
         ],
       }],
     },

@@ -83,6 +83,7 @@ export function settingsFrom(argv: string[], env: NodeJS.ProcessEnv): StartSetti
       distDir: null,
       testPhoneNumbers: parseTestPhoneNumbers(env.TUVELA_TEST_PHONE_NUMBERS),
       mapsApiKey: env.MAPS_API_KEY?.trim() || DEFAULT_MAPS_API_KEY,
+      ...(env.MAPS_UPSTREAM?.trim() ? { mapsUpstream: env.MAPS_UPSTREAM.trim() } : {}),
       allowedOrigins: allowedOriginsFrom(devPort, env.TUVELA_ALLOWED_ORIGINS),
       googleStandIn: googleStandInFrom(env.TUVELA_GOOGLE_STAND_IN),
       quiet: false,

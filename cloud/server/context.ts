@@ -14,6 +14,11 @@ export interface ServerConfig {
   /** Key that the Maps web-service stand-ins accept. */
   mapsApiKey: string;
   /**
+   * Where the operator's maps proxy forwards, with mapsApiKey (MAPS_UPSTREAM, e.g.
+   * https://maps.googleapis.com); absent: this server's own stand-ins.
+   */
+  mapsUpstream?: string;
+  /**
    * Browser origins besides the request's own that may call this server (CORS, WebSocket
    * upgrades), as URL origins ("http://127.0.0.1:5173"). Absent: same-origin pages only.
    */

@@ -14,6 +14,7 @@ import { createAdminHandler } from './admin/admin_routes';
 import { createWithdrawService } from './withdrawals/withdraw_service';
 import { PushRegistry, createPushService } from './push/push_service';
 import { loadAccessRules } from './rules/access_rules';
+import { createLocalOperatorBackend } from './operator/operator_backend';
 
 export interface RunningServer {
   readonly url: string;
@@ -64,6 +65,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const storage = createStorageService(ctx, auth, rules.objects(() => docs.engine));
   const maps = createMapsService(ctx);
   const handlers: HttpHandler[] = [auth.handle, storage.handle, maps.handle, createAdminHandler(ctx, auth)];
+  let ownUrl = '';
+  const operator = createLocalOperatorBackend(ctx, auth, docs.engine, () => ownUrl);
+  handlers.push(operator.handle);
   handlers.push(createWithdrawService(ctx, auth, docs.engine).handle);
   handlers.push(createPushService(ctx, auth, docs.engine, push));
   if (config.distDir) handlers.push(createStaticHandler(config.distDir));
@@ -90,6 +94,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const address = http.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const url = `http://${config.host}:${port}`;
+  // The server calls itself on loopback when it listens on every interface.
+  const selfHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  ownUrl = `http://${selfHost.includes(':') ? `[${selfHost}]` : selfHost}:${port}`;
   return {
     url,
     port,

@@ -1,0 +1,58 @@
+// The operator's backend as the local cloud runs it: the shared services of backend/ over this
+// server's engine, sign-in and push delivery, mounted as one more HTTP handler.
+import type { DocStore } from '../../../core/docstore/engine';
+import { engineAdminStore } from '../../../backend/adapters/engine_store';
+import { fetchForwarder } from '../../../backend/adapters/fetch_forwarder';
+import { createOperatorApi, type OperatorApi } from '../../../backend/http/api';
+import { BackendError, type AdminStore, type IdTokenVerifier } from '../../../backend/ports';
+import type { HttpHandler, ServerContext, TokenVerifier } from '../context';
+
+/** A maps answer must come within this; the app itself waits 10 s for the whole exchange. */
+export const MAPS_UPSTREAM_TIMEOUT_MS = 8_000;
+
+export interface LocalOperatorBackend {
+  readonly store: AdminStore;
+  readonly api: OperatorApi;
+  readonly handle: HttpHandler;
+}
+
+/** This server's sign-in as the backend's verifier: the admin credential is the operator. */
+export function localVerifier(auth: TokenVerifier): IdTokenVerifier {
+  return {
+    async verify(token) {
+      try {
+        const p = await auth.verifyIdToken(token);
+        return { uid: p.uid, admin: p.admin };
+      } catch (e) {
+        throw new BackendError('unauthenticated', e instanceof Error ? e.message : 'The token is not valid', 401);
+      }
+    },
+  };
+}
+
+/**
+ * `ownUrl` is this server's address once it listens: with no other upstream set, the maps proxy
+ * forwards to the server's own stand-ins, so the whole path runs on one machine.
+ */
+export function createLocalOperatorBackend(ctx: ServerContext, auth: TokenVerifier, engine: DocStore, ownUrl: () => string): LocalOperatorBackend {
+  const store = engineAdminStore(engine);
+  const api = createOperatorApi({
+    verifier: localVerifier(auth),
+    maps: {
+      store,
+      forwarder: fetchForwarder,
+      get settings() {
+        return { upstream: ctx.config.mapsUpstream || ownUrl(), apiKey: ctx.config.mapsApiKey, timeoutMs: MAPS_UPSTREAM_TIMEOUT_MS };
+      },
+    },
+  });
+  const handle: HttpHandler = async (req, res, url) => {
+    const answer = await api.handle({ method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, authorization: req.headers.authorization ?? null });
+    if (!answer) return false;
+    req.resume();
+    res.writeHead(answer.status, { 'content-type': answer.contentType, 'content-length': Buffer.byteLength(answer.body), 'cache-control': 'no-store' });
+    res.end(answer.body);
+    return true;
+  };
+  return { store, api, handle };
+}
