@@ -154,9 +154,27 @@ describe('a push message as a notification', () => {
     ['no job', job({}), { title: 'New job', body: 'Pick up at Westlands', kind: 'delivery', orderId: '' }],
   ])('%s', (_, message, expected) => {
     const notice = pushNotice(message);
-    expect(notice).toMatchObject(expected);
-    expect(notice.id).toBe(jobNotificationId(notice.kind, notice.orderId));
+    expect(notice).toMatchObject({ title: expected.title, body: expected.body, target: { kind: 'job', orderId: expected.orderId, jobType: expected.kind } });
+    expect(notice.id).toBe(jobNotificationId(expected.kind as 'delivery', expected.orderId));
     // A tap on it opens what the push itself opens when the rider opens it from the tray.
     expect(parseTapPayload(notice.payload)).toEqual(pushTarget(message.data));
+  });
+
+  test.each<[string, Record<string, string>, { id: number; target: unknown } | 'job']>([
+    ['a chat with its partner', { chatId: 'c1', otherUserId: 'u2', otherUserName: 'Njeri' }, { id: chatNotificationId('c1'), target: { kind: 'chat', chatId: 'c1', otherUserId: 'u2', otherUserName: 'Njeri' } }],
+    ['a chat without a name', { chatId: 'c1', otherUserId: 'u2' }, { id: chatNotificationId('c1'), target: { kind: 'chat', chatId: 'c1', otherUserId: 'u2', otherUserName: 'User' } }],
+    // Without the partner the chat screen cannot open: it shows as a job notice of nothing.
+    ['a chat without its partner', { chatId: 'c1' }, 'job'],
+  ])('a chat push: %s', (_, data, expected) => {
+    const notice = pushNotice(job(data, { title: 'Njeri', body: 'At the gate' }));
+    if (expected === 'job') {
+      expect(notice.target).toEqual({ kind: 'job', orderId: '', jobType: 'delivery' });
+      expect(pushTarget(data)).toBeNull();
+      return;
+    }
+    expect(notice).toMatchObject(expected);
+    // The tap on the notice and the push opened from the tray open the same chat.
+    expect(parseTapPayload(notice.payload)).toEqual(expected.target);
+    expect(pushTarget(data)).toEqual(expected.target);
   });
 });

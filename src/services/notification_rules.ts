@@ -1,81 +1,29 @@
 // What the notification watches announce, with what text, id and payload: pure rules over the
 // documents as other parties write them, so a field of any type reads as missing, never throws.
-import { fieldList, fieldText } from '../../core/doc_fields';
-import type { DocData } from '../../core/docstore/values';
 import { KIND_RULES, isJobKind, type JobKind } from '../../core/jobs';
 import type { PushMessage } from '../platform/cloud/messaging';
+import { DEFAULT_PARTNER_NAME, DEFAULT_PUSH_TITLE } from '../../core/alerts/alert_texts';
+import { PUSH_JOB_TYPE, PUSH_ORDER_ID, pushTargetOf, type PushTarget } from '../../core/alerts/push_data';
 
-export const JOBS_CHANNEL_ID = 'rider_jobs_channel';
-export const CHAT_CHANNEL_ID = 'rider_chat_channel';
-export const JOBS_CHANNEL = {
-  id: JOBS_CHANNEL_ID,
-  name: 'Job Notifications',
-  description: 'Notifications for new jobs and status updates',
-  importance: 'high',
-} as const;
-export const CHAT_CHANNEL = { id: CHAT_CHANNEL_ID, name: 'Messages', importance: 'high' } as const;
-
-export const DEFAULT_PUSH_TITLE = 'New Notification';
-export const DEFAULT_CHAT_TITLE = 'Someone';
-export const DEFAULT_PARTNER_NAME = 'User';
-export const CHAT_BODY_LIMIT = 50;
-
-export interface Announcement {
-  readonly title: string;
-  readonly body: string;
-}
-
-/** The first six characters of the id; a shorter id whole. */
-export function shortNumber(id: string): string {
-  return id.slice(0, 6);
-}
-
-const text = (data: DocData, field: string): string => fieldText(data[field]) ?? '';
-
-const READY_STATUSES: readonly string[] = ['readyForPickup', 'ready_for_pickup', 'ready'];
-
-/** The new-job announcement of a document of that kind's open-jobs query, or null when it does not qualify. */
-export function newJobAnnouncement(kind: JobKind, id: string, data: DocData): Announcement | null {
-  const n = shortNumber(id);
-  switch (kind) {
-    case 'delivery':
-      if (text(data, 'paymentStatus') !== 'paid' || !READY_STATUSES.includes(text(data, 'status'))) return null;
-      return { title: '🆕 New Delivery Order', body: `Order #${n} is ready for pickup` };
-    case 'ride':
-      return { title: '🚗 New Ride Request', body: `Ride #${n} needs a driver` };
-    case 'parcel':
-      if (text(data, 'paymentStatus') !== 'paid') return null;
-      return { title: '📦 New Parcel Request', body: `Parcel #${n} is waiting` };
-  }
-}
-
-/** The status a new-job query asks for (none: the whole collection is read). */
-export function newJobQueryStatus(kind: JobKind): string | null {
-  return kind === 'delivery' ? null : 'pending';
-}
-
-/** The announcement of a modification of the rider's own job, or null for a status that tells nothing. */
-export function ownJobAnnouncement(kind: JobKind, id: string, data: DocData): Announcement | null {
-  const n = shortNumber(id);
-  const status = text(data, 'status');
-  const rows: Record<JobKind, Record<string, Announcement>> = {
-    delivery: {
-      accepted: { title: '✅ Delivery Accepted', body: `Order #${n}` },
-      picked_up: { title: '📦 Delivery Picked Up', body: `Order #${n}` },
-      delivering: { title: '🚚 Delivery Started', body: `Order #${n}` },
-      delivered: { title: '🏁 Delivery Completed', body: `Order #${n}` },
-    },
-    ride: {
-      accepted: { title: '🚗 Ride Assigned', body: `Ride #${n}` },
-      completed: { title: '✅ Ride Completed', body: `Ride #${n} is complete` },
-    },
-    parcel: {
-      accepted: { title: '📦 Parcel Accepted', body: `Parcel #${n}` },
-      delivered: { title: '🏁 Parcel Delivered', body: `Parcel #${n} delivered` },
-    },
-  };
-  return Object.hasOwn(rows[kind], status) ? rows[kind][status] : null;
-}
+export {
+  JOBS_CHANNEL_ID,
+  CHAT_CHANNEL_ID,
+  JOBS_CHANNEL,
+  CHAT_CHANNEL,
+  DEFAULT_PUSH_TITLE,
+  DEFAULT_CHAT_TITLE,
+  DEFAULT_PARTNER_NAME,
+  CHAT_BODY_LIMIT,
+  shortNumber,
+  newJobAnnouncement,
+  newJobQueryStatus,
+  ownJobAnnouncement,
+  chatBody,
+  chatPartner,
+  chatNotice,
+  type Announcement,
+  type ChatNotice,
+} from '../../core/alerts/alert_texts';
 
 export function jobCollection(kind: JobKind): string {
   return KIND_RULES[kind].collection;
@@ -84,34 +32,6 @@ export function jobCollection(kind: JobKind): string {
 /** The field that names the rider of a job of that kind. */
 export function riderField(kind: JobKind): string {
   return KIND_RULES[kind].riderIdField;
-}
-
-/** A chat message as a notification's text: at most 50 characters, then "...". */
-export function chatBody(message: string): string {
-  return message.length > CHAT_BODY_LIMIT ? `${message.slice(0, CHAT_BODY_LIMIT)}...` : message;
-}
-
-export type ChatNotice =
-  | { readonly kind: 'skip' }
-  | { readonly kind: 'post'; readonly title: string; readonly body: string; readonly partnerId: string }
-  /** The title is the partner's name, to be looked up. */
-  | { readonly kind: 'lookup'; readonly partnerId: string; readonly body: string };
-
-/** The other participant of a chat: the first entry that is a text and not the rider. */
-export function chatPartner(data: DocData, ownUserId: string): string | null {
-  for (const p of fieldList(data.participants) ?? []) if (typeof p === 'string' && p !== ownUserId && p !== '') return p;
-  return null;
-}
-
-/** What a modification of one of the rider's chats raises. */
-export function chatNotice(data: DocData, ownUserId: string): ChatNotice {
-  if (text(data, 'lastSenderId') === ownUserId) return { kind: 'skip' };
-  const body = chatBody(text(data, 'lastMessage'));
-  const partnerId = chatPartner(data, ownUserId);
-  const name = fieldText(data.otherUserName);
-  if (name !== null && name !== DEFAULT_CHAT_TITLE) return { kind: 'post', title: name, body, partnerId: partnerId ?? '' };
-  if (partnerId !== null && data.participants !== undefined) return { kind: 'lookup', partnerId, body };
-  return { kind: 'post', title: DEFAULT_CHAT_TITLE, body, partnerId: partnerId ?? '' };
 }
 
 // ---- ids and payloads ----------------------------------------------------------------------
@@ -146,9 +66,7 @@ export function chatPayload(chatId: string, partnerId: string, partnerName: stri
   return `${chatId}|${CHAT_MARK}|${partnerId}|${partnerName}`;
 }
 
-export type TapTarget =
-  | { readonly kind: 'job'; readonly orderId: string; readonly jobType: JobKind }
-  | { readonly kind: 'chat'; readonly chatId: string; readonly otherUserId: string; readonly otherUserName: string };
+export type TapTarget = PushTarget;
 
 /** What a tap opens; null for an empty payload or a chat without a partner. */
 export function parseTapPayload(payload: string | null | undefined): TapTarget | null {
@@ -164,34 +82,33 @@ export function parseTapPayload(payload: string | null | undefined): TapTarget |
   return { kind: 'job', orderId: id, jobType: isJobKind(second) ? second : 'delivery' };
 }
 
-/** What a push message opens: its job, or nothing without "orderId". */
+/** What a push message opens: its chat or its job, or nothing without either. */
 export function pushTarget(data: Readonly<Record<string, string>>): TapTarget | null {
-  const orderId = data.orderId ?? '';
-  if (orderId === '') return null;
-  const jobType = data.jobType ?? 'delivery';
-  return { kind: 'job', orderId, jobType: isJobKind(jobType) ? jobType : 'delivery' };
+  return pushTargetOf(data, DEFAULT_PARTNER_NAME);
 }
 
-/** How a push message shows: the same notification whether the open app or the worker shows it. */
+/**
+ * How a push message shows: the same notification whether the open app or the worker shows it.
+ * A chat's push shows as the chat's own notification (its id, channel and payload); any other as
+ * its job's ("delivery" and an empty id when it names none).
+ */
 export interface PushNotice {
   readonly id: number;
   readonly title: string;
   readonly body: string;
-  readonly orderId: string;
-  readonly kind: JobKind;
   readonly payload: string;
+  readonly target: { readonly kind: 'job'; readonly orderId: string; readonly jobType: JobKind } | Extract<PushTarget, { kind: 'chat' }>;
 }
 
 export function pushNotice(message: PushMessage): PushNotice {
-  const orderId = message.data.orderId ?? '';
-  const jobType = message.data.jobType ?? 'delivery';
+  const title = message.notification?.title ?? DEFAULT_PUSH_TITLE;
+  const body = message.notification?.body ?? '';
+  const target = pushTarget(message.data);
+  if (target?.kind === 'chat') {
+    return { id: chatNotificationId(target.chatId), title, body, payload: chatPayload(target.chatId, target.otherUserId, target.otherUserName), target };
+  }
+  const orderId = message.data[PUSH_ORDER_ID] ?? '';
+  const jobType = message.data[PUSH_JOB_TYPE] ?? 'delivery';
   const kind = isJobKind(jobType) ? jobType : 'delivery';
-  return {
-    id: jobNotificationId(kind, orderId),
-    title: message.notification?.title ?? DEFAULT_PUSH_TITLE,
-    body: message.notification?.body ?? '',
-    orderId,
-    kind,
-    payload: jobPayload(orderId, kind),
-  };
+  return { id: jobNotificationId(kind, orderId), title, body, payload: jobPayload(orderId, kind), target: { kind: 'job', orderId, jobType: kind } };
 }

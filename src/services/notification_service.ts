@@ -205,7 +205,9 @@ export class NotificationService {
 
   async _onForegroundMessage(message: PushMessage): Promise<void> {
     const notice = pushNotice(message);
-    await this._showLocalNotification(notice.title, notice.body, notice.orderId, notice.kind);
+    const target = notice.target;
+    if (target.kind === 'chat') await this._sendChatNotification(target.chatId, notice.title, notice.body, target.otherUserId);
+    else await this._showLocalNotification(notice.title, notice.body, target.orderId, target.jobType);
   }
 
   _onMessageOpened(message: PushMessage): void {
