@@ -1,6 +1,6 @@
 // The money rules of a job: its gross amount, the county's commission, the net, and the balance
 // a rider may withdraw. Shared by the app, the local cloud and the back office.
-import { describeValue, fieldNumber } from '../doc_fields';
+import { describeValue } from '../doc_fields';
 import type { DocData, Value } from '../docstore/values';
 import { KIND_RULES, type JobKind } from './kinds';
 
@@ -15,18 +15,39 @@ export class UnreadableAmount extends Error {
   }
 }
 
-/** An amount field: any finite number, or numeric text; 0 when missing; otherwise unreadable. */
+/**
+ * Decimal text as money and rates are stored by hand: digits with an optional minus sign and an
+ * optional fraction, spaces around allowed. No hex, exponent, "Infinity" or empty text: those
+ * are what a lenient number parser turns into a figure nobody wrote. The access rules match the
+ * same pattern (firestore.rules, DECIMAL_TEXT).
+ */
+export const DECIMAL_TEXT = /^-?[0-9]+([.][0-9]+)?$/;
+
+/** A finite number, or decimal text (trimmed) as its number; else null. */
+export function decimalNumber(v: Value | undefined): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  return DECIMAL_TEXT.test(t) ? Number(t) : null;
+}
+
+/** An amount field: a number or decimal text; 0 when missing; otherwise unreadable. */
 export function readAmount(v: Value | undefined, field: string): number {
   if (v === undefined || v === null) return 0;
-  const n = fieldNumber(v);
+  const n = decimalNumber(v);
   if (n === null) throw new UnreadableAmount(field, v);
   return n;
 }
 
-/** The job's gross amount by its kind's amount field. */
+/** What an amount pays: nothing when it is zero or less, so a stored negative is never debited. */
+export function payable(amount: number): number {
+  return amount > 0 ? amount : 0;
+}
+
+/** The job's gross amount by its kind's amount field; zero or less pays nothing. */
 export function grossOf(kind: JobKind, job: DocData | null | undefined): number {
   const field = KIND_RULES[kind].amountField;
-  return readAmount(job?.[field], field);
+  return payable(readAmount(job?.[field], field));
 }
 
 /** What the job screen's own statistics step adds for a finished job. */
@@ -34,7 +55,7 @@ export function screenStatisticsAmount(kind: JobKind, job: DocData | null | unde
   const { amountField, screenStatistics } = KIND_RULES[kind];
   const v = job?.[amountField];
   if (v === undefined || v === null) return screenStatistics.whenMissing;
-  return readAmount(v, amountField) * screenStatistics.factor;
+  return payable(readAmount(v, amountField)) * screenStatistics.factor;
 }
 
 /** The platform's commission when a county has no readable rate of its own. */
@@ -50,14 +71,14 @@ export interface RateReading {
 }
 
 /**
- * A county's `baseCommissionRate` (the county_rates document's field): a fraction from 0 to 1,
- * as a number or numeric text (the back office has been seen to store it so); missing is the
- * default. Anything else, a percentage such as 15 included, is unreadable: the default, with an
- * issue to log, rather than a rate that takes more than the job paid.
+ * A county's `baseCommissionRate` (the county_rates document's field): a fraction from 0 to 1
+ * (0: no commission), as a number or decimal text (the back office has been seen to store it
+ * so); missing is the default. Anything else, a percentage such as 15 included, is unreadable:
+ * the default, with an issue to log, rather than a rate that takes more than the job paid.
  */
 export function commissionRateFrom(v: Value | undefined): RateReading {
   if (v === undefined || v === null) return { rate: DEFAULT_COMMISSION_RATE };
-  const n = fieldNumber(v);
+  const n = decimalNumber(v);
   if (n === null) return { rate: DEFAULT_COMMISSION_RATE, issue: `baseCommissionRate is ${describeValue(v)}; using ${DEFAULT_COMMISSION_RATE}` };
   if (n < 0 || n > 1) return { rate: DEFAULT_COMMISSION_RATE, issue: `baseCommissionRate ${n} is outside 0…1; using ${DEFAULT_COMMISSION_RATE}` };
   return { rate: n };
@@ -68,9 +89,9 @@ export function netAmount(gross: number, rate: number): number {
   return gross * (1 - rate);
 }
 
-/** A rider's county as the settlement uses it: lower-cased and trimmed; "nairobi" when missing. */
+/** A rider's county as the settlement uses it: text lower-cased and trimmed; "nairobi" when missing or not text. */
 export function countyOf(v: Value | undefined): string {
-  return (v === undefined || v === null ? DEFAULT_COUNTY : typeof v === 'string' ? v : String(v)).toLowerCase().trim();
+  return typeof v === 'string' ? v.toLowerCase().trim() : DEFAULT_COUNTY;
 }
 
 export interface FinishedJob {

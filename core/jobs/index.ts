@@ -2,3 +2,4 @@
 export * from './kinds';
 export * from './statuses';
 export * from './amounts';
+export * from './matching';

@@ -26,6 +26,8 @@ async function openJob(path: string, data: WriteData | null | ((uid: string) => 
 
 const ORDER: WriteData = {
   status: 'readyForPickup',
+  paymentStatus: 'paid',
+  county: 'nairobi',
   customerName: 'Wanjiku Kamau',
   customerPhone: '',
   userId: 'cust1',

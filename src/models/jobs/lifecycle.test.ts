@@ -189,7 +189,7 @@ const cases: Case[] = [
   {
     name: 'rider B cannot accept over rider A after the vendor marks the order ready',
     kind: 'delivery',
-    job: () => ({ status: 'pending', riderId: null }),
+    job: () => ({ status: 'pending', paymentStatus: 'paid', county: 'nairobi', riderId: null }),
     steps: (w, id) =>
       inOrder([
         () => w.forA.accept('delivery', id),
@@ -206,7 +206,7 @@ const cases: Case[] = [
   {
     name: 'an order in "ready_for_pickup" can be accepted',
     kind: 'delivery',
-    job: () => ({ status: 'ready_for_pickup', riderId: null }),
+    job: () => ({ status: 'ready_for_pickup', paymentStatus: 'paid', county: 'nairobi', riderId: null }),
     steps: (w, id) => [w.forA.accept('delivery', id)],
     outcome: 'done',
     status: 'accepted',
@@ -215,7 +215,7 @@ const cases: Case[] = [
   {
     name: 'accepting again after a lost answer is already done',
     kind: 'ride',
-    job: () => ({ status: 'pending' }),
+    job: () => ({ status: 'pending', paymentStatus: 'paid', county: 'Nairobi ' }),
     steps: (w, id) => inOrder([() => w.forA.accept('ride', id), () => w.forA.accept('ride', id)]),
     outcome: 'already-done',
     status: 'accepted',

@@ -18,17 +18,18 @@ import { CloudError, FieldValue, errorText, type Auth, type Db, type DocData, ty
 import type { Log } from '../../platform/device';
 import { describeValue, fieldMap, fieldNumber } from '../../../core/doc_fields';
 import {
-  ACCEPTABLE_STATUSES,
+  acceptRefusal,
   ACCEPTED,
   countyOf,
   DEFAULT_COMMISSION_RATE,
   FINISHED_STATUS,
-  IN_PROGRESS_STATUSES,
+  isInProgressFor,
   jobStatus,
   KIND_RULES,
   netAmount,
   PICKED_UP_STATUS,
   readAmount,
+  riderMatchOf,
   screenStatisticsAmount,
   UnreadableAmount,
   type JobKind,
@@ -38,8 +39,7 @@ import { riderUserOf, userDocPath } from '../rider_user';
 import { amountText, countyRatePath, localIsoDateTime, preciseNow, rateOfSnapshot } from './settlement';
 
 export const JOB_NOT_FOUND = 'Job not found';
-export const JOB_TAKEN = 'Job already accepted or completed';
-export const JOB_WITHOUT_STATUS = 'Job has no status';
+export { JOB_NOT_PAID, JOB_OTHER_COUNTY, JOB_OTHER_VEHICLE, JOB_TAKEN, JOB_WITHOUT_STATUS } from '../../../core/jobs';
 export const NOT_SIGNED_IN_TEXT = 'Not signed in';
 export const HELD_BY_ANOTHER = 'This job is held by another rider';
 export const JOB_CANCELLED = 'This job was cancelled';
@@ -107,9 +107,8 @@ function holder(job: DocData, kind: JobKind, uid: string): 'nobody' | 'me' | 'an
 /** The job must be held by the rider and in progress; otherwise the reason it is not. */
 function requireInProgress(job: DocData, kind: JobKind, uid: string): void {
   if (holder(job, kind, uid) !== 'me') throw new Refusal(HELD_BY_ANOTHER);
-  const status = jobStatus(job);
-  if (status === 'cancelled') throw new Refusal(JOB_CANCELLED);
-  if (!IN_PROGRESS_STATUSES.has(status)) throw new Refusal(JOB_FINISHED);
+  if (jobStatus(job) === 'cancelled') throw new Refusal(JOB_CANCELLED);
+  if (!isInProgressFor(job, kind, uid)) throw new Refusal(JOB_FINISHED);
 }
 
 function storedNumber(v: Value | undefined, key: string): number {
@@ -173,21 +172,21 @@ export class JobLifecycle {
 
   /**
    * Takes the job: status "accepted", the kind's rider id and name, the acceptance time. The job
-   * must exist, have an acceptable status and be held by nobody (or already by this rider).
+   * must exist and be what the board offers this rider (paid, open, free, its county and
+   * vehicle); the rider's users document is read in the same transaction for the match.
    * Accepting a job this rider already took is already done.
    */
   accept(kind: JobKind, jobId: string): Promise<StepResult> {
     const rules = KIND_RULES[kind];
     const ref = this.jobRef(kind, jobId);
     return this.step(async (uid, displayName) => {
+      const usersRef = this.db.doc(userDocPath(uid));
       await this.db.runTransaction(async (tx) => {
         const job = await this.readJob(tx, ref);
-        const held = holder(job, kind, uid);
-        const status = job.status;
-        if (held === 'me' && status === ACCEPTED) throw new AlreadyDone();
-        if (status === undefined || status === null) throw new Refusal(JOB_WITHOUT_STATUS);
-        // Another rider's id on the job means it is taken, whatever its status says since.
-        if (held === 'another' || typeof status !== 'string' || !ACCEPTABLE_STATUSES.has(status)) throw new Refusal(JOB_TAKEN);
+        if (holder(job, kind, uid) === 'me' && job.status === ACCEPTED) throw new AlreadyDone();
+        const user = await tx.get(usersRef);
+        const refusal = acceptRefusal(job, kind, uid, riderMatchOf(user.exists ? user.data() : null));
+        if (refusal !== null) throw new Refusal(refusal);
         tx.update(ref, {
           status: ACCEPTED,
           [rules.riderIdField]: uid,

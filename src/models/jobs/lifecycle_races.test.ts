@@ -35,7 +35,7 @@ describe('on the real local cloud', () => {
     for (let trial = 0; trial < TRIALS; trial++) {
       const racers = riders.slice(0, 2 + (trial % (MAX_RIDERS - 1)));
       const id = `race${trial}`;
-      await cloud.admin.doc(`orders_shared/${id}`).set({ status: trial % 2 ? 'pending' : 'readyForPickup', riderId: null, deliveryFee: 150 });
+      await cloud.admin.doc(`orders_shared/${id}`).set({ status: trial % 2 ? 'pending' : 'readyForPickup', paymentStatus: 'paid', county: 'nairobi', riderId: null, deliveryFee: 150 });
       const results = await Promise.all(racers.map((r) => lifecycleOf(r).accept('delivery', id)));
       attempts += racers.length;
       const won = results.flatMap((r, i) => (r.outcome === 'done' ? [racers[i].user.uid] : []));
@@ -76,7 +76,7 @@ describe('on the real local cloud', () => {
 
   test("a takeover after the vendor's status change is refused", async () => {
     const [a, b] = [riders[1], riders[2]];
-    await cloud.admin.doc('orders_shared/takeover').set({ status: 'pending', riderId: null, deliveryFee: 150 });
+    await cloud.admin.doc('orders_shared/takeover').set({ status: 'pending', paymentStatus: 'paid', county: 'nairobi', riderId: null, deliveryFee: 150 });
     expect((await lifecycleOf(a).accept('delivery', 'takeover')).outcome).toBe('done');
     await cloud.admin.doc('orders_shared/takeover').update({ status: 'readyForPickup' });
     expect(await lifecycleOf(b).accept('delivery', 'takeover')).toEqual({ outcome: 'refused', reason: JOB_TAKEN });

@@ -4,12 +4,15 @@
 import { errorText } from '../../platform/cloud';
 import { HomeHolder } from './home_holder';
 import { readRiderUser, type RiderUserModel } from '../../models/rider_user';
+import { riderMatchOf, type RiderMatch } from '../../../core/jobs';
 
 export class HomeRider extends HomeHolder {
   riderName: string | null = null;
   profilePhotoUrl: string | null = null;
   coverImageUrl: string | null = null;
   vehicleType: string | null = null;
+  /** The county and vehicle the new-jobs strip matches on, as the accept step does. */
+  match: RiderMatch = riderMatchOf(null);
   kycApproved = false;
   kycStatus = 'pending';
   /**
@@ -64,6 +67,7 @@ export class HomeRider extends HomeHolder {
     this.kycApproved = user.approved;
     this.kycKnown = true;
     this.vehicleType = user.vehicleType;
+    this.match = riderMatchOf(user.data);
     this.notifyListeners();
   }
 

@@ -3,29 +3,12 @@ import type { Db, WriteData } from '../../platform/cloud';
 import { createTestContext, flush } from '../../test-support/context';
 import { riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform } from '../../test-support/platform';
-import { buildNewJobs, vehicleMatches } from './job_watch';
+import { buildNewJobs } from './job_watch';
+import { riderMatchOf } from '../../../core/jobs';
 import { _RiderHomeScreenState } from './rider_home_state';
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('vehicle match', () => {
-  test.each<[string | null, unknown, boolean]>([
-    ['boda', undefined, true],
-    ['boda', null, true],
-    ['boda', '', true],
-    ['boda', 'Boda ', true],
-    ['boda', 'BODA', true],
-    ['boda', 'car', false],
-    ['boda', 'boda_bike', false],
-    [null, 'car', true],
-    ['', 'car', true],
-    ['  ', 'heavy_truck', true],
-    [' Car', 'car', true],
-  ])('rider %j, job %j: %s', (rider, job, matches) => {
-    expect(vehicleMatches(rider, job as string | null | undefined)).toBe(matches);
-  });
 });
 
 async function arrange(vehicleType = 'boda') {
@@ -37,11 +20,11 @@ async function arrange(vehicleType = 'boda') {
   return { t, uid, db, put };
 }
 
-const paidOrder = (fields: WriteData = {}): WriteData => ({ paymentStatus: 'paid', status: 'readyForPickup', deliveryFee: 150, ...fields });
+const paidOrder = (fields: WriteData = {}): WriteData => ({ paymentStatus: 'paid', status: 'readyForPickup', deliveryFee: 150, county: 'nairobi', ...fields });
 
 describe('new jobs', () => {
-  async function listFor(db: Db, vehicle: string | null) {
-    const list = await buildNewJobs(db, await db.collection('orders_shared').get(), vehicle);
+  async function listFor(db: Db, vehicle: string | null, county: string | null = null) {
+    const list = await buildNewJobs(db, await db.collection('orders_shared').get(), riderMatchOf({ vehicleType: vehicle, county }));
     return list.map((j) => `${j.type ?? '-'}:${j.id}`);
   }
 
@@ -68,11 +51,22 @@ describe('new jobs', () => {
     expect(await listFor(db, null)).toEqual(['-:o1-ready', '-:o2-no-rider-field', '-:o3-boda-blank', '-:o4-car', 'ride:r1-open', 'ride:r4-car', 'parcel:p1-open']);
   });
 
+  test('a rider with a county is offered only jobs of that county, as the accept step allows', async () => {
+    const { db, put } = await arrange();
+    await put('orders_shared', 'o-here', paidOrder({ county: ' Nairobi' }));
+    await put('orders_shared', 'o-there', paidOrder({ county: 'mombasa' }));
+    await put('orders_shared', 'o-none', paidOrder({ county: null }));
+    await put('rides', 'r-there', { status: 'pending', paymentStatus: 'paid', county: 'mombasa' });
+    await put('parcels', 'p-here', { status: 'pending', paymentStatus: 'paid', county: 'nairobi' });
+    expect(await listFor(db, 'boda', 'nairobi')).toEqual(['-:o-here', 'parcel:p-here']);
+    expect(await listFor(db, 'boda', null)).toEqual(['-:o-here', '-:o-none', '-:o-there', 'ride:r-there', 'parcel:p-here']);
+  });
+
   test('an entry is the document map with its own id and the kind of rides and parcels', async () => {
     const { db, put } = await arrange();
     await put('orders_shared', 'o1', paidOrder({ id: 'stale', vendorName: 'Mama Oliech' }));
     await put('rides', 'r1', { status: 'pending', paymentStatus: 'paid', type: 'stale', fare: 300 });
-    const list = await buildNewJobs(db, await db.collection('orders_shared').get(), 'boda');
+    const list = await buildNewJobs(db, await db.collection('orders_shared').get(), riderMatchOf({ vehicleType: 'boda' }));
     expect(list).toEqual([
       { ...paidOrder({ vendorName: 'Mama Oliech' }), id: 'o1' },
       { status: 'pending', paymentStatus: 'paid', fare: 300, id: 'r1', type: 'ride' },
@@ -103,7 +97,7 @@ describe('new jobs', () => {
     release();
     await vi.waitFor(() => expect(state.newJobs.map((j) => j.id)).toEqual(['o-boda']));
     expect(state.newJobsCount).toBe(1);
-    await put('parcels', 'p1', { status: 'pending', paymentStatus: 'paid' });
+    await put('parcels', 'p1', { status: 'pending', paymentStatus: 'paid', county: 'nairobi' });
     // Only a change to orders builds a new list.
     await put('orders_shared', 'o-boda', paidOrder({ vehicleType: 'boda', riderId: 'someone' }));
     await vi.waitFor(() => expect(state.newJobs.map((j) => j.id)).toEqual(['p1']));
@@ -128,6 +122,7 @@ describe('active job', () => {
     ['a ride', 'rides', { driverId: 'ME', status: 'started' }, 'ride'],
     ['a parcel', 'parcels', { riderId: 'ME', status: 'picked_up' }, 'parcel'],
     ['a parcel held and still pending', 'parcels', { riderId: 'ME', status: 'pending' }, 'parcel'],
+    ['an order on the way (a status the app does not list)', 'orders_shared', { riderId: 'ME', status: 'on_the_way' }, 'delivery'],
   ])('%s of the rider becomes the active job of its kind', async (_case, collection, fields, type) => {
     const a = await open(async ({ put, uid }) => put(collection, 'job1', JSON.parse(JSON.stringify(fields).replace('ME', uid)) as WriteData));
     expect(a.state.hasActiveJob).toBe(true);
@@ -189,7 +184,7 @@ describe('active job', () => {
 
   test('a burst of empty snapshots makes one check, 500 ms after the last of them', async () => {
     const a = await open(async ({ put, uid }) => put('orders_shared', 'o1', { riderId: uid, status: 'accepted' }));
-    // Count the check's one-shot reads (limited to one document): three per check.
+    // Count the check's one-shot reads of the rider's jobs: three per check.
     const inner = a.t.platform.cloud.db;
     let reads = 0;
     a.t.useDb({
@@ -225,14 +220,18 @@ describe('active job', () => {
   });
 });
 
-/** A collection whose one-shot reads limited to some documents (the check's reads) call `onGet`. */
-function countingGets<Q extends { where: unknown; limit: unknown; orderBy: unknown; get: () => Promise<unknown> }>(query: Q, onGet: () => void, limited = false): Q {
+/**
+ * A collection whose one-shot reads of every job the rider holds (the check's reads: a filter on
+ * the rider field and none on the status) call `onGet`.
+ */
+function countingGets<Q extends { where: unknown; limit: unknown; orderBy: unknown; get: () => Promise<unknown> }>(query: Q, onGet: () => void, filters: readonly unknown[] = []): Q {
   return new Proxy(query, {
     get(target, prop, receiver) {
       const value: unknown = Reflect.get(target, prop, receiver);
-      if (prop === 'get') return () => (limited && onGet(), target.get());
+      const check = filters.some((f) => f === 'riderId' || f === 'driverId') && !filters.includes('status');
+      if (prop === 'get') return () => (check && onGet(), target.get());
       if (prop === 'where' || prop === 'limit' || prop === 'orderBy')
-        return (...args: unknown[]) => countingGets((value as (...a: unknown[]) => Q).apply(target, args), onGet, limited || prop === 'limit');
+        return (...args: unknown[]) => countingGets((value as (...a: unknown[]) => Q).apply(target, args), onGet, prop === 'where' ? [...filters, args[0]] : filters);
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
   });

@@ -2,29 +2,30 @@
 // active job with its "Current" page.
 import { errorText, type Db, type DocData, type QueryDocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import type { Platform } from '../../platform';
-import { ACTIVE_STATUSES, JOB_KINDS, KIND_RULES, NEW_JOB_STATUSES, type JobKind } from '../../../core/jobs';
+import { countyMatches, isInProgressFor, isPaid, JOB_KINDS, KIND_RULES, NEW_JOB_STATUSES, vehicleMatches, type JobKind, type RiderMatch } from '../../../core/jobs';
 import { HomeHolder } from './home_holder';
 import type { HomeRider } from './home_rider';
 import { fieldText } from '../../../core/doc_fields';
-import { normalizedKey } from '../../models/rider_user';
 import type { ActiveJob, JobMap } from './home_values';
 
 /** The three active-job queries, in the order they are opened. */
-export const ACTIVE_JOB_QUERIES: readonly { readonly type: JobKind; readonly collection: string; readonly riderField: string; readonly statuses: readonly string[] }[] = JOB_KINDS.map((kind) => ({
+export const ACTIVE_JOB_QUERIES: readonly { readonly type: JobKind; readonly collection: string; readonly riderField: string }[] = JOB_KINDS.map((kind) => ({
   type: kind,
   collection: KIND_RULES[kind].collection,
   riderField: KIND_RULES[kind].riderIdField,
-  statuses: ACTIVE_STATUSES[kind].members,
 }));
 
 /** How long empty active-job snapshots are collected before the rider's jobs are checked. */
 export const ACTIVE_JOB_DEBOUNCE_MS = 500;
 
-/** The rider's vehicle (lower-cased, trimmed) takes every job when unknown; a job without one suits all. */
-export function vehicleMatches(riderVehicle: string | null, jobVehicle: Value | undefined): boolean {
-  const job = normalizedKey(jobVehicle) ?? '';
-  const rider = riderVehicle?.toLowerCase().trim() ?? '';
-  return rider === '' || job === '' || job === rider;
+/** The rider's jobs of one kind that are still in progress, in snapshot order. */
+function inProgressDocs(snap: QuerySnapshot, kind: JobKind, uid: string): QueryDocSnapshot[] {
+  return snap.docs.filter((d) => isInProgressFor(d.data(), kind, uid));
+}
+
+/** Open to this rider: paid, in its county, for its vehicle, as the accept step checks. */
+function offered(data: DocData, rider: RiderMatch): boolean {
+  return isPaid(data) && countyMatches(rider.county, data) && vehicleMatches(rider.vehicleType, data);
 }
 
 function unassigned(v: Value | undefined): boolean {
@@ -39,29 +40,24 @@ function entry(doc: QueryDocSnapshot, type?: 'ride' | 'parcel'): JobMap {
 
 /**
  * The new jobs for one snapshot of `orders_shared`: its open orders in snapshot order, then the
- * open rides, then the open parcels (each read once), all matched to the rider's vehicle.
+ * open rides, then the open parcels (each read once), all matched to the rider's county and
+ * vehicle as the accept step matches them.
  */
-export async function buildNewJobs(db: Db, orders: QuerySnapshot, riderVehicle: string | null): Promise<JobMap[]> {
+export async function buildNewJobs(db: Db, orders: QuerySnapshot, rider: RiderMatch): Promise<JobMap[]> {
   const list: JobMap[] = [];
   for (const doc of orders.docs) {
     const data = doc.data();
-    if (
-      (fieldText(data.paymentStatus) ?? '') === 'paid' &&
-      NEW_JOB_STATUSES.delivery.has(fieldText(data.status) ?? '') &&
-      unassigned(data.riderId) &&
-      vehicleMatches(riderVehicle, data.vehicleType)
-    )
-      list.push(entry(doc));
+    if (NEW_JOB_STATUSES.delivery.has(fieldText(data.status) ?? '') && unassigned(data.riderId) && offered(data, rider)) list.push(entry(doc));
   }
   const rides = await db.collection(KIND_RULES.ride.collection).where('status', '==', NEW_JOB_STATUSES.ride.members[0]).where('paymentStatus', '==', 'paid').get();
   for (const doc of rides.docs) {
     const data = doc.data();
-    if (unassigned(data.driverId) && vehicleMatches(riderVehicle, data.vehicleType)) list.push(entry(doc, 'ride'));
+    if (unassigned(data.driverId) && offered(data, rider)) list.push(entry(doc, 'ride'));
   }
   const parcels = await db.collection(KIND_RULES.parcel.collection).where('status', '==', NEW_JOB_STATUSES.parcel.members[0]).get();
   for (const doc of parcels.docs) {
     const data = doc.data();
-    if ((fieldText(data.paymentStatus) ?? '') === 'paid' && unassigned(data.riderId) && vehicleMatches(riderVehicle, data.vehicleType)) list.push(entry(doc, 'parcel'));
+    if (unassigned(data.riderId) && offered(data, rider)) list.push(entry(doc, 'parcel'));
   }
   return list;
 }
@@ -102,7 +98,7 @@ export class JobWatch extends HomeHolder {
           if (this.newJobsSub !== subscription) return;
           let list: JobMap[];
           try {
-            list = await buildNewJobs(db, snap, this.rider.vehicleType);
+            list = await buildNewJobs(db, snap, this.rider.match);
           } catch (e) {
             log.error(`Error loading new jobs: ${errorText(e)}`);
             return;
@@ -130,15 +126,14 @@ export class JobWatch extends HomeHolder {
       db
         .collection(q.collection)
         .where(q.riderField, '==', uid)
-        .where('status', 'in', [...q.statuses])
         .onSnapshot(
           (snap) => {
             if (!this.shown) return;
-            if (snap.empty) {
+            const [first] = inProgressDocs(snap, q.type, uid);
+            if (!first) {
               this._debounceCheckActiveJob();
               return;
             }
-            const first = snap.docs[0];
             // The most recent snapshot wins when more than one kind has an active job.
             this.activeJob = { type: q.type, id: first.id, data: first.data() as DocData };
             this.hasActiveJob = true;
@@ -161,23 +156,21 @@ export class JobWatch extends HomeHolder {
     const uid = this.uid;
     if (!this.shown || !uid) return;
     const db = this.platform.cloud.db;
-    let results: QuerySnapshot[];
+    let results: QueryDocSnapshot[][];
     try {
-      results = await Promise.all(
-        ACTIVE_JOB_QUERIES.map((q) => db.collection(q.collection).where(q.riderField, '==', uid).where('status', 'in', [...q.statuses]).limit(1).get()),
-      );
+      results = await Promise.all(ACTIVE_JOB_QUERIES.map(async (q) => inProgressDocs(await db.collection(q.collection).where(q.riderField, '==', uid).get(), q.type, uid)));
     } catch (e) {
       this.platform.device.log.error(`Error checking active job: ${errorText(e)}`);
       return;
     }
     if (!this.shown) return;
-    const still = results.findIndex((r) => !r.empty);
+    const still = results.findIndex((r) => r.length > 0);
     if (still >= 0) {
       // The job shown may be the one that ended while another kind still has one: show that one.
       const current = this.activeJob;
-      const shownStillActive = current !== null && results.some((r, i) => ACTIVE_JOB_QUERIES[i].type === current.type && !r.empty);
+      const shownStillActive = current !== null && results.some((r, i) => ACTIVE_JOB_QUERIES[i].type === current.type && r.length > 0);
       if (shownStillActive) return;
-      const doc = results[still].docs[0];
+      const doc = results[still][0];
       this.activeJob = { type: ACTIVE_JOB_QUERIES[still].type, id: doc.id, data: doc.data() as DocData };
       this.hasActiveJob = true;
       this.notifyListeners();

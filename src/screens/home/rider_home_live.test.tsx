@@ -68,9 +68,11 @@ describe('figures and jobs', () => {
 
   test('the new-jobs strip shows each open job and opens its details', async () => {
     const { ctx, db } = await openHome();
-    await db.doc('orders_shared/o1').set({ paymentStatus: 'paid', status: 'readyForPickup', deliveryFee: 150, vendorName: 'Java House' });
-    await db.doc('rides/r1').set({ status: 'pending', paymentStatus: 'paid', fare: 400, vehicleType: 'boda' });
-    await db.doc('orders_shared/o2').set({ paymentStatus: 'paid', status: 'ready', deliveryFee: 90, vehicleType: 'car' });
+    await db.doc('orders_shared/o1').set({ paymentStatus: 'paid', status: 'readyForPickup', deliveryFee: 150, vendorName: 'Java House', county: 'nairobi' });
+    await db.doc('rides/r1').set({ status: 'pending', paymentStatus: 'paid', fare: 400, vehicleType: 'boda', county: 'nairobi' });
+    await db.doc('orders_shared/o2').set({ paymentStatus: 'paid', status: 'ready', deliveryFee: 90, vehicleType: 'car', county: 'nairobi' });
+    // Another county's job is not offered: the accept step would refuse it.
+    await db.doc('orders_shared/o3').set({ paymentStatus: 'paid', status: 'ready', deliveryFee: 70, county: 'mombasa' });
     const strip = await screen.findByRole('list', { name: 'New jobs' });
     await waitFor(() => expect(within(strip).getAllByRole('listitem')).toHaveLength(2));
     const [order, ride] = within(strip).getAllByRole('listitem');

@@ -88,6 +88,7 @@ function twoStopOrder(fields: WriteData = {}): WriteData {
     deliveryLng: KILIMANI.lng,
     deliveryFee: 200,
     vendorCounty: 'nairobi',
+    county: 'nairobi',
     pickupStops: [
       { stopId: 'v1_0', vendorName: 'Java House', vendorAddress: 'Westlands', lat: WESTLANDS.lat, lng: WESTLANDS.lng, pickedUp: false },
       { stopId: 'v2_1', vendorName: 'Chicken Inn', vendorAddress: 'CBD', lat: CBD.lat, lng: CBD.lng, pickedUp: false },
@@ -237,7 +238,7 @@ describe('accepting', () => {
   test('a job already taken cannot be accepted; a ride records the driver, named "Driver" without a display name', async () => {
     const a = await rider({ name: '' });
     await a.db.doc('rides/taken').set({ status: 'accepted', driverId: 'other' });
-    await a.db.doc('rides/open').set({ status: 'pending', riderId: null });
+    await a.db.doc('rides/open').set({ status: 'pending', paymentStatus: 'paid', county: 'nairobi', riderId: null });
     const taken = open(a, 'taken', 'ride');
     await taken._acceptJob();
     expect(a.ctx.bar.texts).toEqual(['Error: Exception: Job already accepted or completed']);
@@ -247,6 +248,21 @@ describe('accepting', () => {
     expect(await read(a, 'rides/open')).toMatchObject({ status: 'accepted', driverId: a.uid, driverName: 'Driver', riderId: null });
     await until(() => s.mine);
     expect(s.actionBar?.map((e) => e.type === 'button' && e.label)).toEqual(['Start Ride']);
+  });
+
+  test.each([
+    ['unpaid', { paymentStatus: 'pending' }, 'Error: This job is not paid yet'],
+    ['of another county', { county: 'Mombasa' }, 'Error: This job is for another county'],
+    ['for another vehicle', { vehicleType: 'heavy_truck' }, 'Error: This job is for another vehicle type'],
+  ])('a job %s is not taken, and the rider is told why', async (_case, fields, text) => {
+    const a = await rider();
+    await setUserDoc(a.t, a.uid, riderDoc({ status: 'approved', vehicleType: 'boda' }));
+    await a.db.doc('orders_shared/o1').set(twoStopOrder(fields));
+    const s = open(a, 'o1', 'delivery');
+    await until(() => !s.loading);
+    await s._acceptJob();
+    expect(a.ctx.bar.texts).toEqual([text]);
+    expect(await read(a, 'orders_shared/o1')).toEqual(twoStopOrder(fields));
   });
 
   test('a missing job shows "Job not found" and cannot be accepted', async () => {
@@ -473,7 +489,7 @@ describe('the order workflow', () => {
 describe('parcels and rides', () => {
   test('a parcel: pickup photo, then proof photo; wallet gets the net, statistics 70 % of the fee', async () => {
     const a = await rider();
-    await a.db.doc('parcels/p1').set({ status: 'pending', riderId: null, fee: 300 });
+    await a.db.doc('parcels/p1').set({ status: 'pending', paymentStatus: 'paid', county: 'nairobi', riderId: null, fee: 300 });
     const s = open(a, 'p1', 'parcel');
     await s._acceptJob();
     await until(() => s.actionBar?.length === 1);
@@ -519,7 +535,7 @@ describe('parcels and rides', () => {
 
   test('a ride: "Start Ride", then "Complete Ride" after "Yes, complete"; both statistics updates run', async () => {
     const a = await rider();
-    await a.db.doc('rides/r1').set({ status: 'pending', riderId: null, fare: 500 });
+    await a.db.doc('rides/r1').set({ status: 'pending', paymentStatus: 'paid', county: 'nairobi', riderId: null, fare: 500 });
     const s = open(a, 'r1', 'ride');
     await s._acceptJob();
     await until(() => s.mine);

@@ -1,7 +1,7 @@
 // The jobs board's values and operations: the rider's county and vehicle type, the tab
 // selections, and the live lists of the "Available" and "My Jobs" tabs.
 import { errorText, type Unsubscribe } from '../../platform/cloud';
-import { KIND_RULES } from '../../../core/jobs';
+import { KIND_RULES, riderMatchOf } from '../../../core/jobs';
 import { JOB_KINDS, isAvailableJob, isMyActiveJob, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
 import { ScreenState } from '../../state/screen_state';
 import { routes } from '../../routes';
@@ -77,7 +77,7 @@ export class _RiderJobsScreenState extends ScreenState {
       const rider = await readRiderUser(this.platform.cloud.db, user.uid);
       if (!this.mounted) return;
       if (rider) {
-        const profile: RiderProfile = { county: rider.county ?? '', vehicleType: rider.vehicleType ?? '' };
+        const profile: RiderProfile = riderMatchOf(rider.data);
         this.setState(() => {
           this.riderCounty = profile.county;
           this.riderVehicleType = profile.vehicleType;
