@@ -12,4 +12,6 @@ export const ROOT_HOLDERS = [
   // Created by the root view once someone is signed in: the steps a previous run left waiting go
   // out without a screen asking.
   'JobLifecycleProvider',
+  // Created by the hub: an online rider's position while a job is carried, with the app behind.
+  'WorkBeacon',
 ] as const;

@@ -2,6 +2,8 @@
 import { createElement, useEffect } from 'react';
 import type {
   AppLifecycleState,
+  BackgroundLocation,
+  BackgroundWatchRequest,
   Camera,
   Device,
   DevicePosition,
@@ -29,6 +31,7 @@ import type {
   Printer,
   PrintJob,
   ResizeOptions,
+  StopBackgroundFixes,
   WatchRequest,
 } from '../platform/device';
 import { distanceInMetres } from '../platform/device/location';
@@ -199,6 +202,42 @@ export class FakeLocation implements Location {
   }
 }
 
+/**
+ * Background fixes whose runs the test reads: each start with its request, whether it was
+ * stopped, and a way to deliver fixes or a stream error to it. Unavailable unless told, as in a
+ * browser.
+ */
+export class FakeBackgroundLocation implements BackgroundLocation {
+  available = false;
+  /** When set, starting fails with it. */
+  failStart: Error | null = null;
+  readonly runs: { request: BackgroundWatchRequest; stopped: boolean; deliver: (p: LatLng) => void; fail: (e: Error) => void }[] = [];
+
+  async start(request: BackgroundWatchRequest, onPosition: (p: DevicePosition) => void, onError: (e: Error) => void): Promise<StopBackgroundFixes> {
+    if (!this.available) throw new Error('Background location needs the Android app');
+    if (this.failStart) throw this.failStart;
+    const run = {
+      request,
+      stopped: false,
+      deliver: (p: LatLng) => {
+        if (!run.stopped) onPosition({ ...p, accuracy: 5, timestamp: Date.now() });
+      },
+      fail: (e: Error) => {
+        if (!run.stopped) onError(e);
+      },
+    };
+    this.runs.push(run);
+    return async () => {
+      run.stopped = true;
+    };
+  }
+
+  /** The runs not yet stopped. */
+  get running(): number {
+    return this.runs.filter((r) => !r.stopped).length;
+  }
+}
+
 export interface RecordedRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
@@ -340,6 +379,7 @@ export interface FakeDevice extends Device {
   readonly links: RecordingLinks;
   readonly log: CapturingLog;
   readonly location: FakeLocation;
+  readonly backgroundLocation: FakeBackgroundLocation;
   readonly http: FakeHttp;
   readonly lifecycle: FakeLifecycle;
   readonly outboxStorage: MemoryOutboxStorage;
@@ -357,6 +397,7 @@ export function createFakeDevice(options: { preferences?: Record<string, string>
     links: new RecordingLinks(),
     log: new CapturingLog(),
     location: new FakeLocation(),
+    backgroundLocation: new FakeBackgroundLocation(),
     http: new FakeHttp(),
     lifecycle: new FakeLifecycle(),
     outboxStorage: new MemoryOutboxStorage(),

@@ -1,3 +1,4 @@
+import type { BackgroundLocation } from './background_location';
 import type { Camera } from './camera';
 import type { Http } from './http';
 import type { ImageTools } from './image_tools';
@@ -18,6 +19,8 @@ export interface Device {
   readonly links: Links;
   readonly log: Log;
   readonly location: Location;
+  /** Fixes while the app is behind another one; Android only. */
+  readonly backgroundLocation: BackgroundLocation;
   readonly http: Http;
   readonly lifecycle: Lifecycle;
   /** Confirmed job steps and their photos, kept until the cloud has them. */
@@ -28,6 +31,7 @@ export interface Device {
   readonly printer: Printer;
 }
 
+export type { BackgroundLocation, BackgroundNotice, BackgroundWatchRequest, StopBackgroundFixes } from './background_location';
 export type { Camera, PhotoSource, PickedPhoto } from './camera';
 export type { ImageTools, ResizeOptions } from './image_tools';
 export type { AppLifecycleState, Lifecycle } from './lifecycle';

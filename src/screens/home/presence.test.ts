@@ -244,6 +244,42 @@ describe('beacon and auto-off', () => {
     a.state.unmount();
   });
 
+  /** Gives the rider a job of `kind` in `status`, as the customer side and an acceptance leave it. */
+  async function holdJob(a: Awaited<ReturnType<typeof arrange>>, collection: string, riderField: string, status: string) {
+    await a.t.memoryDb.db.doc(`${collection}/j1`).set({ status, [riderField]: a.uid, paymentStatus: 'paid' });
+    await seconds(1);
+  }
+
+  test.each([
+    // collection, rider field, status, online after ten quiet minutes (twice over)
+    ['orders_shared', 'riderId', 'accepted', true],
+    ['parcels', 'riderId', 'picked_up', true],
+    ['rides', 'driverId', 'started', true],
+    ['rides', 'driverId', 'completed', false],
+    ['parcels', 'riderId', 'cancelled', false],
+  ])('auto-off with a job in %s held in status %s: online %s', async (collection, riderField, status, online) => {
+    const a = await openOnline();
+    await holdJob(a, collection, riderField, status);
+    await seconds(AUTO_OFF_MS / 1000);
+    expect(a.state.isOnline).toBe(online);
+    // The look that a held job puts off comes round again, still sparing the working rider.
+    await seconds(AUTO_OFF_MS / 1000);
+    expect(a.state.isOnline).toBe(online);
+    expect((await a.read(`riders/${a.uid}`))?.isOnline).toBe(online);
+    a.state.unmount();
+  });
+
+  test('the job over, the rider who then idles is switched off at the next look', async () => {
+    const a = await openOnline();
+    await holdJob(a, 'rides', 'driverId', 'started');
+    await seconds(AUTO_OFF_MS / 1000);
+    expect(a.state.isOnline).toBe(true);
+    await a.t.memoryDb.db.doc('rides/j1').update({ status: 'completed' });
+    await seconds(AUTO_OFF_MS / 1000);
+    expect(a.state.isOnline).toBe(false);
+    a.state.unmount();
+  });
+
   test('checks that fall due after the screen closed write nothing, and its listeners are gone', async () => {
     const a = await openOnline();
     const before = a.writes.length;

@@ -1,11 +1,27 @@
 // Online presence: the online switch with its gates, the position beacon that publishes every
 // movement of 50 m, and the auto-off check that switches an idle rider offline after ten minutes.
-import { errorText, FieldValue, GeoPoint, type Unsubscribe } from '../../platform/cloud';
+import { errorText, FieldValue, type Unsubscribe } from '../../platform/cloud';
 import type { AppLifecycleState, DevicePosition } from '../../platform/device';
 import type { Platform } from '../../platform';
 import { HomeHolder } from './home_holder';
 import type { BarMessenger } from '../../state/navigator';
 import type { HomeRider } from './home_rider';
+import { beaconFields } from '../../models/rider_location';
+
+/** The beacon that runs while a job is carried (see providers/work_beacon), as the hub sees it. */
+export interface WorkPositions {
+  /** Set while it publishes the positions itself: the hub's beacon then only counts activity. */
+  readonly carrying: unknown;
+  stop(): void;
+}
+
+export interface PresenceWork {
+  readonly beacon: WorkPositions | null;
+  /** The rider holds a job in progress: not idle, whatever the position does. */
+  holdsJobInProgress(): boolean;
+}
+
+const NO_WORK: PresenceWork = { beacon: null, holdsJobInProgress: () => false };
 
 export const KYC_FIRST = 'Please complete KYC verification first';
 export const VEHICLE_FIRST = 'Please set your vehicle type in KYC first';
@@ -35,6 +51,7 @@ export class Presence extends HomeHolder {
     platform: Platform,
     private readonly bar: BarMessenger,
     private readonly rider: HomeRider,
+    private readonly work: PresenceWork = NO_WORK,
   ) {
     super(platform);
   }
@@ -55,6 +72,7 @@ export class Presence extends HomeHolder {
     const { db } = this.platform.cloud;
     await db.doc(`riders/${uid}`).set({ isOnline: false }, { merge: true });
     await db.doc(`rider_locations/${uid}`).set({ isOnline: false, timestamp: FieldValue.serverTimestamp() }, { merge: true });
+    this.work.beacon?.stop();
     this.setOnline(false, true);
   }
 
@@ -97,6 +115,7 @@ export class Presence extends HomeHolder {
       }
       return;
     }
+    if (!requested) this.work.beacon?.stop();
     if (!this.shown) return;
     // Both documents now hold what the switch shows.
     this.setOnline(requested, true);
@@ -111,14 +130,7 @@ export class Presence extends HomeHolder {
   async _updateRiderLocation(position: DevicePosition): Promise<void> {
     const uid = this.uid;
     if (!uid || !this.shown) return;
-    await this.platform.cloud.db.doc(`rider_locations/${uid}`).set(
-      {
-        position: new GeoPoint(position.lat, position.lng),
-        timestamp: FieldValue.serverTimestamp(),
-        isOnline: this.isOnline,
-      },
-      { merge: true },
-    );
+    await this.platform.cloud.db.doc(`rider_locations/${uid}`).set(beaconFields(position, this.isOnline), { merge: true });
   }
 
   _startLocationUpdates(): void {
@@ -129,7 +141,8 @@ export class Presence extends HomeHolder {
       this.positionSub = this.platform.device.location.watchPosition(
         { accuracy: 'high', distanceFilterM: BEACON_MIN_MOVEMENT_M },
         (fix) => {
-          this._updateRiderLocation(fix).catch((e: unknown) => log.error(`Error updating location: ${errorText(e)}`));
+          // While a job is carried the work beacon publishes every fix, in front and behind.
+          if (!this.work.beacon?.carrying) this._updateRiderLocation(fix).catch((e: unknown) => log.error(`Error updating location: ${errorText(e)}`));
           // The stream's first fix is where the rider already is, not a move: a rider who then
           // stays put must still be switched off ten minutes after the hub opened.
           if (firstFix) firstFix = false;
@@ -154,6 +167,12 @@ export class Presence extends HomeHolder {
 
   private autoOffCheck(): void {
     if (!this.shown || this.lastActivity === null) return;
+    // A rider carrying a job is working, even parked at a gate: look again ten minutes on, so the
+    // rider who idles after the job is still switched off.
+    if (this.isOnline && this.work.holdsJobInProgress()) {
+      this._startAutoOffTimer();
+      return;
+    }
     if (Date.now() - this.lastActivity.getTime() >= AUTO_OFF_MS && this.isOnline) {
       this.platform.device.log.info('⏰ No activity for 10 minutes: going offline');
       void this._toggleOnline(false);

@@ -13,6 +13,7 @@ import { HomeStats } from './home_stats';
 import type { ActiveJob, JobMap } from './home_values';
 import { JobWatch } from './job_watch';
 import { Presence } from './presence';
+import { workBeaconFactory } from '../../providers/work_beacon';
 import { mayLogOut } from './logout_guard';
 import { Question } from '../../ui/question_dialog';
 
@@ -81,12 +82,21 @@ export class _RiderHomeScreenState extends ScreenState {
     super(ctx);
     const { platform, bar } = ctx;
     this.rider = new HomeRider(platform);
-    this.presence = new Presence(platform, bar, this.rider);
+    const work = ctx.lookup(workBeaconFactory);
+    this.presence = new Presence(platform, bar, this.rider, { beacon: work, holdsJobInProgress: () => this.jobWatch.hasActiveJob });
     this.stats = new HomeStats(platform);
     this.jobWatch = new JobWatch(platform, this.rider);
     this.dailyPhoto = new DailyPhoto(platform, bar);
     this.holders = [this.rider, this.presence, this.stats, this.jobWatch, this.dailyPhoto];
     for (const holder of this.holders) holder.addListener(() => this.setState());
+    // An online rider with a job in progress keeps publishing with the app behind; the beacon
+    // itself stops when the job ends, the rider goes offline or signs out.
+    const carry = () => {
+      const job = this.jobWatch.activeJob;
+      if (this.presence.isOnline && job) work.carry({ kind: job.type, id: job.id });
+    };
+    this.presence.addListener(carry);
+    this.jobWatch.addListener(carry);
     // The active job ending while its page is shown returns the page area to the home content.
     this.jobWatch.addListener(() => {
       if (!this.jobWatch.hasActiveJob && this.selectedIndex === CURRENT_PAGE) this.setState(() => (this.selectedIndex = 0));

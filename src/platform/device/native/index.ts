@@ -3,6 +3,7 @@
 // This module loads only when the app runs natively.
 import type { Device } from '../index';
 import { createWebDevice } from '../web';
+import { createNativeBackgroundLocation } from './background_location';
 import { createNativeCamera } from './camera';
 import { createNativeHttp } from './http';
 import { createCapacitorLifecycle } from './lifecycle';
@@ -18,6 +19,7 @@ export function createNativeDevice(): Device {
     camera: createNativeCamera(),
     links: createNativeLinks(),
     location: createCapacitorLocation(),
+    backgroundLocation: createNativeBackgroundLocation(),
     http: createNativeHttp(),
     lifecycle: createCapacitorLifecycle(),
     printer: createNativePrinter(),

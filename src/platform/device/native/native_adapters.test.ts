@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { ImageOptions } from '@capacitor/camera';
 import { CloudError } from '../../cloud/errors';
+import type { BackgroundGeolocationPlugin, CallbackError, Location as PluginLocation, WatcherOptions } from '@capacitor-community/background-geolocation';
+import { createNativeBackgroundLocation } from './background_location';
 import { createNativeCamera, type CameraPluginLike } from './camera';
 import { createNativeLinks, type LauncherPlugin } from './links';
 import { createNativePreferences } from './preferences';
@@ -97,5 +99,39 @@ describe('links', () => {
     const { links, opened } = launcher(false);
     expect(await links.open('google.navigation:q=-1.28,36.82&mode=d')).toBe(false);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('background location', () => {
+  function plugin() {
+    const watchers: { options: WatcherOptions; callback: (p?: PluginLocation, e?: CallbackError) => void }[] = [];
+    const removed: string[] = [];
+    const fake: BackgroundGeolocationPlugin = {
+      addWatcher: async (options, callback) => {
+        watchers.push({ options, callback });
+        return `w${watchers.length}`;
+      },
+      removeWatcher: async ({ id }) => {
+        removed.push(id);
+      },
+      openSettings: async () => undefined,
+    };
+    return { fake, watchers, removed };
+  }
+  const fix = (time: number | null): PluginLocation => ({ latitude: -1.28, longitude: 36.81, accuracy: 7, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time });
+
+  test('a watcher with the notice, fresh fixes only and the movement filter; its fixes in the port\'s form; stop removes it', async () => {
+    const p = plugin();
+    const got: unknown[] = [];
+    const errors: CloudError[] = [];
+    const stop = await createNativeBackgroundLocation(p.fake).start({ notice: { title: 'T', text: 'Why' }, distanceFilterM: 50 }, (f) => got.push(f), (e) => errors.push(e as CloudError));
+    expect(p.watchers.map((w) => w.options)).toEqual([{ backgroundTitle: 'T', backgroundMessage: 'Why', requestPermissions: true, stale: false, distanceFilter: 50 }]);
+    p.watchers[0].callback(fix(1000));
+    p.watchers[0].callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
+    p.watchers[0].callback(undefined, new Error('Location services disabled'));
+    expect(got).toEqual([{ lat: -1.28, lng: 36.81, accuracy: 7, timestamp: 1000 }]);
+    expect(errors.map((e) => e.code)).toEqual(['permission-denied', 'unavailable']);
+    await stop();
+    expect(p.removed).toEqual(['w1']);
   });
 });

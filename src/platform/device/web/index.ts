@@ -4,6 +4,7 @@ import { CloudError, errorText } from '../../cloud/errors';
 import { listenWhenLoaded, loadOnce } from '../../deferred';
 import { retryImport } from '../../../state/retry_import';
 import type { Device } from '../index';
+import { NO_BACKGROUND_LOCATION } from '../background_location';
 import type { Http } from '../http';
 import type { ImageTools } from '../image_tools';
 import type { Lifecycle } from '../lifecycle';
@@ -81,6 +82,7 @@ export function createWebDevice(): Device {
     links: createWebLinks(),
     log: createWebLog(),
     location: deferredLocation(),
+    backgroundLocation: NO_BACKGROUND_LOCATION,
     http: deferredHttp(),
     lifecycle: deferredLifecycle(),
     outboxStorage: deferredOutboxStorage(),

@@ -3,8 +3,9 @@
 // first listener, which the notification service adds during start-up.
 import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications';
 import type { LocalNotification, NotificationChannel, NotificationPermissionState, Notifications } from '../notifications';
+import { NOTIFICATION_SMALL_ICON } from '../native/notification_icon';
 
-const SMALL_ICON = 'ic_launcher';
+const SMALL_ICON = NOTIFICATION_SMALL_ICON;
 
 function stateOf(p: PermissionStatus): NotificationPermissionState {
   return p.display === 'granted' ? 'granted' : p.display === 'denied' ? 'denied' : 'prompt';
