@@ -20,6 +20,8 @@ export const AUTH_MESSAGES = {
   'auth/missing-phone-number': 'To send verification codes, provide a phone number for the recipient.',
   'auth/account-exists-with-different-credential':
     'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
+  'auth/invalid-action-code': 'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
+  'auth/expired-action-code': 'The action code has expired.',
   'auth/user-disabled': 'The user account has been disabled by an administrator.',
   'auth/user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
   'auth/no-current-user': 'No user currently signed in.',
@@ -91,6 +93,9 @@ export const AUTH_LIMITS = {
   /** Wrong codes a verification survives before it is spent. */
   codeAttempts: 5,
   idTokenLifetimeMs: 60 * 60_000,
+  /** Password-reset e-mails per address per hour, and how long a reset link stays good. */
+  resetMailsPerHour: 5,
+  resetLinkLifetimeMs: 60 * 60_000,
   /** New accounts per source address per hour (the hosted service's own quota). */
   signUpsPerAddressPerHour: 100,
 } as const;
@@ -98,4 +103,12 @@ export const AUTH_LIMITS = {
 /** The text of the SMS that carries a code. */
 export function smsText(code: string): string {
   return `Your Tuvela Rider code is ${code}`;
+}
+
+/** Where a password-reset link opens the app; the link carries its one-time code as `oobCode`. */
+export const PASSWORD_RESET_PATH = '/reset-password';
+
+/** The text of the e-mail that carries a password-reset link. */
+export function passwordResetMailText(link: string): string {
+  return `Follow this link to reset your Tuvela Rider password: ${link}`;
 }

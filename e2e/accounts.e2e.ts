@@ -139,6 +139,122 @@ test('a phone signup with the SMS code from the outbox, after changing the numbe
   expect(docs[0].data).toMatchObject({ name: 'Kamau Njoroge', phone, email: '', county: "murang'a", vehicleType: 'tow_truck', status: 'pending' });
 });
 
+test('a phone signup typed the Kenyan way, sign-out, and back in by phone without a second profile', async ({ page }) => {
+  // One SMS per number per 30 s: the sign-in's code waits for the next one the service allows.
+  test.setTimeout(120_000);
+  const typed = '0712 345 678';
+  const stored = '+254712345678';
+  await openSignup(page);
+  await page.getByRole('tab', { name: 'Phone' }).click();
+  await page.getByLabel('Full Name').fill('Akinyi Odhiambo');
+  await page.getByLabel('Phone Number').fill(typed);
+  await choose(page, 'County', 'Kisumu');
+  await choose(page, 'Vehicle Type', 'Boda Boda');
+  await page.getByRole('checkbox', { name: 'Accept the Terms & Conditions' }).check();
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(page.getByLabel('OTP Code')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.getByLabel('OTP Code').fill(await ops('sms:last', stored));
+  const signedUpAt = Date.now();
+  await page.getByRole('button', { name: 'Verify & Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toBeVisible();
+  await expect(page.getByLabel('Phone Number')).toHaveValue(stored);
+
+  const docs = JSON.parse((await ops('doc:query', 'users', '--where', `phone==${stored}`)) || '[]') as { id: string; data: Record<string, unknown> }[];
+  expect(docs).toHaveLength(1);
+  expect(docs[0].data).toMatchObject({ name: 'Akinyi Odhiambo', phone: stored, kyc: { phone: stored }, county: 'kisumu', status: 'pending' });
+  const createdAt = JSON.stringify(docs[0].data.createdAt);
+
+  await page.goto('/kyc-status');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Sign in with Phone' }).click();
+  await page.getByLabel('Phone Number').fill(typed);
+  await page.waitForTimeout(Math.max(0, signedUpAt + 31_000 - Date.now()));
+  await page.getByRole('button', { name: 'Send Code' }).click();
+  await expect(page.getByText(`Code sent to ${stored}`)).toBeVisible();
+  await page.getByLabel('OTP Code').fill(await ops('sms:last', stored));
+  await page.getByRole('button', { name: 'Verify & Sign In' }).click();
+  await expect(page.getByText('KYC Pending Approval')).toBeVisible();
+
+  const after = await getDoc(`users/${docs[0].id}`);
+  expect(after).toMatchObject({ name: 'Akinyi Odhiambo', phone: stored, status: 'pending' });
+  expect(JSON.stringify(after?.createdAt)).toBe(createdAt);
+  expect(JSON.parse((await ops('doc:query', 'users', '--where', `phone==${stored}`)) || '[]')).toHaveLength(1);
+});
+
+test('a forgotten password: the link from the mail outbox opens the app, the new password signs in, the old one no more', async ({ page }) => {
+  const email = `${unique('forgetful')}@test.example`;
+  await signUpByEmail(page, 'Chebet Forgetful', email, 'old-Pass-1');
+  await page.goto('/kyc-status');
+  await page.getByRole('button', { name: 'Logout' }).click();
+
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page.getByLabel('Email')).toHaveValue(email);
+  await page.getByRole('button', { name: 'Send Reset Link' }).click();
+  await expect(page.getByRole('status')).toContainText('a link to choose a new password is on its way');
+
+  const link = await ops('mail:last', email);
+  expect(link).toMatch(/\/reset-password\?oobCode=/);
+  await page.goto(link);
+  await page.getByLabel('New Password').fill('new-Pass-2');
+  await page.getByLabel('Confirm Password').fill('new-Pass-3');
+  await page.getByRole('button', { name: 'Set New Password' }).click();
+  await expect(page.getByText('Passwords do not match')).toBeVisible();
+  await page.getByLabel('Confirm Password').fill('new-Pass-2');
+  await page.getByRole('button', { name: 'Set New Password' }).click();
+  await expect(page.getByText('Your password has been changed. Log in with the new one.')).toBeVisible();
+  await page.getByRole('button', { name: 'Go to Login' }).click();
+
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('old-Pass-1');
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByRole('alert')).toContainText('auth/invalid-credential');
+  await page.getByLabel('Password', { exact: true }).fill('new-Pass-2');
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByText('KYC Pending Approval')).toBeVisible();
+
+  // The link is spent.
+  await page.goto(link);
+  await page.getByLabel('New Password').fill('third-Pass-3');
+  await page.getByLabel('Confirm Password').fill('third-Pass-3');
+  await page.getByRole('button', { name: 'Set New Password' }).click();
+  await expect(page.getByRole('alert')).toContainText('auth/invalid-action-code');
+});
+
+test('the signup form is as it was left after the terms page, back by the arrow or by the device', async ({ page }) => {
+  await openSignup(page);
+  await page.getByLabel('Full Name').fill('Wanjiru Mwangi');
+  await page.getByLabel('Email').fill('wanjiru@test.example');
+  await page.getByLabel('Password', { exact: true }).fill('terms-Pass-1');
+  await page.getByLabel('Confirm Password').fill('terms-Pass-1');
+  await choose(page, 'County', 'Nakuru');
+  await choose(page, 'Vehicle Type', 'Car');
+  await page.getByRole('checkbox', { name: 'Accept the Terms & Conditions' }).check();
+
+  await page.getByRole('button', { name: 'Terms & Conditions', exact: true }).click();
+  await expect(page.getByText('Tuvela Rider Terms & Conditions')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByLabel('Full Name')).toHaveValue('Wanjiru Mwangi');
+  await expect(page.getByLabel('Email')).toHaveValue('wanjiru@test.example');
+  await expect(page.getByLabel('Password', { exact: true })).toHaveValue('terms-Pass-1');
+  await expect(page.getByLabel('Confirm Password')).toHaveValue('terms-Pass-1');
+  await expect(page.getByRole('combobox', { name: 'County' })).toHaveText('Nakuru');
+  await expect(page.getByRole('combobox', { name: 'Vehicle Type' })).toContainText('Car');
+  await expect(page.getByRole('checkbox', { name: 'Accept the Terms & Conditions' })).toBeChecked();
+
+  await page.getByRole('tab', { name: 'Phone' }).click();
+  await page.getByLabel('Phone Number').fill('0712 000 333');
+  await page.getByRole('button', { name: 'Terms & Conditions', exact: true }).click();
+  await expect(page.getByText('Tuvela Rider Terms & Conditions')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'Phone' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByLabel('Phone Number')).toHaveValue('0712 000 333');
+  await expect(page.getByLabel('Full Name')).toHaveValue('Wanjiru Mwangi');
+  await expect(page.getByRole('combobox', { name: 'County' })).toHaveText('Nakuru');
+  await expect(page.getByRole('checkbox', { name: 'Accept the Terms & Conditions' })).toBeChecked();
+});
+
 test('an account that is not a rider is refused and signed out', async ({ page }) => {
   const email = `${unique('customer')}@test.example`;
   await signUpByEmail(page, 'Achieng Customer', email, 'cust-Pass-1');

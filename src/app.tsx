@@ -64,6 +64,9 @@ function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<{ arg
 const PAGES: Partial<Record<RouteName, RoutePage>> = {
   login: lazyPage(() => import('./screens/login_screen'), (m) => m.LoginScreen),
   signup: lazyPage(() => import('./screens/signup_screen'), (m) => m.SignupScreen),
+  phoneLogin: lazyPage(() => import('./screens/phone_login_screen'), (m) => m.PhoneLoginScreen),
+  forgotPassword: lazyPage(() => import('./screens/forgot_password_screen'), (m) => m.ForgotPasswordScreen),
+  resetPassword: lazyPage(() => import('./screens/reset_password_screen'), (m) => m.ResetPasswordScreen),
   home: lazyPage(() => import('./screens/home/rider_home_screen'), (m) => m.RiderHomeScreen),
   jobs: lazyPage(() => import('./screens/jobs/rider_jobs_screen'), (m) => m.RiderJobsScreen),
   jobDetail: lazyPage(() => import('./screens/job_details_screen'), (m) => m.JobDetailsPage),

@@ -1,6 +1,7 @@
 // The app's named routes with the arguments each is opened with. Screens push these entries, the
 // route table of the root view is built from them, and the compiler checks every push's arguments.
 import type { JobKind } from '../core/jobs';
+import { PASSWORD_RESET_PATH } from '../core/auth_errors';
 import type { Route, RouteArgs } from './state/navigator';
 
 /** The earnings breakdown's period key; any other text there means all time. */
@@ -23,6 +24,11 @@ export type ChatArgs = { orderId: string; otherUserId: string; otherUserName: st
 export const routes = {
   login: route('/login', { public: true }),
   signup: route('/signup', { public: true }),
+  phoneLogin: route('/phone-login', { public: true }),
+  // The e-mail typed on the login screen comes along.
+  forgotPassword: route<{ email: string } | undefined>('/forgot-password', { public: true }),
+  // Opened from the reset e-mail's link, which carries the code as ?oobCode=.
+  resetPassword: route(PASSWORD_RESET_PATH, { public: true }),
   home: route('/home'),
   jobs: route('/jobs'),
   jobDetail: route<JobDetailArgs>('/job-detail', { required: ['orderId', 'jobType'] }),

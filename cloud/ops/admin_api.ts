@@ -1,5 +1,5 @@
 // The operator's calls to the authentication service of the running local cloud.
-import { ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../admin/admin_paths';
+import { ADMIN_MAIL_PATH, ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../admin/admin_paths';
 import { OpsError } from './args';
 import type { Connection } from './connection';
 
@@ -25,6 +25,17 @@ export interface SmsRecord {
 
 export async function lastSms(conn: Connection, phone: string): Promise<SmsRecord | null> {
   return conn.jsonOrNull<SmsRecord>('GET', `${ADMIN_SMS_PATH}?phone=${encodeURIComponent(phone)}`);
+}
+
+export interface MailRecord {
+  email: string;
+  linkPath: string;
+  text: string;
+  sentAt: string;
+}
+
+export async function lastMail(conn: Connection, email: string): Promise<MailRecord | null> {
+  return conn.jsonOrNull<MailRecord>('GET', `${ADMIN_MAIL_PATH}?email=${encodeURIComponent(email)}`);
 }
 
 /** An e-mail address names an account; anything else is taken as its uid. */

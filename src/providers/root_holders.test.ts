@@ -11,12 +11,13 @@ import { ROOT_HOLDERS } from './root_holders';
 import { ThemeProvider } from './theme_provider';
 import { walletProviderFactory } from './wallet_provider';
 import { workBeaconFactory } from './work_beacon';
+import { SignupDraft } from './signup_draft';
 
 test('the root creates ThemeProvider on first look-up, once; an unregistered holder is refused', () => {
   const t = createTestPlatform();
   const registry = new HolderRegistry(t.platform, ROOT_HOLDERS);
   expect(registry.registeredNames).toEqual([
-    'ThemeProvider', 'RiderProvider', 'OrderProvider', 'RideProvider', 'ParcelProvider', 'WalletProvider', 'JobLifecycleProvider', 'WorkBeacon',
+    'ThemeProvider', 'RiderProvider', 'OrderProvider', 'RideProvider', 'ParcelProvider', 'WalletProvider', 'SignupDraft', 'JobLifecycleProvider', 'WorkBeacon',
   ]);
   expect(registry.isCreated(ThemeProvider.holder)).toBe(false);
   const theme = registry.lookup(ThemeProvider.holder);
@@ -30,7 +31,7 @@ test('the root creates ThemeProvider on first look-up, once; an unregistered hol
 
 // The root registers names, so a misspelt one would leave its holder unregistered at run time.
 test.each<HolderFactory<unknown>>([
-  ThemeProvider.holder, riderProviderFactory, orderProviderFactory, rideProviderFactory, parcelProviderFactory, walletProviderFactory, jobLifecycleProviderFactory, workBeaconFactory,
+  ThemeProvider.holder, riderProviderFactory, orderProviderFactory, rideProviderFactory, parcelProviderFactory, walletProviderFactory, SignupDraft.holder, jobLifecycleProviderFactory, workBeaconFactory,
 ])('$holderName is registered by its own name and made by the root', (factory) => {
   const t = createTestPlatform();
   const registry = new HolderRegistry(t.platform, ROOT_HOLDERS);

@@ -9,6 +9,7 @@ export const ROOT_HOLDERS = [
   'RideProvider',
   'ParcelProvider',
   'WalletProvider',
+  'SignupDraft',
   // Created by the root view once someone is signed in: the steps a previous run left waiting go
   // out without a screen asking.
   'JobLifecycleProvider',

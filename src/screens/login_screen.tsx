@@ -1,10 +1,11 @@
-// The sign-in page: e-mail and password or a Google account.
+// The sign-in page: e-mail and password, a Google account or a phone number; and the way to a new password.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import Google from '@mui/icons-material/Google';
 import Lock from '@mui/icons-material/Lock';
+import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import { APP_TITLE } from '../ui/app_texts';
 import { BusyButton } from '../ui/busy_button';
 import { ErrorBox } from '../ui/error_box';
@@ -41,8 +42,11 @@ export function LoginScreen() {
           icon={<Lock />}
           value={s.password}
           onChange={(v) => s.setPassword(v)}
-          sx={{ mb: 3 }}
+          sx={{ mb: 1 }}
         />
+        <Button onClick={() => s._openForgotPassword()} sx={{ alignSelf: 'flex-end', minHeight: 48, mb: 1, textTransform: 'none', color: appColors.green900 }}>
+          Forgot password?
+        </Button>
         <BusyButton
           type="submit"
           busy={s.loading}
@@ -61,6 +65,16 @@ export function LoginScreen() {
           sx={{ height: 50, mt: 2, color: appColors.grey800, borderColor: appColors.grey400, textTransform: 'none', fontSize: 16 }}
         >
           Sign in with Google
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          disabled={s.loading}
+          onClick={() => s._openPhoneLogin()}
+          startIcon={<PhoneIphone />}
+          sx={{ height: 50, mt: 2, color: appColors.grey800, borderColor: appColors.grey400, textTransform: 'none', fontSize: 16 }}
+        >
+          Sign in with Phone
         </Button>
         <Button onClick={() => s._openSignup()} sx={{ mt: 2, textTransform: 'none', color: appColors.green }}>
           Don&apos;t have an account? Sign Up

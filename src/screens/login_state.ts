@@ -28,6 +28,15 @@ export class _LoginScreenState extends AuthFormState {
     this.navigator.push(routes.signup);
   }
 
+  _openPhoneLogin(): void {
+    this.navigator.push(routes.phoneLogin);
+  }
+
+  /** The e-mail typed so far comes along, so the rider need not type it again. */
+  _openForgotPassword(): void {
+    this.navigator.push(routes.forgotPassword, { email: this.email.trim() });
+  }
+
   async _login(): Promise<void> {
     if (this.loading) return;
     if (!this.email.trim() || !this.password) {

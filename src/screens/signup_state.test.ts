@@ -336,3 +336,39 @@ describe('an abandoned phone verification', () => {
     expect([s.codeSent, s.verificationId]).toEqual([false, null]);
   });
 });
+
+describe('the form while the terms page is open', () => {
+  test('coming back finds everything typed and chosen, once; a later signup starts empty', async () => {
+    const t = createTestPlatform();
+    const ctx = createTestContext(t.platform);
+    const first = new _SignupScreenState(ctx);
+    first.mount();
+    first.setTab('phone');
+    first.setField('name', 'Kamau Njoroge');
+    first.setField('email', 'kamau@example.com');
+    first.setField('password', 'secret-1');
+    first.setField('confirmPassword', 'secret-1');
+    first.setField('phone', '0712 345 678');
+    first.setTermsAccepted(true);
+    first.setCounty("murang'a");
+    first.setVehicleType('tow_truck');
+    first._openTerms();
+    expect(ctx.navigator.calls).toEqual([{ kind: 'push', route: '/terms' }]);
+    first.unmount();
+
+    const back = new _SignupScreenState(ctx);
+    // The view has drawn the empty form by the time the state mounts: it must be told to redraw.
+    let redraws = 0;
+    back.addListener(() => redraws++);
+    back.mount();
+    expect(redraws).toBeGreaterThan(0);
+    expect([back.tab, back.name, back.email, back.password, back.confirmPassword, back.phone, back.termsAccepted, back.selectedCounty, back.selectedVehicleType]).toEqual([
+      'phone', 'Kamau Njoroge', 'kamau@example.com', 'secret-1', 'secret-1', '0712 345 678', true, "murang'a", 'tow_truck',
+    ]);
+    back.unmount();
+
+    const later = new _SignupScreenState(ctx);
+    later.mount();
+    expect([later.tab, later.name, later.termsAccepted, later.selectedCounty]).toEqual(['email', '', false, null]);
+  });
+});

@@ -3,18 +3,18 @@ import { FieldValue, errorText } from '../platform/cloud';
 import type { AuthUser } from '../platform/cloud';
 import { AuthFormState } from './auth_form_state';
 import { routes } from '../routes';
+import { SignupDraft } from '../providers/signup_draft';
 import { authFailureText } from './auth_failure_text';
 import { NOT_A_RIDER } from './login_state';
 import { riderRouteAfterSignIn } from './after_sign_in';
 import { readRiderUser, userDocPath } from '../models/rider_user';
 import { readRiderPhone } from '../../core/phone/phone_numbers';
+import { confirmationProblem, newPasswordProblem, REQUIRED } from './password_rules';
 
 export type SignupTab = 'email' | 'phone';
 
-export const REQUIRED = 'Required';
+export { REQUIRED, AT_LEAST_6, PASSWORDS_DO_NOT_MATCH } from './password_rules';
 export const VALID_EMAIL_REQUIRED = 'Valid email required';
-export const AT_LEAST_6 = 'At least 6 characters';
-export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match';
 export const COUNTY_REQUIRED = 'County is required';
 export const VEHICLE_TYPE_REQUIRED = 'Vehicle type is required';
 export const ACCEPT_TERMS = 'Please accept the Terms & Conditions';
@@ -43,10 +43,10 @@ export function validateEmailForm(v: EmailFormValues): EmailFormErrors {
   if (!v.name.trim()) errors.name = REQUIRED;
   if (!v.email.includes('@')) errors.email = VALID_EMAIL_REQUIRED;
   // The length counts the password as typed, which is also what the account is created with.
-  if (!v.password) errors.password = REQUIRED;
-  else if (v.password.length < 6) errors.password = AT_LEAST_6;
-  if (!v.confirmPassword) errors.confirmPassword = REQUIRED;
-  else if (v.confirmPassword !== v.password) errors.confirmPassword = PASSWORDS_DO_NOT_MATCH;
+  const password = newPasswordProblem(v.password);
+  if (password) errors.password = password;
+  const confirmation = confirmationProblem(v.confirmPassword, v.password);
+  if (confirmation) errors.confirmPassword = confirmation;
   if (!v.county) errors.county = COUNTY_REQUIRED;
   if (!v.vehicleType) errors.vehicleType = VEHICLE_TYPE_REQUIRED;
   return errors;
@@ -94,7 +94,25 @@ export class _SignupScreenState extends AuthFormState {
     this.setState(() => (this.selectedVehicleType = v));
   }
 
+  protected override initState(): void {
+    const draft = this.ctx.lookup(SignupDraft.holder).take();
+    // The view has drawn the empty form already: it is drawn again with the kept values.
+    if (draft) this.setState(() => Object.assign(this, draft));
+  }
+
+  /** The form is kept while the terms page is open: this page is closed meanwhile. */
   _openTerms(): void {
+    this.ctx.lookup(SignupDraft.holder).keep({
+      tab: this.tab,
+      name: this.name,
+      email: this.email,
+      password: this.password,
+      confirmPassword: this.confirmPassword,
+      phone: this.phone,
+      termsAccepted: this.termsAccepted,
+      selectedCounty: this.selectedCounty,
+      selectedVehicleType: this.selectedVehicleType,
+    });
     this.navigator.push(routes.terms);
   }
   _backToLogin(): void {

@@ -11,6 +11,7 @@ import { pushSend } from './push';
 import { rateSet } from './rates';
 import { riderApprove, riderReject, userFind } from './riders';
 import { smsLast } from './sms';
+import { mailLast } from './mail';
 import { withdrawalBackend, withdrawalComplete, withdrawalFail, withdrawalList } from './withdrawals';
 
 export const help: Command = {
@@ -25,7 +26,7 @@ export const help: Command = {
 };
 
 export const COMMANDS: Command[] = [
-  help, seed, docGet, docSet, docQuery, actAs, userFind, riderApprove, riderReject, jobCreate, rateSet, smsLast, googleAdd, googleRemove, googleList, objectList, objectGet, demoCredentials,
+  help, seed, docGet, docSet, docQuery, actAs, userFind, riderApprove, riderReject, jobCreate, rateSet, smsLast, mailLast, googleAdd, googleRemove, googleList, objectList, objectGet, demoCredentials,
   withdrawalList, withdrawalComplete, withdrawalFail, withdrawalBackend, pushSend,
 ];
 

@@ -1,11 +1,11 @@
 // The operator's HTTP routes that need the authentication service: accounts for seeding, finding
-// an account by e-mail, the SMS outbox and the accounts the Google sign-in stand-in may sign in.
+// an account by e-mail, the SMS and mail outboxes and the accounts the Google sign-in stand-in may sign in.
 // Only the admin credential may call them.
 import type { IncomingMessage } from 'node:http';
 import type { AuthService } from '../auth/auth_service';
 import { ServiceError, type HttpHandler, type ServerContext } from '../context';
 import { bearerToken, readJson, sendJson } from '../http_util';
-import { ADMIN_ACT_AS_PATH, ADMIN_GOOGLE_PATH, ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../../admin/admin_paths';
+import { ADMIN_ACT_AS_PATH, ADMIN_GOOGLE_PATH, ADMIN_MAIL_PATH, ADMIN_SMS_PATH, ADMIN_USERS_PATH } from '../../admin/admin_paths';
 
 async function requireAdmin(auth: AuthService, req: IncomingMessage): Promise<void> {
   const token = bearerToken(req);
@@ -27,7 +27,7 @@ function text(v: unknown, name: string): string {
 export function createAdminHandler(ctx: ServerContext, auth: AuthService): HttpHandler {
   return async (req, res, url) => {
     const route = url.pathname;
-    if (route !== ADMIN_USERS_PATH && route !== ADMIN_SMS_PATH && route !== ADMIN_GOOGLE_PATH && route !== ADMIN_ACT_AS_PATH) return false;
+    if (![ADMIN_USERS_PATH, ADMIN_SMS_PATH, ADMIN_MAIL_PATH, ADMIN_GOOGLE_PATH, ADMIN_ACT_AS_PATH].includes(route)) return false;
     await requireAdmin(auth, req);
 
     if (route === ADMIN_USERS_PATH && req.method === 'POST') {
@@ -60,6 +60,13 @@ export function createAdminHandler(ctx: ServerContext, auth: AuthService): HttpH
       const sms = await auth.lastSms(phone);
       if (!sms) throw new ServiceError('not-found', `No SMS has been sent to ${phone}`, 404);
       sendJson(res, 200, { phone: sms.phone ?? phone, code: sms.code ?? null, text: sms.text ?? '', sentAt: sms.sentAt ?? null });
+      return true;
+    }
+    if (route === ADMIN_MAIL_PATH && req.method === 'GET') {
+      const email = text(url.searchParams.get('email'), 'email');
+      const mail = auth.lastMail(email);
+      if (!mail) throw new ServiceError('not-found', `No e-mail has been sent to ${email}`, 404);
+      sendJson(res, 200, mail);
       return true;
     }
     if (route === ADMIN_GOOGLE_PATH && req.method === 'POST') {

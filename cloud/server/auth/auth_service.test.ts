@@ -175,6 +175,56 @@ describe('SMS codes', () => {
   });
 });
 
+describe('password reset', () => {
+  const email = 'wanjiku@example.com';
+  const codeOf = (linkPath: string) => new URLSearchParams(linkPath.split('?')[1]).get('oobCode') ?? '';
+
+  test('the link in the outbox sets a new password once, and every earlier session ends', async () => {
+    const before = await signUp(email, 'old-pass-1');
+    expect((await post('/auth/v1/password/send-reset', { email: 'Wanjiku@Example.com' })).body).toEqual({ ok: true });
+    const mail = h.auth.lastMail(email)!;
+    expect(mail.linkPath).toMatch(/^\/reset-password\?oobCode=[\w-]{20,}$/);
+    expect(mail.text).toContain(mail.linkPath);
+    const oobCode = codeOf(mail.linkPath);
+
+    expectAuthError(await post('/auth/v1/password/reset', { oobCode, newPassword: '12345' }), 'auth/weak-password');
+    expect((await post('/auth/v1/password/reset', { oobCode, newPassword: 'new-pass-2' })).body).toEqual({ email });
+    expectAuthError(await post('/auth/v1/password/reset', { oobCode, newPassword: 'new-pass-3' }), 'auth/invalid-action-code');
+
+    expectAuthError(await post('/auth/v1/signin/password', { email, password: 'old-pass-1' }), 'auth/invalid-credential');
+    expect((await post('/auth/v1/signin/password', { email, password: 'new-pass-2' })).status).toBe(200);
+    expectAuthError(await post('/auth/v1/token', { refreshToken: before.refreshToken }), 'auth/user-token-expired');
+  });
+
+  test('a link expires after an hour', async () => {
+    await signUp(email);
+    await post('/auth/v1/password/send-reset', { email });
+    h.advance(60 * 60_000 + 1);
+    expectAuthError(await post('/auth/v1/password/reset', { oobCode: codeOf(h.auth.lastMail(email)!.linkPath), newPassword: 'new-pass-2' }), 'auth/expired-action-code');
+  });
+
+  test('an address without an account gets the same answer and no mail; a malformed one is refused', async () => {
+    expect((await post('/auth/v1/password/send-reset', { email: 'nobody@example.com' })).body).toEqual({ ok: true });
+    expect(h.auth.lastMail('nobody@example.com')).toBeNull();
+    expectAuthError(await post('/auth/v1/password/send-reset', { email: 'wanjiku.example.com' }), 'auth/invalid-email');
+  });
+
+  test.each<[string, string]>([
+    ['a made-up code', 'made-up'],
+    ['no code', ''],
+  ])('%s is refused as an invalid link', async (_name, oobCode) => {
+    expectAuthError(await post('/auth/v1/password/reset', { oobCode, newPassword: 'new-pass-2' }), 'auth/invalid-action-code');
+  });
+
+  test('an address gets at most five links an hour', async () => {
+    await signUp(email);
+    for (let i = 0; i < 5; i++) expect((await post('/auth/v1/password/send-reset', { email })).status).toBe(200);
+    expectAuthError(await post('/auth/v1/password/send-reset', { email }), 'auth/too-many-requests');
+    h.advance(60 * 60_000 + 1);
+    expect((await post('/auth/v1/password/send-reset', { email })).status).toBe(200);
+  });
+});
+
 describe('Google sign-in stand-in', () => {
   // The back office vouches for the account, as the journeys and the demo set-up do.
   async function chooserTokens(email: string, name: string) {

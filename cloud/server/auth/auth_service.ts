@@ -16,11 +16,15 @@
 //   GET  /auth/v1/account           Authorization: Bearer <ID token>      → {user}
 //   POST /auth/v1/account           Bearer; {displayName: string|null}    → {user, idToken, expiresIn}
 //   POST /auth/v1/signout           {refreshToken}                        → {ok: true} (revokes it; idempotent)
+//   POST /auth/v1/password/send-reset {email}                             → {ok: true}, whether or not the account
+//        exists (the answer tells nobody which addresses have accounts); the link goes to the mail outbox
+//   POST /auth/v1/password/reset    {oobCode, newPassword}                → {email} (the code is spent; every
+//        refresh token of the account is revoked, so other devices sign in again)
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomInt, scrypt, timingSafeEqual, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
-import { AUTH_LIMITS, AUTH_MESSAGES, emailProblem, normalizeEmail, normalizePhoneNumber, passwordProblem, phoneProblem, smsText, type AuthErrorCode } from '../../../core/auth_errors';
+import { AUTH_LIMITS, AUTH_MESSAGES, emailProblem, normalizeEmail, normalizePhoneNumber, PASSWORD_RESET_PATH, passwordProblem, passwordResetMailText, phoneProblem, smsText, type AuthErrorCode } from '../../../core/auth_errors';
 import { ServiceError, type HttpHandler, type Principal, type ServerConfig, type ServerContext, type TokenVerifier } from '../context';
 import { ADMIN_CREDENTIAL_FILE, SIGNING_KEY_FILE } from '../../admin/data_files';
 import { bearerToken, readJson, sendJson } from '../http_util';
@@ -39,6 +43,15 @@ export interface SmsRecord {
   sentAt: string | null;
 }
 
+export interface MailRecord {
+  email: string;
+  /** The link's path and query on the app's own address ("/reset-password?oobCode=…"). */
+  linkPath: string;
+  text: string;
+  /** ISO-8601. */
+  sentAt: string;
+}
+
 export interface AuthAccount {
   uid: string;
   email: string | null;
@@ -53,6 +66,8 @@ export interface AuthService extends TokenVerifier {
   handle: HttpHandler;
   /** The last SMS sent to a number (test numbers get none). */
   lastSms(phone: string): SmsRecord | null;
+  /** The last e-mail sent to an address (password-reset links). */
+  lastMail(email: string): MailRecord | null;
   adminCredential(): string;
   /** For seeding: an e-mail account under the same rules as signup. */
   createEmailUser(email: string, password: string, displayName?: string): Promise<{ uid: string }>;
@@ -231,6 +246,20 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
       sent_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS auth_sms_outbox_phone ON auth_sms_outbox (phone, id);
+    CREATE TABLE IF NOT EXISTS auth_password_resets (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS auth_mail_outbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      email TEXT NOT NULL,
+      link_path TEXT NOT NULL,
+      text TEXT NOT NULL,
+      sent_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_mail_outbox_email ON auth_mail_outbox (email, id);
     CREATE TABLE IF NOT EXISTS auth_throttle (key TEXT NOT NULL, at INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS auth_throttle_key ON auth_throttle (key, at);
     CREATE TABLE IF NOT EXISTS auth_google_accounts (
@@ -269,6 +298,16 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
     insertSms: sql.prepare<[string, string, string, number]>('INSERT INTO auth_sms_outbox (phone, code, text, sent_at) VALUES (?, ?, ?, ?)'),
     lastSms: sql.prepare<[string], { phone: string; code: string; text: string; sent_at: number }>(
       'SELECT phone, code, text, sent_at FROM auth_sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
+    ),
+    insertReset: sql.prepare<[string, string, number]>('INSERT INTO auth_password_resets (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
+    resetByHash: sql.prepare<[string], { uid: string; expires_at: number; used: number }>('SELECT uid, expires_at, used FROM auth_password_resets WHERE code_hash = ?'),
+    spendReset: sql.prepare<[string]>('UPDATE auth_password_resets SET used = 1 WHERE code_hash = ? AND used = 0'),
+    pruneResets: sql.prepare<[number]>('DELETE FROM auth_password_resets WHERE expires_at < ?'),
+    setPassword: sql.prepare<[string, string]>('UPDATE auth_users SET password_hash = ? WHERE uid = ?'),
+    deleteRefreshOf: sql.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+    insertMail: sql.prepare<[string, string, string, number]>('INSERT INTO auth_mail_outbox (email, link_path, text, sent_at) VALUES (?, ?, ?, ?)'),
+    lastMail: sql.prepare<[string], { email: string; link_path: string; text: string; sent_at: number }>(
+      'SELECT email, link_path, text, sent_at FROM auth_mail_outbox WHERE email = ? ORDER BY id DESC LIMIT 1',
     ),
     throttleCount: sql.prepare<[string, number], { n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(at) AS last FROM auth_throttle WHERE key = ? AND at > ?'),
     throttleAdd: sql.prepare<[string, number]>('INSERT INTO auth_throttle (key, at) VALUES (?, ?)'),
@@ -399,6 +438,51 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
     })();
     ctx.log(`📱 SMS to ${phone}: ${text}`);
     return { verificationId };
+  }
+
+  /**
+   * Only an account with a password gets a link; the answer is the same either way. The outbox
+   * keeps the link's path: the back office reads it (ops mail:last) against the address it reaches
+   * the app at, so no request's Host header ever writes a link.
+   */
+  function sendPasswordReset(emailText: string): { ok: true } {
+    if (emailProblem(emailText)) throw authError('auth/invalid-email');
+    const email = normalizeEmail(emailText);
+    const t = now();
+    q.pruneResets.run(t);
+    q.throttlePrune.run(t - 60 * 60_000);
+    const throttleKey = `reset:${email}`;
+    if (throttled(throttleKey, 60 * 60_000, AUTH_LIMITS.resetMailsPerHour)) throw authError('auth/too-many-requests', 429);
+    q.throttleAdd.run(throttleKey, t);
+    const u = q.userByEmail.get(email);
+    if (!u || !u.password_hash || u.disabled) return { ok: true };
+    const code = randomToken(24);
+    const linkPath = `${PASSWORD_RESET_PATH}?oobCode=${code}`;
+    sql.transaction(() => {
+      q.insertReset.run(sha256(code), u.uid, t + AUTH_LIMITS.resetLinkLifetimeMs);
+      q.insertMail.run(email, linkPath, passwordResetMailText(linkPath), t);
+    })();
+    ctx.log(`✉️  Password-reset link for ${email} in the mail outbox (ops mail:last)`);
+    return { ok: true };
+  }
+
+  async function resetPassword(code: string, newPassword: string): Promise<{ email: string | null }> {
+    const row = code ? q.resetByHash.get(sha256(code)) : undefined;
+    if (!row || row.used) throw authError('auth/invalid-action-code');
+    if (now() > row.expires_at) throw authError('auth/expired-action-code');
+    const problem = passwordProblem(newPassword);
+    if (problem) throw authError(problem);
+    const u = q.userByUid.get(row.uid);
+    if (!u) throw authError('auth/invalid-action-code');
+    if (u.disabled) throw authError('auth/user-disabled');
+    const hash = await hashPassword(newPassword);
+    if (q.spendReset.run(sha256(code)).changes !== 1) throw authError('auth/invalid-action-code');
+    sql.transaction(() => {
+      q.setPassword.run(hash, u.uid);
+      q.deleteRefreshOf.run(u.uid);
+      q.throttleClear.run(`signin:${u.email ?? ''}`);
+    })();
+    return { email: u.email };
   }
 
   async function signInWithPhone(verificationId: string, code: string) {
@@ -601,6 +685,11 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
       const b = await readJson(req);
       return signInWithGoogle(str(b.idToken), str(b.accessToken));
     },
+    'POST /auth/v1/password/send-reset': async (req) => sendPasswordReset(str((await readJson(req)).email)),
+    'POST /auth/v1/password/reset': async (req) => {
+      const b = await readJson(req);
+      return resetPassword(str(b.oobCode), str(b.newPassword));
+    },
     'POST /auth/v1/token': async (req) => refresh(str((await readJson(req)).refreshToken)),
     'GET /auth/v1/account': async (req) => ({ user: publicUser(await requireUser(req)) }),
     'POST /auth/v1/account': async (req) => {
@@ -643,6 +732,11 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
       const phone = normalizePhoneNumber(phoneText);
       const row = phone ? q.lastSms.get(phone) : undefined;
       return row ? { phone: row.phone, code: row.code, text: row.text, sentAt: new Date(row.sent_at).toISOString() } : null;
+    },
+
+    lastMail(emailText) {
+      const row = q.lastMail.get(normalizeEmail(emailText));
+      return row ? { email: row.email, linkPath: row.link_path, text: row.text, sentAt: new Date(row.sent_at).toISOString() } : null;
     },
 
     adminCredential: () => admin,

@@ -44,6 +44,13 @@ export interface Auth {
   googleCredential(idToken: string | null, accessToken: string | null): AuthCredential;
   signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
   updateDisplayName(name: string): Promise<void>;
+  /**
+   * Sends the account of this e-mail a link to choose a new password. It succeeds whether or not
+   * the address has an account, so that nobody learns which addresses have one.
+   */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Sets the new password of the account whose reset link carried `code` (its `oobCode`); the link is then spent. */
+  confirmPasswordReset(code: string, newPassword: string): Promise<void>;
   /** Keeps the account signed in across restarts. */
   setPersistence(mode: 'local' | 'session' | 'none'): Promise<void>;
   signOut(): Promise<void>;

@@ -189,6 +189,8 @@ const failures: [string, (a: Auth) => Promise<unknown>, AuthErrorCode][] = [
   ['unknown verification', (a) => a.signInWithCredential(a.phoneCredential('nope', '123456')), 'auth/invalid-verification-id'],
   ['no code', (a) => a.signInWithCredential(a.phoneCredential('nope', '')), 'auth/missing-verification-code'],
   ['forged Google token', (a) => a.signInWithCredential(a.googleCredential('forged', null)), 'auth/invalid-credential'],
+  ['a reset link for a bad e-mail', (a) => a.sendPasswordResetEmail('no-at-sign'), 'auth/invalid-email'],
+  ['a made-up reset code', (a) => a.confirmPasswordReset('made-up-code', 'secret-2'), 'auth/invalid-action-code'],
 ];
 
 /** Each is reported through verificationFailed, after one SMS to +254712345678 where it says so. */

@@ -11,6 +11,8 @@ import {
   PhoneAuthProvider,
   RecaptchaVerifier,
   setPersistence,
+  confirmPasswordReset,
+  sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
@@ -100,6 +102,8 @@ export function createFirebaseAuth(auth: SdkAuth, google: GoogleSignInSlot, doc:
     },
     setPersistence: (mode) =>
       mapped(() => setPersistence(auth, mode === 'local' ? browserLocalPersistence : mode === 'session' ? browserSessionPersistence : inMemoryPersistence)),
+    sendPasswordResetEmail: (email) => mapped(() => sendPasswordResetEmail(auth, email)),
+    confirmPasswordReset: (code, newPassword) => mapped(() => confirmPasswordReset(auth, code, newPassword)),
     signOut: () => mapped(() => signOut(auth)),
   };
 }

@@ -10,7 +10,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { AUTH_MESSAGES } from '../../../../core/auth_errors';
-import { describeAuthContract, failure, phoneFailureCase, type AuthTarget } from '../../../test-support/cloud_contract/auth';
+import { describeAuthContract, failure, failureCase, phoneFailureCase, type AuthTarget } from '../../../test-support/cloud_contract/auth';
 import { describeDbContract } from '../../../test-support/cloud_contract/db';
 import { freshRoot } from '../../../test-support/cloud_contract/ids';
 import { describeObjectStoreContract, refusalCase } from '../../../test-support/cloud_contract/object_store';
@@ -127,6 +127,7 @@ const authTarget: AuthTarget = {
       'Google proves the e-mail to the hosted service, which signs the rider into the account made with a password (the local stand-in proves nothing, so it refuses)',
     'the ID token is kept until five minutes before it expires, then renewed': NO_CLOCK,
     'a token with a forged signature is refused by its peer': "the Auth emulator's tokens are unsigned (the hosted service signs them)",
+    [failureCase('a reset link for a bad e-mail')]: 'the Auth emulator answers a reset request for a malformed address as for any other, sending nothing',
   },
 };
 

@@ -192,6 +192,14 @@ class LocalAuth implements Auth {
     if (this.user === user) await this.persist();
   }
 
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.post('/auth/v1/password/send-reset', { email });
+  }
+
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    await this.post('/auth/v1/password/reset', { oobCode: code, newPassword });
+  }
+
   async setPersistence(mode: 'local' | 'session' | 'none'): Promise<void> {
     await this.ready;
     this.persistence = mode;

@@ -6,7 +6,9 @@ import {
   emailProblem,
   normalizeEmail,
   normalizePhoneNumber,
+  PASSWORD_RESET_PATH,
   passwordProblem,
+  passwordResetMailText,
   phoneProblem,
   smsText,
   type AuthErrorCode,
@@ -20,6 +22,14 @@ export interface MemoryAuthOptions {
   now?: () => number;
   /** Numbers that always take the same code (E.164 → 6 digits); they get no SMS. */
   testPhoneNumbers?: Record<string, string>;
+}
+
+export interface MemoryMail {
+  email: string;
+  /** The link's path and query on the app's address. */
+  linkPath: string;
+  text: string;
+  sentAt: number;
 }
 
 export interface MemorySms {
@@ -82,6 +92,10 @@ export class MemoryAuth implements Auth {
   readonly ready: Promise<void> = Promise.resolve();
   /** Every SMS sent, oldest first. */
   readonly sms: MemorySms[] = [];
+  /** Every password-reset e-mail sent, oldest first. */
+  readonly mail: MemoryMail[] = [];
+  private readonly resets = new Map<string, { uid: string; expiresAt: number; used: boolean }>();
+  private readonly resetSends = new Map<string, number[]>();
   persistence: 'local' | 'session' | 'none' = 'local';
   private user: MemoryUser | null = null;
   private readonly accounts = new Map<string, Account>();
@@ -192,6 +206,35 @@ export class MemoryAuth implements Auth {
     this.accounts.get(this.user.uid)!.displayName = name || null;
   }
 
+  async sendPasswordResetEmail(emailText: string): Promise<void> {
+    if (emailProblem(emailText)) throw authError('auth/invalid-email');
+    const email = normalizeEmail(emailText);
+    const sends = this.recent(this.resetSends, email, 60 * 60_000);
+    if (sends.length >= AUTH_LIMITS.resetMailsPerHour) throw authError('auth/too-many-requests');
+    sends.push(this.now());
+    const account = this.byEmail(email);
+    if (!account?.password || account.disabled) return;
+    const code = randomId(32);
+    this.resets.set(code, { uid: account.uid, expiresAt: this.now() + AUTH_LIMITS.resetLinkLifetimeMs, used: false });
+    const linkPath = `${PASSWORD_RESET_PATH}?oobCode=${code}`;
+    this.mail.push({ email, linkPath, text: passwordResetMailText(linkPath), sentAt: this.now() });
+  }
+
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    const reset = this.resets.get(code);
+    if (!reset || reset.used) throw authError('auth/invalid-action-code');
+    if (this.now() > reset.expiresAt) throw authError('auth/expired-action-code');
+    const problem = passwordProblem(newPassword);
+    if (problem) throw authError(problem);
+    const account = this.accounts.get(reset.uid);
+    if (!account) throw authError('auth/invalid-action-code');
+    if (account.disabled) throw authError('auth/user-disabled');
+    reset.used = true;
+    const salt = randomId(16);
+    account.password = { salt, digest: await digest(salt, newPassword) };
+    this.failures.delete(account.email ?? '');
+  }
+
   async setPersistence(mode: 'local' | 'session' | 'none'): Promise<void> {
     this.persistence = mode;
   }
@@ -217,6 +260,15 @@ export class MemoryAuth implements Auth {
   lastSmsCode(phone: string): string | null {
     const normal = normalizePhoneNumber(phone);
     for (let i = this.sms.length - 1; i >= 0; i--) if (this.sms[i].phone === normal) return this.sms[i].code;
+    return null;
+  }
+
+  /** The one-time code of the last reset link sent to an address, or null. */
+  lastResetCode(email: string): string | null {
+    const normal = normalizeEmail(email);
+    for (let i = this.mail.length - 1; i >= 0; i--) {
+      if (this.mail[i].email === normal) return new URLSearchParams(this.mail[i].linkPath.split('?')[1]).get('oobCode');
+    }
     return null;
   }
 
