@@ -12,6 +12,7 @@ import type { Auth } from './platform/cloud';
 import { ROOT_HOLDERS } from './providers/root_holders';
 import { HolderRegistry } from './state/holder_registry';
 import { ThemeProvider } from './providers/theme_provider';
+import { LanguageProvider } from './providers/language_provider';
 import { SPLASH_DELAY_MS, SplashScreen } from './screens/splash_screen';
 import { APP_TITLE } from './ui/app_texts';
 import { lightAppTheme, PHONE_COLUMN_ID } from './ui/app_theme';
@@ -262,6 +263,7 @@ export function MyApp({ platform, initialEntries, notifications = null }: MyAppP
   const [bar] = useState(() => new BarMessages());
   // Created at once, so the stored appearance is being read from the first frame.
   useNotifier(registry.lookup(ThemeProvider.holder));
+  useNotifier(registry.lookup(LanguageProvider.holder));
   useJobLifecycleWhenSignedIn(platform.cloud.auth, registry, bar);
 
   useEffect(() => {

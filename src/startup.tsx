@@ -7,6 +7,7 @@ import { createPlatform as createWebPlatform, type CreatedPlatform } from './pla
 import { loadConfig, type Env } from './config';
 import { MyApp, _ErrorApp, preloadRoute, type NavigatorClient } from './app';
 import { routes } from './routes';
+import { applyStartingLanguage } from './providers/language_provider';
 import type { AppNavigator } from './state/navigator';
 import { retryImport } from './state/retry_import';
 import type { NotificationService } from './services/notification_service';
@@ -68,6 +69,8 @@ export async function startApp({ host, env, createPlatform = createWebPlatform }
   // The first screen's code comes while the page's own splash shows: the splash then hands over to
   // a screen that is there, rather than to a loading ring that React holds for 300 ms.
   await Promise.race([preloadRoute(platform.cloud.auth.currentUser ? routes.home : routes.login), limit]);
+  // The phone keeps the language choice itself: no network is waited on here.
+  await Promise.race([applyStartingLanguage(platform.device), limit]);
   clearTimeout(timer);
 
   const navigatorClient = created.notify ? new LateNavigatorClient() : null;

@@ -9,6 +9,7 @@ import { rideProviderFactory } from './ride_provider';
 import { riderProviderFactory } from './rider_provider';
 import { ROOT_HOLDERS } from './root_holders';
 import { ThemeProvider } from './theme_provider';
+import { LanguageProvider } from './language_provider';
 import { walletProviderFactory } from './wallet_provider';
 import { workBeaconFactory } from './work_beacon';
 import { SignupDraft } from './signup_draft';
@@ -17,7 +18,7 @@ test('the root creates ThemeProvider on first look-up, once; an unregistered hol
   const t = createTestPlatform();
   const registry = new HolderRegistry(t.platform, ROOT_HOLDERS);
   expect(registry.registeredNames).toEqual([
-    'ThemeProvider', 'RiderProvider', 'OrderProvider', 'RideProvider', 'ParcelProvider', 'WalletProvider', 'SignupDraft', 'JobLifecycleProvider', 'WorkBeacon',
+    'ThemeProvider', 'RiderProvider', 'OrderProvider', 'RideProvider', 'ParcelProvider', 'WalletProvider', 'SignupDraft', 'JobLifecycleProvider', 'WorkBeacon', 'LanguageProvider',
   ]);
   expect(registry.isCreated(ThemeProvider.holder)).toBe(false);
   const theme = registry.lookup(ThemeProvider.holder);
@@ -31,7 +32,7 @@ test('the root creates ThemeProvider on first look-up, once; an unregistered hol
 
 // The root registers names, so a misspelt one would leave its holder unregistered at run time.
 test.each<HolderFactory<unknown>>([
-  ThemeProvider.holder, riderProviderFactory, orderProviderFactory, rideProviderFactory, parcelProviderFactory, walletProviderFactory, SignupDraft.holder, jobLifecycleProviderFactory, workBeaconFactory,
+  ThemeProvider.holder, riderProviderFactory, orderProviderFactory, rideProviderFactory, parcelProviderFactory, walletProviderFactory, SignupDraft.holder, jobLifecycleProviderFactory, workBeaconFactory, LanguageProvider.holder,
 ])('$holderName is registered by its own name and made by the root', (factory) => {
   const t = createTestPlatform();
   const registry = new HolderRegistry(t.platform, ROOT_HOLDERS);

@@ -15,4 +15,6 @@ export const ROOT_HOLDERS = [
   'JobLifecycleProvider',
   // Created by the hub: an online rider's position while a job is carried, with the app behind.
   'WorkBeacon',
+  // Created at once, with the theme: it keeps the account told which language the rider reads.
+  'LanguageProvider',
 ] as const;

@@ -388,10 +388,11 @@ export interface FakeDevice extends Device {
   readonly mapController: FakeMapController;
 }
 
-export function createFakeDevice(options: { preferences?: Record<string, string> } = {}): FakeDevice {
+export function createFakeDevice(options: { preferences?: Record<string, string>; languages?: readonly string[] } = {}): FakeDevice {
   const mapController = new FakeMapController();
   return {
     preferences: new MemoryPreferences(options.preferences),
+    languages: () => options.languages ?? ['en-US'],
     camera: new FakeCamera(),
     imageTools: new FakeImageTools(),
     links: new RecordingLinks(),

@@ -31,6 +31,8 @@ export interface TestPlatformOptions {
   clock?: () => number;
   /** Phone numbers that always take the same SMS code (E.164 → 6 digits). */
   testPhoneNumbers?: MemoryAuthOptions['testPhoneNumbers'];
+  /** The phone's languages, its own first (default en-US). */
+  languages?: readonly string[];
   /** Initial device preferences. */
   preferences?: Record<string, string>;
 }
@@ -40,7 +42,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const auth = createMemoryAuth({ ...(options.clock ? { now: options.clock } : {}), ...(options.testPhoneNumbers ? { testPhoneNumbers: options.testPhoneNumbers } : {}) });
   const storage = createMemoryObjectStore({ auth });
   const googleAccounts = createMemoryGoogleAccounts(auth);
-  const device = createFakeDevice({ preferences: options.preferences });
+  const device = createFakeDevice({ preferences: options.preferences, languages: options.languages });
   const connection = createMemoryConnection();
   const cloud: { db: Db; auth: Cloud['auth']; storage: Cloud['storage']; googleAccounts: Cloud['googleAccounts']; connection: Cloud['connection'] } = {
     db: memoryDb.db,

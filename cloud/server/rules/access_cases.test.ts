@@ -316,6 +316,8 @@ const CASES: Case[] = [
   // The profile and KYC edit requests.
   ['B saves its profile name and phone', 'B', { op: 'set', path: 'users/{B}', json: `{"name":"B Bee","phone":"+254711000222","updatedAt":${NOW}}`, merge: true }, 'allowed'],
   ['B saves every profile field of riders', 'B', { op: 'set', path: 'riders/{B}', json: `{"name":"B Bee","phone":"","vehicleModel":"TVS","vehicleReg":"KMDA 1","vehicleColor":"","licenseNumber":"DL-1","isMotorized":false,"updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B records the language it reads the app in', 'B', { op: 'update', path: 'users/{B}', json: '{"language":"sw"}' }, 'allowed'],
+  ['B names a language the app does not speak', 'B', { op: 'update', path: 'users/{B}', json: '{"language":"fr"}' }, 'denied'],
   ['B records its profile photo in users', 'B', { op: 'set', path: 'users/{B}', json: `{"photoUrl":"http://x/p.jpg","updatedAt":${NOW}}`, merge: true }, 'allowed'],
   ['B records its cover photo in riders', 'B', { op: 'set', path: 'riders/{B}', json: `{"coverImageUrl":"http://x/c.jpg","updatedAt":${NOW}}`, merge: true }, 'allowed'],
   ['B uploads a profile photo', 'B', photo('riders/{B}/profile/profile_1700000000000.jpg'), 'allowed'],

@@ -14,6 +14,8 @@ import type { Printer } from './printer';
 /** The device features the app reaches; later ports (location, life-cycle, …) join here. */
 export interface Device {
   readonly preferences: Preferences;
+  /** The phone's languages as BCP 47 tags, its own choice first (the WebView reports the system's). */
+  readonly languages: () => readonly string[];
   readonly camera: Camera;
   readonly imageTools: ImageTools;
   readonly links: Links;

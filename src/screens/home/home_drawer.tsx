@@ -24,7 +24,10 @@ import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
 import SelfImprovement from '@mui/icons-material/SelfImprovement';
 import Work from '@mui/icons-material/Work';
+import Translate from '@mui/icons-material/Translate';
 import type { DrawerActions } from './rider_home_state';
+import type { Translate as T } from '../../state/i18n';
+import { LANGUAGE_NAMES, type Language } from '../../../core/i18n';
 import { appColors } from '../../ui/app_colors';
 
 export interface DrawerEntry {
@@ -36,22 +39,24 @@ export interface DrawerEntry {
   keepOpen?: boolean;
 }
 
-export function drawerEntries(a: DrawerActions, dark: boolean): (DrawerEntry | 'divider')[] {
+/** The entries in the rider's language; the language entry names the other language in its own words. */
+export function drawerEntries(a: DrawerActions, dark: boolean, t: T, language: Language): (DrawerEntry | 'divider')[] {
   return [
-    { label: 'Home', icon: <Home />, onTap: a.home },
-    { label: 'Jobs', icon: <Work />, onTap: a.jobs },
-    { label: 'Earnings', icon: <AttachMoney />, onTap: a.earnings },
-    { label: 'Profile', icon: <Person />, onTap: a.profile },
-    { label: 'Alerts', icon: <Notifications />, onTap: a.alerts },
-    { label: 'Inbox', icon: <Inbox />, onTap: a.inbox },
-    { label: 'KYC Status', icon: <AssignmentInd />, onTap: a.kycStatus },
-    { label: 'Request KYC Edit', icon: <EditNote />, onTap: a.kycEdit },
-    { label: 'Welfare & Breaks', icon: <SelfImprovement />, onTap: a.welfare },
-    { label: 'Wallet', icon: <AccountBalanceWallet />, onTap: a.wallet },
-    { label: 'Terms & Conditions', icon: <Description />, onTap: a.terms },
+    { label: t('drawer.home'), icon: <Home />, onTap: a.home },
+    { label: t('drawer.jobs'), icon: <Work />, onTap: a.jobs },
+    { label: t('drawer.earnings'), icon: <AttachMoney />, onTap: a.earnings },
+    { label: t('drawer.profile'), icon: <Person />, onTap: a.profile },
+    { label: t('drawer.alerts'), icon: <Notifications />, onTap: a.alerts },
+    { label: t('drawer.inbox'), icon: <Inbox />, onTap: a.inbox },
+    { label: t('drawer.kycStatus'), icon: <AssignmentInd />, onTap: a.kycStatus },
+    { label: t('drawer.kycEdit'), icon: <EditNote />, onTap: a.kycEdit },
+    { label: t('drawer.welfare'), icon: <SelfImprovement />, onTap: a.welfare },
+    { label: t('drawer.wallet'), icon: <AccountBalanceWallet />, onTap: a.wallet },
+    { label: t('drawer.terms'), icon: <Description />, onTap: a.terms },
     'divider',
-    { label: dark ? 'Light Mode' : 'Dark Mode', icon: dark ? <LightMode /> : <DarkMode />, onTap: a.toggleTheme, keepOpen: true },
-    { label: 'Logout', icon: <Logout />, onTap: a.logout, keepOpen: true },
+    { label: dark ? t('drawer.lightMode') : t('drawer.darkMode'), icon: dark ? <LightMode /> : <DarkMode />, onTap: a.toggleTheme, keepOpen: true },
+    { label: LANGUAGE_NAMES[language === 'en' ? 'sw' : 'en'], icon: <Translate />, onTap: a.toggleLanguage, keepOpen: true },
+    { label: t('drawer.logout'), icon: <Logout />, onTap: a.logout, keepOpen: true },
   ];
 }
 
@@ -66,6 +71,7 @@ export interface HomeDrawerProps {
   profilePhotoUrl: string | null;
   coverImageUrl: string | null;
   entries: (DrawerEntry | 'divider')[];
+  t: T;
 }
 
 /**
@@ -81,7 +87,7 @@ export function _buildDrawer(p: HomeDrawerProps) {
     <Drawer open={p.open} onClose={p.onClose} slotProps={{ paper: { sx: { width: 'min(304px, 85%)', border: 0 } } }}>
       <Box
         component="nav"
-        aria-label="Main menu"
+        aria-label={p.t('drawer.menu')}
         sx={{ minHeight: '100%', color: appColors.white, background: p.dark ? `linear-gradient(135deg, ${appColors.green900}, ${appColors.black})` : `linear-gradient(135deg, ${appColors.green900}, ${appColors.green400})` }}
       >
         <Box
@@ -107,7 +113,7 @@ export function _buildDrawer(p: HomeDrawerProps) {
                 {p.email}
               </Typography>
               {p.vehicleType ? <Typography sx={{ fontSize: 13 }}>🚗 {p.vehicleType.toUpperCase()}</Typography> : null}
-              {!p.kycApproved ? <Typography sx={{ fontSize: 13, color: appColors.orange300 }}>⚠️ KYC Pending</Typography> : null}
+              {!p.kycApproved ? <Typography sx={{ fontSize: 13, color: appColors.orange300 }}>{p.t('drawer.kycPending')}</Typography> : null}
             </Box>
           </Box>
         </Box>

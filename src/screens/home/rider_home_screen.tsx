@@ -47,6 +47,8 @@ import { CURRENT_PAGE, _RiderHomeScreenState } from './rider_home_state';
 import { QuestionDialog } from '../../ui/question_dialog';
 import { useBarClearance } from '../../ui/bar_clearance';
 import { routes } from '../../routes';
+import { useT } from '../../state/i18n';
+import { LanguageProvider } from '../../providers/language_provider';
 import { SUPPORT_CHAT } from '../../models/chat_ids';
 import { jobKindOf } from '../../../core/jobs';
 import { appColors, statusColors } from '../../ui/app_colors';
@@ -82,7 +84,9 @@ export function RiderHomeScreen() {
   const pages: (ComponentType | null)[] = [null, homePages.jobs, homePages.earnings, homePages.profile];
   const active = state.shownActiveJob;
   const shown = state.shownIndex;
-  const entries = drawerEntries(state.drawerActions, dark);
+  const t = useT();
+  const language = useHolder(LanguageProvider.holder).language;
+  const entries = drawerEntries(state.drawerActions, dark, t, language);
 
   let body;
   if (shown === 0) {
@@ -153,6 +157,7 @@ export function RiderHomeScreen() {
           profilePhotoUrl: state.profilePhotoUrl,
           coverImageUrl: state.coverImageUrl,
           entries,
+          t,
         })}
         <QuestionDialog question={state.logoutQuestion} />
       </Box>

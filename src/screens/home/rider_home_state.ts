@@ -7,6 +7,7 @@ import { routes, type EarningsPeriod } from '../../routes';
 import type { JobKind } from '../../../core/jobs';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
 import { ThemeProvider } from '../../providers/theme_provider';
+import { LanguageProvider } from '../../providers/language_provider';
 import { DailyPhoto } from './daily_photo';
 import { HomeRider } from './home_rider';
 import { HomeStats } from './home_stats';
@@ -57,6 +58,7 @@ export interface DrawerActions {
   wallet: Tap;
   terms: Tap;
   toggleTheme: () => void;
+  toggleLanguage: () => void;
   logout: () => void;
 }
 
@@ -289,6 +291,7 @@ export class _RiderHomeScreenState extends ScreenState {
       wallet: this.openTap(routes.wallet),
       terms: this.openTap(routes.terms),
       toggleTheme: () => void this.ctx.lookup(ThemeProvider.holder).toggleTheme(),
+      toggleLanguage: () => void this.ctx.lookup(LanguageProvider.holder).toggleLanguage(),
       logout: () => void this._logout(),
     };
   }

@@ -19,18 +19,21 @@ import { BusyButton } from '../../ui/busy_button';
 import { TitleBar } from '../../ui/title_bar';
 import { _WelfareScreenState } from './welfare_state';
 import { LoadingState } from '../../ui/centered';
+import { errorMessage, useT } from '../../state/i18n';
+import type { TextKey } from '../../../core/i18n';
 
-const TIPS: readonly { icon: ReactNode; title: string; text: string }[] = [
-  { icon: <WaterDrop sx={{ color: appColors.blue }} />, title: 'Stay Hydrated', text: 'Drink water regularly during your shift' },
-  { icon: <DirectionsWalk sx={{ color: appColors.green }} />, title: 'Take Stretch Breaks', text: 'Stretch every 2 hours to avoid fatigue' },
-  { icon: <Restaurant sx={{ color: appColors.orange }} />, title: 'Eat Healthy', text: 'Choose nutritious meals over fast food' },
+const TIPS: readonly { icon: ReactNode; title: TextKey; text: TextKey }[] = [
+  { icon: <WaterDrop sx={{ color: appColors.blue }} />, title: 'welfare.hydratedTitle', text: 'welfare.hydratedText' },
+  { icon: <DirectionsWalk sx={{ color: appColors.green }} />, title: 'welfare.stretchTitle', text: 'welfare.stretchText' },
+  { icon: <Restaurant sx={{ color: appColors.orange }} />, title: 'welfare.eatTitle', text: 'welfare.eatText' },
 ];
 
 function StatusCard({ s }: { s: _WelfareScreenState }) {
+  const t = useT();
   const color = s.onBreak ? appColors.orange : appColors.green;
   const duration = s.breakDurationText;
   return (
-    <Card sx={{ p: 3, textAlign: 'center' }} aria-label="Break status">
+    <Card sx={{ p: 3, textAlign: 'center' }} aria-label={t('welfare.breakStatus')}>
       <Box sx={{ color, display: 'flex', justifyContent: 'center' }}>{s.onBreak ? <LocalCafe sx={{ fontSize: 64 }} /> : <DirectionsRun sx={{ fontSize: 64 }} />}</Box>
       <Typography sx={{ fontWeight: 700, fontSize: 20, color, mt: 1 }} role="status">
         {s.statusText}
@@ -44,24 +47,25 @@ function StatusCard({ s }: { s: _WelfareScreenState }) {
         onClick={() => void s._toggleBreak()}
         sx={{ mt: 2, minWidth: 160, bgcolor: s.onBreak ? appColors.green : appColors.orange, '&:hover': { bgcolor: s.onBreak ? appColors.green700 : appColors.orange800 } }}
       >
-        {s.onBreak ? 'End Break' : 'Start Break'}
+        {t(s.onBreak ? 'welfare.endBreak' : 'welfare.startBreak')}
       </BusyButton>
     </Card>
   );
 }
 
 function Benefits({ s }: { s: _WelfareScreenState }) {
+  const t = useT();
   const view = s.benefits;
   if (view.kind === 'loading') return (
       <Box sx={{ my: 2 }}>
-        <LoadingState label="Loading benefits" onBack={null} />
+        <LoadingState label={t('welfare.loadingBenefits')} onBack={null} />
       </Box>
     );
   if (view.kind === 'error') {
     return (
       <Card sx={{ p: 2 }}>
         <Typography role="alert" sx={{ textAlign: 'center' }}>
-          {'Error: ' + view.text}
+          {errorMessage(view.text)}
         </Typography>
       </Card>
     );
@@ -69,12 +73,12 @@ function Benefits({ s }: { s: _WelfareScreenState }) {
   if (view.benefits.length === 0) {
     return (
       <Card sx={{ p: 2 }}>
-        <Typography sx={{ textAlign: 'center' }}>No active benefits at this time</Typography>
+        <Typography sx={{ textAlign: 'center' }}>{t('welfare.noBenefits')}</Typography>
       </Card>
     );
   }
   return (
-    <Box role="list" aria-label="Benefits">
+    <Box role="list" aria-label={t('welfare.benefitsList')}>
       {view.benefits.map((b) => (
         <Card key={b.id} role="listitem" aria-label={b.title} sx={{ p: 2, mb: 1, display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ bgcolor: appColors.green50, color: appColors.green, borderRadius: 2, p: 1, display: 'flex' }}>
@@ -85,7 +89,7 @@ function Benefits({ s }: { s: _WelfareScreenState }) {
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{b.description}</Typography>
           </Box>
           <Button variant="outlined" onClick={() => s._claim(b)}>
-            Claim
+            {t('welfare.claim')}
           </Button>
         </Card>
       ))}
@@ -95,23 +99,24 @@ function Benefits({ s }: { s: _WelfareScreenState }) {
 
 export function WelfareScreen() {
   const s = useScreenState((ctx) => new _WelfareScreenState(ctx));
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TitleBar title="Welfare & Breaks" color={appColors.blue} />
+      <TitleBar title={t('drawer.welfare')} color={appColors.blue} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <StatusCard s={s} />
-        <Typography sx={{ fontWeight: 700, fontSize: 18, mt: 3, mb: 1 }}>Available Benefits</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, mt: 3, mb: 1 }}>{t('welfare.availableBenefits')}</Typography>
         <Benefits s={s} />
-        <Typography sx={{ fontWeight: 700, fontSize: 18, mt: 3, mb: 1 }}>Wellness Tips</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, mt: 3, mb: 1 }}>{t('welfare.wellnessTips')}</Typography>
         <Card>
-          {TIPS.map((t, i) => (
-            <Box key={t.title}>
+          {TIPS.map((tip, i) => (
+            <Box key={tip.title}>
               {i > 0 ? <Divider /> : null}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-                {t.icon}
+                {tip.icon}
                 <Box>
-                  <Typography sx={{ fontWeight: 600 }}>{t.title}</Typography>
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t.text}</Typography>
+                  <Typography sx={{ fontWeight: 600 }}>{t(tip.title)}</Typography>
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t(tip.text)}</Typography>
                 </Box>
               </Box>
             </Box>

@@ -4,7 +4,11 @@ import { createTestContext, flush } from '../../test-support/context';
 import { failingReads, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
 import { failingQueries } from '../../test-support/wallet_fixtures';
-import { AVAILABLE, benefitFrom, formatBreakDuration, NOT_ON_BREAK, ON_BREAK, _WelfareScreenState } from './welfare_state';
+import { benefitFrom, formatBreakDuration, _WelfareScreenState } from './welfare_state';
+
+const NOT_ON_BREAK = 'Not on break';
+const ON_BREAK = 'Currently on break';
+const AVAILABLE = 'Available';
 
 const opened: _WelfareScreenState[] = [];
 afterEach(() => {

@@ -5,10 +5,11 @@ import { fieldText } from '../../../core/doc_fields';
 import { SUPPORT_CHAT } from '../../models/chat_ids';
 import { routes } from '../../routes';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
+import { errorMessage, t } from '../../state/i18n';
+import type { TextKey } from '../../../core/i18n';
 
-export const NOT_ON_BREAK = 'Not on break';
-export const ON_BREAK = 'Currently on break';
-export const AVAILABLE = 'Available';
+/** The break card's line: a text of the catalogue, or a failure's own text. */
+export type BreakStatus = { readonly key: TextKey } | { readonly error: string };
 
 export interface Benefit {
   readonly id: string;
@@ -17,7 +18,7 @@ export interface Benefit {
 }
 
 export function benefitFrom(id: string, data: DocData): Benefit {
-  return { id, title: fieldText(data.title) ?? 'Benefit', description: fieldText(data.description) ?? '' };
+  return { id, title: fieldText(data.title) ?? t('welfare.benefit'), description: fieldText(data.description) ?? '' };
 }
 
 /**
@@ -28,19 +29,19 @@ export function formatBreakDuration(onBreak: boolean, start: Date | null, now: D
   if (!onBreak || start === null) return '';
   const ms = Math.max(0, now.getTime() - start.getTime());
   const minutes = Math.floor(ms / 60_000);
-  return `Break duration: ${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+  return t('welfare.breakDuration', { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
 }
 
 /** What the Claim button tells the rider: claims are handled by support, in the chat it opens. */
 export function claimText(b: Benefit): string {
-  return `To claim "${b.title}", tell support in this chat`;
+  return t('welfare.claimText', { title: b.title });
 }
 
 export type BenefitsView = { readonly kind: 'loading' } | { readonly kind: 'error'; readonly text: string } | { readonly kind: 'list'; readonly benefits: readonly Benefit[] };
 
 export class _WelfareScreenState extends ScreenState {
   onBreak = false;
-  statusText = NOT_ON_BREAK;
+  status: BreakStatus = { key: 'welfare.notOnBreak' };
   breakStart: Date | null = null;
   benefits: BenefitsView = { kind: 'loading' };
   /** The stored state could not be read: toggling from a guess could end a break that runs. */
@@ -70,7 +71,7 @@ export class _WelfareScreenState extends ScreenState {
       const start = snap.get('breakStartTime');
       this.setState(() => {
         this.onBreak = onBreak;
-        this.statusText = onBreak ? ON_BREAK : AVAILABLE;
+        this.status = { key: onBreak ? 'welfare.onBreak' : 'welfare.available' };
         this.breakStart = start instanceof Timestamp ? start.toDate() : null;
       });
     } catch (e) {
@@ -78,7 +79,7 @@ export class _WelfareScreenState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this.breakLoadFailed = true;
-        this.statusText = 'Error: ' + errorText(e);
+        this.status = { error: errorText(e) };
       });
     }
   }
@@ -93,6 +94,11 @@ export class _WelfareScreenState extends ScreenState {
       this.platform.device.log.error('🎁 Benefits not read: ' + errorText(e));
       if (this.mounted) this.setState(() => (this.benefits = { kind: 'error', text: errorText(e) }));
     }
+  }
+
+  /** In the language shown now. */
+  get statusText(): string {
+    return 'key' in this.status ? t(this.status.key) : errorMessage(this.status.error);
   }
 
   get canToggle(): boolean {
@@ -111,17 +117,17 @@ export class _WelfareScreenState extends ScreenState {
     } catch (e) {
       this.platform.device.log.error('☕ Break not saved: ' + errorText(e));
       this.setState(() => (this.busy = false));
-      this.showBar('Error: ' + errorText(e), { color: 'error' });
+      this.showBar(errorMessage(errorText(e)), { color: 'error' });
       return;
     }
     if (!this.mounted) return;
     this.setState(() => {
       this.busy = false;
       this.onBreak = next;
-      this.statusText = next ? ON_BREAK : AVAILABLE;
+      this.status = { key: next ? 'welfare.onBreak' : 'welfare.available' };
       this.breakStart = next ? this.now() : null;
     });
-    this.showBar(next ? 'You are now on break' : 'Break ended');
+    this.showBar(t(next ? 'welfare.nowOnBreak' : 'welfare.breakEnded'));
   }
 
   get breakDurationText(): string {

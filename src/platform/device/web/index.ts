@@ -17,6 +17,11 @@ import { createWebLinks } from './links';
 import { createWebLog } from './log';
 import { createWebPreferences } from './preferences';
 
+/** The browser's language list; older WebViews give only `navigator.language`. */
+export function browserLanguages(): readonly string[] {
+  return navigator.languages?.length ? navigator.languages : [navigator.language];
+}
+
 // Leaflet and its styles load with the first map, not with the app.
 const LazyLeafletMapView: MapViewComponent = lazy(() => retryImport(() => import('./leaflet_map_view')));
 
@@ -77,6 +82,7 @@ function deferredPrinter(): Printer {
 export function createWebDevice(): Device {
   return {
     preferences: createWebPreferences(),
+    languages: browserLanguages,
     camera: createWebCamera(),
     imageTools: deferredImageTools(),
     links: createWebLinks(),

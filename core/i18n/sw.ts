@@ -1,0 +1,58 @@
+// Kiswahili as a rider in Kenya reads it: plain, everyday words, not a word-for-word copy.
+import type { CatalogueOf } from './catalogue';
+import type { EnglishCatalogue } from './en';
+
+export const sw: CatalogueOf<EnglishCatalogue> = {
+  common: {
+    errorPrefix: 'Hitilafu: {{text}}',
+  },
+  language: {
+    switchTo_en: 'English',
+    switchTo_sw: 'Kiswahili',
+    changed: 'Lugha imebadilishwa',
+    label: 'Lugha',
+  },
+  drawer: {
+    menu: 'Menyu kuu',
+    home: 'Nyumbani',
+    jobs: 'Kazi',
+    earnings: 'Mapato',
+    profile: 'Wasifu',
+    alerts: 'Matangazo',
+    inbox: 'Ujumbe',
+    kycStatus: 'Hali ya KYC',
+    kycEdit: 'Omba kubadilisha KYC',
+    welfare: 'Afya na Mapumziko',
+    wallet: 'Pochi',
+    terms: 'Sheria na Masharti',
+    lightMode: 'Mwangaza',
+    darkMode: 'Giza',
+    logout: 'Toka',
+    kycPending: '⚠️ KYC bado inakaguliwa',
+  },
+  welfare: {
+    notOnBreak: 'Hauko kwenye mapumziko',
+    onBreak: 'Uko kwenye mapumziko',
+    available: 'Uko tayari kazini',
+    benefit: 'Faida',
+    breakDuration: 'Muda wa mapumziko: saa {{hours}} dakika {{minutes}}',
+    claim: 'Dai',
+    claimText: 'Kudai "{{title}}", waambie wahudumu kwenye gumzo hili',
+    breakStatus: 'Hali ya mapumziko',
+    startBreak: 'Anza Mapumziko',
+    endBreak: 'Maliza Mapumziko',
+    nowOnBreak: 'Sasa uko kwenye mapumziko',
+    breakEnded: 'Mapumziko yamekwisha',
+    loadingBenefits: 'Inapakia faida',
+    noBenefits: 'Hakuna faida kwa sasa',
+    benefitsList: 'Faida',
+    availableBenefits: 'Faida Zilizopo',
+    wellnessTips: 'Vidokezo vya Afya',
+    hydratedTitle: 'Kunywa Maji',
+    hydratedText: 'Kunywa maji mara kwa mara ukiwa kazini',
+    stretchTitle: 'Nyoosha Mwili',
+    stretchText: 'Nyoosha mwili kila baada ya saa 2 usichoke',
+    eatTitle: 'Kula Vizuri',
+    eatText: 'Chagua chakula bora badala ya vyakula vya haraka',
+  },
+};
