@@ -39,6 +39,15 @@ test('a phone set to Kiswahili starts in Kiswahili, and English is one tap away'
   const menuSw = page.getByRole('navigation', { name: 'Menyu kuu' });
   await expect(menuSw.getByText('Kazi', { exact: true })).toBeVisible();
   await expect.poll(async () => (await getDoc(`users/${rider.uid}`))?.language).toBe('sw');
+  await menuSw.getByText('Sheria na Masharti', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Sheria na Masharti ya Tuvela Rider' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '3. Malipo na Kamisheni' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await menuSw.getByText('Matangazo', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Matangazo' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Open menu' }).click();
   await menuSw.getByText('English', { exact: true }).click();
   await expect(page.getByRole('navigation', { name: 'Main menu' }).getByText('Jobs', { exact: true })).toBeVisible();
   await expect.poll(async () => (await getDoc(`users/${rider.uid}`))?.language).toBe('en');

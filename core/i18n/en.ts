@@ -3,6 +3,30 @@
 export const en = {
   common: {
     errorPrefix: 'Error: {{text}}',
+    loading: 'Loading',
+    waitingForConnection: 'Waiting for the connection…',
+    loadingTooLong: 'This is taking longer than it should.',
+    back: 'Back',
+    invalidArguments: 'Invalid arguments',
+    offline: 'Offline — changes will be sent when you are back online',
+  },
+  alerts: {
+    title: 'Alerts',
+    none: 'No alerts yet',
+    noTitle: 'No title',
+  },
+  terms: {
+    heading: 'Tuvela Rider Terms & Conditions',
+    acceptanceTitle: '1. Acceptance',
+    acceptanceBody: 'By signing up as a rider, you agree to these terms and the platform policies.',
+    accountTitle: '2. Account & KYC',
+    accountBody: 'You must provide accurate information during registration. Your account is subject to approval and may be suspended if fraudulent documents are submitted.',
+    paymentsTitle: '3. Payments & Commissions',
+    paymentsBody: 'You will receive earnings after platform commission and VAT deductions. Withdrawals require a PIN and are processed via M\u2011Pesa.',
+    conductTitle: '4. Conduct',
+    conductBody: 'You must follow traffic laws and provide professional service. Any misconduct may lead to account termination.',
+    liabilityTitle: '5. Liability',
+    liabilityBody: 'Tuvela is not liable for accidents or damages during deliveries. You are responsible for your own safety and insurance.',
   },
   language: {
     /** The entry that switches to the other language, named in that language. */

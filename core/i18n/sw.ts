@@ -5,6 +5,30 @@ import type { EnglishCatalogue } from './en';
 export const sw: CatalogueOf<EnglishCatalogue> = {
   common: {
     errorPrefix: 'Hitilafu: {{text}}',
+    loading: 'Inapakia',
+    waitingForConnection: 'Inasubiri mtandao…',
+    loadingTooLong: 'Hii inachukua muda mrefu kuliko kawaida.',
+    back: 'Rudi',
+    invalidArguments: 'Maelezo ya ukurasa hayapo',
+    offline: 'Hakuna mtandao — mabadiliko yatatumwa ukirudi mtandaoni',
+  },
+  alerts: {
+    title: 'Matangazo',
+    none: 'Bado hakuna matangazo',
+    noTitle: 'Bila kichwa',
+  },
+  terms: {
+    heading: 'Sheria na Masharti ya Tuvela Rider',
+    acceptanceTitle: '1. Kukubali',
+    acceptanceBody: 'Ukijisajili kama mwendeshaji, unakubali masharti haya na sera za jukwaa.',
+    accountTitle: '2. Akaunti na KYC',
+    accountBody: 'Lazima utoe taarifa sahihi unapojisajili. Akaunti yako inahitaji kuidhinishwa, na inaweza kusimamishwa ukituma hati za uongo.',
+    paymentsTitle: '3. Malipo na Kamisheni',
+    paymentsBody: 'Utapokea mapato baada ya kamisheni ya jukwaa na VAT kukatwa. Kutoa pesa kunahitaji PIN na hufanywa kupitia M\u2011Pesa.',
+    conductTitle: '4. Mwenendo',
+    conductBody: 'Lazima ufuate sheria za barabarani na utoe huduma kwa heshima. Utovu wowote wa nidhamu unaweza kusababisha akaunti kufungwa.',
+    liabilityTitle: '5. Dhima',
+    liabilityBody: 'Tuvela haiwajibiki kwa ajali au hasara wakati wa kusafirisha. Wewe unawajibika kwa usalama wako na bima yako.',
   },
   language: {
     switchTo_en: 'English',

@@ -2,19 +2,15 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { TitleBar } from '../ui/title_bar';
+import { useT } from '../state/i18n';
+import type { TextKey } from '../../core/i18n';
 
-const SECTIONS: readonly (readonly [string, string])[] = [
-  ['1. Acceptance', 'By signing up as a rider, you agree to these terms and the platform policies.'],
-  [
-    '2. Account & KYC',
-    'You must provide accurate information during registration. Your account is subject to approval and may be suspended if fraudulent documents are submitted.',
-  ],
-  [
-    '3. Payments & Commissions',
-    'You will receive earnings after platform commission and VAT deductions. Withdrawals require a PIN and are processed via M\u2011Pesa.',
-  ],
-  ['4. Conduct', 'You must follow traffic laws and provide professional service. Any misconduct may lead to account termination.'],
-  ['5. Liability', 'Tuvela is not liable for accidents or damages during deliveries. You are responsible for your own safety and insurance.'],
+const SECTIONS: readonly (readonly [TextKey, TextKey])[] = [
+  ['terms.acceptanceTitle', 'terms.acceptanceBody'],
+  ['terms.accountTitle', 'terms.accountBody'],
+  ['terms.paymentsTitle', 'terms.paymentsBody'],
+  ['terms.conductTitle', 'terms.conductBody'],
+  ['terms.liabilityTitle', 'terms.liabilityBody'],
 ];
 
 function _buildSection(title: string, body: string) {
@@ -29,14 +25,15 @@ function _buildSection(title: string, body: string) {
 }
 
 export function TermsScreen() {
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <TitleBar title="Terms & Conditions" />
+      <TitleBar title={t('drawer.terms')} />
       <Box sx={{ p: '20px' }}>
         <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, mb: '24px' }}>
-          Tuvela Rider Terms & Conditions
+          {t('terms.heading')}
         </Typography>
-        {SECTIONS.map(([title, body]) => _buildSection(title, body))}
+        {SECTIONS.map(([title, body]) => _buildSection(t(title), t(body)))}
         <Box sx={{ height: 40 }} />
       </Box>
     </Box>

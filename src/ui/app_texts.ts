@@ -1,3 +1,2 @@
 // Texts that more than one place shows.
 export const APP_TITLE = 'Tuvela Rider';
-export const INVALID_ARGUMENTS = 'Invalid arguments';

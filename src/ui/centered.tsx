@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { INVALID_ARGUMENTS } from './app_texts';
+import { useT } from '../state/i18n';
+import { en } from '../../core/i18n';
 import { ScreenContextReact } from '../state/screen_context';
 import { useConnectionState } from './connection_banner';
 import type { Connection } from '../platform/cloud';
@@ -19,9 +20,10 @@ export function CenteredPage({ children }: { children: ReactNode }) {
 
 /** How long a page may wait for what it shows before the rider is offered a way back. */
 export const LOADING_LIMIT_MS = 15_000;
-export const WAITING_FOR_CONNECTION = 'Waiting for the connection…';
-export const LOADING_TOO_LONG = 'This is taking longer than it should.';
-export const BACK = 'Back';
+// The English texts, for the checks that read them.
+export const WAITING_FOR_CONNECTION = en.common.waitingForConnection;
+export const LOADING_TOO_LONG = en.common.loadingTooLong;
+export const BACK = en.common.back;
 
 const ALWAYS_CONNECTED: Connection = { state: 'connected', onChange: () => () => undefined, retryNow: () => undefined };
 
@@ -41,6 +43,7 @@ export interface LoadingPageProps {
 export function LoadingState({ label, onBack, limitMs = LOADING_LIMIT_MS }: LoadingPageProps) {
   const ctx = useContext(ScreenContextReact);
   const connection = useConnectionState(ctx?.platform.cloud.connection ?? ALWAYS_CONNECTED);
+  const t = useT();
   const [late, setLate] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setLate(true), limitMs);
@@ -50,11 +53,11 @@ export function LoadingState({ label, onBack, limitMs = LOADING_LIMIT_MS }: Load
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <CircularProgress aria-label={label} />
-      {connection !== 'connected' ? <Typography sx={{ color: 'grey.600' }}>{WAITING_FOR_CONNECTION}</Typography> : null}
-      {late ? <Typography sx={{ color: 'grey.600' }}>{LOADING_TOO_LONG}</Typography> : null}
+      {connection !== 'connected' ? <Typography sx={{ color: 'grey.600' }}>{t('common.waitingForConnection')}</Typography> : null}
+      {late ? <Typography sx={{ color: 'grey.600' }}>{t('common.loadingTooLong')}</Typography> : null}
       {late && back ? (
         <Button variant="outlined" onClick={back}>
-          {BACK}
+          {t('common.back')}
         </Button>
       ) : null}
     </Box>
@@ -71,5 +74,6 @@ export function LoadingPage(props: LoadingPageProps) {
 }
 
 export function InvalidArgumentsPage() {
-  return <CenteredPage>{INVALID_ARGUMENTS}</CenteredPage>;
+  const t = useT();
+  return <CenteredPage>{t('common.invalidArguments')}</CenteredPage>;
 }

@@ -6,32 +6,34 @@ import { TitleBar } from '../../ui/title_bar';
 import { useScreenState } from '../../state/use_screen_state';
 import { _AlertsScreenState } from './alerts_state';
 import { LoadingState } from '../../ui/centered';
+import { errorMessage, useT } from '../../state/i18n';
 
 const centre = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' } as const;
 
 export function AlertsScreen() {
   const state = useScreenState((ctx) => new _AlertsScreenState(ctx));
   const view = state.view;
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TitleBar title="Alerts" />
+      <TitleBar title={t('alerts.title')} />
       {view.kind === 'waiting' && (
         <Box sx={centre}>
-          <LoadingState label="Loading" />
+          <LoadingState label={t('common.loading')} />
         </Box>
       )}
       {view.kind === 'error' && (
         <Box sx={centre}>
-          <Typography>{'Error: ' + view.message}</Typography>
+          <Typography>{errorMessage(view.message)}</Typography>
         </Box>
       )}
       {view.kind === 'empty' && (
         <Box sx={centre}>
-          <Typography>No alerts yet</Typography>
+          <Typography>{t('alerts.none')}</Typography>
         </Box>
       )}
       {view.kind === 'list' && (
-        <Box role="list" aria-label="Alerts" sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box role="list" aria-label={t('alerts.title')} sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {view.alerts.map((a) => (
             <Card key={a.id} role="listitem" sx={{ p: 2, display: 'flex', gap: 1 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,11 +1,14 @@
 // The operator's broadcast alerts, newest first. Read unordered and sorted here: an ordered query
 // would leave out every alert without a `createdAt`, and those are shown too, last, without a date.
 import { format } from 'date-fns';
+import { t as translate } from '../../state/i18n';
+import { en } from '../../../core/i18n';
 import { Timestamp, errorText, type DocData, type Unsubscribe } from '../../platform/cloud';
 import { fieldText } from '../../../core/doc_fields';
 import { ScreenState } from '../../state/screen_state';
 
-export const NO_TITLE = 'No title';
+/** The English text, for the checks that read it. */
+export const NO_TITLE = en.alerts.noTitle;
 
 export interface AlertRow {
   readonly id: string;
@@ -31,7 +34,7 @@ export function alertRows(docs: readonly { id: string; data: DocData }[]): Alert
   });
   return dated.map(({ d, t }) => ({
     id: d.id,
-    title: fieldText(d.data.title) ?? NO_TITLE,
+    title: fieldText(d.data.title) ?? translate('alerts.noTitle'),
     message: fieldText(d.data.message) ?? '',
     date: t ? format(t.toDate(), 'dd/MM/yyyy HH:mm') : null,
   }));
