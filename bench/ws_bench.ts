@@ -14,7 +14,7 @@ import { connectDocClient, type DocClient } from '../core/protocol/client';
 import type { Write } from '../core/docstore/types';
 import type { FanoutWorkerInput, FanoutWorkerReport } from './ws_fanout_worker';
 
-const TOKEN = 'bench-token';
+export const TOKEN = 'bench-token';
 const SERVER_ENTRY = fileURLToPath(new URL('../cloud/server/docs/crash_child.ts', import.meta.url));
 const WORKER_ENTRY = new URL('./ws_fanout_worker.ts', import.meta.url);
 
@@ -26,9 +26,9 @@ const WRITES_PER_SECOND = 50;
 const WRITE_SECONDS = 10;
 const BATCH = 500;
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
-    env: { ...process.env, DOCS_DATA_DIR: dataDir, DOCS_TOKEN: TOKEN, DOCS_PORT: '0' },
+    env: { ...process.env, DOCS_DATA_DIR: dataDir, DOCS_TOKEN: TOKEN, DOCS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -39,8 +39,16 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; url:
   return { child, url: `ws://127.0.0.1:${port}/ws` };
 }
 
-function connect(url: string): Promise<DocClient> {
-  const client = connectDocClient({ url, getToken: async () => TOKEN, WebSocketImpl: WebSocket, callTimeoutMs: 60_000 });
+export async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 3_000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+export function connect(url: string, token = TOKEN): Promise<DocClient> {
+  const client = connectDocClient({ url, getToken: async () => token, WebSocketImpl: WebSocket, callTimeoutMs: 60_000 });
   return new Promise((resolve) => {
     const off = client.onStatusChange((up) => {
       if (up) {
@@ -61,12 +69,12 @@ async function seed(client: DocClient, collection: string, count: number): Promi
   }
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const ms = (x: number) => `${x.toFixed(1)} ms`;
+export const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 export async function benchWebSocket(): Promise<Record<string, string>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ws-bench-'));
@@ -171,12 +179,7 @@ export async function benchWebSocket(): Promise<Record<string, string>> {
   } finally {
     for (const c of clients) c.close();
     await Promise.all(workers.map((w) => w.terminate()));
-    if (server && server.child.exitCode === null) {
-      const exited = new Promise((resolve) => server!.child.once('exit', resolve));
-      server.child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 3_000))]);
-      if (server.child.exitCode === null) server.child.kill('SIGKILL');
-    }
+    if (server) await stopServer(server.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

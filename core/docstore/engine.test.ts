@@ -469,3 +469,40 @@ describe('persistence', () => {
     expect(second.get('c/a')!.version).toBeGreaterThan(first.get('c/sub/x/y')!.version);
   });
 });
+
+describe('delivery after the commit returns', () => {
+  const all: QuerySpec = { collection: 'jobs', filters: [], orderBy: [], limit: null };
+
+  test('changes wait for the scheduled delivery, then reach every listener in commit order', () => {
+    const runs: (() => void)[] = [];
+    const store = new DocStore({ scheduleDelivery: (deliver) => runs.push(deliver) });
+    const seen: string[] = [];
+    store.listenQuery(all, (s) => seen.push(s.changes.map((c) => `${c.type} ${c.doc.id}`).join(',')));
+    store.listenDoc('jobs/a', (s) => seen.push(`doc ${s.doc?.data.n ?? 'none'}`));
+    seen.length = 0;
+    store.commit([{ kind: 'set', path: 'jobs/a', data: { n: 1 } }]);
+    store.commit([{ kind: 'update', path: 'jobs/a', data: { n: 2 } }]);
+    store.commit([{ kind: 'delete', path: 'jobs/a' }]);
+    expect(seen).toEqual([]);
+    // One delivery for the commits made before it ran.
+    expect(runs).toHaveLength(1);
+    runs[0]();
+    expect(seen).toEqual(['doc 1', 'added a', 'doc 2', 'modified a', 'doc none', 'removed a']);
+  });
+
+  test('a listener that starts before the delivery runs gets the store as it is, and nothing twice', () => {
+    const runs: (() => void)[] = [];
+    const store = new DocStore({ scheduleDelivery: (deliver) => runs.push(deliver) });
+    const early: string[] = [];
+    store.listenQuery(all, (s) => early.push(s.changes.map((c) => `${c.type} ${c.doc.id}`).join(',')));
+    store.commit([{ kind: 'set', path: 'jobs/a', data: { n: 1 } }]);
+    const late: string[] = [];
+    store.listenQuery(all, (s) => late.push(s.changes.map((c) => `${c.type} ${c.doc.id}`).join(',')));
+    // The new listener's first snapshot has the change; the earlier listener got its own at that moment.
+    expect(late).toEqual(['added a']);
+    expect(early).toEqual(['', 'added a']);
+    runs[0]();
+    expect(late).toEqual(['added a']);
+    expect(early).toEqual(['', 'added a']);
+  });
+});

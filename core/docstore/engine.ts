@@ -33,6 +33,12 @@ export interface DocStoreOptions {
   random?: () => number;
   /** Told about exceptions thrown by listener callbacks; the console by default. */
   onListenerError?: (e: unknown) => void;
+  /**
+   * When set, a commit's changes reach its listeners when this runs the given function (later),
+   * instead of before the commit returns: a server answers the writer without waiting for the
+   * fan-out. Changes still reach every listener in commit order.
+   */
+  scheduleDelivery?: (deliver: () => void) => void;
 }
 
 
@@ -45,12 +51,15 @@ export class DocStore implements DocumentEngine {
   private readonly clock: () => number;
   private readonly random: () => number;
   private readonly persistence: Persistence | null;
+  private readonly scheduleDelivery: ((deliver: () => void) => void) | null;
+  private deliveryScheduled = false;
   private lastVersion = 0;
 
   constructor(options: DocStoreOptions = {}) {
     this.clock = options.clock ?? Date.now;
     this.random = options.random ?? Math.random;
     this.persistence = options.persistence ?? null;
+    this.scheduleDelivery = options.scheduleDelivery ?? null;
     this.deliveries = new Deliveries(options.onListenerError ?? ((e) => console.error('Document listener failed:', e)));
     if (this.persistence) {
       for (const doc of this.persistence.loadAll()) {
@@ -202,7 +211,14 @@ export class DocStore implements DocumentEngine {
         if (snapshot) for (const sub of view.subscribers) this.deliveries.push(sub, snapshot);
       }
     }
-    this.deliveries.drain();
+    if (!this.scheduleDelivery) this.deliveries.drain();
+    else if (!this.deliveryScheduled) {
+      this.deliveryScheduled = true;
+      this.scheduleDelivery(() => {
+        this.deliveryScheduled = false;
+        this.deliveries.drain();
+      });
+    }
   }
 
   // The first snapshot is delivered at once, before the listener call returns.

@@ -93,13 +93,29 @@ interface Pending {
   reject(error: DocStoreError): void;
 }
 
+/** One caller of listenDoc or listenQuery. */
+interface Sharer {
+  readonly onDoc: ((s: DocSnapshotData) => void) | null;
+  readonly onQuery: ((s: QuerySnapshotData) => void) | null;
+  readonly onError: (e: Error) => void;
+  active: boolean;
+  /** Joined a listener that had already delivered: its first snapshot is the whole current result. */
+  wantsFirst: boolean;
+}
+
+/**
+ * One listener on the server, shared by every caller that asks for the same document or query on
+ * this connection: the server filters, checks and sends each change once, not once per caller.
+ */
 interface Listener {
   readonly kind: 'doc' | 'query';
   readonly path: string;
   readonly query: WireQuery | null;
-  readonly onDoc: ((s: DocSnapshotData) => void) | null;
-  readonly onQuery: ((s: QuerySnapshotData) => void) | null;
-  readonly onError: (e: Error) => void;
+  /** What identical requests have in common: the kind and the document path or encoded query. */
+  readonly key: string;
+  readonly sharers: Set<Sharer>;
+  /** The identity the server judged it under (see authEpoch); a caller under another does not join. */
+  epoch: number;
   /** The server-side listen id on the current connection, or null while not subscribed. */
   listenId: number | null;
   /** The last result delivered; null before the first. Survives reconnects for reconciliation. */
@@ -139,6 +155,9 @@ class WebSocketDocClient implements DocClient {
   private waiting: { send(): void; fail(e: DocStoreError): void }[] = [];
   private readonly listeners = new Set<Listener>();
   private readonly byListenId = new Map<number, Listener>();
+  private readonly byKey = new Map<string, Listener>();
+  /** Counts the identities this connection has authenticated as: a listener judged under one is not shared under the next. */
+  private authEpoch = 0;
   private readonly statusListeners = new Set<(connected: boolean) => void>();
   private readonly pushListeners = new Set<(message: unknown) => void>();
   private pushToken: string | null = null;
@@ -254,6 +273,7 @@ class WebSocketDocClient implements DocClient {
     }
     if (socket !== this.socket) return;
     this.tokenPending = false;
+    this.authEpoch++;
     const reply = new Promise<void>((resolve) => {
       const id = this.nextId++;
       this.pending.set(id, {
@@ -381,6 +401,7 @@ class WebSocketDocClient implements DocClient {
     for (const listener of this.listeners) listener.active = false;
     this.listeners.clear();
     this.byListenId.clear();
+    this.byKey.clear();
     this.failPending(unavailable('the client is closed'));
     this.failWaiting(unavailable('the client is closed'));
     if (wasReady) this.emitStatus(false);
@@ -526,7 +547,7 @@ class WebSocketDocClient implements DocClient {
   // ---- Listeners ----------------------------------------------------------------------
 
   listenDoc(path: string, onSnapshot: (s: DocSnapshotData) => void, onError: (e: Error) => void): Unsubscribe {
-    return this.addListener({ kind: 'doc', path, query: null, onDoc: onSnapshot, onQuery: null, onError });
+    return this.addListener({ kind: 'doc', path, query: null, key: `doc ${path}` }, { onDoc: onSnapshot, onQuery: null, onError });
   }
 
   listenQuery(q: QuerySpec, onSnapshot: (s: QuerySnapshotData) => void, onError: (e: Error) => void): Unsubscribe {
@@ -537,28 +558,67 @@ class WebSocketDocClient implements DocClient {
       queueMicrotask(() => onError(e instanceof Error ? e : new Error(String(e))));
       return () => undefined;
     }
-    return this.addListener({ kind: 'query', path: q.collection, query, onDoc: null, onQuery: onSnapshot, onError });
+    return this.addListener({ kind: 'query', path: q.collection, query, key: `query ${JSON.stringify(query)}` }, { onDoc: null, onQuery: onSnapshot, onError });
   }
 
-  private addListener(init: Pick<Listener, 'kind' | 'path' | 'query' | 'onDoc' | 'onQuery' | 'onError'>): Unsubscribe {
+  private addListener(target: Pick<Listener, 'kind' | 'path' | 'query' | 'key'>, callbacks: Pick<Sharer, 'onDoc' | 'onQuery' | 'onError'>): Unsubscribe {
     if (this.state === 'closed') {
-      queueMicrotask(() => init.onError(unavailable('the client is closed')));
+      queueMicrotask(() => callbacks.onError(unavailable('the client is closed')));
       return () => undefined;
     }
-    // Until a connection is ready the listener waits; it subscribes (again) on every connection.
-    const listener: Listener = { ...init, listenId: null, lastDocs: null, lastDoc: undefined, partial: null, active: true };
-    this.listeners.add(listener);
-    if (this.state === 'ready') this.subscribeWhenPossible(listener);
+    const sharer: Sharer = { ...callbacks, active: true, wantsFirst: false };
+    const existing = this.byKey.get(target.key);
+    // Shared only with a listener the server judges (or will judge) under the current identity.
+    const shared = existing && existing.active && (existing.listenId === null || existing.epoch === this.authEpoch) ? existing : null;
+    let listener: Listener;
+    if (shared) {
+      listener = shared;
+      listener.sharers.add(sharer);
+      if (listener.lastDocs !== null || listener.lastDoc !== undefined) {
+        // As a listener of its own would, it hears first of the whole result, after this call returns.
+        sharer.wantsFirst = true;
+        queueMicrotask(() => this.deliverFirst(listener, sharer));
+      }
+    } else {
+      // Until a connection is ready the listener waits; it subscribes (again) on every connection.
+      listener = { ...target, sharers: new Set([sharer]), epoch: this.authEpoch, listenId: null, lastDocs: null, lastDoc: undefined, partial: null, active: true };
+      this.listeners.add(listener);
+      this.byKey.set(target.key, listener);
+      if (this.state === 'ready') this.subscribeWhenPossible(listener);
+    }
     return () => {
-      if (!listener.active) return;
+      if (!sharer.active) return;
+      sharer.active = false;
+      listener.sharers.delete(sharer);
+      if (listener.sharers.size > 0 || !listener.active) return;
       listener.active = false;
-      this.listeners.delete(listener);
+      this.forget(listener);
       const listenId = listener.listenId;
       if (listenId === null) return;
       listener.listenId = null;
       this.byListenId.delete(listenId);
       if (this.state === 'ready') this.sendRaw({ op: 'unlisten', id: this.nextId++, listenId });
     };
+  }
+
+  private forget(listener: Listener): void {
+    this.listeners.delete(listener);
+    if (this.byKey.get(listener.key) === listener) this.byKey.delete(listener.key);
+  }
+
+  /** A caller that joined a listener with a result: the result as it is now, every document added. */
+  private deliverFirst(listener: Listener, sharer: Sharer): void {
+    if (!sharer.active || !sharer.wantsFirst) return;
+    sharer.wantsFirst = false;
+    if (listener.kind === 'doc') {
+      const doc = listener.lastDoc ?? null;
+      const onDoc = sharer.onDoc!;
+      this.safely(() => onDoc({ path: listener.path, doc }));
+      return;
+    }
+    const docs: StoredDoc[] = listener.lastDocs ?? [];
+    const onQuery = sharer.onQuery!;
+    this.safely(() => onQuery({ docs, changes: docs.map((doc, newIndex) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex })) }));
   }
 
   private subscribeWhenPossible(listener: Listener): void {
@@ -572,6 +632,7 @@ class WebSocketDocClient implements DocClient {
   private subscribe(listener: Listener): void {
     const id = this.nextId++;
     listener.listenId = id;
+    listener.epoch = this.authEpoch;
     this.byListenId.set(id, listener);
     this.pending.set(id, {
       resolve: () => undefined,
@@ -589,8 +650,13 @@ class WebSocketDocClient implements DocClient {
     if (listener.listenId !== null) this.byListenId.delete(listener.listenId);
     listener.listenId = null;
     listener.active = false;
-    this.listeners.delete(listener);
-    this.safely(() => listener.onError(error));
+    this.forget(listener);
+    for (const sharer of [...listener.sharers]) {
+      if (!sharer.active) continue;
+      sharer.active = false;
+      this.safely(() => sharer.onError(error));
+    }
+    listener.sharers.clear();
   }
 
   // ---- Push ------------------------------------------------------------------------
@@ -658,17 +724,21 @@ class WebSocketDocClient implements DocClient {
   }
 
   private onDocSnapshot(listener: Listener, m: Extract<ServerMessage, { type: 'docSnapshot' }>): void {
-    if (listener.kind !== 'doc' || !listener.onDoc) return;
+    if (listener.kind !== 'doc') return;
     const doc = m.doc ? decodeWireDoc(m.doc) : null;
     // After a reconnect the server sends the document again; report it only if it changed meanwhile.
     if (listener.lastDoc !== undefined && sameDoc(listener.lastDoc, doc)) return;
     listener.lastDoc = doc;
-    const onDoc = listener.onDoc;
-    this.safely(() => onDoc({ path: listener.path, doc }));
+    for (const sharer of [...listener.sharers]) {
+      if (!sharer.active || !sharer.onDoc) continue;
+      sharer.wantsFirst = false;
+      const onDoc = sharer.onDoc;
+      this.safely(() => onDoc({ path: listener.path, doc }));
+    }
   }
 
   private onQuerySnapshot(listener: Listener, frame: Extract<ServerMessage, { type: 'querySnapshot' }>): void {
-    if (listener.kind !== 'query' || !listener.onQuery) return;
+    if (listener.kind !== 'query') return;
     if (frame.more) {
       listener.partial = listener.partial ? listener.partial.concat(frame.changes) : frame.changes;
       return;
@@ -689,8 +759,16 @@ class WebSocketDocClient implements DocClient {
       listener.lastDocs = Object.freeze(docs) as StoredDoc[];
       snapshot = { docs, changes };
     }
-    const onQuery = listener.onQuery;
-    this.safely(() => onQuery(snapshot));
+    for (const sharer of [...listener.sharers]) {
+      if (!sharer.active || !sharer.onQuery) continue;
+      if (sharer.wantsFirst) {
+        // Joined after the last result and not yet told of it: this result, whole, is its first.
+        this.deliverFirst(listener, sharer);
+        continue;
+      }
+      const onQuery = sharer.onQuery;
+      this.safely(() => onQuery(snapshot));
+    }
   }
 
   private safely(f: () => void): void {

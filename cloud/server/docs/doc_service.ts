@@ -16,7 +16,7 @@ import {
 import { ServiceError, type Principal, type ServerContext, type TokenVerifier } from '../context';
 import { originAllowed } from '../http_util';
 import { createSqlitePersistence } from './sqlite_persistence';
-import { SendQueue, framesOf } from './send_queue';
+import { SendBatcher, SendQueue, framesOf, type SendingSocket } from './send_queue';
 import type { PushRegistry } from '../push/push_service';
 import type { DocAccess } from '../rules/doc_access';
 import { requireIndex } from './index_check';
@@ -70,7 +70,9 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
 
   // A commit's time is fixed before the rules judge it, so request.time is its server timestamp.
   let commitAt: number | null = null;
-  const engine = new DocStore({ persistence: createSqlitePersistence(ctx.sql), clock: () => commitAt ?? Date.now() });
+  // The writer is answered first; its change reaches the listeners in the turn after.
+  const engine = new DocStore({ persistence: createSqlitePersistence(ctx.sql), clock: () => commitAt ?? Date.now(), scheduleDelivery: (deliver) => setImmediate(deliver) });
+  const batcher = new SendBatcher();
   const access = options.access?.(engine) ?? null;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Set<Connection>();
@@ -105,7 +107,8 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     private readonly outgoing: SendQueue;
 
     constructor(readonly ws: WebSocket) {
-      this.outgoing = new SendQueue(ws, {
+      this.outgoing = new SendQueue(corkable(ws), {
+        batcher,
         maxPendingBytes: maxBufferedBytes,
         highWaterBytes: SOCKET_HIGH_WATER_BYTES,
         onOverflow: (pending) => {
@@ -268,6 +271,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
             commitAt = null;
           }
           this.reply(m.id, { commitTime });
+          this.outgoing.flush();
           return;
         }
         case 'listenDoc':
@@ -436,6 +440,21 @@ function requestIdOf(bytes: Buffer): number | null {
   const head = bytes.subarray(0, 128).toString('latin1');
   const m = /^\s*\{\s*(?:"op"\s*:\s*"\w{1,20}"\s*,\s*)?"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
   return m ? Number(m[1]) : null;
+}
+
+/** The socket with its network stream's cork, so that a turn's frames leave in one write. */
+function corkable(ws: WebSocket): SendingSocket {
+  // ws keeps its net.Socket in a field of its own; without one (not yet open, or a later ws that
+  // moves it) frames simply go one by one.
+  const stream = (ws as unknown as { _socket?: { cork?: () => void; uncork?: () => void } | null })._socket;
+  return {
+    get bufferedAmount() {
+      return ws.bufferedAmount;
+    },
+    send: (data, cb) => ws.send(data, cb),
+    cork: () => stream?.cork?.(),
+    uncork: () => stream?.uncork?.(),
+  };
 }
 
 function* lazily<T>(items: readonly T[], json: (item: T) => string): Generator<string> {

@@ -1,11 +1,44 @@
 // What one socket has still to send. A large result goes out as a stream of frames, each made
 // only when the socket has room for it, so a client that reads at any steady pace is never
-// dropped for the size of what it asked for; only one that lets ready frames pile up is.
+// dropped for the size of what it asked for; only one that lets ready frames pile up is. Frames
+// made in one turn of the event loop leave in one write to the network: a change fans out to many
+// listeners at once, and a system call per frame, not the frames themselves, is what a busy server
+// spends its time on.
 
 /** The part of a ws socket the queue uses. */
 export interface SendingSocket {
   readonly bufferedAmount: number;
   send(data: string, cb: (err?: Error) => void): void;
+  /** Holds writes until `uncork`, which hands them to the network together; absent: each goes at once. */
+  cork?(): void;
+  uncork?(): void;
+}
+
+/**
+ * Sends queued frames once per turn of the event loop, for every queue that has some: one timer
+ * for a server's thousands of sockets instead of one each.
+ */
+export class SendBatcher {
+  private readonly due = new Set<SendQueue>();
+  private scheduled = false;
+
+  constructor(private readonly schedule: (run: () => void) => void = (run) => setImmediate(run)) {}
+
+  /** `queue` sends what it holds at the end of this turn. */
+  later(queue: SendQueue): void {
+    this.due.add(queue);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.schedule(() => this.run());
+  }
+
+  private run(): void {
+    this.scheduled = false;
+    // Queues that become due while these send wait for the next turn.
+    const due = [...this.due];
+    this.due.clear();
+    for (const queue of due) queue.flush();
+  }
 }
 
 interface Stream {
@@ -22,6 +55,8 @@ export interface SendQueueOptions {
   /** The socket's own buffer is kept under this; the next frame is made when it drains. */
   highWaterBytes: number;
   onOverflow(pendingBytes: number): void;
+  /** Sends at the end of the turn through this batcher; absent: each frame is sent as it comes. */
+  batcher?: SendBatcher;
 }
 
 export class SendQueue {
@@ -47,14 +82,24 @@ export class SendQueue {
       this.ready.push(text);
       this.readyBytes += text.length;
     }
-    if (!this.checkOverflow()) this.pump();
+    if (!this.checkOverflow()) this.pumpSoon();
   }
 
   /** Frames made one at a time, as the socket takes them. */
   stream(key: number | null, frames: Iterator<string>): void {
     if (this.closed) return;
     this.streams.push({ key, frames, after: [] });
+    this.pumpSoon();
+  }
+
+  /** Sends what is queued now, without waiting for the end of the turn (an answer that must not wait for a fan-out). */
+  flush(): void {
     this.pump();
+  }
+
+  private pumpSoon(): void {
+    if (this.options.batcher) this.options.batcher.later(this);
+    else this.pump();
   }
 
   /** Drops what a listener still had to send (it has ended). */
@@ -108,10 +153,15 @@ export class SendQueue {
   };
 
   private pump(): void {
-    while (!this.closed && this.socket.bufferedAmount < this.options.highWaterBytes) {
-      const text = this.next();
-      if (text === null) break;
-      this.socket.send(text, this.drained);
+    this.socket.cork?.();
+    try {
+      while (!this.closed && this.socket.bufferedAmount < this.options.highWaterBytes) {
+        const text = this.next();
+        if (text === null) break;
+        this.socket.send(text, this.drained);
+      }
+    } finally {
+      this.socket.uncork?.();
     }
     if (this.emptied.length && this.isEmpty()) for (const resolve of this.emptied.splice(0)) resolve();
   }

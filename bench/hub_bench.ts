@@ -1,0 +1,216 @@
+// A city's fleet on one machine: riders holding the home hub's listener set over the real
+// protocol, with the access rules on, while the operator writes 50 changes a second to the open
+// orders. The server is its own process (the doc service with the project's rules); riders run in
+// worker threads, each rider its own connection. Rider counts: BENCH_HUB_RIDERS (default
+// "100,300"; the 1,000 case holds a million and more documents in the riders' clients, so it runs
+// when asked for, and its targets are printed either way).
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { pathToFileURL } from 'node:url';
+import type { DocClient } from '../core/protocol/client';
+import type { Write } from '../core/docstore/types';
+import { connect, ms, percentile, startServer, stopServer } from './ws_bench';
+import type { HubWorkerInput, HubWorkerReady, HubWorkerReport } from './hub_rider_worker';
+
+const WORKER_ENTRY = new URL('./hub_rider_worker.ts', import.meta.url);
+const ORDERS = 5_000;
+const RIDES = 200;
+const PARCELS = 200;
+const WRITES_PER_SECOND = 50;
+const WRITE_SECONDS = 30;
+const MAX_WORKERS = 12;
+const BATCH = 500;
+/** After the last acknowledgement, how long riders may take to see the last changes. */
+const SETTLE_MS = 10_000;
+const COUNTY = 'Nairobi';
+/** Brings an order's stored size near 0.9 KB, as the app's orders are. */
+const ORDER_NOTE = 'Leave at the gate; call on arrival. '.repeat(14);
+
+export const HUB_TARGETS = {
+  riders: 1_000,
+  everyRiderP99Ms: 50,
+  ackP99Ms: 20,
+  rssMb: 600,
+  connectS: 15,
+};
+
+const riderId = (i: number) => `rider${String(i).padStart(4, '0')}`;
+
+function order(i: number, seq: number | null): Write {
+  return {
+    kind: 'set',
+    path: `orders_shared/o${String(i).padStart(5, '0')}`,
+    data: {
+      status: 'readyForPickup',
+      paymentStatus: 'paid',
+      vendorId: `vendor${i % 50}`,
+      vendorName: `Kĩambu Store ${i % 50}`,
+      vendorCounty: COUNTY,
+      vehicleType: 'motorbike',
+      riderId: null,
+      deliveryFee: 150 + (i % 7) * 10,
+      totalAmount: 1_200 + i,
+      customerName: `Customer ${i}`,
+      deliveryAddress: `Plot ${i}, Ngong Road, Nairobi`,
+      items: [
+        { name: 'Unga 2kg', quantity: 2, price: 210 },
+        { name: 'Sukuma bunch', quantity: 3, price: 30 },
+      ],
+      note: ORDER_NOTE,
+      createdAt: 1_767_000_000_000 + i * 1_000,
+      ...(seq === null ? {} : { seq }),
+    },
+  };
+}
+
+function job(collection: 'rides' | 'parcels', i: number): Write {
+  const riderField = collection === 'rides' ? 'driverId' : 'riderId';
+  return {
+    kind: 'set',
+    path: `${collection}/${collection[0]}${String(i).padStart(4, '0')}`,
+    data: { status: 'pending', paymentStatus: 'paid', [riderField]: null, pickupCounty: COUNTY, vehicleType: 'motorbike', fare: 300 + i, pickupAddress: `Stage ${i}`, createdAt: 1_767_000_000_000 + i },
+  };
+}
+
+async function seed(admin: DocClient, riders: number): Promise<void> {
+  const writes: Write[] = [];
+  for (let i = 0; i < riders; i++) {
+    writes.push({ kind: 'set', path: `users/${riderId(i)}`, data: { status: 'approved', role: 'rider', name: `Rider ${i}`, county: COUNTY, vehicleType: 'motorbike' } });
+  }
+  for (let i = 0; i < ORDERS; i++) writes.push(order(i, null));
+  for (let i = 0; i < RIDES; i++) writes.push(job('rides', i));
+  for (let i = 0; i < PARCELS; i++) writes.push(job('parcels', i));
+  for (let start = 0; start < writes.length; start += BATCH) await admin.commit(writes.slice(start, start + BATCH));
+}
+
+/** Kilobytes of a process's resident set: now and at its peak. */
+function memoryOf(pid: number): { rssMb: number; peakMb: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
+  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+}
+
+/** Seconds of CPU a process has used (user + system). */
+function cpuSecondsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+function startWorker(input: HubWorkerInput): { worker: Worker; ready: Promise<HubWorkerReady>; report: Promise<HubWorkerReport> } {
+  // A worker does not inherit the TypeScript loader: it registers it, then loads its module.
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_ENTRY.href)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: input });
+  const message = <T>(type: string) =>
+    new Promise<T>((resolve, reject) => {
+      worker.on('message', (m: { type: string }) => m.type === type && resolve(m as T));
+      worker.once('error', reject);
+    });
+  const report = message<HubWorkerReport>('report');
+  report.catch(() => undefined);
+  return { worker, ready: message<HubWorkerReady>('ready'), report };
+}
+
+async function runHub(riders: number): Promise<Record<string, string>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hub-bench-'));
+  let child: ChildProcess | null = null;
+  const workers: Worker[] = [];
+  let admin: DocClient | null = null;
+  try {
+    const server = await startServer(dataDir, { DOCS_RULES: '1' });
+    child = server.child;
+    admin = await connect(server.url);
+    await seed(admin, riders);
+
+    const totalWrites = WRITES_PER_SECOND * WRITE_SECONDS;
+    const workerCount = Math.max(1, Math.min(MAX_WORKERS, riders));
+    const shares = Array.from({ length: workerCount }, () => [] as string[]);
+    for (let i = 0; i < riders; i++) shares[i % workerCount].push(riderId(i));
+    const connecting = performance.now();
+    const started = shares.map((uids) => startWorker({ url: server.url, uids, totalWrites }));
+    workers.push(...started.map((s) => s.worker));
+    const ready = await Promise.all(started.map((s) => s.ready));
+    const connectMs = performance.now() - connecting;
+
+    const cpuBefore = cpuSecondsOf(child.pid!);
+    const writeStart = performance.now();
+    const ackTimes: number[] = [];
+    const commits: Promise<number>[] = [];
+    await new Promise<void>((resolve) => {
+      let seq = 0;
+      const timer = setInterval(() => {
+        const s = seq++;
+        const sent = performance.now();
+        commits.push(
+          admin!.commit([order((s * 97) % ORDERS, s)]).then(({ commitTime }) => {
+            ackTimes.push(performance.now() - sent);
+            return commitTime;
+          }),
+        );
+        if (seq >= totalWrites) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, 1000 / WRITES_PER_SECOND);
+    });
+    const commitTimes = await Promise.all(commits);
+    const timeout = setTimeout(() => workers.forEach((w) => w.postMessage('report')), SETTLE_MS);
+    const seen = await Promise.all(started.map((s) => s.report));
+    clearTimeout(timeout);
+    const cpu = (cpuSecondsOf(child.pid!) - cpuBefore) / ((performance.now() - writeStart) / 1000);
+    const memory = memoryOf(child.pid!);
+
+    const toEvery: number[] = [];
+    let unseen = 0;
+    for (let s = 0; s < totalWrites; s++) {
+      const arrivals = seen.reduce((n, r) => n + r.counts[s], 0);
+      if (arrivals >= riders) toEvery.push(Math.max(...seen.map((r) => r.last[s])) - commitTimes[s]);
+      else unseen++;
+    }
+    toEvery.sort((a, b) => a - b);
+    ackTimes.sort((a, b) => a - b);
+    const atTarget = riders === HUB_TARGETS.riders;
+    const beside = (figure: string, target: string) => (atTarget ? `${figure} (target ${target})` : figure);
+    const label = `hub, ${riders} riders × ${ready[0].listens} listeners (${ready[0].targets} distinct), ${ORDERS} orders, ${WRITES_PER_SECOND} writes/s for ${WRITE_SECONDS} s, rules on`;
+    return {
+      [`${label}: connect every rider`]: beside(`${(connectMs / 1000).toFixed(1)} s`, `≤ ${HUB_TARGETS.connectS} s`),
+      [`${label}: write → every rider p50 / p99`]: beside(`${ms(percentile(toEvery, 50))} / ${ms(percentile(toEvery, 99))}`, `p99 ≤ ${HUB_TARGETS.everyRiderP99Ms} ms`),
+      [`${label}: writes not seen by every rider in ${SETTLE_MS / 1000} s`]: beside(String(unseen), '0'),
+      [`${label}: send → ack p50 / p99`]: beside(`${ms(percentile(ackTimes, 50))} / ${ms(percentile(ackTimes, 99))}`, `p99 ≤ ${HUB_TARGETS.ackP99Ms} ms`),
+      [`${label}: server RSS now / peak`]: beside(`${memory.rssMb.toFixed(0)} / ${memory.peakMb.toFixed(0)} MB`, `≤ ${HUB_TARGETS.rssMb} MB`),
+      [`${label}: server CPU while writing`]: `${(cpu * 100).toFixed(0)} %`,
+      [`${label}: documents one rider's start reads`]: beside(String(ready[0].startReads), `the open jobs it may accept plus its own, not all ${ORDERS + RIDES + PARCELS} stored`),
+    };
+  } finally {
+    admin?.close();
+    await Promise.all(workers.map((w) => w.terminate()));
+    if (child) await stopServer(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchHub(): Promise<Record<string, string>> {
+  const counts = (process.env.BENCH_HUB_RIDERS ?? '100,300').split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n > 0);
+  const results: Record<string, string> = {};
+  for (const riders of counts) Object.assign(results, await runHub(riders));
+  if (!counts.includes(HUB_TARGETS.riders)) {
+    const t = HUB_TARGETS;
+    results[`hub, ${t.riders} riders`] =
+      `not run (BENCH_HUB_RIDERS=${t.riders}); targets: write → every rider p99 ≤ ${t.everyRiderP99Ms} ms, every write seen, send → ack p99 ≤ ${t.ackP99Ms} ms, server RSS ≤ ${t.rssMb} MB, connecting ≤ ${t.connectS} s`;
+  }
+  return results;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchHub().then(
+    (r) => {
+      for (const [k, v] of Object.entries(r)) console.log(`${k}: ${v}`);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,128 @@
+import { describe, expect, test } from 'vitest';
+import { SendBatcher, SendQueue, type SendingSocket } from './send_queue';
+
+/** A socket that records each write to the network (what was sent between cork and uncork is one). */
+class FakeSocket implements SendingSocket {
+  bufferedAmount = 0;
+  readonly writes: string[][] = [];
+  private corked = 0;
+  private held: string[] = [];
+  private readonly callbacks: ((err?: Error) => void)[] = [];
+
+  constructor(private readonly takesBytes = Infinity) {}
+
+  send(data: string, cb: (err?: Error) => void): void {
+    this.callbacks.push(cb);
+    if (this.corked) this.held.push(data);
+    else this.writes.push([data]);
+    // A slow reader's bytes stay in the buffer until it drains.
+    if (this.takesBytes !== Infinity) this.bufferedAmount += data.length;
+  }
+
+  cork(): void {
+    this.corked++;
+  }
+
+  uncork(): void {
+    if (--this.corked > 0 || !this.held.length) return;
+    this.writes.push(this.held);
+    this.held = [];
+  }
+
+  /** The reader takes everything buffered. */
+  drain(): void {
+    this.bufferedAmount = 0;
+    for (const cb of this.callbacks.splice(0)) cb();
+  }
+
+  get frames(): string[] {
+    return this.writes.flat();
+  }
+}
+
+function manualBatcher(): { batcher: SendBatcher; turn(): void } {
+  let pending: (() => void) | null = null;
+  return {
+    batcher: new SendBatcher((run) => (pending = run)),
+    turn() {
+      const run = pending;
+      pending = null;
+      run?.();
+    },
+  };
+}
+
+const queueOn = (socket: SendingSocket, batcher?: SendBatcher, highWaterBytes = 1024) =>
+  new SendQueue(socket, { maxPendingBytes: 1 << 20, highWaterBytes, onOverflow: () => undefined, batcher });
+
+describe('frames made in one turn', () => {
+  test.each([
+    { name: 'replies only', pushes: [['r1', null], ['r2', null], ['r3', null]] as const },
+    { name: 'two listeners interleaved', pushes: [['a1', 1], ['b1', 2], ['a2', 1], ['b2', 2]] as const },
+    { name: 'a listener and replies', pushes: [['a1', 1], ['r1', null], ['a2', 1]] as const },
+  ])('leave in one write, in the order they were made ($name)', ({ pushes }) => {
+    const socket = new FakeSocket();
+    const { batcher, turn } = manualBatcher();
+    const queue = queueOn(socket, batcher);
+    for (const [text, key] of pushes) queue.push(text, key);
+    expect(socket.writes).toEqual([]);
+    turn();
+    expect(socket.writes).toEqual([pushes.map(([text]) => text)]);
+  });
+
+  test('a listener whose first result is still streaming keeps its later frames behind it, across turns', () => {
+    const socket = new FakeSocket();
+    const { batcher, turn } = manualBatcher();
+    const queue = queueOn(socket, batcher);
+    queue.stream(7, ['first-1', 'first-2'][Symbol.iterator]());
+    queue.push('change-1', 7);
+    queue.push('reply', null);
+    turn();
+    queue.push('change-2', 7);
+    turn();
+    const frames = socket.frames;
+    expect(frames.indexOf('first-2')).toBeLessThan(frames.indexOf('change-1'));
+    expect(frames.indexOf('change-1')).toBeLessThan(frames.indexOf('change-2'));
+    expect(frames).toContain('reply');
+  });
+
+  test('flush sends at once, without waiting for the turn', () => {
+    const socket = new FakeSocket();
+    const { batcher } = manualBatcher();
+    const queue = queueOn(socket, batcher);
+    queue.push('ack');
+    queue.flush();
+    expect(socket.writes).toEqual([['ack']]);
+  });
+
+  test('without a batcher every frame goes as it comes', () => {
+    const socket = new FakeSocket();
+    const queue = queueOn(socket);
+    queue.push('a');
+    queue.push('b');
+    expect(socket.writes).toEqual([['a'], ['b']]);
+  });
+});
+
+describe('a slow client', () => {
+  test('never holds up a fast one: the fast one gets every frame in the same turn', () => {
+    const slow = new FakeSocket(0);
+    const fast = new FakeSocket();
+    const { batcher, turn } = manualBatcher();
+    const slowQueue = queueOn(slow, batcher, 16);
+    const fastQueue = queueOn(fast, batcher, 16);
+    const frames = Array.from({ length: 20 }, (_, i) => `change-${String(i).padStart(2, '0')}`);
+    for (const f of frames) {
+      slowQueue.push(f, 1);
+      fastQueue.push(f, 1);
+    }
+    turn();
+    expect(fast.frames).toEqual(frames);
+    // The slow one took what fits under its high water; the rest waits for it to drain.
+    expect(slow.frames).toEqual(frames.slice(0, 2));
+    slow.drain();
+    expect(slow.frames).toEqual(frames.slice(0, 4));
+    while (slow.frames.length < frames.length) slow.drain();
+    expect(slow.frames).toEqual(frames);
+  });
+});
