@@ -7,7 +7,7 @@ import type { Platform } from '../platform';
 import type { StopBackgroundFixes } from '../platform/device';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { HolderFactory } from '../state/screen_state';
-import { IN_PROGRESS_STATUSES, isHeldBy, jobStatus, KIND_RULES, type JobKind } from '../../core/jobs';
+import { isInProgressFor, KIND_RULES, type JobKind } from '../../core/jobs';
 import { beaconFields } from '../models/rider_location';
 
 export const WORK_NOTICE_TITLE = 'Sharing your location';
@@ -83,9 +83,7 @@ export class WorkBeacon extends ChangeNotifier {
     const { kind, id } = run.job;
     run.jobSub = this.platform.cloud.db.doc(`${KIND_RULES[kind].collection}/${id}`).onSnapshot(
       (snap) => {
-        const data = snap.exists ? snap.data() : null;
-        const inProgress = data !== null && data !== undefined && isHeldBy(data, kind, run.uid) && IN_PROGRESS_STATUSES.has(jobStatus(data));
-        if (!inProgress && this.run === run) this.stop();
+        if (!isInProgressFor(snap.exists ? snap.data() : null, kind, run.uid) && this.run === run) this.stop();
       },
       // A job that can no longer be read is not one to follow.
       (e) => {
