@@ -3,7 +3,8 @@
 // Notification API is replaced by a recorder that grants the permission, so every notification the
 // app shows is seen here, and a tap is its click.
 import { expect, test, type Page } from '@playwright/test';
-import { demoRider, getDoc, ops, signInAsDemoRider } from './support/harness';
+import { demoRider, getDoc, ops, signInAsDemoRider, signInWithPassword, signUpApprovedRider, type ApprovedRider } from './support/harness';
+import { startOwnCloud } from './support/own_cloud';
 
 test.use({ geolocation: { latitude: -1.2864, longitude: 36.8172 }, permissions: ['geolocation'] });
 
@@ -143,4 +144,67 @@ test('a tap that starts the app cold opens its job once the app is up', async ({
   // Back leads into the app, not into the same job again.
   await page.goBack();
   await expect(page.getByText(`Welcome, ${demoRider.name}`)).toBeVisible();
+});
+
+/** Fills the login form already shown: no page load, the app keeps its run. */
+async function logInHere(page: Page, rider: ApprovedRider): Promise<void> {
+  await page.getByLabel('Email').fill(rider.email);
+  await page.getByLabel('Password', { exact: true }).fill(rider.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByText(`Welcome, ${rider.name}`)).toBeVisible();
+}
+
+test('after a logout and a login as another rider, in the same run, a new job and a chat message are each told', async ({ browser, page }) => {
+  const stamp = Date.now().toString(36);
+  const first = await signUpApprovedRider(browser, `Otieno First ${stamp}`);
+  const second = await signUpApprovedRider(browser, `Achieng Second ${stamp}`);
+  await signInWithPassword(page, first.email, first.password);
+  await expect(page.getByText(`Welcome, ${first.name}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  const loads = await page.evaluate(() => performance.getEntriesByType('navigation').length + ':' + String(performance.timeOrigin));
+  await logInHere(page, second);
+
+  const jobId = await ops('job:create', 'delivery', '--fee', '180', '--vehicle', 'boda');
+  const body = `Order #${jobId.slice(0, 6)} is ready for pickup`;
+  await expect.poll(async () => (await shown(page)).filter((n) => n.body === body).length, { timeout: 15_000 }).toBe(1);
+
+  const customerId = String((await getDoc(`orders_shared/${jobId}`))?.userId);
+  await ops('doc:set', `chats/${jobId}`, JSON.stringify({ participants: [second.uid, customerId].sort(), orderId: jobId, otherUserName: 'Wanjiru' }));
+  const text = `Niko kwa gate ${stamp}`;
+  await ops('doc:set', `chats/${jobId}`, JSON.stringify({ lastMessage: text, lastSenderId: customerId, lastMessageTime: { $serverTimestamp: true } }), '--merge');
+  await expect.poll(async () => (await shown(page)).filter((n) => n.body === text).length, { timeout: 15_000 }).toBe(1);
+  // All in the page's first load: nothing was reloaded.
+  expect(await page.evaluate(() => performance.getEntriesByType('navigation').length + ':' + String(performance.timeOrigin))).toBe(loads);
+});
+
+test('with the cloud stopped and started again, the watches come back: a new job and two announcements are told', async ({ page }) => {
+  const cloud = await startOwnCloud();
+  try {
+    await page.goto(`${cloud.url}/`);
+    await page.getByLabel('Email').fill(demoRider.email);
+    await page.getByLabel('Password', { exact: true }).fill(demoRider.password);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByText(`Welcome, ${demoRider.name}`)).toBeVisible();
+    // The demo world's open jobs are told first: the watches are running.
+    await expect.poll(async () => (await shown(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    await cloud.kill();
+    await expect(page.getByText('Offline — changes will be sent when you are back online')).toBeVisible({ timeout: 10_000 });
+    await cloud.start();
+    await expect(page.getByText('Offline — changes will be sent when you are back online')).toBeHidden({ timeout: 30_000 });
+
+    const jobId = await cloud.ops('job:create', 'ride', '--fee', '450');
+    const body = `Ride #${jobId.slice(0, 6)}`;
+    await expect.poll(async () => (await shown(page)).some((n) => n.title === '🚗 New Ride Request' && n.body.startsWith(body)), { timeout: 20_000 }).toBe(true);
+
+    // Two pushes that name no job: both stay, neither hides the other.
+    for (const title of [`Road closed ${jobId}`, `Bonus weekend ${jobId}`]) await cloud.ops('push:send', demoRider.email, '--title', title, '--body', 'Waiyaki Way');
+    await expect.poll(async () => (await shown(page)).filter((n) => n.title.endsWith(jobId)).length, { timeout: 15_000 }).toBe(2);
+    const tags = (await shown(page)).filter((n) => n.title.endsWith(jobId)).map((n) => n.tag);
+    expect(new Set(tags).size).toBe(2);
+  } finally {
+    await cloud.dispose();
+  }
 });

@@ -151,13 +151,25 @@ describe('a push message as a notification', () => {
     ['an unknown job type', job({ orderId: 'o4', jobType: 'boda' }), { title: 'New job', body: 'Pick up at Westlands', kind: 'delivery', orderId: 'o4' }],
     ['data only', job({ orderId: 'o5' }, null), { title: 'New Notification', body: '', kind: 'delivery', orderId: 'o5' }],
     ['a notification without texts', job({ orderId: 'o6' }, { title: null, body: null }), { title: 'New Notification', body: '', kind: 'delivery', orderId: 'o6' }],
-    ['no job', job({}), { title: 'New job', body: 'Pick up at Westlands', kind: 'delivery', orderId: '' }],
   ])('%s', (_, message, expected) => {
     const notice = pushNotice(message);
     expect(notice).toMatchObject({ title: expected.title, body: expected.body, target: { kind: 'job', orderId: expected.orderId, jobType: expected.kind } });
     expect(notice.id).toBe(jobNotificationId(expected.kind as 'delivery', expected.orderId));
     // A tap on it opens what the push itself opens when the rider opens it from the tray.
     expect(parseTapPayload(notice.payload)).toEqual(pushTarget(message.data));
+  });
+
+  test('pushes that name no job each have their own id; those of one job share the job\'s', () => {
+    const announcements = [pushNotice(job({})), pushNotice(job({})), pushNotice(job({ orderId: '' }))];
+    expect(new Set(announcements.map((n) => n.id)).size).toBe(3);
+    for (const n of announcements) {
+      expect(n.id).not.toBe(jobNotificationId('delivery', ''));
+      expect(n.target).toEqual({ kind: 'job', orderId: '', jobType: 'delivery' });
+      expect(parseTapPayload(n.payload)).toBeNull();
+    }
+    // The key decides the id, nothing else of the push.
+    expect(pushNotice(job({}), () => 'k1').id).toBe(pushNotice(job({}), () => 'k1').id);
+    expect(pushNotice(job({ orderId: 'o1', jobType: 'ride' })).id).toBe(pushNotice(job({ orderId: 'o1', jobType: 'ride' }, { title: 'Update', body: 'x' })).id);
   });
 
   test.each<[string, Record<string, string>, { id: number; target: unknown } | 'job']>([

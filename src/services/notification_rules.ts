@@ -87,10 +87,19 @@ export function pushTarget(data: Readonly<Record<string, string>>): TapTarget | 
   return pushTargetOf(data, DEFAULT_PARTNER_NAME);
 }
 
+let pushesSeen = 0;
+
+/** A key no other push of this run has: the time, and a count for two in one millisecond. */
+export function freshPushKey(): string {
+  pushesSeen++;
+  return `${Date.now().toString(36)}:${pushesSeen}`;
+}
+
 /**
  * How a push message shows: the same notification whether the open app or the worker shows it.
- * A chat's push shows as the chat's own notification (its id, channel and payload); any other as
- * its job's ("delivery" and an empty id when it names none).
+ * A chat's push shows as the chat's own notification (its id, channel and payload); a job's as
+ * that job's, replacing what the job showed before. A push that names no job (an announcement)
+ * gets an id of its own, so two of them never hide each other.
  */
 export interface PushNotice {
   readonly id: number;
@@ -100,7 +109,7 @@ export interface PushNotice {
   readonly target: { readonly kind: 'job'; readonly orderId: string; readonly jobType: JobKind } | Extract<PushTarget, { kind: 'chat' }>;
 }
 
-export function pushNotice(message: PushMessage): PushNotice {
+export function pushNotice(message: PushMessage, pushKey: () => string = freshPushKey): PushNotice {
   const title = message.notification?.title ?? DEFAULT_PUSH_TITLE;
   const body = message.notification?.body ?? '';
   const target = pushTarget(message.data);
@@ -110,5 +119,6 @@ export function pushNotice(message: PushMessage): PushNotice {
   const orderId = message.data[PUSH_ORDER_ID] ?? '';
   const jobType = message.data[PUSH_JOB_TYPE] ?? 'delivery';
   const kind = isJobKind(jobType) ? jobType : 'delivery';
-  return { id: jobNotificationId(kind, orderId), title, body, payload: jobPayload(orderId, kind), target: { kind: 'job', orderId, jobType: kind } };
+  const id = orderId === '' ? stableId(`push:${pushKey()}`) : jobNotificationId(kind, orderId);
+  return { id, title, body, payload: jobPayload(orderId, kind), target: { kind: 'job', orderId, jobType: kind } };
 }

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createTestPlatform } from '../test-support/platform';
 import { createFakeNotificationPorts } from '../test-support/notify_fakes';
 import { flush } from '../test-support/context';
 import { RecordingNavigator } from '../test-support/navigation';
 import { CloudError, type DocData, type Db } from '../platform/cloud';
 import { Timestamp } from '../../core/docstore/values';
+import { watchedDb } from '../test-support/watched_db';
 import { NotificationService } from './notification_service';
 
 let service: NotificationService | null = null;
@@ -185,7 +186,84 @@ describe('accounts', () => {
   });
 });
 
+describe('watches that never go quiet', () => {
+  test.each([
+    ['chats', async (db: Db) => db.doc('chats/c9').set({ lastMessage: 'Niko gate', lastSenderId: 'cust1', otherUserName: 'Ann' }, { merge: true }), 'Ann'],
+    ['rides', async (db: Db) => db.doc('rides/ride9zzzz').set({ status: 'pending' }), '🚗 New Ride Request'],
+    ['parcels', async (db: Db) => db.doc('parcels/mine9zzzz').update({ status: 'delivered' }), '🏁 Parcel Delivered'],
+  ])('a refused %s watch is opened again, and what follows is told', async (collection, change, title) => {
+    const t = createTestPlatform();
+    const watched = watchedDb(t.memoryDb.db);
+    t.useDb(watched);
+    const db = t.memoryDb.db;
+    await t.auth.signInTestUser({ uid: 'rider1' });
+    await db.doc('users/rider1').set({ status: 'approved' });
+    await db.doc('chats/c9').set({ participants: ['cust1', 'rider1'], otherUserName: 'Ann' });
+    await db.doc('parcels/mine9zzzz').set({ status: 'accepted', riderId: 'rider1' });
+    const ports = createFakeNotificationPorts();
+    service = new NotificationService(t.platform, ports);
+    await service.init();
+    await flush();
+    const refused = watched.openListeners(collection);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const l of refused) l.fail(new CloudError('permission-denied', 'Missing or insufficient permissions.'));
+    expect(watched.openListeners(collection)).toHaveLength(0);
+    await vi.waitFor(() => expect(watched.openListeners(collection)).toHaveLength(refused.length), { timeout: 3000 });
+    await flush();
+    const before = ports.notifications.shown.length;
+    await change(db);
+    await flush();
+    expect(ports.notifications.shown.slice(before).map((n) => n.title)).toEqual([title]);
+  });
+
+  test('signed in while the connection is down: the watches open once it is back', async () => {
+    const t = createTestPlatform();
+    const db = t.memoryDb.db;
+    const watched = watchedDb(db);
+    t.useDb(watched);
+    await db.doc('users/rider2').set({ status: 'approved' });
+    await db.doc('rides/ride1dddd').set({ status: 'pending' });
+    const ports = createFakeNotificationPorts();
+    service = new NotificationService(t.platform, ports);
+    await service.init();
+    t.connection.set('offline');
+    await t.auth.signInTestUser({ uid: 'rider2' });
+    await flush();
+    expect(watched.openListeners()).toHaveLength(0);
+    t.connection.set('connected');
+    await flush();
+    expect(watched.openListeners('chats')).toHaveLength(1);
+    expect(titles(ports)).toEqual(['🚗 New Ride Request']);
+  });
+
+  test('signed out before the connection came back: nothing opens for the account that left', async () => {
+    const t = createTestPlatform();
+    const watched = watchedDb(t.memoryDb.db);
+    t.useDb(watched);
+    const ports = createFakeNotificationPorts();
+    service = new NotificationService(t.platform, ports);
+    await service.init();
+    t.connection.set('offline');
+    await t.auth.signInTestUser({ uid: 'rider2' });
+    await flush();
+    await t.auth.signOut();
+    t.connection.set('connected');
+    await flush();
+    expect(watched.listeners).toHaveLength(0);
+  });
+});
+
 describe('push messages and taps', () => {
+  test('two pushes about no job both stay in the tray; two about one job leave that job\'s one', async () => {
+    const { ports } = await setUp({ signedIn: false });
+    ports.messaging.receive({ notification: { title: 'Road closed', body: 'Waiyaki Way' }, data: {} });
+    ports.messaging.receive({ notification: { title: 'Bonus weekend', body: 'Double fees' }, data: {} });
+    ports.messaging.receive({ notification: { title: 'Ride', body: 'first' }, data: { orderId: 'r1', jobType: 'ride' } });
+    ports.messaging.receive({ notification: { title: 'Ride', body: 'second' }, data: { orderId: 'r1', jobType: 'ride' } });
+    await flush();
+    expect(ports.notifications.tray.map((n) => n.body).sort()).toEqual(['Double fees', 'Waiyaki Way', 'second']);
+  });
+
   test('a foreground message without a notification part shows "New Notification" with an empty text', async () => {
     const { ports } = await setUp({ signedIn: false });
     ports.messaging.receive({ notification: null, data: {} });

@@ -29,6 +29,7 @@ import {
   riderField,
   type TapTarget,
 } from './notification_rules';
+import { keepWatching, type WatchHooks } from './kept_watch';
 
 /** How long one set-up step may hold start-up (a prompt nobody answers, a token fetch while offline). */
 export const INIT_STEP_LIMIT_MS = 1_500;
@@ -56,6 +57,8 @@ interface AccountWatches {
   jobs: Unsubscribe[] | null;
   chats: Unsubscribe | null;
   user: Unsubscribe | null;
+  /** The wait for the connection to carry the account before the watches open. */
+  starting: Unsubscribe | null;
   stopped: boolean;
 }
 
@@ -154,25 +157,66 @@ export class NotificationService {
     if (this.account?.uid === user?.uid) return;
     this.stopAccount();
     if (!user) return;
-    const account: AccountWatches = { uid: user.uid, notifiedOrders: new Set(), jobs: null, chats: null, user: null, stopped: false };
+    const account: AccountWatches = { uid: user.uid, notifiedOrders: new Set(), jobs: null, chats: null, user: null, starting: null, stopped: false };
     this.account = account;
     if (this.token) void this._saveFcmToken(this.token, user.uid);
+    account.starting = this.whenConnectionCarries(() => this.startWatches(account));
+  }
+
+  /**
+   * Runs `start` once the connection speaks for the account just signed in: after every other
+   * listener of this sign-in (the connection's own re-authentication among them) has run, and
+   * with the connection up. A watch opened sooner would go out under the previous identity and be
+   * refused; one refused all the same is opened again by keepWatching.
+   */
+  private whenConnectionCarries(start: () => void): Unsubscribe {
+    const connection = this.platform.cloud.connection;
+    let waiting: Unsubscribe | null = null;
+    const timer = setTimeout(() => {
+      if (connection.state === 'connected') {
+        start();
+        return;
+      }
+      waiting = connection.onChange((state) => {
+        if (state !== 'connected') return;
+        waiting?.();
+        waiting = null;
+        start();
+      });
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      waiting?.();
+    };
+  }
+
+  private startWatches(account: AccountWatches): void {
+    if (account.stopped) return;
+    account.starting = null;
     account.chats = this._listenToChatMessages(account);
     // The access rules let only approved riders read jobs: the job watches wait for the approval.
-    account.user = watchRiderUser(
-      this.platform.cloud.db,
-      user.uid,
-      (rider) => {
-        if (account.stopped) return;
-        const approved = rider?.approved ?? false;
-        if (approved && !account.jobs) account.jobs = [...this._listenToNewJobs(account), ...this._listenToJobUpdates(account)];
-        else if (!approved && account.jobs) {
-          for (const u of account.jobs) u();
-          account.jobs = null;
-        }
-      },
-      (e) => this.log.error(`❌ Notification watch (users): ${errorText(e)}`),
+    account.user = this.keep('users', ({ delivered, failed }) =>
+      watchRiderUser(
+        this.platform.cloud.db,
+        account.uid,
+        (rider) => {
+          delivered();
+          if (account.stopped) return;
+          const approved = rider?.approved ?? false;
+          if (approved && !account.jobs) account.jobs = [...this._listenToNewJobs(account), ...this._listenToJobUpdates(account)];
+          else if (!approved && account.jobs) {
+            for (const u of account.jobs) u();
+            account.jobs = null;
+          }
+        },
+        (e) => failed(e instanceof Error ? e : new Error(String(e))),
+      ),
     );
+  }
+
+  /** A watch that is opened again when the cloud refuses or ends it. */
+  private keep(what: string, open: (hooks: WatchHooks) => Unsubscribe): Unsubscribe {
+    return keepWatching(open, { connection: this.platform.cloud.connection, log: this.log, what });
   }
 
   private stopAccount(): void {
@@ -180,6 +224,7 @@ export class NotificationService {
     this.account = null;
     if (!account) return;
     account.stopped = true;
+    account.starting?.();
     for (const u of account.jobs ?? []) u();
     account.chats?.();
     account.user?.();
@@ -207,7 +252,7 @@ export class NotificationService {
     const notice = pushNotice(message);
     const target = notice.target;
     if (target.kind === 'chat') await this._sendChatNotification(target.chatId, notice.title, notice.body, target.otherUserId);
-    else await this._showLocalNotification(notice.title, notice.body, target.orderId, target.jobType);
+    else await this._showLocalNotification(notice.title, notice.body, target.orderId, target.jobType, notice.id);
   }
 
   _onMessageOpened(message: PushMessage): void {
@@ -233,10 +278,11 @@ export class NotificationService {
 
   // ---- posting ---------------------------------------------------------------------------------
 
-  async _showLocalNotification(title: string, body: string, jobId: string, kind: JobKind): Promise<void> {
+  /** `id` is the job's own unless told: a push about no job brings one of its own. */
+  async _showLocalNotification(title: string, body: string, jobId: string, kind: JobKind, id = jobNotificationId(kind, jobId)): Promise<void> {
     try {
       await this.ports.notifications.show({
-        id: jobNotificationId(kind, jobId),
+        id,
         title,
         body,
         channelId: JOBS_CHANNEL.id,
@@ -269,56 +315,61 @@ export class NotificationService {
 
   // ---- watches ---------------------------------------------------------------------------------
 
-  private watchError(what: string) {
-    return (e: Error) => this.log.error(`❌ Notification watch (${what}): ${errorText(e)}`);
-  }
-
   _listenToNewJobs(account: AccountWatches): Unsubscribe[] {
     return JOB_KINDS.map((kind) => {
       const collection = this.platform.cloud.db.collection(jobCollection(kind));
       const status = newJobQueryStatus(kind);
       const query = status === null ? collection : collection.where('status', '==', status);
-      return query.onSnapshot((snap) => {
-        if (account.stopped) return;
-        for (const doc of snap.docs) {
-          if (account.notifiedOrders.has(doc.id)) continue;
-          const a = newJobAnnouncement(kind, doc.id, doc.data());
-          if (!a) continue;
-          account.notifiedOrders.add(doc.id);
-          void this._showLocalNotification(a.title, a.body, doc.id, kind);
-        }
-      }, this.watchError(jobCollection(kind)));
+      return this.keep(jobCollection(kind), ({ delivered, failed }) =>
+        query.onSnapshot((snap) => {
+          delivered();
+          if (account.stopped) return;
+          for (const doc of snap.docs) {
+            if (account.notifiedOrders.has(doc.id)) continue;
+            const a = newJobAnnouncement(kind, doc.id, doc.data());
+            if (!a) continue;
+            account.notifiedOrders.add(doc.id);
+            void this._showLocalNotification(a.title, a.body, doc.id, kind);
+          }
+        }, failed),
+      );
     });
   }
 
   _listenToJobUpdates(account: AccountWatches): Unsubscribe[] {
     return JOB_KINDS.map((kind) =>
-      this.platform.cloud.db
-        .collection(jobCollection(kind))
-        .where(riderField(kind), '==', account.uid)
-        .onSnapshot((snap) => {
-          if (account.stopped) return;
-          for (const change of modified(snap)) {
-            const a = ownJobAnnouncement(kind, change.id, change.data);
-            if (a) void this._showLocalNotification(a.title, a.body, change.id, kind);
-          }
-        }, this.watchError(`own ${jobCollection(kind)}`)),
+      this.keep(`own ${jobCollection(kind)}`, ({ delivered, failed }) =>
+        this.platform.cloud.db
+          .collection(jobCollection(kind))
+          .where(riderField(kind), '==', account.uid)
+          .onSnapshot((snap) => {
+            delivered();
+            if (account.stopped) return;
+            for (const change of modified(snap)) {
+              const a = ownJobAnnouncement(kind, change.id, change.data);
+              if (a) void this._showLocalNotification(a.title, a.body, change.id, kind);
+            }
+          }, failed),
+      ),
     );
   }
 
   _listenToChatMessages(account: AccountWatches): Unsubscribe {
-    return this.platform.cloud.db
-      .collection('chats')
-      .where('participants', 'array-contains', account.uid)
-      .onSnapshot((snap) => {
-        if (account.stopped) return;
-        for (const change of modified(snap)) {
-          const notice = chatNotice(change.data, account.uid);
-          if (notice.kind === 'skip') continue;
-          if (notice.kind === 'post') void this._sendChatNotification(change.id, notice.title, notice.body, notice.partnerId);
-          else void this.notifyWithPartnerName(account, change.id, notice.partnerId, notice.body);
-        }
-      }, this.watchError('chats'));
+    return this.keep('chats', ({ delivered, failed }) =>
+      this.platform.cloud.db
+        .collection('chats')
+        .where('participants', 'array-contains', account.uid)
+        .onSnapshot((snap) => {
+          delivered();
+          if (account.stopped) return;
+          for (const change of modified(snap)) {
+            const notice = chatNotice(change.data, account.uid);
+            if (notice.kind === 'skip') continue;
+            if (notice.kind === 'post') void this._sendChatNotification(change.id, notice.title, notice.body, notice.partnerId);
+            else void this.notifyWithPartnerName(account, change.id, notice.partnerId, notice.body);
+          }
+        }, failed),
+    );
   }
 
   private async notifyWithPartnerName(account: AccountWatches, chatId: string, partnerId: string, body: string): Promise<void> {

@@ -17,11 +17,6 @@ describe('a push the worker shows', () => {
       { notification: null, data: { orderId: 'd1' } },
       { title: 'New Notification', body: '', tag: String(jobNotificationId('delivery', 'd1')), payload: 'd1|delivery' },
     ],
-    [
-      'no job',
-      { notification: null, data: { note: 'hello' } },
-      { title: 'New Notification', body: '', tag: String(jobNotificationId('delivery', '')), payload: '|delivery' },
-    ],
   ])('%s', (_, message, expected) => {
     const { title, options } = workerNotification(message);
     expect({ title, body: options.body, tag: options.tag, payload: (options.data as { payload: string }).payload }).toEqual(expected);
@@ -33,6 +28,14 @@ describe('a push the worker shows', () => {
     const other = workerNotification({ notification: { title: 'Ready', body: 'other' }, data: { orderId: 'p2', jobType: 'parcel' } });
     expect(b.options.tag).toBe(a.options.tag);
     expect(other.options.tag).not.toBe(a.options.tag);
+  });
+
+  test('two pushes that name no job are both shown: each has its own tag', () => {
+    const first = workerNotification({ notification: { title: 'Road closed', body: 'Waiyaki Way' }, data: { note: 'hello' } });
+    const second = workerNotification({ notification: { title: 'Road closed', body: 'Waiyaki Way' }, data: { note: 'hello' } });
+    expect(first.options.tag).not.toBe(second.options.tag);
+    expect(first.options.tag).not.toBe(String(jobNotificationId('delivery', '')));
+    expect((first.options.data as { payload: string }).payload).toBe('|delivery');
   });
 });
 
