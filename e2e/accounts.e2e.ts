@@ -69,7 +69,10 @@ test('a newcomer signs up by e-mail, hands in the KYC application and lands home
 
   await expect(page.getByText('KYC submitted for approval')).toBeVisible();
   await expect(page.getByText('KYC Pending Approval')).toBeVisible();
-  await expect(page.getByText('Vehicle type locked after approval')).toBeVisible();
+  // In review, not approved: the lock says why it holds now.
+  await expect(page.getByText('Vehicle type locked while your application is in review')).toBeVisible();
+  await expect(page.getByText('County locked while your application is in review')).toBeVisible();
+  await expect(page.getByText('locked after approval')).toHaveCount(0);
   // "Back" does not return to the finished KYC step: beneath the status screen is the login.
   expect(new URL(page.url()).pathname).toBe('/kyc-status');
   await page.goBack();
@@ -165,8 +168,12 @@ test('a phone signup typed the Kenyan way, sign-out, and back in by phone withou
   expect(docs[0].data).toMatchObject({ name: 'Akinyi Odhiambo', phone: stored, kyc: { phone: stored }, county: 'kisumu', status: 'pending' });
   const createdAt = JSON.stringify(docs[0].data.createdAt);
 
-  await page.goto('/kyc-status');
-  await page.getByRole('button', { name: 'Logout' }).click();
+  // The form has its ways out: to the status page, and "Log Out".
+  await page.getByRole('button', { name: 'KYC Status' }).click();
+  await expect(page.getByText('You have not submitted your KYC documents yet.')).toBeVisible();
+  await page.getByRole('button', { name: 'Complete KYC Application' }).click();
+  await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toBeVisible();
+  await page.getByRole('button', { name: 'Log Out' }).click();
   await page.getByRole('button', { name: 'Sign in with Phone' }).click();
   await page.getByLabel('Phone Number').fill(typed);
   await page.waitForTimeout(Math.max(0, signedUpAt + 31_000 - Date.now()));
@@ -175,6 +182,7 @@ test('a phone signup typed the Kenyan way, sign-out, and back in by phone withou
   await page.getByLabel('OTP Code').fill(await ops('sms:last', stored));
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
   await expect(page.getByText('KYC Pending Approval')).toBeVisible();
+  await expect(page.getByText('You have not submitted your KYC documents yet.')).toBeVisible();
 
   const after = await getDoc(`users/${docs[0].id}`);
   expect(after).toMatchObject({ name: 'Akinyi Odhiambo', phone: stored, status: 'pending' });
@@ -286,7 +294,11 @@ test('a first Google sign-in gets a pending rider document and waits on the KYC 
   await dialog.getByLabel('Name').fill('Mwangi Google');
   await dialog.getByRole('button', { name: 'Add account' }).click();
   await expect(page.getByText('KYC Pending Approval')).toBeVisible();
-  await expect(page.getByText('Your documents are under review. This usually takes 1-2 business days.')).toBeVisible();
+  // Nothing handed in yet: the page asks for the application, at its top, rather than promising a review.
+  await expect(page.getByText('You have not submitted your KYC documents yet.')).toBeVisible();
+  await expect(page.getByText('Your documents are under review. This usually takes 1-2 business days.')).toHaveCount(0);
+  const button = await page.getByRole('button', { name: 'Complete KYC Application' }).boundingBox();
+  expect(button && button.y + button.height).toBeLessThan(640);
   const uid = await ops('user:find', email);
   expect(await getDoc(`users/${uid}`)).toMatchObject({ name: 'Mwangi Google', email, role: 'rider', status: 'pending' });
 });

@@ -2,31 +2,7 @@
 // application leads back to its form, and large photos tapped straight into a submission arrive.
 import { expect, test, type Page } from '@playwright/test';
 import { getDoc, ops, signInWithPassword, signUpApprovedRider, signUpByEmail } from './support/harness';
-import type { TestImage } from './support/images';
-
-/** A camera-sized photo full of fine detail (noise), which takes a phone a moment to decode and resize. */
-async function makeDetailedPhoto(page: Page, name: string): Promise<TestImage> {
-  const base64 = await page.evaluate(async () => {
-    const [width, height] = [4000, 3000];
-    const canvas = new OffscreenCanvas(width, height);
-    const g = canvas.getContext('2d')!;
-    const pixels = g.createImageData(width, height);
-    let seed = 7;
-    for (let i = 0; i < pixels.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      pixels.data[i] = seed & 255;
-      pixels.data[i + 1] = (seed >> 8) & 255;
-      pixels.data[i + 2] = (seed >> 16) & 255;
-      pixels.data[i + 3] = 255;
-    }
-    g.putImageData(pixels, 0, 0);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
+import { makeDetailedPhoto } from './support/images';
 
 async function openKycEdit(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();

@@ -1,7 +1,7 @@
 // The rider's own profile: details saved to both documents, and a profile photo in the object store.
 import { expect, test, type Page } from '@playwright/test';
 import { demoRider, getDoc, ops, signInAsDemoRider } from './support/harness';
-import { makeImage } from './support/images';
+import { jpegSize, makeDetailedPhoto, makeImage, objectBytes } from './support/images';
 
 async function openProfilePage(page: Page): Promise<void> {
   await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Profile' }).click();
@@ -74,4 +74,22 @@ test('a profile photo from the gallery lands under riders/{uid}/profile/ and sho
   const avatar = page.getByRole('img', { name: 'Profile photo' });
   await expect(avatar).toHaveAttribute('src', String(users?.photoUrl));
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+});
+
+test('a cover photo over the object store limit is made smaller on the phone, then lands', async ({ page }) => {
+  const uid = await ops('user:find', demoRider.email);
+  await signInAsDemoRider(page);
+  await page.goto('/profile');
+  await expect(page.getByRole('heading', { name: 'My Profile' })).toBeVisible();
+  const huge = await makeDetailedPhoto(page, 'huge.jpg', 0.97);
+  expect(huge.buffer.length).toBeGreaterThan(10 * 1024 * 1024);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Change cover photo' }).click();
+  await (await chooser).setFiles(huge);
+  await expect(page.getByText('Cover photo updated')).toBeVisible({ timeout: 30_000 });
+  const objects = JSON.parse(await ops('object:list', `riders/${uid}/cover/`)) as { path: string; size: number }[];
+  expect(objects).toHaveLength(1);
+  expect(objects[0].size).toBeLessThan(10 * 1024 * 1024);
+  expect(jpegSize(await objectBytes(objects[0].path))?.width).toBeLessThanOrEqual(2560);
 });

@@ -2,6 +2,8 @@
 
 export const MAX_OBJECT_BYTES = 15 * 1024 * 1024;
 export const MAX_PATH_LENGTH = 1024;
+/** A photo must be smaller than this: storage.rules' isPhoto() holds the same figure. */
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
 /** Why a path is refused, or null when it is a valid object path. */
 export function objectPathProblem(path: string): string | null {

@@ -6,8 +6,11 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
@@ -119,9 +122,19 @@ export function RiderKycScreen() {
     <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.grey50 }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: appColors.white, color: appColors.grey900 }}>
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontSize: 20 }}>
+          <Tooltip title="KYC Status">
+            <span>
+              <IconButton edge="start" color="inherit" aria-label="KYC Status" disabled={s.loading} onClick={() => s._backToStatus()} sx={{ mr: 1, width: 48, height: 48 }}>
+                <ArrowBack />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ fontSize: 20, flexGrow: 1 }}>
             Complete Your Profile
           </Typography>
+          <Button color="inherit" disabled={s.loading} onClick={() => void s._logout()} sx={{ textTransform: 'none', minHeight: 48 }}>
+            Log Out
+          </Button>
         </Toolbar>
       </AppBar>
       {s.rejectionReason !== null ? <RejectionPanel s={s} reason={s.rejectionReason} /> : <KycForm s={s} />}

@@ -263,3 +263,16 @@ describe('_submitKyc', () => {
     await flush();
   });
 });
+
+describe('ways out of the form', () => {
+  test('"KYC Status" replaces the form with the status; "Log Out" signs out to the login', async () => {
+    const { t, s, ctx } = await setup(null);
+    s._backToStatus();
+    await s._logout();
+    expect(ctx.navigator.calls).toEqual([
+      { kind: 'pushReplacement', route: '/kyc-status' },
+      { kind: 'pushReplacement', route: '/login' },
+    ]);
+    expect(t.platform.cloud.auth.currentUser).toBeNull();
+  });
+});

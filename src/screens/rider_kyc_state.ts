@@ -84,6 +84,21 @@ export class _RiderKycScreenState extends ScreenState {
   setPhoto(slot: KycPhotoSlot, photo: Blob): void {
     this.setState(() => (this.photos = { ...this.photos, [slot]: photo }));
   }
+  /** The way out of the form: to the KYC status, where the application's state shows. */
+  _backToStatus(): void {
+    this.navigator.pushReplacement(routes.kycStatus);
+  }
+
+  async _logout(): Promise<void> {
+    try {
+      await this.platform.cloud.auth.signOut();
+    } catch (e) {
+      this.showBar('Error: ' + errorText(e));
+      return;
+    }
+    if (this.mounted) this.navigator.pushReplacement(routes.login);
+  }
+
   /** "Re‑submit Application": the prefilled form takes the panel's place. */
   _resubmit(): void {
     this.setState(() => (this.rejectionReason = null));

@@ -32,10 +32,13 @@ import { appColors, statusColors } from '../ui/app_colors';
 
 const NEW_SELECTION_PENDING = '⬅️ New selection pending';
 const OPEN_APPLICATION = 'Complete KYC Application';
+const NOTHING_SUBMITTED = 'You have not submitted your KYC documents yet.';
+const COUNTY_LOCKED = { approved: 'County locked after approval', review: 'County locked while your application is in review' } as const;
+const VEHICLE_LOCKED = { approved: 'Vehicle type locked after approval', review: 'Vehicle type locked while your application is in review' } as const;
 
 const groupedVehicleTypes = _groupedVehicleTypes();
 
-function StatusHeader({ status, reason }: { status: string; reason: string | null }) {
+function StatusHeader({ status, reason, nothingSubmitted }: { status: string; reason: string | null; nothingSubmitted: boolean }) {
   let icon: ReactNode;
   let title: string;
   let under: ReactNode = null;
@@ -57,8 +60,10 @@ function StatusHeader({ status, reason }: { status: string; reason: string | nul
   } else {
     icon = <HourglassEmpty sx={{ fontSize: 80, color: statusColors.warning }} />;
     title = 'KYC Pending Approval';
-    if (status === 'pending') {
-      under = <Typography sx={{ color: 'grey.600' }}>Your documents are under review. This usually takes 1-2 business days.</Typography>;
+    if (nothingSubmitted) {
+      under = <Typography sx={{ color: appColors.grey800, fontWeight: 500 }}>{NOTHING_SUBMITTED}</Typography>;
+    } else if (status === 'pending') {
+      under = <Typography sx={{ color: appColors.grey700 }}>Your documents are under review. This usually takes 1-2 business days.</Typography>;
     }
   }
   return (
@@ -112,7 +117,7 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orange900, mb: 1.5 }}>
-          {s.editable ? 'Select your county to see local jobs' : 'County locked after approval'}
+          {s.lockReason === null ? 'Select your county to see local jobs' : COUNTY_LOCKED[s.lockReason]}
         </Typography>
         {current !== null && (
           <Box
@@ -216,7 +221,7 @@ function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string })
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orange900, mb: 1.5 }}>
-          {s.editable ? 'Select your vehicle type to see matching jobs' : 'Vehicle type locked after approval'}
+          {s.lockReason === null ? 'Select your vehicle type to see matching jobs' : VEHICLE_LOCKED[s.lockReason]}
         </Typography>
         {current !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: appColors.green50, color: appColors.green }}>
@@ -270,6 +275,14 @@ function _buildInfoRow(label: string, value: Value | undefined) {
   );
 }
 
+function ApplicationButton({ s }: { s: _RiderKycStatusScreenState }) {
+  return (
+    <Button fullWidth variant="contained" onClick={() => s._openApplication()} sx={{ mb: 2, textTransform: 'none', minHeight: 48 }}>
+      {OPEN_APPLICATION}
+    </Button>
+  );
+}
+
 function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
   const view = s.view;
   if (view.kind === 'waiting') {
@@ -288,7 +301,8 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
   const vehicleType = fieldText(data.vehicleType);
   return (
     <Box sx={{ p: 3, overflowY: 'auto', flex: 1 }}>
-      <StatusHeader status={status} reason={view.user.rejectionReason} />
+      <StatusHeader status={status} reason={view.user.rejectionReason} nothingSubmitted={s.nothingSubmitted} />
+      {s.nothingSubmitted && <ApplicationButton s={s} />}
       <CountyCard s={s} uid={uid} />
       <VehicleCard s={s} uid={uid} />
       {status !== 'approved' && (
@@ -316,11 +330,7 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
           </CardContent>
         </Card>
       )}
-      {s.offersApplication && (
-        <Button fullWidth variant="contained" onClick={() => s._openApplication()} sx={{ mb: 1, textTransform: 'none', minHeight: 48 }}>
-          {OPEN_APPLICATION}
-        </Button>
-      )}
+      {s.offersApplication && !s.nothingSubmitted && <ApplicationButton s={s} />}
       {status === 'rejected' && (
         <Button fullWidth variant="contained" onClick={() => s._resubmitApplication()} sx={{ mb: 1, textTransform: 'none', minHeight: 48 }}>
           Resubmit Application

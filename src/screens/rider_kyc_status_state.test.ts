@@ -169,3 +169,19 @@ describe('the way to the form', () => {
     s.unmount();
   });
 });
+
+describe('what the top of the page says', () => {
+  const photos = { idPhotoUrl: 'u/id', licensePhotoUrl: 'u/l', vehiclePhotoUrl: 'u/v' };
+  test.each<[string, WriteData, boolean, 'approved' | 'review' | null]>([
+    ['signed up only: the signup kyc map without photos', { status: 'pending', kyc: { name: 'Amina', phone: '+254712345678', county: 'nairobi' } }, true, null],
+    ['a first Google sign-in: no kyc map', { status: 'pending' }, true, null],
+    ['pending with the photos handed in (an older submission)', { status: 'pending', kyc: { name: 'Amina', ...photos } }, false, null],
+    ['in review', { status: 'pending_approval', kyc: { name: 'Amina', ...photos } }, false, 'review'],
+    ['rejected', { status: 'rejected', kyc: { name: 'Amina' } }, false, null],
+    ['approved', { status: 'approved', kyc: { name: 'Amina', ...photos } }, false, 'approved'],
+  ])('%s: nothing submitted %s, locked for %s', async (_name, doc, nothing, lock) => {
+    const { s } = await setup(doc);
+    expect([s.nothingSubmitted, s.lockReason]).toEqual([nothing, lock]);
+    s.unmount();
+  });
+});

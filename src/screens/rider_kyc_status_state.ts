@@ -27,6 +27,9 @@ export function progressSteps(status: string, hasKyc: boolean): ProgressSteps {
   };
 }
 
+/** The kyc entries that hold the addresses of the handed-in photos. */
+const DOCUMENT_ENTRIES = ['idPhotoUrl', 'licensePhotoUrl', 'vehiclePhotoUrl'] as const;
+
 /** Only an open or a rejected application lets the rider change county and vehicle type. */
 export function isEditable(status: string): boolean {
   return status === 'pending' || status === 'rejected';
@@ -192,6 +195,21 @@ export class _RiderKycStatusScreenState extends ScreenState {
    */
   get offersApplication(): boolean {
     return this.user !== null && this.status === 'pending';
+  }
+  /**
+   * Signed up but no document handed in: telling such a rider that the documents are under review
+   * would leave them waiting for nothing, so the page asks for the application at its top instead.
+   * An application is handed in with its photos, whose addresses the kyc map then holds.
+   */
+  get nothingSubmitted(): boolean {
+    if (!this.offersApplication) return false;
+    const kyc = this.kyc;
+    return !kyc || !DOCUMENT_ENTRIES.some((entry) => typeof kyc[entry] === 'string' && kyc[entry] !== '');
+  }
+  /** "locked after approval" is true only once approved; an application in review is locked for that reason. */
+  get lockReason(): 'approved' | 'review' | null {
+    if (this.editable) return null;
+    return this.status === 'approved' ? 'approved' : 'review';
   }
   _openApplication(): void {
     this.navigator.pushReplacement(routes.kyc);

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { MAX_PHOTO_BYTES } from '../../../core/storage/object_paths';
+import { PHOTO_TOO_LARGE } from '../../models/photo_fit';
 import { KENYAN_MOBILE_REQUIRED } from '../../../core/phone/phone_numbers';
 import { CloudError, Timestamp, type DocData, type WriteData } from '../../platform/cloud';
 import { createTestContext } from '../../test-support/context';
@@ -218,6 +220,21 @@ describe('photos', () => {
     expect(kind === 'profile' ? s.profileImageUrl : s.coverImageUrl).toBe(url);
     expect([s.pickedProfilePhoto, s.pickedCoverPhoto, s.profileUploading, s.coverUploading]).toEqual([null, null, false, false]);
     expect(ctx.bar.texts).toEqual([done, done]);
+  });
+
+  test.each<[string, number, string[]]>([
+    ['a photo over the limit is made smaller, then uploaded', 1, [PROFILE_PHOTO_UPDATED]],
+    ['one that stays over it is refused with the limit, nothing uploaded', MAX_PHOTO_BYTES, [PHOTO_TOO_LARGE]],
+  ])('%s', async (_n, resizedSize, texts) => {
+    const { t, open } = await setup({ users: { name: 'Amina' } });
+    const { s, ctx } = await open();
+    t.device.imageTools.output = () => new Blob([new Uint8Array(resizedSize)], { type: 'image/jpeg' });
+    t.device.camera.enqueue(new Blob([new Uint8Array(MAX_PHOTO_BYTES + 1)], { type: 'image/jpeg' }));
+    await s._pickProfilePhoto();
+    expect(ctx.bar.texts).toEqual(texts);
+    const stored = [...t.storage.objects.values()].map((o) => o.bytes.length);
+    expect(stored).toEqual(texts[0] === PHOTO_TOO_LARGE ? [] : [resizedSize]);
+    expect(t.device.imageTools.calls.length).toBeGreaterThan(0);
   });
 
   test('a cancelled picker changes nothing', async () => {

@@ -6,6 +6,7 @@ import type { DocData, WriteData } from '../../platform/cloud';
 import type { PhotoSource } from '../../platform/device';
 import { fieldText } from '../../../core/doc_fields';
 import { userDocPath } from '../../models/rider_user';
+import { fitPhotoToLimit, PHOTO_TOO_LARGE } from '../../models/photo_fit';
 import { ThemeProvider } from '../../providers/theme_provider';
 import { ScreenState } from '../../state/screen_state';
 
@@ -249,7 +250,14 @@ export class _RiderProfileScreenState extends ScreenState {
       return;
     }
     if (!this.mounted || !picked) return;
-    this.setPicked(kind, picked.blob);
+    // Uploaded as picked unless over the limit: only then made smaller first.
+    const fitted = await fitPhotoToLimit(this.platform.device.imageTools, picked.blob);
+    if (!this.mounted) return;
+    if (!fitted) {
+      this.showBar(PHOTO_TOO_LARGE, { color: 'error' });
+      return;
+    }
+    this.setPicked(kind, fitted);
     await this._uploadPhoto(kind);
   }
 
