@@ -27,7 +27,7 @@ export function TitleBar({ title, back = true, onBack, actions, color = appColor
             <ArrowBack />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontSize: 20 }}>
+        <Typography variant="h6" component="h1" noWrap title={typeof title === "string" ? title : undefined} sx={{ flexGrow: 1, minWidth: 0, fontSize: 20 }}>
           {title}
         </Typography>
         {actions}

@@ -53,6 +53,9 @@ import { SUPPORT_CHAT } from '../../models/chat_ids';
 import { jobKindOf } from '../../../core/jobs';
 import { appColors, statusColors } from '../../ui/app_colors';
 
+/** A long name takes at most two lines, cut with an ellipsis, and never pushes the card's other lines away. */
+const LONG_NAME_SX = { fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
 /** The KYC card while the rider's review status could not be read yet. */
 export const KYC_CHECKING = 'Checking your KYC status…';
 /** A figure not read yet (or not readable offline): a dash, never a zero. */
@@ -189,7 +192,7 @@ function HomeContent({ state, dark }: HomeContentProps) {
           <CameraAlt />
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+          <Typography component="h2" sx={LONG_NAME_SX}>
             {`Welcome, ${state.riderName ?? 'Rider'}`}
           </Typography>
           <Typography sx={{ fontSize: 14, color: 'grey.600' }} noWrap>
