@@ -16,6 +16,12 @@ const config: CapacitorConfig = {
       // small icons from their alpha only.
       smallIcon: 'ic_stat_tuvela',
     },
+    FirebaseAuthentication: {
+      // The phone's Google chooser hands its ID token to the app, which signs in with the Firebase
+      // JS SDK as on the web; the plugin signs nobody in natively. Google is its only provider here.
+      skipNativeAuth: true,
+      providers: ['google.com'],
+    },
     PushNotifications: {
       // A message that arrives while the app is in front is shown by the app itself, as a local
       // notification whose tap opens its job; the plugin showing it too would double it.

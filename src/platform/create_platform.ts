@@ -2,7 +2,7 @@
 // (the Android app's plugins when it runs natively, the browser's otherwise).
 import type { NotificationPorts, Platform } from './index';
 import { createCloud, type CloudSettings } from './cloud/create_cloud';
-import { capacitorRuntime, chooseDevice, chooseMessaging, chooseNotifications, type RuntimePlatform } from './device/choose';
+import { capacitorRuntime, chooseDevice, chooseGoogleAccounts, chooseMessaging, chooseNotifications, type RuntimePlatform } from './device/choose';
 
 export interface CreatedPlatform {
   readonly platform: Platform;
@@ -13,6 +13,8 @@ export interface CreatedPlatform {
 }
 
 export async function createPlatform(settings: CloudSettings, runtime: RuntimePlatform = capacitorRuntime): Promise<CreatedPlatform> {
-  const [{ cloud, ready, messaging }, device, notifications] = await Promise.all([createCloud(settings), chooseDevice(runtime), chooseNotifications(runtime)]);
+  const [created, device, notifications] = await Promise.all([createCloud(settings), chooseDevice(runtime), chooseNotifications(runtime)]);
+  const { ready, messaging } = created;
+  const cloud = { ...created.cloud, googleAccounts: await chooseGoogleAccounts(runtime, settings.cloudAdapter, created.cloud.googleAccounts) };
   return { platform: { cloud, device }, ready, notify: { notifications, messaging: await chooseMessaging(runtime, settings.cloudAdapter, messaging) } };
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
+import type { GoogleAccounts } from '../cloud/google_accounts';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Messaging } from '../cloud/messaging';
 import { Capacitor } from '@capacitor/core';
-import { chooseDevice, chooseMessaging, chooseNotifications, isNativeBridge, type BridgeWindow, type RuntimePlatform } from './choose';
+import { chooseDevice, chooseGoogleAccounts, chooseMessaging, chooseNotifications, isNativeBridge, type BridgeWindow, type RuntimePlatform } from './choose';
 
 const platform = (native: boolean): RuntimePlatform => ({ isNativePlatform: () => native });
 
@@ -57,6 +58,22 @@ test.each([
   const nativeSide = { name: 'native' } as unknown as Messaging;
   let loaded = 0;
   const chosen = await chooseMessaging(platform(native), adapter, cloudSide, async () => {
+    loaded += 1;
+    return nativeSide;
+  });
+  expect(chosen).toBe(expected === 'native' ? nativeSide : cloudSide);
+  expect(loaded).toBe(expected === 'native' ? 1 : 0);
+});
+
+test.each([
+  ['the hosted cloud inside the Android app', 'firebase', true, 'native'],
+  ['the hosted cloud in a browser (the pop-up)', 'firebase', false, 'cloud'],
+  ['the local cloud inside the Android app (its stand-in)', 'local', true, 'cloud'],
+])('Google accounts on %s come from the %s side', async (_name, adapter, native, expected) => {
+  const cloudSide = { name: 'cloud' } as unknown as GoogleAccounts;
+  const nativeSide = { name: 'native' } as unknown as GoogleAccounts;
+  let loaded = 0;
+  const chosen = await chooseGoogleAccounts(platform(native), adapter, cloudSide, async () => {
     loaded += 1;
     return nativeSide;
   });

@@ -1,6 +1,7 @@
 // Which device adapters the running app gets: the native ones inside the Android app, the
 // browser's everywhere else. The native ones load only there, so the web build's first screens
 // never carry the plugins.
+import type { GoogleAccounts } from '../cloud/google_accounts';
 import type { Messaging } from '../cloud/messaging';
 import type { Device } from './index';
 import type { Notifications } from './notifications';
@@ -57,5 +58,19 @@ export async function chooseMessaging(
   loadNative: () => Promise<Messaging> = async () => (await import('../cloud/native_messaging')).createNativeMessaging(),
 ): Promise<Messaging> {
   if (cloudAdapter !== 'firebase' || !runtime.isNativePlatform()) return cloudMessaging;
+  return loadNative();
+}
+
+/**
+ * Google's account chooser inside the Android app on the hosted cloud is the phone's own (the
+ * pop-up of the web does not open in a WebView); the local cloud keeps its stand-in everywhere.
+ */
+export async function chooseGoogleAccounts(
+  runtime: RuntimePlatform,
+  cloudAdapter: string,
+  cloudAccounts: GoogleAccounts,
+  loadNative: () => Promise<GoogleAccounts> = async () => (await import('../cloud/native_google_accounts')).loadNativeGoogleAccounts(),
+): Promise<GoogleAccounts> {
+  if (cloudAdapter !== 'firebase' || !runtime.isNativePlatform()) return cloudAccounts;
   return loadNative();
 }

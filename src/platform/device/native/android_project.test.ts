@@ -67,3 +67,11 @@ test.each(['google.navigation', 'tel', 'https'])('the navigation and call links 
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
   expect(queries).toContain(`android:scheme="${scheme}"`);
 });
+
+test('Google sign-in in the app is the native plugin, set to hand its token to the web side only', () => {
+  expect(read('android/capacitor.settings.gradle')).toContain("project(':capacitor-firebase-authentication')");
+  // Without it the plugin is built without its Google provider and refuses the sign-in on the phone.
+  expect(read('android/variables.gradle')).toMatch(/^\s*rgcfaIncludeGoogle = true$/m);
+  // With native sign-in on, the phone would hold a second session the web SDK knows nothing of.
+  expect(config.plugins?.FirebaseAuthentication).toMatchObject({ skipNativeAuth: true, providers: ['google.com'] });
+});
