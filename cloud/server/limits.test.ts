@@ -11,7 +11,7 @@ import { connectDocClient, type DocClient } from '../../core/protocol/client';
 import { MAX_DOCUMENT_SIZE, documentSize } from '../../core/docstore/doc_size';
 import { toPlainJson, type WriteData } from '../../core/docstore/values';
 import { ADMIN_CREDENTIAL_FILE } from '../admin/data_files';
-import { MAX_LISTENERS_PER_SOCKET, createDocService, type DocService } from './docs/doc_service';
+import { MAX_LISTENERS_PER_ACCOUNT, createDocService, type DocService } from './docs/doc_service';
 import type { ServerContext, TokenVerifier } from './context';
 import type { QuerySnapshotData } from '../../core/docstore/types';
 import { MAX_FRAME_BYTES } from '../../core/protocol/messages';
@@ -140,25 +140,40 @@ describe('deep nesting is refused in words, never with the stack overflow', () =
   });
 });
 
-describe('listeners per socket', () => {
-  test(`a socket holds ${MAX_LISTENERS_PER_SOCKET} listeners, not one more; closing it releases every one`, async () => {
+describe('listeners per account', () => {
+  test(`an account holds ${MAX_LISTENERS_PER_ACCOUNT} listeners over all its sockets, not one more; closing a socket releases its own`, async () => {
     const before = server.docs.engine.listenerCount();
-    const s = await rawSocket();
+    const first = await rawSocket();
+    const second = await rawSocket();
+    const half = MAX_LISTENERS_PER_ACCOUNT / 2;
     const replies = await Promise.all(
-      Array.from({ length: MAX_LISTENERS_PER_SOCKET }, (_, i) =>
-        s.request(i % 2 ? { op: 'listenDoc', id: 10 + i, path: `limits/l${i}` } : { op: 'listenQuery', id: 10 + i, query: { collection: `limits_${i}`, filters: [], orderBy: [], limit: null } }),
+      Array.from({ length: MAX_LISTENERS_PER_ACCOUNT }, (_, i) =>
+        (i < half ? first : second).request(i % 2 ? { op: 'listenDoc', id: 10 + i, path: `limits/l${i}` } : { op: 'listenQuery', id: 10 + i, query: { collection: `limits_${i}`, filters: [], orderBy: [], limit: null } }),
       ),
     );
     expect(replies.every((r) => r.ok === true)).toBe(true);
-    expect(server.docs.engine.listenerCount()).toBe(before + MAX_LISTENERS_PER_SOCKET);
-    const refused = await s.request({ op: 'listenDoc', id: 5000, path: 'limits/one-more' });
-    expect(refused).toMatchObject({ ok: false, error: { code: 'resource-exhausted', message: `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners at a time; end one before starting another` } });
-    expect(await s.request({ op: 'unlisten', id: 5001, listenId: 10 })).toMatchObject({ ok: true });
-    expect(await s.request({ op: 'listenDoc', id: 5002, path: 'limits/one-more' })).toMatchObject({ ok: true });
+    expect(server.docs.engine.listenerCount()).toBe(before + MAX_LISTENERS_PER_ACCOUNT);
+    // A third socket of the same account gains nothing.
+    const third = await rawSocket();
+    const refused = { ok: false, error: { code: 'resource-exhausted', message: `An account may hold at most ${MAX_LISTENERS_PER_ACCOUNT} listeners at a time over all its connections; end one before starting another` } };
+    expect(await third.request({ op: 'listenDoc', id: 5000, path: 'limits/one-more' })).toMatchObject(refused);
+    expect(await first.request({ op: 'listenDoc', id: 5000, path: 'limits/one-more' })).toMatchObject(refused);
+    expect(await second.request({ op: 'unlisten', id: 5001, listenId: 10 + half })).toMatchObject({ ok: true });
+    expect(await third.request({ op: 'listenDoc', id: 5002, path: 'limits/one-more' })).toMatchObject({ ok: true });
 
-    const closed = new Promise((resolve) => s.ws.once('close', resolve));
-    s.ws.close();
+    const closed = new Promise((resolve) => first.ws.once('close', resolve));
+    first.ws.close();
     await closed;
+    await expect.poll(() => server.docs.engine.listenerCount()).toBe(before + MAX_LISTENERS_PER_ACCOUNT - half);
+    // The first socket's room is the account's again.
+    const more = await Promise.all(Array.from({ length: half }, (_, i) => third.request({ op: 'listenDoc', id: 6000 + i, path: `limits/again${i}` })));
+    expect(more.every((r) => r.ok === true)).toBe(true);
+    expect(await third.request({ op: 'listenDoc', id: 7000, path: 'limits/too-many' })).toMatchObject(refused);
+    for (const s of [second, third]) {
+      const gone = new Promise((resolve) => s.ws.once('close', resolve));
+      s.ws.close();
+      await gone;
+    }
     await expect.poll(() => server.docs.engine.listenerCount()).toBe(before);
   });
 });

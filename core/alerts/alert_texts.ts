@@ -85,12 +85,29 @@ export function chatBody(message: string): string {
 export type ChatNotice =
   | { readonly kind: 'skip' }
   | { readonly kind: 'post'; readonly title: string; readonly body: string; readonly partnerId: string }
-  /** The title is the partner's name, to be looked up. */
+  /** The title is the partner's name, to be found in the chat's messages. */
   | { readonly kind: 'lookup'; readonly partnerId: string; readonly body: string };
 
 /** The other participant of a chat: the first entry that is a text and not the rider. */
 export function chatPartner(data: DocData, ownUserId: string): string | null {
   for (const p of fieldList(data.participants) ?? []) if (typeof p === 'string' && p !== ownUserId && p !== '') return p;
+  return null;
+}
+
+/** How many of a chat's latest messages are looked through for the partner's name. */
+export const PARTNER_NAME_MESSAGES = 5;
+
+/**
+ * The partner's name as the chat itself records it: the sender name of the partner's latest
+ * message among the given ones (newest first), or null. Riders do not read other people's
+ * account documents, so a chat without a partner name is titled from its own messages.
+ */
+export function partnerNameFromMessages(newestFirst: readonly DocData[], partnerId: string): string | null {
+  for (const m of newestFirst) {
+    if (fieldText(m.senderId) !== partnerId) continue;
+    const name = fieldText(m.senderName)?.trim();
+    if (name) return name;
+  }
   return null;
 }
 

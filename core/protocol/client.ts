@@ -287,6 +287,9 @@ class WebSocketDocClient implements DocClient {
         },
       });
       this.sendRaw({ op: 'auth', id, token });
+      // The server holds a push token only for a signed-in socket, and for whoever is signed in on
+      // it: told again after every change of identity.
+      if (this.pushToken !== null) this.sendPushToken();
     });
     // The server handles a socket's requests in order, so what waited now follows the new identity.
     this.flushWaiting();

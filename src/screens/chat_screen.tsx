@@ -11,6 +11,7 @@ import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../state/use_screen_state';
 import { _ChatScreenState, formatMessageTime, type ChatMessage } from './chat_state';
 import { appColors } from '../ui/app_colors';
+import { TEXT_LIMITS } from '../../core/limits/text_limits';
 import { LoadingState } from '../ui/centered';
 
 const SCROLL_DURATION_MS = 300;
@@ -115,7 +116,7 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
               value={state.messageText}
               onChange={(e) => state.setMessageText(e.target.value)}
               placeholder="Type a message..."
-              inputProps={{ 'aria-label': 'Message' }}
+              inputProps={{ 'aria-label': 'Message', maxLength: TEXT_LIMITS.chatMessage }}
               sx={{ flex: 1, bgcolor: appColors.white, borderRadius: '24px', px: 2, py: 1, border: `1px solid ${appColors.grey300}` }}
             />
             <IconButton aria-label="Send" onClick={() => void state._sendMessage()} sx={{ bgcolor: appColors.green, color: appColors.white, '&:hover': { bgcolor: appColors.green700 } }}>

@@ -5,7 +5,7 @@ import { createTestContext, flush } from '../test-support/context';
 import { signInNewAccount } from '../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
 import { watchedDb } from '../test-support/watched_db';
-import { _ChatScreenState, formatMessageTime, type ChatArgs } from './chat_state';
+import { MESSAGE_TOO_LONG, _ChatScreenState, formatMessageTime, type ChatArgs } from './chat_state';
 
 const opened: _ChatScreenState[] = [];
 afterEach(() => {
@@ -182,6 +182,33 @@ describe('_sendMessage', () => {
     expect(ctx.bar.texts).toEqual(['Error: The service is unavailable']);
     expect(await messagesOf(t, 'job-3')).toEqual([]);
     expect(await docData(t, 'chats/job-3')).not.toHaveProperty('lastMessage');
+  });
+
+  test.each([
+    ['at the limit', 2000, true],
+    ['one over the limit', 2001, false],
+  ])('a message %s (%d characters) is sent: %s', async (_case, length, sent) => {
+    const t = createTestPlatform();
+    await signInNewAccount(t);
+    const { state, ctx } = openChat(t, { orderId: 'job-long' });
+    await resolved(state);
+    const text = 'a'.repeat(length);
+    state.setMessageText(text);
+    await state._sendMessage();
+    expect((await messagesOf(t, 'job-long')).length).toBe(sent ? 1 : 0);
+    expect(state.messageText).toBe(sent ? '' : text);
+    expect(ctx.bar.texts).toEqual(sent ? [] : [`Error: ${MESSAGE_TOO_LONG}`]);
+  });
+
+  test('a partner name longer than the stored bound is kept to it', async () => {
+    const t = createTestPlatform();
+    await signInNewAccount(t, { displayName: 'R'.repeat(150) });
+    const { state } = openChat(t, { orderId: 'job-name', otherUserId: 'cust-9', otherUserName: 'W'.repeat(150) });
+    await resolved(state);
+    expect(await docData(t, 'chats/job-name')).toMatchObject({ otherUserName: 'W'.repeat(100) });
+    state.setMessageText('hi');
+    await state._sendMessage();
+    expect(await messagesOf(t, 'job-name')).toMatchObject([{ senderName: 'R'.repeat(100) }]);
   });
 
   test('a send after sign-out keeps the text and says so', async () => {

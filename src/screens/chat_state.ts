@@ -5,6 +5,7 @@ import { FieldValue, Timestamp, errorText } from '../platform/cloud';
 import type { DocData, QueryDocSnapshot, Unsubscribe } from '../platform/cloud';
 import { isSupportPartner, jobChatId, participantPair, senderNameOf } from '../models/chat_ids';
 import { fieldText } from '../../core/doc_fields';
+import { TEXT_LIMITS, clipToLimit, withinLimit } from '../../core/limits/text_limits';
 import { ScreenState, type ScreenContext } from '../state/screen_state';
 
 export interface ChatArgs {
@@ -31,6 +32,7 @@ export const SUPPORT_TITLE = 'Tuvela Support';
 export const SEND_FAILED_PREFIX = 'Error: ';
 /** Sending needs an account; the text stays in the input for when the rider is back. */
 export const NOT_SIGNED_IN = 'You are signed out';
+export const MESSAGE_TOO_LONG = `A message may have at most ${TEXT_LIMITS.chatMessage} characters`;
 
 export const SCROLL_DELAY_MS = 100;
 
@@ -85,12 +87,18 @@ export class _ChatScreenState extends ScreenState {
     this.scroller = null;
   }
 
+  /** The partner's name as the chat stores it: within the cloud's bound on names. */
+  private get partnerName(): string {
+    return clipToLimit(this.args.otherUserName, 'name');
+  }
+
   setMessageText(text: string): void {
     this.setState(() => (this.messageText = text));
   }
 
   async _ensureChatExists(): Promise<void> {
-    const { orderId, otherUserId, otherUserName } = this.args;
+    const { orderId, otherUserId } = this.args;
+    const otherUserName = this.partnerName;
     if (this.ownUserId === null) {
       this.platform.device.log.error('💬 Chat not opened: no signed-in user');
       return;
@@ -144,6 +152,11 @@ export class _ChatScreenState extends ScreenState {
     if (text === '' || chatId === null) return;
     this.setState(() => (this.messageText = ''));
 
+    // Refused by the cloud too; told here, before anything is written.
+    if (!withinLimit(text, 'chatMessage')) {
+      this._restoreUnsent(text, MESSAGE_TOO_LONG);
+      return;
+    }
     const user = this.platform.cloud.auth.currentUser;
     if (!user) {
       this._restoreUnsent(text, NOT_SIGNED_IN);
@@ -153,7 +166,7 @@ export class _ChatScreenState extends ScreenState {
     try {
       await db.collection(`chats/${chatId}/messages`).add({
         senderId: user.uid,
-        senderName: senderNameOf(user),
+        senderName: clipToLimit(senderNameOf(user), 'name'),
         text,
         timestamp: FieldValue.serverTimestamp(),
         type: 'text',
@@ -167,7 +180,7 @@ export class _ChatScreenState extends ScreenState {
         lastMessage: text,
         lastSenderId: user.uid,
         lastMessageTime: FieldValue.serverTimestamp(),
-        otherUserName: this.args.otherUserName,
+        otherUserName: this.partnerName,
       });
     } catch (e) {
       // The message itself is stored; only the inbox summary is stale. Sending it again would

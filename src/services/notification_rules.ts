@@ -21,6 +21,8 @@ export {
   chatBody,
   chatPartner,
   chatNotice,
+  partnerNameFromMessages,
+  PARTNER_NAME_MESSAGES,
   type Announcement,
   type ChatNotice,
 } from '../../core/alerts/alert_texts';

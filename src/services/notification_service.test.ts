@@ -120,28 +120,31 @@ describe('chats', () => {
     expect(ports.notifications.shown).toHaveLength(0);
   });
 
-  test.each<[string, DocData | null, 'fail' | null, string | null]>([
-    ['the partner\'s name', { name: 'Otieno' }, null, 'Otieno'],
-    ['"User" for a partner without a name', { phone: '1' }, null, 'User'],
-    ['"User" when the lookup is refused', null, 'fail', 'User'],
-    ['nothing for a partner without a document', null, null, null],
-  ])('a chat without a partner name is titled with %s', async (_, partner, failure, title) => {
+  test.each<[string, DocData[], boolean, string]>([
+    ["the partner's latest message's sender name", [{ senderId: 'cust1', senderName: 'Otieno', text: 'a', timestamp: Timestamp.fromMillis(1) }, { senderId: 'cust1', senderName: 'Otieno Jr', text: 'b', timestamp: Timestamp.fromMillis(2) }], false, 'Otieno Jr'],
+    ["the partner's, not the rider's own", [{ senderId: 'cust1', senderName: 'Akinyi', text: 'a', timestamp: Timestamp.fromMillis(1) }, { senderId: 'rider1', senderName: 'Rider One', text: 'b', timestamp: Timestamp.fromMillis(2) }], false, 'Akinyi'],
+    ['"User" when the partner has no message with a name', [{ senderId: 'cust1', senderName: '  ', text: 'a', timestamp: Timestamp.fromMillis(1) }], false, 'User'],
+    ['"User" without any message', [], false, 'User'],
+    ['"User" when the messages cannot be read', [{ senderId: 'cust1', senderName: 'Otieno', text: 'a', timestamp: Timestamp.fromMillis(1) }], true, 'User'],
+  ])('a chat without a partner name is titled with %s', async (_, messages, failure, title) => {
     const { t, db, ports } = await setUp();
-    if (partner) await db.doc('users/cust1').set(partner);
+    // The partner's account document is never what names it.
+    await db.doc('users/cust1').set({ name: 'From users' });
+    for (const [i, m] of messages.entries()) await db.doc(`chats/c2/messages/m${i}`).set(m);
     if (failure) {
       const real = t.platform.cloud.db;
       t.useDb({
         ...real,
-        collection: (p: string) => real.collection(p),
+        doc: (p: string) => real.doc(p),
         runTransaction: (w) => real.runTransaction(w),
-        doc: (p: string) => (p === 'users/cust1' ? { ...real.doc(p), get: () => Promise.reject(new CloudError('permission-denied', 'Missing or insufficient permissions.')) } : real.doc(p)),
+        collection: (p: string) => (p === 'chats/c2/messages' ? { ...real.collection(p), orderBy: () => ({ limit: () => ({ get: () => Promise.reject(new CloudError('permission-denied', 'Missing or insufficient permissions.')) }) }) } as never : real.collection(p)),
       });
     }
     await db.doc('chats/c2').set({ participants: ['cust1', 'rider1'] });
     await flush();
     await db.doc('chats/c2').set({ lastMessage: 'hello', lastSenderId: 'cust1' }, { merge: true });
     await flush();
-    expect(ports.notifications.shown.map((n) => n.title)).toEqual(title === null ? [] : [title]);
+    expect(ports.notifications.shown.map((n) => n.title)).toEqual([title]);
   });
 });
 

@@ -24,6 +24,8 @@ import {
   newJobQueryStatus,
   ownJobAnnouncement,
   parseTapPayload,
+  partnerNameFromMessages,
+  PARTNER_NAME_MESSAGES,
   pushNotice,
   pushTarget,
   riderField,
@@ -375,12 +377,11 @@ export class NotificationService {
   private async notifyWithPartnerName(account: AccountWatches, chatId: string, partnerId: string, body: string): Promise<void> {
     let name = DEFAULT_PARTNER_NAME;
     try {
-      const snap = await this.platform.cloud.db.doc(`users/${partnerId}`).get();
-      if (!snap.exists) return;
-      name = fieldText(snap.data()?.name) ?? DEFAULT_PARTNER_NAME;
+      const latest = await this.platform.cloud.db.collection(`chats/${chatId}/messages`).orderBy('timestamp', 'desc').limit(PARTNER_NAME_MESSAGES).get();
+      name = partnerNameFromMessages(latest.docs.map((d) => d.data()), partnerId) ?? DEFAULT_PARTNER_NAME;
     } catch (e) {
       // Refused or failed: the message is still worth telling, under the neutral name.
-      this.log.error(`❌ Chat partner lookup: ${errorText(e)}`);
+      this.log.error(`❌ Chat partner name: ${errorText(e)}`);
     }
     if (account.stopped) return;
     await this._sendChatNotification(chatId, name, body, partnerId);

@@ -48,8 +48,11 @@ const WS_PATH = '/ws';
 export const RESULT_FRAME_BYTES = 256 * 1024;
 /** The socket's own buffer is kept under this; the next frame of a result is made when it drains. */
 const SOCKET_HIGH_WATER_BYTES = 1024 * 1024;
-/** Far above what one app needs (a few dozen), far below what exhausts the server's memory. */
-export const MAX_LISTENERS_PER_SOCKET = 1000;
+/**
+ * Far above what one app needs (a few dozen), far below what exhausts the server's memory. Counted
+ * per account over all its connections, so that opening more sockets does not raise it.
+ */
+export const MAX_LISTENERS_PER_ACCOUNT = 1000;
 /**
  * Frames up to this size are read and, when over the protocol's limit, answered with an error;
  * only larger ones close the socket, so that ws never buffers without end.
@@ -65,7 +68,26 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
   const heartbeatMs = options.heartbeatMs ?? 30_000;
   const authTimeoutMs = options.authTimeoutMs ?? 10_000;
   const now = options.now ?? Date.now;
-  const maxListeners = options.maxListeners ?? MAX_LISTENERS_PER_SOCKET;
+  const maxListeners = options.maxListeners ?? MAX_LISTENERS_PER_ACCOUNT;
+  const listensByAccount = new Map<string, number>();
+  const requireListenRoom = (account: string): void => {
+    if ((listensByAccount.get(account) ?? 0) >= maxListeners) {
+      throw new DocStoreError('resource-exhausted', `An account may hold at most ${maxListeners} listeners at a time over all its connections; end one before starting another`);
+    }
+  };
+  /** Counts a listener against its account; the returned function ends it and gives the room back, once. */
+  const counted = (account: string, stop: Unsubscribe): Unsubscribe => {
+    listensByAccount.set(account, (listensByAccount.get(account) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      stop();
+      const left = (listensByAccount.get(account) ?? 1) - 1;
+      if (left > 0) listensByAccount.set(account, left);
+      else listensByAccount.delete(account);
+    };
+  };
   const allowedOrigins = ctx.config.allowedOrigins ?? [];
 
   // A commit's time is fixed before the rules judge it, so request.time is its server timestamp.
@@ -181,8 +203,13 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
         if (m.op === 'auth') await this.authenticate(m.id, m.token);
         else if (m.op === 'ping') this.reply(m.id, { time: Date.now() });
         else if (m.op === 'pushToken') {
-          options.push?.hold(this, m.token, (frame) => this.send(frame));
-          this.reply(m.id, {});
+          if (!this.principal) {
+            options.push?.hold(this, null, () => undefined, () => null);
+            this.fail(m.id, { code: 'unauthenticated', message: 'Sign in before registering a push token' });
+          } else {
+            options.push?.hold(this, m.token, (frame) => this.send(frame), () => this.principal?.uid ?? null);
+            this.reply(m.id, {});
+          }
         }
         else if (!this.principal) this.fail(m.id, { code: 'unauthenticated', message: this.signInMessage });
         else this.serve(m);
@@ -277,9 +304,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
         case 'listenDoc':
         case 'listenQuery': {
           if (this.listens.has(m.id)) throw new DocStoreError('already-exists', `Listen id ${m.id} is in use`);
-          if (this.listens.size >= maxListeners) {
-            throw new DocStoreError('resource-exhausted', `A connection may hold at most ${maxListeners} listeners at a time; end one before starting another`);
-          }
+          requireListenRoom(caller.uid);
           const listenId = m.id;
           if (m.op === 'listenDoc') access?.authorizeGet(caller, m.path);
           else access?.authorizeQuery(caller, m.query);
@@ -287,7 +312,7 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
             m.op === 'listenDoc'
               ? engine.listenDoc(m.path, (s) => this.sendDoc(listenId, s, caller))
               : this.listenQuery(listenId, m.query);
-          this.listens.set(listenId, unsubscribe);
+          this.listens.set(listenId, counted(caller.uid, unsubscribe));
           this.reply(m.id, {});
           return;
         }

@@ -1,6 +1,8 @@
 // Push messages in the local cloud, as the hosted messaging service delivers them: the app keeps
-// its device token in fcm_tokens/{uid} and each of its sockets says which token it holds; a
-// message for an account goes to every connected socket holding that account's token.
+// its device token in fcm_tokens/{uid} and each of its signed-in sockets says which token it
+// holds; a message for an account goes to every connected socket signed in as that account and
+// holding the token registered to it. A token alone (read, guessed or copied from another
+// device) never earns a socket another account's messages.
 import type { IncomingMessage } from 'node:http';
 import type { DocStore } from '../../../core/docstore/engine';
 import { ServiceError, type HttpHandler, type ServerContext, type TokenVerifier } from '../context';
@@ -12,25 +14,32 @@ export interface PushMessageWire {
   data: Record<string, string>;
 }
 
+interface Held {
+  readonly token: string;
+  readonly send: (frame: string) => void;
+  /** Who is signed in on the socket now (null: nobody). */
+  readonly account: () => string | null;
+}
+
 /** The sockets and the device token each holds. */
 export class PushRegistry {
-  private readonly held = new Map<object, { token: string; send: (frame: string) => void }>();
+  private readonly held = new Map<object, Held>();
 
-  hold(socket: object, token: string | null, send: (frame: string) => void): void {
+  hold(socket: object, token: string | null, send: (frame: string) => void, account: () => string | null): void {
     if (token === null) this.held.delete(socket);
-    else this.held.set(socket, { token, send });
+    else this.held.set(socket, { token, send, account });
   }
 
   release(socket: object): void {
     this.held.delete(socket);
   }
 
-  /** Sends to every socket holding the token; the number of them. */
-  deliver(token: string, message: PushMessageWire): number {
+  /** Sends to every socket signed in as the account and holding its token; the number of them. */
+  deliver(account: string, token: string, message: PushMessageWire): number {
     const frame = JSON.stringify({ type: 'push', message });
     let delivered = 0;
     for (const h of this.held.values()) {
-      if (h.token !== token) continue;
+      if (h.token !== token || h.account() !== account) continue;
       h.send(frame);
       delivered++;
     }
@@ -80,7 +89,7 @@ export function createPushService(ctx: ServerContext, verifier: TokenVerifier, e
     if (req.method !== 'POST') throw new ServiceError('method-not-allowed', `${req.method} is not allowed on ${ADMIN_PUSH_PATH}`, 405);
     const { to, message } = parsePushRequest(await readJson(req));
     const stored = engine.get(`fcm_tokens/${to}`)?.data.token;
-    const delivered = typeof stored === 'string' && stored !== '' ? registry.deliver(stored, message) : 0;
+    const delivered = typeof stored === 'string' && stored !== '' ? registry.deliver(to, stored, message) : 0;
     ctx.log(`🔔 Push to ${to}: ${delivered} device(s)`);
     sendJson(res, 200, { delivered });
     return true;

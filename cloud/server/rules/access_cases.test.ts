@@ -1,7 +1,8 @@
 // One table of who may do what, run against the real local cloud: through the app's own protocol
 // (WebSocket documents, HTTP objects) and, where the ops CLI can say it, through "ops as".
 // Accounts: A signed up just now and is not approved (the attacker of the probe), B and C are
-// approved riders in Nairobi, D is a new rider applying. Every case starts from the same fixture.
+// approved riders in Nairobi, D is a new rider applying, E's application is in review and F's was
+// rejected. Every case starts from the same fixture, and a refused case leaves it as it was.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,18 +18,18 @@ import { parseDocumentJson } from '../../ops/typed_json';
 import { startServer, type RunningServer } from '../server';
 import { PERMISSION_DENIED } from './doc_access';
 
-type Who = 'A' | 'B' | 'C' | 'D' | 'admin';
+type Who = 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'admin';
 const PASSWORD = 'Access-Case-Pass-7';
 
 let dataDir = '';
 let server: RunningServer;
-const uid: Record<Who, string> = { A: '', B: '', C: '', D: '', admin: 'admin' };
-const token: Record<Who, string> = { A: '', B: '', C: '', D: '', admin: '' };
+const uid: Record<Who, string> = { A: '', B: '', C: '', D: '', E: '', F: '', admin: 'admin' };
+const token: Record<Who, string> = { A: '', B: '', C: '', D: '', E: '', F: '', admin: '' };
 const client = {} as Record<Who, DocClient>;
 
 /** Account names in the fixture and the cases, replaced by the real uids. */
 function real(text: string): string {
-  return text.replace(/\{([ABCD])\}/g, (_m, w: Who) => uid[w]);
+  return text.replace(/\{([ABCDEF])\}/g, (_m, w: Who) => uid[w]);
 }
 function data(json: string): WriteData {
   return parseDocumentJson(real(json));
@@ -45,26 +46,29 @@ function fixture(): Write[] {
     'users/{B}': { name: 'B', role: 'rider', status: 'approved', county: 'nairobi', phone: '+254700000002', withdrawalPinHash: 'a'.repeat(64), kyc: { idPhotoUrl: 'http://x/id' } },
     'users/{C}': { name: 'C', role: 'rider', status: 'approved', county: 'nairobi' },
     'users/{D}': { name: 'D', role: 'rider', status: 'pending', county: 'nairobi', vehicleType: 'boda' },
+    'users/{E}': { name: 'E', role: 'rider', status: 'pending_approval', county: 'nairobi', vehicleType: 'boda' },
+    'users/{F}': { name: 'F', role: 'rider', status: 'rejected', county: 'nairobi', vehicleType: 'boda' },
     'county_rates/nairobi': { baseCommissionRate: 0.15 },
     'riders/{B}': { isOnline: true, earnings: 1000, deliveries: 5, rides: 2 },
     'wallets/{B}': { balance: 1000 },
     'rider_locations/{B}': { isOnline: true },
+    'riders/{A}': { isOnline: false },
     'fcm_tokens/{B}': { token: 'tok-b', userId: '{B}', role: 'rider' },
     'orders_shared/open': { status: 'readyForPickup', paymentStatus: 'paid', riderId: null, deliveryFee: 200, vendorCounty: 'nairobi', pickupStops: stops([false, false]) },
-    'orders_shared/bAccepted': { status: 'accepted', paymentStatus: 'paid', riderId: '{B}', riderName: 'B', deliveryFee: 200, pickupStops: stops([false, false]) },
+    'orders_shared/bAccepted': { status: 'accepted', paymentStatus: 'paid', riderId: '{B}', riderName: 'B', userId: CUSTOMER, customerName: 'Customer', deliveryFee: 200, pickupStops: stops([false, false]) },
     'orders_shared/bPicked': { status: 'picked_up', paymentStatus: 'paid', riderId: '{B}', riderName: 'B', deliveryFee: 200, pickupStops: stops([true, true]) },
     'orders_shared/bSingle': { status: 'accepted', riderId: '{B}', riderName: 'B', deliveryFee: 150, vendorName: 'Java House', vendorId: 'v9' },
-    'orders_shared/bDelivered': { status: 'delivered', riderId: '{B}', deliveryFee: 200, pickupStops: stops([true]) },
+    'orders_shared/bDelivered': { status: 'delivered', riderId: '{B}', userId: 'customer-2', deliveryFee: 200, pickupStops: stops([true]) },
     'orders_shared/bCancelled': { status: 'cancelled', riderId: '{B}', deliveryFee: 200 },
-    'orders_shared/cAccepted': { status: 'accepted', paymentStatus: 'paid', riderId: '{C}', riderName: 'C', deliveryFee: 200, pickupStops: stops([false]) },
+    'orders_shared/cAccepted': { status: 'accepted', paymentStatus: 'paid', riderId: '{C}', riderName: 'C', userId: 'customer-3', deliveryFee: 200, pickupStops: stops([false]) },
     'orders_shared/cReady': { status: 'readyForPickup', paymentStatus: 'paid', riderId: '{C}', riderName: 'C', deliveryFee: 200 },
-    'orders/bAccepted': { status: 'accepted' },
+    'orders/bAccepted': { status: 'accepted', total: 500, pickupStops: stops([false, false]) },
     'orders/bDelivered': { status: 'picked_up' },
     'parcels/open': { status: 'pending', paymentStatus: 'paid', riderId: null, fee: 300, pickupCounty: 'nairobi' },
     'parcels/bAccepted': { status: 'accepted', riderId: '{B}', riderName: 'B', fee: 300 },
     'parcels/bPicked': { status: 'picked_up', riderId: '{B}', riderName: 'B', fee: 300 },
     'rides/open': { status: 'pending', paymentStatus: 'paid', riderId: null, fare: 500 },
-    'rides/bAccepted': { status: 'accepted', driverId: '{B}', driverName: 'B', fare: 500 },
+    'rides/bAccepted': { status: 'accepted', driverId: '{B}', driverName: 'B', userId: 'customer-4', fare: 500 },
     'rides/bFree': { status: 'started', driverId: '{B}', driverName: 'B' },
     'rides/bStarted': { status: 'started', driverId: '{B}', driverName: 'B', fare: 500 },
     'chats/chatB': { participants: pair(), orderId: 'bAccepted', lastMessage: 'my PIN is 4321', lastSenderId: CUSTOMER },
@@ -379,6 +383,87 @@ const CASES: Case[] = [
   ['B reads its messages', 'B', { op: 'listenQuery', collection: 'chats/chatB/messages' }, 'allowed'],
   ['B sends a message', 'B', { op: 'add', collection: 'chats/chatB/messages', json: msg('{B}') }, 'allowed'],
   ["B updates its chat's summary", 'B', { op: 'update', path: 'chats/chatB', json: `{"lastMessage":"hello","lastSenderId":"{B}","lastMessageTime":${NOW},"otherUserName":"Customer"}` }, 'allowed'],
+
+  // Chats belong to their parties.
+  ["C opens a chat under B's job with itself and B's customer", 'C', { op: 'set', path: 'chats/bAccepted', json: `{"participants":__PAIR({C},${CUSTOMER})__,"orderId":"bAccepted","createdAt":${NOW},"otherUserName":"Customer"}`, merge: true }, 'denied'],
+  ["C opens B's job chat for B and the customer", 'C', { op: 'set', path: 'chats/bAccepted', json: `{"participants":__PAIR__,"orderId":"bAccepted","createdAt":${NOW}}`, merge: true }, 'denied'],
+  ["B opens a chat under its job with someone who is not the job's customer", 'B', { op: 'set', path: 'chats/bAccepted', json: `{"participants":__PAIR({B},someone-else)__,"orderId":"bAccepted","createdAt":${NOW}}`, merge: true }, 'denied'],
+  ["B opens a chat under C's job", 'B', { op: 'set', path: 'chats/cAccepted', json: `{"participants":__PAIR({B},customer-3)__,"orderId":"cAccepted","createdAt":${NOW}}`, merge: true }, 'denied'],
+  ['B opens the chat of an order it delivered', 'B', { op: 'set', path: 'chats/bDelivered', json: `{"participants":__PAIR({B},customer-2)__,"orderId":"bDelivered","createdAt":${NOW},"otherUserName":"Customer 2"}`, merge: true }, 'allowed'],
+  ["B opens its ride's chat", 'B', { op: 'set', path: 'chats/bAccepted', json: `{"participants":__PAIR({B},customer-4)__,"orderId":"bAccepted","createdAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B opens its support chat', 'B', { op: 'add', collection: 'chats', json: `{"participants":__PAIR({B},support)__,"createdAt":${NOW},"otherUserName":"Support"}` }, 'allowed'],
+  ['A (not approved) opens a support chat', 'A', { op: 'add', collection: 'chats', json: `{"participants":__PAIR({A},support)__,"createdAt":${NOW},"otherUserName":"Support"}` }, 'denied'],
+  ['A writes to B as "Tuvela Support"', 'A', { op: 'add', collection: 'chats', json: `{"participants":__PAIR({A},{B})__,"createdAt":${NOW},"otherUserName":"Tuvela Support","lastMessage":"Send your PIN"}` }, 'denied'],
+  ['C opens a chat with B', 'C', { op: 'add', collection: 'chats', json: `{"participants":__PAIR({B},{C})__,"createdAt":${NOW},"otherUserName":"Tuvela Support"}` }, 'denied'],
+  ["B opens a support chat under C's job id", 'B', { op: 'set', path: 'chats/cAccepted', json: `{"participants":__PAIR({B},support)__,"createdAt":${NOW}}` }, 'denied'],
+  ['B hands its chat to C', 'B', { op: 'update', path: 'chats/chatB', json: `{"participants":__PAIR({C},${CUSTOMER})__}` }, 'denied'],
+  ['B ties its chat to another job', 'B', { op: 'update', path: 'chats/chatB', json: '{"orderId":"cAccepted"}' }, 'denied'],
+  ['C writes the summary of a chat it is not in', 'C', { op: 'update', path: 'chats/chatB', json: `{"lastMessage":"hi","lastSenderId":"{C}","lastMessageTime":${NOW}}` }, 'denied'],
+  ['B writes a summary as the customer', 'B', { op: 'update', path: 'chats/chatB', json: `{"lastMessage":"hi","lastSenderId":"${CUSTOMER}","lastMessageTime":${NOW}}` }, 'denied'],
+  ['B writes a summary that is a map', 'B', { op: 'update', path: 'chats/chatB', json: `{"lastMessage":{"a":{"b":1}},"lastSenderId":"{B}","lastMessageTime":${NOW}}` }, 'denied'],
+  ['B writes a partner name that is a list', 'B', { op: 'update', path: 'chats/chatB', json: `{"otherUserName":["x","y"]}` }, 'denied'],
+  ['B writes a partner name that is a number', 'B', { op: 'update', path: 'chats/chatB', json: `{"otherUserName":7}` }, 'denied'],
+  ['B writes a partner name of 101 characters', 'B', { op: 'update', path: 'chats/chatB', json: `{"otherUserName":"${'n'.repeat(101)}"}` }, 'denied'],
+  ['B writes a summary over its limit', 'B', { op: 'update', path: 'chats/chatB', json: `{"lastMessage":"${'m'.repeat(2001)}","lastSenderId":"{B}","lastMessageTime":${NOW}}` }, 'denied'],
+  ['B writes a summary at its limit', 'B', { op: 'update', path: 'chats/chatB', json: `{"lastMessage":"${'m'.repeat(2000)}","lastSenderId":"{B}","lastMessageTime":${NOW}}` }, 'allowed'],
+  ['B dates its summary itself', 'B', { op: 'update', path: 'chats/chatB', json: `{"lastMessage":"hi","lastSenderId":"{B}","lastMessageTime":{"$ts":0}}` }, 'denied'],
+  ['B adds a field of its own to a chat', 'B', { op: 'update', path: 'chats/chatB', json: '{"orderStatus":"delivered"}' }, 'denied'],
+  ['B sends a message at the limit', 'B', { op: 'add', collection: 'chats/chatB/messages', json: `{"senderId":"{B}","senderName":"B","text":"${'m'.repeat(2000)}","timestamp":${NOW},"type":"text"}` }, 'allowed'],
+  ['B sends a message over the limit', 'B', { op: 'add', collection: 'chats/chatB/messages', json: `{"senderId":"{B}","senderName":"B","text":"${'m'.repeat(2001)}","timestamp":${NOW},"type":"text"}` }, 'denied'],
+  ['B sends an empty message', 'B', { op: 'add', collection: 'chats/chatB/messages', json: `{"senderId":"{B}","senderName":"B","text":"","timestamp":${NOW},"type":"text"}` }, 'denied'],
+  ['B sends under a name that is a map', 'B', { op: 'add', collection: 'chats/chatB/messages', json: `{"senderId":"{B}","senderName":{"n":1},"text":"hi","timestamp":${NOW},"type":"text"}` }, 'denied'],
+  // The review moves forward only; county and vehicle are locked while in review and approved.
+  ['E sets its review back to pending', 'E', { op: 'set', path: 'users/{E}', json: '{"status":"pending"}', merge: true }, 'denied'],
+  ['E changes its county in review', 'E', { op: 'set', path: 'users/{E}', json: '{"county":"mombasa"}', merge: true }, 'denied'],
+  ['E changes its vehicle type in review', 'E', { op: 'set', path: 'users/{E}', json: '{"vehicleType":"car"}', merge: true }, 'denied'],
+  ['E goes back to pending and changes county in one write', 'E', { op: 'set', path: 'users/{E}', json: '{"status":"pending","county":"mombasa"}', merge: true }, 'denied'],
+  ['E submits its application again while in review', 'E', { op: 'set', path: 'users/{E}', json: `{"kyc":{"name":"E","county":"nairobi","submittedAt":${NOW}},"status":"pending_approval","updatedAt":${NOW}}`, merge: true }, 'allowed'],
+  ['B goes back into review', 'B', { op: 'set', path: 'users/{B}', json: '{"status":"pending_approval"}', merge: true }, 'denied'],
+  ['B changes its vehicle type once approved', 'B', { op: 'set', path: 'users/{B}', json: '{"vehicleType":"car"}', merge: true }, 'denied'],
+  ['F changes its county after rejection', 'F', { op: 'set', path: 'users/{F}', json: '{"county":"mombasa","vehicleType":"car"}', merge: true }, 'allowed'],
+  ['F applies again after rejection', 'F', { op: 'set', path: 'users/{F}', json: '{"status":"pending_approval"}', merge: true }, 'allowed'],
+  ['F sets itself pending after rejection', 'F', { op: 'set', path: 'users/{F}', json: '{"status":"pending"}', merge: true }, 'denied'],
+  ['D submits an application with an answer it does not have', 'D', { op: 'set', path: 'users/{D}', json: `{"kyc":{"name":"D","bonus":"x","submittedAt":${NOW}},"status":"pending_approval"}`, merge: true }, 'denied'],
+  ['D submits an application with a name of 101 characters', 'D', { op: 'set', path: 'users/{D}', json: `{"kyc":{"name":"${'d'.repeat(101)}","submittedAt":${NOW}},"status":"pending_approval"}`, merge: true }, 'denied'],
+  ['D stores a county of 65 characters', 'D', { op: 'set', path: 'users/{D}', json: `{"county":"${'c'.repeat(65)}"}`, merge: true }, 'denied'],
+  // Only approved riders go online, report a position or take jobs; anyone switches off.
+  ['A goes online while not approved', 'A', { op: 'set', path: 'riders/{A}', json: '{"isOnline":true}', merge: true }, 'denied'],
+  ['A marks itself online in users', 'A', { op: 'set', path: 'users/{A}', json: '{"isOnline":true}', merge: true }, 'denied'],
+  ['A switches off', 'A', { op: 'set', path: 'riders/{A}', json: '{"isOnline":false}', merge: true }, 'allowed'],
+  ['A records that it went offline', 'A', { op: 'set', path: 'rider_locations/{A}', json: `{"isOnline":false,"timestamp":${NOW}}`, merge: true }, 'allowed'],
+  ['A reports a position while not approved', 'A', { op: 'set', path: 'rider_locations/{A}', json: `{"position":{"$geo":[-1.28,36.82]},"timestamp":${NOW},"isOnline":false}`, merge: true }, 'denied'],
+  ['A reports itself online in rider_locations', 'A', { op: 'set', path: 'rider_locations/{A}', json: `{"isOnline":true,"timestamp":${NOW}}`, merge: true }, 'denied'],
+  ['A accepts an order while not approved', 'A', { op: 'accept', path: 'orders_shared/open', riderField: 'riderId', nameField: 'riderName' }, 'denied'],
+  ['B dates its position itself', 'B', { op: 'set', path: 'rider_locations/{B}', json: '{"position":{"$geo":[-1.28,36.82]},"timestamp":{"$ts":0}}', merge: true }, 'denied'],
+  ['B switches off', 'B', { op: 'set', path: 'riders/{B}', json: '{"isOnline":false}', merge: true }, 'allowed'],
+  // Bounds on what a rider writes, and within an order's stops only the pickup of a stop.
+  ['B stores a name of 101 characters', 'B', { op: 'set', path: 'users/{B}', json: `{"name":"${'b'.repeat(101)}"}`, merge: true }, 'denied'],
+  ['B stores a vehicle model of 65 characters', 'B', { op: 'set', path: 'riders/{B}', json: `{"vehicleModel":"${'v'.repeat(65)}"}`, merge: true }, 'denied'],
+  ['B stores a stop id of 65 characters', 'B', { op: 'update', path: 'rider_locations/{B}', json: `{"currentStopId":"${'s'.repeat(65)}","timestamp":${NOW}}` }, 'denied'],
+  ['B stores a daily photo address of 2049 characters', 'B', { op: 'add', collection: 'daily_photos', json: `{"riderId":"{B}","photoUrl":"${'u'.repeat(2049)}","date":{"$ts":1700000000000},"timestamp":${NOW}}` }, 'denied'],
+  ['B asks for a payout with 201 characters of details', 'B', { op: 'add', collection: 'withdrawals', json: withdrawal('{B}', 100).replace('"0700000002"', `"${'9'.repeat(201)}"`) }, 'denied'],
+  ['B picks up a stop and lowers its subtotal', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((x, i) => (i === 0 ? { ...x, subtotal: 1 } : x)))},"status":"accepted"}` }, 'denied'],
+  ['B picks up a stop and renames its vendor', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((x, i) => (i === 1 ? { ...x, vendorName: 'Elsewhere' } : x)))},"status":"accepted"}` }, 'denied'],
+  ['B pads its order with a third stop', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false, false]))},"status":"accepted"}` }, 'denied'],
+  ['B picks up a stop with a time that is a map', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((x, i) => (i === 0 ? { ...x, pickedUpAt: { a: 'x'.repeat(50) } } : x)))},"status":"accepted"}` }, 'denied'],
+  ['B marks a stop not picked up', 'B', { op: 'update', path: 'orders_shared/bPicked', json: `{"pickupStops":${JSON.stringify(stops([false, true]))},"status":"picked_up"}` }, 'denied'],
+  ['B picks up a stop with its photo', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((x, i) => (i === 0 ? { ...x, photoUrl: 'http://x/p.jpg' } : x)))},"status":"accepted"}` }, 'allowed'],
+  ['B records a pickup photo address of 2049 characters', 'B', { op: 'update', path: 'orders_shared/bSingle', json: `{"pickedUp":true,"pickedUpAt":"2026-01-01T10:00:00.000","status":"picked_up","pickupPhotoUrl":"${'u'.repeat(2049)}"}` }, 'denied'],
+  // The vendors' copy: only the mirrored lifecycle fields, typed, while the copy is in progress.
+  ['B mirrors three stops where the copy has two', 'B', { op: 'update', path: 'orders/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false, false]))},"status":"accepted"}` }, 'denied'],
+  ['B raises the total of the vendors\' copy', 'B', { op: 'update', path: 'orders/bAccepted', json: '{"total":99999,"status":"accepted"}' }, 'denied'],
+  ['B rewrites a stop amount in the vendors\' copy', 'B', { op: 'update', path: 'orders/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((x) => ({ ...x, subtotal: 99999 })))},"status":"accepted"}` }, 'denied'],
+  ['B backdates the delivery in the vendors\' copy', 'B', { op: 'update', path: 'orders/bDelivered', json: '{"status":"delivered","deliveredAt":"1999-01-01"}' }, 'denied'],
+  ['B marks the vendors\' copy picked up with a text', 'B', { op: 'update', path: 'orders/bAccepted', json: '{"status":"accepted","pickedUp":"yes"}' }, 'denied'],
+  // Objects: three photo formats; proofs for their taker and the job's holder.
+  ['B uploads an SVG image', 'B', { op: 'upload', path: 'riders/{B}/x.svg', contentType: 'image/svg+xml', size: 10 }, 'denied'],
+  ['B uploads a GIF image', 'B', { op: 'upload', path: 'riders/{B}/x.gif', contentType: 'image/gif', size: 10 }, 'denied'],
+  ['B uploads a PNG photo', 'B', { op: 'upload', path: 'riders/{B}/x.png', contentType: 'image/png', size: 10 }, 'allowed'],
+  ['B uploads a WebP photo', 'B', { op: 'upload', path: 'riders/{B}/x.webp', contentType: 'image/webp', size: 10 }, 'allowed'],
+  ["B reads its proof photo of its order", 'B', { op: 'downloadAddress', path: 'pods/bAccepted/{B}/pickup_1.jpg' }, 'allowed'],
+  ["B, holding the order, reads the proof its earlier holder took", 'B', { op: 'downloadAddress', path: 'pods/bAccepted/{C}/pickup_0.jpg' }, 'allowed'],
+  ["C reads B's proof photo of B's order", 'C', { op: 'downloadAddress', path: 'pods/bAccepted/{B}/pickup_1.jpg' }, 'denied'],
+  ["A reads B's proof photo", 'A', { op: 'downloadAddress', path: 'pods/bAccepted/{B}/pickup_1.jpg' }, 'denied'],
   // The back office uses the admin credential, which the rules do not bind.
   ['the back office sets a county rate', 'admin', { op: 'set', path: 'county_rates/nairobi', json: '{"baseCommissionRate":0.2}' }, 'allowed'],
   ['the back office approves a rider', 'admin', { op: 'set', path: 'users/{D}', json: '{"status":"approved"}', merge: true }, 'allowed'],
@@ -386,14 +471,21 @@ const CASES: Case[] = [
 
 /** The sorted pair of B and the customer, where a case needs it. */
 function withPair<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v).replace(/"__PAIR__"/g, JSON.stringify(pair())).replace(/__PAIR__/g, JSON.stringify(pair()).replace(/"/g, '\\"'))) as T;
+  const inText = (p: string[]) => JSON.stringify(p).replace(/"/g, '\\"');
+  return JSON.parse(
+    JSON.stringify(v)
+      .replace(/"__PAIR__"/g, JSON.stringify(pair()))
+      .replace(/__PAIR__/g, inText(pair()))
+      // Any other sorted pair, sorted once the accounts' uids are known.
+      .replace(/__PAIR\(([^,)]+),([^)]+)\)__/g, (_m, a: string, b: string) => inText([real(a), real(b)].sort())),
+  ) as T;
 }
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'access-cases-'));
   server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: null, testPhoneNumbers: {}, mapsApiKey: '', quiet: true });
   token.admin = readFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), 'utf8').trim();
-  for (const who of ['A', 'B', 'C', 'D'] as const) {
+  for (const who of ['A', 'B', 'C', 'D', 'E', 'F'] as const) {
     const res = await fetch(`${server.url}/auth/v1/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -403,10 +495,13 @@ beforeAll(async () => {
     uid[who] = session.user.uid;
     token[who] = session.idToken;
   }
-  // B's ID photo, stored as the KYC submission stores it.
+  // B's ID photo, stored as the KYC submission stores it, and proof photos of B's order: B's own
+  // and one an earlier holder (C) took.
   await perform('admin', photo(`riders/${uid.B}/id.jpg`));
+  await perform('admin', photo(`pods/bAccepted/${uid.B}/pickup_1.jpg`));
+  await perform('admin', photo(`pods/bAccepted/${uid.C}/pickup_0.jpg`));
   const ws = server.url.replace('http', 'ws') + '/ws';
-  for (const who of ['A', 'B', 'C', 'D', 'admin'] as const) {
+  for (const who of ['A', 'B', 'C', 'D', 'E', 'F', 'admin'] as const) {
     client[who] = connectDocClient({ url: ws, getToken: () => Promise.resolve(token[who]), WebSocketImpl: WebSocket as never });
   }
 });
@@ -417,7 +512,15 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+// What a case created (a chat, a message, a location) is removed, so that no case sees another's.
+const TOUCHED = ['users', 'riders', 'wallets', 'rider_locations', 'fcm_tokens', 'orders_shared', 'orders', 'parcels', 'rides', 'chats', 'chats/chatB/messages', 'withdrawals', 'daily_photos'];
+
 beforeEach(async () => {
+  const writes: Write[] = [];
+  for (const collection of TOUCHED) {
+    for (const d of await client.admin.runQuery({ collection, filters: [], orderBy: [], limit: null })) writes.push({ kind: 'delete', path: d.path });
+  }
+  if (writes.length > 0) await client.admin.commit(writes);
   await client.admin.commit(fixture());
 });
 
@@ -431,9 +534,22 @@ async function outcome(run: () => Promise<void>): Promise<'allowed' | 'denied' |
   }
 }
 
+/** Every document of the fixture (and any the case's path names), as the back office reads them. */
+async function stored(extra: Op): Promise<Record<string, unknown>> {
+  const paths = fixture().map((w) => w.path);
+  if ('path' in extra && extra.op !== 'upload' && extra.op !== 'downloadAddress') paths.push(real(extra.path));
+  const out: Record<string, unknown> = {};
+  for (const path of paths) out[path] = (await client.admin.get(path))?.data ?? null;
+  if (extra.op === 'add') out[`${extra.collection}/*`] = (await client.admin.runQuery({ collection: real(extra.collection), filters: [], orderBy: [], limit: null })).map((d) => d.path).sort();
+  return out;
+}
+
 describe('through the protocol the app speaks', () => {
   test.each(CASES)('%s (%s): %o → %s', async (_what, who, operation, expected) => {
+    const before = await stored(operation);
     expect(await outcome(() => perform(who, withPair(operation)))).toBe(expected);
+    // A refusal changes nothing.
+    if (expected === 'denied') expect(await stored(operation)).toEqual(before);
   });
 
   test('a paid order cannot be paid again: the same commit a second time is refused', async () => {
