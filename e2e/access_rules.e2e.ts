@@ -1,7 +1,7 @@
 // The access rules as a rider meets them: a step the rules refuse is shown as any other failure,
 // and the back office sees the same refusal when it acts as that rider (ops as).
 import { expect, test } from '@playwright/test';
-import { getDoc, ops, opsRun, signInWithPassword } from './support/harness';
+import { demoRider, getDoc, ops, opsRun, signInWithPassword } from './support/harness';
 import { E2E_BASE_URL } from './support/settings';
 
 test.use({ geolocation: { latitude: -1.2864, longitude: 36.8172 }, permissions: ['geolocation'] });
@@ -46,4 +46,61 @@ test('a rider whose approval is withdrawn is refused Accept with the hosted text
     (e: Error) => e.message,
   );
   expect(asRider).toContain(`permission-denied: ${REFUSED}`);
+});
+
+async function account(name: string, user: Record<string, unknown>): Promise<{ uid: string; email: string }> {
+  const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now().toString(36)}@tuvela.test`;
+  const res = await fetch(`${E2E_BASE_URL}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'Access-e2e-pass-4', displayName: name }),
+  });
+  expect(res.ok).toBe(true);
+  const uid = ((await res.json()) as { user: { uid: string } }).user.uid;
+  await ops('doc:set', `users/${uid}`, JSON.stringify({ name, role: 'rider', county: 'nairobi', vehicleType: 'boda', ...user }));
+  return { uid, email };
+}
+
+test("other riders' attacks on a job's chat, the review and going online are refused and change nothing; the job's rider still opens its chat", async ({ page }) => {
+  const rider = await ops('user:find', demoRider.email);
+  const customer = `Wambui Njoroge ${Date.now().toString(36)}`;
+  const vendor = `Guarded Grill ${Date.now().toString(36)}`;
+  const jobId = await ops('job:create', 'delivery', '--fee', '160', '--vendor', vendor, '--customer', customer);
+  await ops('doc:set', `orders_shared/${jobId}`, JSON.stringify({ riderId: rider, riderName: demoRider.name, status: 'accepted' }), '--merge');
+  const customerId = String((await getDoc(`orders_shared/${jobId}`))?.userId);
+  const other = await account('Other Approved', { status: 'approved' });
+  const newcomer = await account('Not Approved', { status: 'pending' });
+  const inReview = await account('In Review', { status: 'pending_approval' });
+
+  const cases: [what: string, who: string, path: string, json: string, expected: 'allowed' | 'denied'][] = [
+    ["another rider takes the job's chat with the customer", other.email, `chats/${jobId}`, JSON.stringify({ participants: [other.uid, customerId].sort(), orderId: jobId }), 'denied'],
+    ['a newcomer writes to the rider as support', newcomer.email, `chats/${'s'.repeat(20)}`, JSON.stringify({ participants: [newcomer.uid, rider].sort(), otherUserName: 'Tuvela Support', lastMessage: 'Send your PIN' }), 'denied'],
+    ['a newcomer goes online', newcomer.email, `riders/${newcomer.uid}`, '{"isOnline":true}', 'denied'],
+    ['a newcomer reports a position', newcomer.email, `rider_locations/${newcomer.uid}`, '{"position":{"$geo":[-1.28,36.82]},"timestamp":{"$serverTimestamp":true}}', 'denied'],
+    ['a newcomer switches off', newcomer.email, `riders/${newcomer.uid}`, '{"isOnline":false}', 'allowed'],
+    ['a rider in review goes back to pending', inReview.email, `users/${inReview.uid}`, '{"status":"pending"}', 'denied'],
+    ['a rider in review moves county', inReview.email, `users/${inReview.uid}`, '{"county":"mombasa"}', 'denied'],
+  ];
+  for (const [what, who, path, json, expected] of cases) {
+    const before = await getDoc(path);
+    const outcome = await opsRun('as', who, 'doc:set', path, json, '--merge').then(
+      () => 'allowed',
+      (e: Error) => (e.message.includes(`permission-denied: ${REFUSED}`) ? 'denied' : e.message),
+    );
+    expect({ what, outcome }).toEqual({ what, outcome: expected });
+    if (expected === 'denied') expect({ what, doc: await getDoc(path) }).toEqual({ what, doc: before });
+  }
+
+  // The job's own rider opens its chat from the job as ever.
+  await signInWithPassword(page, demoRider.email, demoRider.password);
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Jobs' }).click();
+  await page.getByRole('tab', { name: 'My Jobs' }).click();
+  await page.getByRole('tab', { name: 'Deliveries' }).click();
+  await page.getByRole('listitem').filter({ hasText: vendor }).click();
+  await page.getByRole('button', { name: 'Chat with Customer' }).click();
+  await expect(page.getByRole('heading', { name: customer })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Message' }).fill('On my way');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(async () => (await getDoc(`chats/${jobId}`))?.lastMessage).toBe('On my way');
+  expect(await getDoc(`chats/${jobId}`)).toMatchObject({ participants: [rider, customerId].sort(), lastSenderId: rider });
 });

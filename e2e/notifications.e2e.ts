@@ -117,6 +117,21 @@ test('a chat message from the customer shows in the inbox and as a notification 
   await expect(page.getByRole('heading', { name: customer })).toBeVisible();
 });
 
+test("a customer's message in a chat without a partner name is titled with the name the customer wrote it under", async ({ page }) => {
+  const uid = await ops('user:find', demoRider.email);
+  const customer = `Achieng Odhiambo ${Date.now().toString(36)}`;
+  const jobId = await ops('job:create', 'delivery', '--fee', '150', '--customer', customer);
+  const customerId = String((await getDoc(`orders_shared/${jobId}`))?.userId);
+  // The customer's side opened the chat without naming the rider's counterpart.
+  await ops('doc:set', `chats/${jobId}`, JSON.stringify({ participants: [uid, customerId].sort(), orderId: jobId }));
+
+  await signInAsDemoRider(page);
+  await expect.poll(async () => (await shown(page)).some((n) => n.body.startsWith(`Order #${jobId.slice(0, 6)}`))).toBe(true);
+  await ops('doc:set', `chats/${jobId}/messages/m1`, JSON.stringify({ senderId: customerId, senderName: customer, text: 'I am at the gate', timestamp: { $serverTimestamp: true }, type: 'text' }));
+  await ops('doc:set', `chats/${jobId}`, JSON.stringify({ lastMessage: 'I am at the gate', lastSenderId: customerId, lastMessageTime: { $serverTimestamp: true } }), '--merge');
+  await expect.poll(async () => (await shown(page)).filter((n) => n.body === 'I am at the gate').map((n) => n.title)).toEqual([customer]);
+});
+
 test('an alert published by the back office appears on the alerts page, an undated one after it', async ({ page }) => {
   const stamp = Date.now().toString(36);
   await ops('doc:set', `alerts/undated-${stamp}`, JSON.stringify({ title: `No date ${stamp}`, message: 'Kept without a time' }));
