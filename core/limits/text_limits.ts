@@ -27,9 +27,6 @@ export const TEXT_LIMITS = {
 
 export type TextLimit = keyof typeof TEXT_LIMITS;
 
-/** The rules check an order's stops one by one, so they hold at most this many. */
-export const MAX_PICKUP_STOPS = 20;
-
 /** The limit a text of that kind may have: its characters, counted as the rules count them. */
 export function withinLimit(text: string, limit: TextLimit): boolean {
   return [...text].length <= TEXT_LIMITS[limit];

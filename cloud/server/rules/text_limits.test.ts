@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { MAX_PICKUP_STOPS, TEXT_LIMITS } from '../../../core/limits/text_limits';
+import { TEXT_LIMITS } from '../../../core/limits/text_limits';
+import { MAX_PICKUP_STOPS } from '../../../core/jobs/matching';
 import { PROJECT_ROOT } from './access_rules';
 
 const rules = readFileSync(join(PROJECT_ROOT, 'firestore.rules'), 'utf8');
