@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { missingFromPrecache } from './build/precache_check';
+import { planPrecache, type BuiltFile, type LeftOut, type OnDemandModule } from './build/precache_plan';
 import { workerPushPlugin } from './build/worker_push';
 import { PRUNED_MODULES, pruneReactRouter } from './build/prune_react_router';
+import { statementFontsPlugin } from './build/statement_fonts';
 
 const ENTRY = resolve(import.meta.dirname, 'src/main.tsx');
 const FIRST_SCREEN = resolve(import.meta.dirname, 'src/screens/login_screen.tsx');
@@ -39,16 +41,62 @@ const SW_FILE = 'sw.js';
 const WEB_MANIFEST = 'manifest.webmanifest';
 let builtDir = resolve(import.meta.dirname, 'dist');
 
-/** Stops the build when any built file is not in the precache list. */
+const here = (path: string) => resolve(import.meta.dirname, path);
+
+/** Modules that load on demand, with what only they lead to: they stay out of the precache list. */
+function onDemandModules(cloudAdapter: string): OnDemandModule[] {
+  const modules: OnDemandModule[] = [
+    { module: here('src/platform/device/web/pdf_writer.ts'), reason: "the statement's PDF writer: fetched at the first export, then kept by the worker" },
+    { module: here('src/platform/device/native/index.ts'), reason: "the Android app's device code: the Android app carries every file itself" },
+  ];
+  if (cloudAdapter === 'firebase') {
+    const reason = "the local cloud's adapter: this build talks to Firebase";
+    for (const m of ['src/platform/cloud/local/db.ts', 'src/platform/cloud/docdb/index.ts', 'src/platform/cloud/local/object_store.ts', 'src/platform/cloud/local/google_accounts.ts']) modules.push({ module: here(m), reason });
+  } else modules.push({ module: here('src/platform/cloud/firebase/index.ts'), reason: 'the Firebase adapter: this build talks to the local cloud' });
+  return modules;
+}
+
+/** The last build's files left out of the precache list (set when its bundle is written). */
+let leftOut: LeftOut[] = [];
+
+function precachePlanPlugin(cloudAdapter: string, quiet: boolean): Plugin {
+  return {
+    name: 'precache-plan',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files: BuiltFile[] = Object.values(bundle).map((f) =>
+        f.type === 'chunk'
+          ? {
+              fileName: f.fileName,
+              type: 'chunk',
+              isEntry: f.isEntry,
+              facadeModuleId: f.facadeModuleId,
+              imports: f.imports,
+              dynamicImports: f.dynamicImports,
+              referencedFiles: [...(f.viteMetadata?.importedAssets ?? []), ...(f.viteMetadata?.importedCss ?? [])],
+            }
+          : { fileName: f.fileName, type: 'asset' },
+      );
+      leftOut = planPrecache(files, onDemandModules(cloudAdapter));
+      if (!quiet) for (const l of leftOut) this.info(`not precached: ${l.file} (${l.reason})`);
+    },
+  };
+}
+
+/** Keeps the planned files out of the precache list, and stops the build when any other built file is not in it. */
 function requireEveryBuiltFile<E extends { url: string }>(entries: E[]): { manifest: E[] } {
-  const missing = missingFromPrecache(builtDir, entries, [SW_FILE, WEB_MANIFEST]);
-  if (missing.length) throw new Error(`These built files are not in the service worker's precache list:\n  ${missing.join('\n  ')}`);
-  return { manifest: entries };
+  const out = new Set(leftOut.map((l) => l.file));
+  const manifest = entries.filter((e) => !out.has(e.url.replace(/^\//, '')));
+  const missing = missingFromPrecache(builtDir, manifest, [SW_FILE, WEB_MANIFEST, ...out]);
+  if (missing.length) throw new Error(`These built files are neither in the service worker's precache list nor planned to load on demand:\n  ${missing.join('\n  ')}`);
+  return { manifest };
 }
 
 export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
+    statementFontsPlugin(),
+    precachePlanPlugin(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_CLOUD_ADAPTER || 'local', mode === 'test'),
     // The module graph is new on every build (watch mode, the benchmark's repeated builds).
     { name: 'first-screen-chunk', buildStart: () => void (firstScreen = null) },
     {

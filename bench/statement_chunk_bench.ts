@@ -17,6 +17,8 @@ const PDF_WRITER = 'src/platform/device/web/pdf_writer.ts';
 const HOME_SCREEN = 'src/screens/home/rider_home_screen.tsx';
 const DEMO_PASSWORD = 'bench-Demo-pass-42';
 const run = promisify(execFile);
+const STATEMENT_CHUNK_TARGET_KIB = 300;
+const PRECACHE_TARGET_KIB = 1000;
 
 async function ops(url: string, dataDir: string, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'cloud/ops/cli.ts', ...args], {
@@ -44,13 +46,24 @@ export async function benchStatementChunk(): Promise<Record<string, string>> {
     const pdf = manifest[PDF_WRITER];
     if (!entryKey || !pdf) throw new Error('the build has no entry or no PDF writer chunk');
     const bytes = readFileSync(join(outDir, pdf.file));
-    figures['PDF writer chunk (pdfmake + Roboto)'] = `${(statSync(join(outDir, pdf.file)).size / 1024).toFixed(0)} KiB, ${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(0)} KiB gzip`;
+    figures['PDF writer chunk (pdfmake + Roboto cut to Latin-1 and Latin Extended-A)'] =
+      `${(statSync(join(outDir, pdf.file)).size / 1024).toFixed(0)} KiB, ${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(0)} KiB gzip (target ≤ ${STATEMENT_CHUNK_TARGET_KIB} KiB gzip)`;
     const entry = staticClosure(manifest, entryKey);
     figures['PDF writer in the static imports of the login route'] = [...entry, ...staticClosure(manifest, loginScreenChunk(manifest))].includes(PDF_WRITER) ? 'yes' : 'no';
     figures['PDF writer in the static imports of the hub'] = [...entry, ...staticClosure(manifest, HOME_SCREEN)].includes(PDF_WRITER) ? 'yes' : 'no';
-    // The service worker still downloads it once, in the background after install, so that a
-    // statement can be made offline; that is not the page loading it.
-    figures["PDF writer in the service worker's precache list"] = readFileSync(join(outDir, 'sw.js'), 'utf8').includes(pdf.file) ? 'yes' : 'no';
+    // The worker fetches it with the first export and keeps it then; the install does not.
+    const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    figures["PDF writer in the service worker's precache list"] = sw.includes(pdf.file) ? 'yes' : 'no';
+    const precached = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1].replace(/^\//, ''));
+    let raw = 0;
+    let gzip = 0;
+    for (const file of precached) {
+      const content = readFileSync(join(outDir, file));
+      raw += content.length;
+      gzip += gzipSync(content, { level: 9 }).length;
+    }
+    figures['first-visit precache (the app shell the worker installs)'] =
+      `${precached.length} files, ${(raw / 1024).toFixed(0)} KiB, ${(gzip / 1024).toFixed(0)} KiB gzip (target ≤ ${PRECACHE_TARGET_KIB} KiB gzip)`;
 
     const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: outDir, testPhoneNumbers: {}, mapsApiKey: 'bench', quiet: true });
     // Headless Chromium has no print preview; without this a PDF frame's print() crashes the page.

@@ -48,7 +48,8 @@ async function expectTotals(page: Page, title: string, jobs: readonly Job[]): Pr
 
 test('the earnings of today, this week and all time; a hidden entry stays hidden; the statement holds them', async ({ page, browser }) => {
   test.setTimeout(120_000);
-  const rider = await signUpApprovedRider(browser, 'Akinyi Statement');
+  // A Kenyan name with letters outside the standard PDF fonts: the statement's own fonts keep them.
+  const rider = await signUpApprovedRider(browser, 'Wanjirũ Mũthoni');
   // The browser and this process share the machine's time zone, so the periods are the same here.
   const now = new Date();
   const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -115,4 +116,32 @@ test('the earnings of today, this week and all time; a hidden entry stays hidden
   await page.getByRole('button', { name: 'Earnings', exact: true }).last().click();
   await expectTotals(page, 'All Earnings', rest);
   await expect(page.getByLabel('Rides: 0')).toBeVisible();
+});
+
+test('the PDF writer is not installed with the app: a first statement offline asks for a connection; once made, the writer is kept', async ({ page, browser, context }) => {
+  test.setTimeout(120_000);
+  const rider = await signUpApprovedRider(browser, 'Kĩambu Offline');
+  const jobs: Job[] = [{ kind: 'delivery', fee: 155, at: new Date(Date.now() - 60_000), cut: 23 }];
+  await finishedJob(rider, jobs[0]);
+  await signInWithPassword(page, rider.email, rider.password);
+  await expect(page.getByText(`Welcome, ${rider.name}`)).toBeVisible();
+  // The app shell is installed (and the worker in charge) before the connection goes.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const installed = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => r.url)))).flat());
+  expect(installed.some((u) => /\/assets\/pdf_writer-/.test(u))).toBe(false);
+  expect(installed.some((u) => /\/assets\/rider_home_screen-/.test(u))).toBe(true);
+
+  await page.getByRole('button', { name: 'Earnings', exact: true }).last().click();
+  await expectTotals(page, 'All Earnings', jobs);
+  const frame = page.locator('iframe[data-print-job="Document"]');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Export PDF' }).click();
+  await expect(page.getByText('The statement needs a connection the first time.')).toBeVisible();
+  await expect(frame).toHaveCount(0);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Export PDF' }).click();
+  await expect(frame).toHaveCount(1);
+  const kept = await page.evaluate(async () => (await (await caches.open('on-demand-code')).keys()).map((r) => r.url));
+  expect(kept.some((u) => /\/assets\/pdf_writer-/.test(u))).toBe(true);
 });

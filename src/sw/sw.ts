@@ -3,6 +3,8 @@
 // handlers to this same worker: a second worker on the scope would replace this one.
 import { createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { SERVICE_PATHS } from './service_paths';
 import { TAP_MESSAGE, tapUrl } from './notification_tap';
 import { workerPush } from './cloud_push';
@@ -11,6 +13,13 @@ import { tapPayloadOf, workerNotification } from './push_notice';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
 precacheAndRoute(self.__WB_MANIFEST);
+
+// The built code left out of the install (the PDF writer) is kept once fetched, so the second
+// statement is made offline too. Built file names change with their content: a kept one is never stale.
+registerRoute(
+  ({ url, request }) => url.origin === self.location.origin && request.method === 'GET' && url.pathname.startsWith('/assets/'),
+  new CacheFirst({ cacheName: 'on-demand-code', plugins: [new ExpirationPlugin({ maxEntries: 40 })] }),
+);
 
 // Every client-side route opens the cached page; the local cloud's own paths stay on the network.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVICE_PATHS }));

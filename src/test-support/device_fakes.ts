@@ -351,12 +351,14 @@ export class MemoryOutboxStorage implements OutboxStorage {
   }
 }
 
-/** Records every document handed to print; set `failPrint` / `failImages` to make the calls reject. */
+/** Records every document handed to print; set `failPrint` / `failImages` / `failPrepare` to make the calls reject. */
 export class RecordingPrinter implements Printer {
   readonly printed: { doc: PdfDocument; job: PrintJob }[] = [];
   readonly imagesAsked: string[] = [];
   failPrint: Error | null = null;
   failImages = false;
+  failPrepare: Error | null = null;
+  prepared = 0;
   /** While set, a print waits for it: lets a test look at the screen mid-print. */
   gate: Promise<void> | null = null;
 
@@ -364,6 +366,10 @@ export class RecordingPrinter implements Printer {
     this.imagesAsked.push(assetPath);
     if (this.failImages) throw new Error(`${assetPath} not found`);
     return 'data:image/png;base64,iVBORw0KGgo=';
+  }
+  async prepare(): Promise<void> {
+    this.prepared++;
+    if (this.failPrepare) throw this.failPrepare;
   }
   async printPdf(doc: PdfDocument, job: PrintJob): Promise<void> {
     if (this.gate) await this.gate;

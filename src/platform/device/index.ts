@@ -45,3 +45,4 @@ export type { Log } from './log';
 export type { KeptStep, OutboxStorage } from './outbox_storage';
 export type { Preferences } from './preferences';
 export type { PdfColumns, PdfDocument, PdfImage, PdfNode, PdfSpace, PdfTable, PdfText, Printer, PrintJob } from './printer';
+export { PDF_WRITER_NEEDS_CONNECTION } from './printer';

@@ -61,9 +61,17 @@ export interface Printer {
   /** A bundled image as a data: URL, for a document; rejects when it cannot be read. */
   loadImage(assetPath: string): Promise<string>;
   /**
+   * Has the PDF writer at hand, so that a document is not gathered for nothing; rejects with
+   * PDF_WRITER_NEEDS_CONNECTION when it cannot be had.
+   */
+  prepare(): Promise<void>;
+  /**
    * Lays the document out and hands it to the print service (on the web the browser's print
    * preview, where it can be printed or saved; on the phone the system's share and print sheet).
    * Resolves once the service has taken it; rejects when it could not be made or handed over.
    */
   printPdf(doc: PdfDocument, job: PrintJob): Promise<void>;
 }
+
+/** Why a first statement cannot be made offline in a browser (the PDF writer comes with the first export). */
+export const PDF_WRITER_NEEDS_CONNECTION = 'The statement needs a connection the first time.';

@@ -2,7 +2,7 @@ process.env.TZ = 'Africa/Nairobi';
 
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CloudError, Timestamp, type Db } from '../../platform/cloud';
-import type { PdfColumns, PdfNode, PdfTable, PdfText } from '../../platform/device';
+import { PDF_WRITER_NEEDS_CONNECTION, type PdfColumns, type PdfNode, type PdfTable, type PdfText } from '../../platform/device';
 import { createTestContext, flush } from '../../test-support/context';
 import { failingReads, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
@@ -332,6 +332,25 @@ describe('the statement', () => {
     expect(t.device.printer.printed).toEqual([]);
     expect(ctx.bar.texts).toEqual(['Error: The service is unavailable']);
     expect(state.exporting).toBe(false);
+  });
+
+  test('a writer that cannot be had (a first export offline) is told at once, before the PIN is read', async () => {
+    const t = createTestPlatform();
+    const { uid, db } = await rider(t);
+    await jobs(db, uid);
+    const { state, ctx } = await open(t);
+    const reads: string[] = [];
+    t.useDb(failingReads(db, (p) => (reads.push(p), false)));
+    t.device.printer.failPrepare = new Error(PDF_WRITER_NEEDS_CONNECTION);
+    await state._generatePdf();
+    expect(t.device.printer.printed).toEqual([]);
+    expect(reads.filter((p) => p.startsWith('riders/'))).toEqual([]);
+    expect(ctx.bar.texts).toEqual(['Error: The statement needs a connection the first time.']);
+    expect(state.exporting).toBe(false);
+    // Once the writer can be had, the statement is made.
+    t.device.printer.failPrepare = null;
+    await state._generatePdf();
+    expect(t.device.printer.printed).toHaveLength(1);
   });
 
   test('nothing to print without entries', async () => {

@@ -254,6 +254,8 @@ export class _EarningsBreakdownScreenState extends ScreenState {
     const totals = { net: this.totalNet, fees: this.totalFees };
     this.setState(() => (this.exporting = true));
     try {
+      // The writer first: offline, a first statement stops here with why, before any read waits.
+      await this.platform.device.printer.prepare();
       const [kraPin, logo] = await Promise.all([this.kraPin(user.uid), this.logo()]);
       const doc = statementDocument({ periodTitle: this.title, riderName: user.displayName || this.riderName || 'Rider', email: user.email ?? '', kraPin, logo, entries, totals });
       await this.platform.device.printer.printPdf(doc, { jobName: PRINT_JOB_NAME });

@@ -19,6 +19,8 @@ async function shareOnPhone(base64: string, job: PrintJob): Promise<void> {
 export function createNativePrinter(): Printer {
   return {
     loadImage,
+    // The Android app carries the writer among its own files.
+    prepare: async () => void (await import('../web/pdf_writer')),
     async printPdf(doc: PdfDocument, job: PrintJob) {
       // pdfmake with its fonts is large: it loads with the first statement.
       const writer = await import('../web/pdf_writer');

@@ -75,6 +75,7 @@ function deferredPrinter(): Printer {
   const port = loadOnce(async () => (await import('./printer')).createPlatformPrinter(), unavailable('The PDF writer'));
   return {
     loadImage: async (assetPath) => (await port.get()).loadImage(assetPath),
+    prepare: async () => (await port.get()).prepare(),
     printPdf: async (doc, job) => (await port.get()).printPdf(doc, job),
   };
 }

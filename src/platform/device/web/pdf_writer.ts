@@ -1,10 +1,14 @@
-// Lays a document of the printer port out as PDF bytes with pdfmake and its Roboto fonts: the
-// one chunk of the app that carries them, loaded when a statement is first made.
+// Lays a document of the printer port out as PDF bytes with pdfmake and Roboto cut to the letters
+// a statement holds (build/statement_fonts.ts): the one chunk of the app that carries them, loaded
+// when a statement is first made.
 import pdfMake from 'pdfmake/build/pdfmake';
-import vfs from 'pdfmake/build/vfs_fonts';
+import statementFonts from 'virtual:statement-fonts';
 import type { PdfDocument, PdfNode } from '../printer';
 
-pdfMake.addVirtualFileSystem(vfs);
+pdfMake.addVirtualFileSystem(statementFonts.files);
+// No italic faces are shipped: a statement has no italics, and one asked for falls back upright.
+const { normal, bold } = statementFonts.faces;
+pdfMake.setFonts({ Roboto: { normal, bold, italics: normal, bolditalics: bold } });
 
 type Definition = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // The print service in a browser: the PDF opens in the browser's own print preview (print or
 // "Save as PDF" from there). The Android app shares it instead, in ../native.
-import type { PdfDocument, Printer, PrintJob } from '../printer';
+import { PDF_WRITER_NEEDS_CONNECTION, type PdfDocument, type Printer, type PrintJob } from '../printer';
 
 /** What a file name may hold on every phone. */
 export function fileName(jobName: string): string {
@@ -68,11 +68,21 @@ async function printInBrowser(blob: Blob, job: PrintJob): Promise<void> {
   win.print();
 }
 
+/** The PDF writer is not installed with the app: the first export fetches it, and then it is kept. */
+export async function loadWriter(): Promise<typeof import('./pdf_writer')> {
+  try {
+    return await import('./pdf_writer');
+  } catch {
+    throw new Error(PDF_WRITER_NEEDS_CONNECTION);
+  }
+}
+
 export function createPlatformPrinter(): Printer {
   return {
     loadImage,
+    prepare: async () => void (await loadWriter()),
     async printPdf(doc: PdfDocument, job: PrintJob) {
-      const writer = await import('./pdf_writer');
+      const writer = await loadWriter();
       await printInBrowser(await writer.pdfBlob(doc), job);
     },
   };
