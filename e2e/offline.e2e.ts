@@ -31,6 +31,8 @@ test('the hub tells the rider it is offline, keeps the real KYC state, and works
   await signIn(page);
   const uid = await cloud.ops('user:find', demoRider.email);
   await expect(page.getByText(OFFLINE)).toBeHidden();
+  // The terms page below comes from the installed app shell: wait until it is installed and in charge.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   await cloud.kill();
   await expect(page.getByText(OFFLINE)).toBeVisible({ timeout: 5000 });
