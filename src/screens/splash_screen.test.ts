@@ -3,6 +3,7 @@ import { createTestContext } from '../test-support/context';
 import { signInNewAccount } from '../test-support/fixtures';
 import { createTestPlatform } from '../test-support/platform';
 import { SPLASH_DELAY_MS, _SplashScreenState } from './splash_screen';
+import { routes } from '../routes';
 
 describe('splash decision', () => {
   beforeEach(() => {
@@ -47,6 +48,17 @@ describe('splash decision', () => {
     }
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/login' }]);
+  });
+
+  test('another page opened within the delay (a notification tap) is not replaced', async () => {
+    const t = createTestPlatform();
+    const ctx = createTestContext(t.platform);
+    const state = new _SplashScreenState(ctx, () => 0);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS / 2);
+    ctx.navigator.push(routes.jobDetail, { orderId: 'j1', jobType: 'ride' });
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 4);
+    expect(ctx.navigator.calls).toEqual([{ kind: 'push', route: '/job-detail', args: { orderId: 'j1', jobType: 'ride' } }]);
   });
 
   test('closed within the delay: no navigation', async () => {

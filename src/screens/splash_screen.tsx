@@ -25,9 +25,12 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _navigate(): Promise<void> {
+    const before = this.navigator.navigations?.() ?? 0;
     const remaining = Math.max(0, SPLASH_DELAY_MS - this.sinceStart());
     await new Promise((resolve) => setTimeout(resolve, remaining));
-    if (!this.mounted) return;
+    // A tap that opened its job meanwhile has closed the splash, even before its view is gone:
+    // replacing now would put the home screen over the job.
+    if (!this.mounted || (this.navigator.navigations?.() ?? 0) !== before) return;
     // The home screen applies the KYC gate; the splash only knows whether someone is signed in.
     this.navigator.pushReplacement(this.platform.cloud.auth.currentUser ? routes.home : routes.login);
   }

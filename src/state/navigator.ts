@@ -32,6 +32,12 @@ export interface AppNavigator {
   pop(): void;
   /** False when the route's screen is not part of this build yet (entries leading there stay disabled). */
   canOpen?(route: SomeRoute): boolean;
+  /**
+   * How many navigations have been asked for so far. A page that decides where to go after a
+   * wait compares it: another navigation in between (a notification tap) has closed the page,
+   * though its view may not have been taken down yet.
+   */
+  navigations?(): number;
 }
 
 export interface BarMessenger {

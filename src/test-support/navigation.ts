@@ -28,6 +28,9 @@ export class RecordingNavigator implements AppNavigator {
   canOpen(route: SomeRoute): boolean {
     return this.openable === null || this.openable.has(route.path);
   }
+  navigations(): number {
+    return this.calls.length;
+  }
 
   /** The last call, or undefined. */
   get last(): NavigationCall | undefined {

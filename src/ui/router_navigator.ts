@@ -19,24 +19,30 @@ function currentHistoryIndex(): number {
 }
 
 export function createRouterNavigator({ navigate, canOpen, historyIndex = currentHistoryIndex }: RouterNavigatorOptions): AppNavigator {
+  let count = 0;
+  const go: NavigateFunction = ((to: never, options?: never) => {
+    count += 1;
+    return navigate()(to, options);
+  }) as NavigateFunction;
   return {
     push(route: SomeRoute, args?: RouteArgs) {
-      navigate()(route.path, { state: args ?? null });
+      go(route.path, { state: args ?? null });
     },
     pushReplacement(route: SomeRoute, args?: RouteArgs) {
-      navigate()(route.path, { replace: true, state: args ?? null });
+      go(route.path, { replace: true, state: args ?? null });
     },
     // A browser cannot drop its history; the entry is replaced, and the sign-in guard sends a
     // signed-out visitor of any earlier page back to the login.
     pushAndRemoveAll(route: Route) {
-      navigate()(route.path, { replace: true, state: null });
+      go(route.path, { replace: true, state: null });
     },
     pop() {
       // On the first page there is nothing of the app to return to: start over at the splash.
-      if (historyIndex() > 0) navigate()(-1);
-      else navigate()('/', { replace: true, state: null });
+      if (historyIndex() > 0) go(-1);
+      else go('/', { replace: true, state: null });
     },
     canOpen,
+    navigations: () => count,
   };
 }
 
