@@ -2,27 +2,18 @@
 // for the account signed in before, a server restart) is opened again, once the connection is up,
 // after a wait that doubles with each failure in a row and starts over after a snapshot.
 import { errorText, type Connection, type Unsubscribe } from '../platform/cloud';
+import { realTimers, type Timers } from '../platform/cloud/connection';
 import type { Log } from '../platform/device';
 
 export const WATCH_RETRY_FIRST_MS = 500;
 export const WATCH_RETRY_MAX_MS = 60_000;
-
-export interface WatchTimers {
-  setTimeout(f: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: WatchTimers = {
-  setTimeout: (f, ms) => setTimeout(f, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export interface KeptWatchOptions {
   readonly connection: Connection;
   readonly log: Log;
   /** Names the watch in the log. */
   readonly what: string;
-  readonly timers?: WatchTimers;
+  readonly timers?: Timers;
 }
 
 /**

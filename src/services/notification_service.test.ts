@@ -189,6 +189,21 @@ describe('accounts', () => {
   });
 });
 
+/** rider2 signs in while the connection is down, with the documents `seed` writes first. */
+async function signInWhileOffline(seed: (db: Db) => Promise<unknown> = async () => undefined) {
+  const t = createTestPlatform();
+  const watched = watchedDb(t.memoryDb.db);
+  t.useDb(watched);
+  await seed(t.memoryDb.db);
+  const ports = createFakeNotificationPorts();
+  service = new NotificationService(t.platform, ports);
+  await service.init();
+  t.connection.set('offline');
+  await t.auth.signInTestUser({ uid: 'rider2' });
+  await flush();
+  return { t, watched, ports };
+}
+
 describe('watches that never go quiet', () => {
   test.each([
     ['chats', async (db: Db) => db.doc('chats/c9').set({ lastMessage: 'Niko gate', lastSenderId: 'cust1', otherUserName: 'Ann' }, { merge: true }), 'Ann'],
@@ -220,18 +235,10 @@ describe('watches that never go quiet', () => {
   });
 
   test('signed in while the connection is down: the watches open once it is back', async () => {
-    const t = createTestPlatform();
-    const db = t.memoryDb.db;
-    const watched = watchedDb(db);
-    t.useDb(watched);
-    await db.doc('users/rider2').set({ status: 'approved' });
-    await db.doc('rides/ride1dddd').set({ status: 'pending' });
-    const ports = createFakeNotificationPorts();
-    service = new NotificationService(t.platform, ports);
-    await service.init();
-    t.connection.set('offline');
-    await t.auth.signInTestUser({ uid: 'rider2' });
-    await flush();
+    const { t, watched, ports } = await signInWhileOffline(async (db) => {
+      await db.doc('users/rider2').set({ status: 'approved' });
+      await db.doc('rides/ride1dddd').set({ status: 'pending' });
+    });
     expect(watched.openListeners()).toHaveLength(0);
     t.connection.set('connected');
     await flush();
@@ -240,15 +247,7 @@ describe('watches that never go quiet', () => {
   });
 
   test('signed out before the connection came back: nothing opens for the account that left', async () => {
-    const t = createTestPlatform();
-    const watched = watchedDb(t.memoryDb.db);
-    t.useDb(watched);
-    const ports = createFakeNotificationPorts();
-    service = new NotificationService(t.platform, ports);
-    await service.init();
-    t.connection.set('offline');
-    await t.auth.signInTestUser({ uid: 'rider2' });
-    await flush();
+    const { t, watched } = await signInWhileOffline();
     await t.auth.signOut();
     t.connection.set('connected');
     await flush();
