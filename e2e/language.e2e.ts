@@ -27,6 +27,16 @@ test('switching to Kiswahili in the drawer applies at once, is kept, and reaches
   await page.getByRole('button', { name: 'Anza Mapumziko' }).click();
   await expect(page.getByText('Sasa uko kwenye mapumziko')).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('Uko kwenye mapumziko');
+
+  // The profile offers the same choice, both languages named in their own words.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menyu kuu' }).getByText('Wasifu', { exact: true }).click();
+  const choice = page.getByRole('group', { name: 'Lugha' });
+  await expect(choice.getByRole('button', { name: 'Kiswahili' })).toHaveAttribute('aria-pressed', 'true');
+  await choice.getByRole('button', { name: 'English' }).click();
+  await expect(page.getByRole('group', { name: 'Language' }).getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await getDoc(`users/${rider.uid}`))?.language).toBe('en');
 });
 
 test('a phone set to Kiswahili starts in Kiswahili, and English is one tap away', async ({ browser }) => {

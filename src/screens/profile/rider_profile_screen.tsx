@@ -17,6 +17,9 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Save from '@mui/icons-material/Save';
 import { ThemeProvider } from '../../providers/theme_provider';
+import { LanguageProvider } from '../../providers/language_provider';
+import { LanguageChoice } from '../../ui/language_choice';
+import { useT } from '../../state/i18n';
 import { useHolder } from '../../state/use_holder';
 import { useScreenState } from '../../state/use_screen_state';
 import { BusyButton } from '../../ui/busy_button';
@@ -109,6 +112,21 @@ function Field({ s, field, label, type }: { s: _RiderProfileScreenState; field: 
   return <TextInput label={label} value={s[field]} onChange={(v) => s.setField(field, v)} type={type} inputMode={type === 'tel' ? 'tel' : undefined} error={!!error} helperText={error ?? undefined} />;
 }
 
+function LanguageCard({ s }: { s: _RiderProfileScreenState }) {
+  const t = useT();
+  const language = useHolder(LanguageProvider.holder).language;
+  return (
+    <Card sx={{ mt: 2 }}>
+      <CardContent>
+        <Typography component="h3" sx={{ fontWeight: 700, mb: 1 }}>
+          {t('language.label')}
+        </Typography>
+        <LanguageChoice language={language} onChange={(l) => s._setLanguage(l)} />
+      </CardContent>
+    </Card>
+  );
+}
+
 function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
   return (
     <SubmitForm onSubmit={() => s._saveProfile()} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
@@ -149,6 +167,7 @@ function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
       <SectionCard title="License Information">
         <Field s={s} field="licenseNumber" label="Driver License Number" />
       </SectionCard>
+      <LanguageCard s={s} />
       <BusyButton
         type="submit"
         busy={s.saving}

@@ -8,6 +8,8 @@ import { fieldText } from '../../../core/doc_fields';
 import { userDocPath } from '../../models/rider_user';
 import { fitPhotoToLimit, PHOTO_TOO_LARGE } from '../../models/photo_fit';
 import { ThemeProvider } from '../../providers/theme_provider';
+import { LanguageProvider } from '../../providers/language_provider';
+import type { Language } from '../../../core/i18n';
 import { ScreenState } from '../../state/screen_state';
 
 export const PROFILE_REQUIRED = 'Required';
@@ -116,6 +118,11 @@ export class _RiderProfileScreenState extends ScreenState {
   }
   _toggleTheme(): void {
     void this.ctx.lookup(ThemeProvider.holder).toggleTheme();
+  }
+
+  /** Applies at once, apart from Save: the rest of the form is kept as typed. */
+  _setLanguage(language: Language): void {
+    void this.ctx.lookup(LanguageProvider.holder).setLanguage(language);
   }
 
   /** "Save Profile" waits for the photos as well; the title-bar icon only for a running save. */
