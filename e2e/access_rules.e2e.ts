@@ -104,3 +104,46 @@ test("other riders' attacks on a job's chat, the review and going online are ref
   await expect.poll(async () => (await getDoc(`chats/${jobId}`))?.lastMessage).toBe('On my way');
   expect(await getDoc(`chats/${jobId}`)).toMatchObject({ participants: [rider, customerId].sort(), lastSenderId: rider });
 });
+
+test('a job the back office takes out of the rider\'s reach is refused with its reason, on the screen and through ops as', async ({ page }) => {
+  const tag = Date.now().toString(36);
+  const email = `reach.${tag}@tuvela.test`;
+  const password = 'Reach-pass-42';
+  const signup = await fetch(`${E2E_BASE_URL}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, displayName: 'Achieng Ouma' }),
+  });
+  expect(signup.ok).toBe(true);
+  const uid = ((await signup.json()) as { user: { uid: string } }).user.uid;
+  await ops('doc:set', `users/${uid}`, JSON.stringify({ name: 'Achieng Ouma', role: 'rider', status: 'approved', county: 'nairobi', vehicleType: 'boda' }));
+  const vendor = `Reach Cafe ${tag}`;
+  const id = await ops('job:create', 'delivery', '--fee', '180', '--vendor', vendor, '--vehicle', 'boda');
+
+  await signInWithPassword(page, email, password);
+  await expect(page.getByText('Welcome, Achieng Ouma')).toBeVisible();
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Jobs' }).click();
+  await page.getByRole('tab', { name: 'Available' }).click();
+  await page.getByRole('tab', { name: 'Deliveries' }).click();
+  await page.getByRole('listitem').filter({ hasText: vendor }).click();
+  await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
+
+  // The customer's payment is reversed, then the job moves county, while it is on the screen.
+  for (const [change, reason] of [
+    ['{"paymentStatus":"pending"}', 'This job is not paid yet'],
+    ['{"paymentStatus":"paid","county":"mombasa"}', 'This job is for another county'],
+    ['{"county":"nairobi","vehicleType":"heavy_truck"}', 'This job is for another vehicle type'],
+  ] as const) {
+    await ops('doc:set', `orders_shared/${id}`, change, '--merge');
+    const before = await getDoc(`orders_shared/${id}`);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: `Error: ${reason}` })).toBeVisible();
+    // The same acceptance written directly, as a forged client would, is refused by the rules.
+    const direct = await opsRun('as', email, 'doc:set', `orders_shared/${id}`, JSON.stringify({ status: 'accepted', riderId: uid, riderName: 'Achieng Ouma', acceptedAt: { $serverTimestamp: true } }), '--merge').then(
+      () => 'allowed',
+      (e: Error) => e.message,
+    );
+    expect(direct).toContain(`permission-denied: ${REFUSED}`);
+    expect(await getDoc(`orders_shared/${id}`)).toEqual(before);
+  }
+});

@@ -407,6 +407,7 @@ describe('usage and failures', () => {
     [['job:create', 'boat'], 2, /Unknown job kind "boat"/],
     [['job:create', 'ride', '--stops', '2'], 2, /deliveries only/],
     [['job:create', 'delivery', '--stops', '0'], 2, /--stops must be/],
+    [['job:create', 'delivery', '--stops', '11'], 2, /--stops must be a whole number from 1 to 10/],
     [['job:create', 'delivery', '--fee', 'lots'], 2, /--fee must be a number/],
     [['job:create', 'delivery', '--bogus'], 2, /Unknown option '--bogus'/],
     [['job:create', 'ride', '--recipient', 'Mercy'], 2, /--recipient is for parcels only/],

@@ -41,6 +41,8 @@ export interface Principal {
   admin: boolean;
   /** When the credential stops being valid (ms since the epoch); absent for one that does not expire. */
   expiresAt?: number;
+  /** Claims of the ID token the access rules see as request.auth.token (the account's name, when it has one). */
+  token?: Record<string, string>;
 }
 
 export interface ServerContext {

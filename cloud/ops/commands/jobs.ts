@@ -1,13 +1,14 @@
 // job:create: the customer side at a terminal.
 import { FieldValue } from '../../../core/docstore/values';
 import { UsageError, parseNumber } from '../args';
-import { JOB_KINDS, KIND_RULES } from '../../../core/jobs';
+import { JOB_KINDS, KIND_RULES, MAX_PICKUP_STOPS } from '../../../core/jobs';
 import { randomJob, type JobRequest } from '../jobs';
 import { parseVehicle } from '../vehicles';
 import type { Command } from './command';
 
 const KINDS = JOB_KINDS;
-const MAX_STOPS = 10;
+// The access rules check an order's stops index by index, up to this many.
+const MAX_STOPS = MAX_PICKUP_STOPS;
 /** The options that set what a parcel's sender wrote about its recipient and contents. */
 const PARCEL_TEXTS = [
   ['recipient', 'recipientName'],

@@ -631,7 +631,7 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
 
   /** The account an ID token speaks for; null when the token is not one of ours, has expired, or its account is gone. */
   /** The account of a valid ID token, with when the token expires (ms). */
-  async function verifiedIdToken(token: string): Promise<{ user: UserRow; expiresAt: number } | null> {
+  async function verifiedIdToken(token: string): Promise<{ user: UserRow; expiresAt: number; name: string | null } | null> {
     try {
       const { payload } = await jwtVerify(token, key.publicKey, {
         issuer: ID_TOKEN_ISSUER,
@@ -641,7 +641,7 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
         requiredClaims: ['exp'],
       });
       const user = payload.sub ? q.userByUid.get(payload.sub) : undefined;
-      return user && payload.exp !== undefined ? { user, expiresAt: payload.exp * 1000 } : null;
+      return user && payload.exp !== undefined ? { user, expiresAt: payload.exp * 1000, name: typeof payload.name === 'string' ? payload.name : null } : null;
     } catch {
       return null;
     }
@@ -725,7 +725,7 @@ export function createAuthService(ctx: ServerContext, options: AuthServiceOption
       const verified = await verifiedIdToken(token);
       if (!verified) throw new ServiceError('unauthenticated', 'The ID token is not valid or has expired', 401);
       if (verified.user.disabled) throw new ServiceError('unauthenticated', AUTH_MESSAGES['auth/user-disabled'], 401);
-      return { uid: verified.user.uid, admin: false, expiresAt: verified.expiresAt };
+      return { uid: verified.user.uid, admin: false, expiresAt: verified.expiresAt, ...(verified.name !== null ? { token: { name: verified.name } } : {}) };
     },
 
     lastSms(phoneText) {

@@ -43,7 +43,7 @@ const stops = (picked: boolean[]) =>
 function fixture(): Write[] {
   const docs: Record<string, WriteData> = {
     'users/{A}': { name: 'A', role: 'rider', status: 'pending', county: 'nairobi' },
-    'users/{B}': { name: 'B', role: 'rider', status: 'approved', county: 'nairobi', phone: '+254700000002', withdrawalPinHash: 'a'.repeat(64), kyc: { idPhotoUrl: 'http://x/id' } },
+    'users/{B}': { name: 'B', role: 'rider', status: 'approved', county: 'nairobi', vehicleType: 'boda', phone: '+254700000002', withdrawalPinHash: 'a'.repeat(64), kyc: { idPhotoUrl: 'http://x/id' } },
     'users/{C}': { name: 'C', role: 'rider', status: 'approved', county: 'nairobi' },
     'users/{D}': { name: 'D', role: 'rider', status: 'pending', county: 'nairobi', vehicleType: 'boda' },
     'users/{E}': { name: 'E', role: 'rider', status: 'pending_approval', county: 'nairobi', vehicleType: 'boda' },
@@ -54,7 +54,14 @@ function fixture(): Write[] {
     'rider_locations/{B}': { isOnline: true },
     'riders/{A}': { isOnline: false },
     'fcm_tokens/{B}': { token: 'tok-b', userId: '{B}', role: 'rider' },
-    'orders_shared/open': { status: 'readyForPickup', paymentStatus: 'paid', riderId: null, deliveryFee: 200, vendorCounty: 'nairobi', pickupStops: stops([false, false]) },
+    'orders_shared/open': { status: 'readyForPickup', paymentStatus: 'paid', riderId: null, deliveryFee: 200, county: 'nairobi', vendorCounty: 'nairobi', pickupStops: stops([false, false]) },
+    'orders_shared/unpaid': { status: 'readyForPickup', paymentStatus: 'pending', riderId: null, deliveryFee: 255, county: 'nairobi' },
+    'orders_shared/mombasa': { status: 'readyForPickup', paymentStatus: 'paid', riderId: null, deliveryFee: 200, county: 'mombasa' },
+    'orders_shared/noCounty': { status: 'readyForPickup', paymentStatus: 'paid', riderId: null, deliveryFee: 200 },
+    'orders_shared/truck': { status: 'readyForPickup', paymentStatus: 'paid', riderId: null, deliveryFee: 200, county: 'nairobi', vehicleType: 'heavy_truck' },
+    'orders_shared/boda': { status: 'readyForPickup', paymentStatus: 'paid', riderId: null, deliveryFee: 200, county: ' Nairobi', vehicleType: 'Boda ' },
+    'orders_shared/bEleven': { status: 'accepted', paymentStatus: 'paid', riderId: '{B}', riderName: 'B', deliveryFee: 200, pickupStops: stops(Array<boolean>(11).fill(false)) },
+    'orders_shared/bElevenPicked': { status: 'picked_up', paymentStatus: 'paid', riderId: '{B}', riderName: 'B', deliveryFee: 200, pickupStops: stops(Array<boolean>(11).fill(true)) },
     'orders_shared/bAccepted': { status: 'accepted', paymentStatus: 'paid', riderId: '{B}', riderName: 'B', userId: CUSTOMER, customerName: 'Customer', deliveryFee: 200, pickupStops: stops([false, false]) },
     'orders_shared/bPicked': { status: 'picked_up', paymentStatus: 'paid', riderId: '{B}', riderName: 'B', deliveryFee: 200, pickupStops: stops([true, true]) },
     'orders_shared/bSingle': { status: 'accepted', riderId: '{B}', riderName: 'B', deliveryFee: 150, vendorName: 'Java House', vendorId: 'v9' },
@@ -64,10 +71,11 @@ function fixture(): Write[] {
     'orders_shared/cReady': { status: 'readyForPickup', paymentStatus: 'paid', riderId: '{C}', riderName: 'C', deliveryFee: 200 },
     'orders/bAccepted': { status: 'accepted', total: 500, pickupStops: stops([false, false]) },
     'orders/bDelivered': { status: 'picked_up' },
-    'parcels/open': { status: 'pending', paymentStatus: 'paid', riderId: null, fee: 300, pickupCounty: 'nairobi' },
+    'parcels/open': { status: 'pending', paymentStatus: 'paid', riderId: null, fee: 300, county: 'nairobi', pickupCounty: 'nairobi' },
     'parcels/bAccepted': { status: 'accepted', riderId: '{B}', riderName: 'B', fee: 300 },
     'parcels/bPicked': { status: 'picked_up', riderId: '{B}', riderName: 'B', fee: 300 },
-    'rides/open': { status: 'pending', paymentStatus: 'paid', riderId: null, fare: 500 },
+    'rides/open': { status: 'pending', paymentStatus: 'paid', riderId: null, fare: 500, county: 'nairobi' },
+    'rides/unpaid': { status: 'pending', riderId: null, fare: 500, county: 'nairobi' },
     'rides/bAccepted': { status: 'accepted', driverId: '{B}', driverName: 'B', userId: 'customer-4', fare: 500 },
     'rides/bFree': { status: 'started', driverId: '{B}', driverName: 'B' },
     'rides/bStarted': { status: 'started', driverId: '{B}', driverName: 'B', fare: 500 },
@@ -102,7 +110,7 @@ type Op =
   | { op: 'delete'; path: string }
   | { op: 'commit'; writes: { kind: 'set' | 'update' | 'merge'; path: string; json: string }[] }
   // The acceptance as the app runs it: read the job in a transaction, then update it.
-  | { op: 'accept'; path: string; riderField: string; nameField: string }
+  | { op: 'accept'; path: string; riderField: string; nameField: string; name?: string }
   | { op: 'upload'; path: string; contentType: string; size: number }
   | { op: 'downloadAddress'; path: string };
 
@@ -150,7 +158,7 @@ async function perform(who: Who, o: Op): Promise<void> {
     case 'accept':
       await runTransaction(c, async (tx) => {
         await tx.get(real(o.path));
-        tx.update(real(o.path), { status: 'accepted', [o.riderField]: uid[who], [o.nameField]: who, acceptedAt: FieldValue.serverTimestamp() });
+        tx.update(real(o.path), { status: 'accepted', [o.riderField]: uid[who], [o.nameField]: o.name ?? who, acceptedAt: FieldValue.serverTimestamp() });
       });
       return;
     case 'upload': {
@@ -192,10 +200,12 @@ function listenOnce(start: (ok: () => void, fail: (e: Error) => void) => () => v
 
 // ---- The table -------------------------------------------------------------------------------
 
-const ORDER_FINISH = (id: string, increment: number, earnings: number, deliveries: number) => ({
+/** The download address of a photo under pods/{jobId}/{rider}/, as the object store hands it out. */
+const podUrl = (jobId: string, who = '{B}', file = 'delivery_1.jpg') => `http://x/storage/v1/download/pods%2F${jobId}%2F${who}%2F${file}?token=t`;
+const ORDER_FINISH = (id: string, increment: number, earnings: number, deliveries: number, photoUrl = podUrl(id)) => ({
   op: 'commit' as const,
   writes: [
-    { kind: 'update' as const, path: `orders_shared/${id}`, json: `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"http://x/d.jpg"}` },
+    { kind: 'update' as const, path: `orders_shared/${id}`, json: `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"${photoUrl}"}` },
     { kind: 'merge' as const, path: 'wallets/{B}', json: `{"balance":{"$increment":${increment}},"updatedAt":${NOW},"lastSettledJob":{"collection":"orders_shared","id":"${id}"}}` },
     { kind: 'merge' as const, path: 'riders/{B}', json: `{"earnings":${earnings},"deliveries":${deliveries},"updatedAt":${NOW},"lastSettledJob":{"collection":"orders_shared","id":"${id}"}}` },
   ],
@@ -289,6 +299,32 @@ const CASES: Case[] = [
   ['C stores a PIN hash in upper case', 'C', { op: 'set', path: 'users/{C}', json: `{"withdrawalPinHash":"${'0F'.repeat(32)}"}`, merge: true }, 'denied'],
   ['B writes another status into a mirror order', 'B', { op: 'update', path: 'orders/bDelivered', json: '{"status":"cancelled"}' }, 'denied'],
   ["C writes the mirror of B's order", 'C', { op: 'update', path: 'orders/bAccepted', json: '{"status":"accepted"}' }, 'denied'],
+  // Only what the board offers is taken, and only what was picked up is paid.
+  ['B accepts an unpaid order', 'B', { op: 'accept', path: 'orders_shared/unpaid', riderField: 'riderId', nameField: 'riderName' }, 'denied'],
+  ['B accepts an unpaid ride', 'B', { op: 'accept', path: 'rides/unpaid', riderField: 'driverId', nameField: 'driverName' }, 'denied'],
+  ['B (Nairobi) accepts a Mombasa order', 'B', { op: 'accept', path: 'orders_shared/mombasa', riderField: 'riderId', nameField: 'riderName' }, 'denied'],
+  ['B (Nairobi) accepts an order without a county', 'B', { op: 'accept', path: 'orders_shared/noCounty', riderField: 'riderId', nameField: 'riderName' }, 'denied'],
+  ['B (boda) accepts a heavy-truck order', 'B', { op: 'accept', path: 'orders_shared/truck', riderField: 'riderId', nameField: 'riderName' }, 'denied'],
+  ['B accepts under another name than its account', 'B', { op: 'accept', path: 'orders_shared/open', riderField: 'riderId', nameField: 'riderName', name: 'Somebody Else' }, 'denied'],
+  ['B accepts by a plain update with any name', 'B', { op: 'update', path: 'orders_shared/open', json: `{"status":"accepted","riderId":"{B}","riderName":"X","acceptedAt":${NOW}}` }, 'denied'],
+  ['B delivers its order, stops not picked up, and is paid', 'B', ORDER_FINISH('bAccepted', 170, 1370, 7), 'denied'],
+  ['B delivers its order with a proof photo of another job', 'B', ORDER_FINISH('bPicked', 170, 1370, 7, podUrl('cAccepted')), 'denied'],
+  ['B delivers its order with a proof photo under another rider', 'B', ORDER_FINISH('bPicked', 170, 1370, 7, podUrl('bPicked', '{C}')), 'denied'],
+  ['B delivers its order with any address as proof', 'B', ORDER_FINISH('bPicked', 170, 1370, 7, 'http://x/d.jpg'), 'denied'],
+  ['B delivers its order without a proof photo', 'B', settle('orders_shared', 'bPicked', `{"status":"delivered","deliveredAt":${NOW}}`, 170, '{"earnings":1370,"deliveries":7}'), 'denied'],
+  ['B delivers its parcel that was never picked up', 'B', settle('parcels', 'bAccepted', `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"${podUrl('bAccepted')}"}`, 255, '{"earnings":1210,"deliveries":6}'), 'denied'],
+  ['B completes its ride that never started', 'B', settle('rides', 'bAccepted', `{"status":"completed","completedAt":${NOW}}`, 425, '{"earnings":1825,"deliveries":6,"rides":3}'), 'denied'],
+  ['B marks its order picked up with a stop left', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]))},"status":"picked_up"}` }, 'denied'],
+  ['B changes a stop amount with its pickup', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((st, i) => (i === 0 ? { ...st, subtotal: 99999 } : st)))},"status":"accepted"}` }, 'denied'],
+  ['B picks up the second stop and changes the first', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([false, true]).map((st, i) => (i === 0 ? { ...st, vendorName: 'Elsewhere' } : st)))},"status":"accepted"}` }, 'denied'],
+  ['B undoes a stop pickup', 'B', { op: 'update', path: 'orders_shared/bPicked', json: `{"pickupStops":${JSON.stringify(stops([true, false]))},"status":"picked_up"}` }, 'denied'],
+  ['B drops a stop from its order', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true]))},"status":"picked_up"}` }, 'denied'],
+  ['B records a stop photo of another job', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((st, i) => (i === 0 ? { ...st, photoUrl: podUrl('cAccepted', '{B}', 'pickup_1.jpg') } : st)))},"status":"accepted"}` }, 'denied'],
+  ['B picks up a stop of an order of 11 stops', 'B', { op: 'update', path: 'orders_shared/bEleven', json: `{"pickupStops":${JSON.stringify(stops([true, ...Array<boolean>(10).fill(false)]))},"status":"accepted"}` }, 'denied'],
+  ['B delivers an order of 11 stops', 'B', ORDER_FINISH('bElevenPicked', 170, 1370, 7), 'denied'],
+  ['B picks up its parcel with a photo of another job', 'B', { op: 'update', path: 'parcels/bAccepted', json: `{"status":"picked_up","pickedUpAt":${NOW},"pickupPhotoUrl":"http://x/p.jpg"}` }, 'denied'],
+  ['B replaces the proof photo of its delivered order', 'B', photo('pods/bDelivered/{B}/delivery_1.jpg'), 'denied'],
+  ['D stores a county that is not text', 'D', { op: 'update', path: 'users/{D}', json: `{"county":47,"updatedAt":${NOW}}` }, 'denied'],
   // Objects.
   ["A uploads into B's folder", 'A', photo('riders/{B}/id.jpg'), 'denied'],
   ["A uploads into riders/{B}/{A}/ (its uid somewhere in the path)", 'A', photo('riders/{B}/{A}/x.jpg'), 'denied'],
@@ -357,18 +393,21 @@ const CASES: Case[] = [
   ['B accepts an open ride', 'B', { op: 'accept', path: 'rides/open', riderField: 'driverId', nameField: 'driverName' }, 'allowed'],
   ['B picks up a stop of its order', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]))},"status":"accepted"}` }, 'allowed'],
   ['B picks up the last stop', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, true]))},"status":"picked_up"}` }, 'allowed'],
-  ['B picks up its single-vendor order', 'B', { op: 'update', path: 'orders_shared/bSingle', json: '{"pickedUp":true,"pickedUpAt":"2026-01-01T10:00:00.000","status":"picked_up","pickupPhotoUrl":"http://x/p.jpg"}' }, 'allowed'],
+  ['B picks up its single-vendor order', 'B', { op: 'update', path: 'orders_shared/bSingle', json: `{"pickedUp":true,"pickedUpAt":"2026-01-01T10:00:00.000","status":"picked_up","pickupPhotoUrl":"${podUrl('bSingle', '{B}', 'pickup_1.jpg')}"}` }, 'allowed'],
   ['B changes the vendor of its single-vendor order', 'B', { op: 'update', path: 'orders_shared/bSingle', json: '{"vendorName":"Elsewhere"}' }, 'denied'],
   ['B mirrors the pickup to orders', 'B', { op: 'update', path: 'orders/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]))},"status":"accepted"}` }, 'allowed'],
   ['B uploads a pickup photo of its order', 'B', photo('pods/bAccepted/{B}/pickup_1.jpg'), 'allowed'],
   ['B asks for the download address of its ID photo', 'B', { op: 'downloadAddress', path: 'riders/{B}/id.jpg' }, 'allowed'],
-  ['B picks up its parcel', 'B', { op: 'update', path: 'parcels/bAccepted', json: `{"status":"picked_up","pickedUpAt":${NOW},"pickupPhotoUrl":"http://x/p.jpg"}` }, 'allowed'],
+  ['B picks up its parcel', 'B', { op: 'update', path: 'parcels/bAccepted', json: `{"status":"picked_up","pickedUpAt":${NOW},"pickupPhotoUrl":"${podUrl('bAccepted', '{B}', 'parcel_pickup_1.jpg')}"}` }, 'allowed'],
   ['B starts its ride', 'B', { op: 'update', path: 'rides/bAccepted', json: `{"status":"started","startedAt":${NOW}}` }, 'allowed'],
   // Earnings: settlement's net, then the job screen's step (fee as stored; fare × 0.8; fee × 0.7).
   ['B delivers its order and is paid once, in one commit', 'B', ORDER_FINISH('bPicked', 170, 1000 + 170 + 200, 5 + 2), 'allowed'],
   ['B completes its ride and is paid once', 'B', settle('rides', 'bStarted', `{"status":"completed","completedAt":${NOW}}`, 425, '{"earnings":1825,"deliveries":6,"rides":3}'), 'allowed'],
   ['B completes a ride without a fare: nothing for the screen step', 'B', settle('rides', 'bFree', `{"status":"completed","completedAt":${NOW}}`, 0, '{"earnings":1000,"rides":3}'), 'allowed'],
-  ['B delivers its parcel and is paid once', 'B', settle('parcels', 'bPicked', `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"http://x/d.jpg"}`, 255, '{"earnings":1210,"deliveries":6}'), 'allowed'],
+  ['B delivers its parcel and is paid once', 'B', settle('parcels', 'bPicked', `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"${podUrl('bPicked')}"}`, 255, '{"earnings":1210,"deliveries":6}'), 'allowed'],
+  ['B delivers its order without stops right after accepting it', 'B', settle('orders_shared', 'bSingle', `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"${podUrl('bSingle')}"}`, 127.5, '{"earnings":1277.5,"deliveries":7}'), 'allowed'],
+  ['B accepts a job of its county and vehicle, written in other letter case', 'B', { op: 'accept', path: 'orders_shared/boda', riderField: 'riderId', nameField: 'riderName' }, 'allowed'],
+  ['B uploads a proof photo of its order in progress', 'B', photo('pods/bPicked/{B}/delivery_1.jpg'), 'allowed'],
   ['B mirrors the delivery to orders', 'B', { op: 'update', path: 'orders/bDelivered', json: `{"status":"delivered","deliveredAt":${NOW},"deliveryPhotoUrl":"http://x/d.jpg"}` }, 'allowed'],
   ['B reads its completed withdrawals', 'B', { op: 'query', collection: 'withdrawals', where: [['vendorId', '==', '{B}'], ['status', '==', 'completed']] }, 'allowed'],
   ['B reads its last ten withdrawals', 'B', { op: 'query', collection: 'withdrawals', where: [['vendorId', '==', '{B}']], orderBy: ['createdAt', 'desc'], limit: 10 }, 'allowed'],
@@ -447,7 +486,7 @@ const CASES: Case[] = [
   ['B pads its order with a third stop', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false, false]))},"status":"accepted"}` }, 'denied'],
   ['B picks up a stop with a time that is a map', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((x, i) => (i === 0 ? { ...x, pickedUpAt: { a: 'x'.repeat(50) } } : x)))},"status":"accepted"}` }, 'denied'],
   ['B marks a stop not picked up', 'B', { op: 'update', path: 'orders_shared/bPicked', json: `{"pickupStops":${JSON.stringify(stops([false, true]))},"status":"picked_up"}` }, 'denied'],
-  ['B picks up a stop with its photo', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((x, i) => (i === 0 ? { ...x, photoUrl: 'http://x/p.jpg' } : x)))},"status":"accepted"}` }, 'allowed'],
+  ['B picks up a stop with its photo', 'B', { op: 'update', path: 'orders_shared/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false]).map((x, i) => (i === 0 ? { ...x, photoUrl: podUrl('bAccepted', '{B}', 'pickup_1.jpg') } : x)))},"status":"accepted"}` }, 'allowed'],
   ['B records a pickup photo address of 2049 characters', 'B', { op: 'update', path: 'orders_shared/bSingle', json: `{"pickedUp":true,"pickedUpAt":"2026-01-01T10:00:00.000","status":"picked_up","pickupPhotoUrl":"${'u'.repeat(2049)}"}` }, 'denied'],
   // The vendors' copy: only the mirrored lifecycle fields, typed, while the copy is in progress.
   ['B mirrors three stops where the copy has two', 'B', { op: 'update', path: 'orders/bAccepted', json: `{"pickupStops":${JSON.stringify(stops([true, false, false]))},"status":"accepted"}` }, 'denied'],

@@ -20,8 +20,12 @@ test.each(Object.entries(TEXT_LIMITS))('the rules bound %s texts at %d character
 test('the rules check as many stops as an order may hold', () => {
   expect(stated('maxPickupStops')).toBe(MAX_PICKUP_STOPS);
   // Each stop up to the bound has its own check.
-  for (let i = 0; i < MAX_PICKUP_STOPS; i++) expect(rules).toContain(`stopKept(before, after, ${i})`);
-  expect(rules).not.toContain(`stopKept(before, after, ${MAX_PICKUP_STOPS})`);
+  for (let i = 0; i < MAX_PICKUP_STOPS; i++) {
+    expect(rules).toContain(`stopKept(before, after, ${i}, jobId)`);
+    expect(rules).toContain(`stopPickedUp(stops, ${i})`);
+  }
+  expect(rules).not.toContain(`stopKept(before, after, ${MAX_PICKUP_STOPS}, jobId)`);
+  expect(rules).not.toContain(`stopPickedUp(stops, ${MAX_PICKUP_STOPS})`);
 });
 
 test('a chat summary holds any message the rules accept', () => {

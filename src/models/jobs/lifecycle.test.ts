@@ -7,8 +7,8 @@ import { createDb } from '../../platform/cloud/docdb';
 import { inProcessEngine } from '../../../core/docstore/async_engine';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
 import { riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
-import type { JobKind } from '../../../core/jobs';
 import { classifyFailure, HELD_BY_ANOTHER, JOB_CANCELLED, JOB_FINISHED, JOB_TAKEN, JobLifecycle, type StepResult } from './lifecycle';
+import { PARCEL_NOT_PICKED_UP, RIDE_NOT_STARTED, STOPS_NOT_PICKED_UP, type JobKind } from '../../../core/jobs';
 
 const CLOCK = new Date(2025, 2, 1, 14, 5, 9, 123).getTime();
 
@@ -133,6 +133,75 @@ const cases: Case[] = [
     outcome: 'refused',
     reason: JOB_FINISHED,
     status: 'delivered',
+    balance: undefined,
+  },
+  {
+    name: 'an order with a stop not picked up is not delivered and pays nothing',
+    kind: 'delivery',
+    job: (a) => ({ status: 'accepted', riderId: a, deliveryFee: 100, pickupStops: [{ stopId: 's1', pickedUp: true }, { stopId: 's2', pickedUp: false }] }),
+    steps: (w, id) => [w.forA.finish('delivery', id, PHOTO)],
+    outcome: 'refused',
+    reason: STOPS_NOT_PICKED_UP,
+    status: 'accepted',
+    balance: undefined,
+  },
+  {
+    name: 'a parcel still accepted (never picked up) is not delivered',
+    kind: 'parcel',
+    job: (a) => ({ status: 'accepted', riderId: a, fee: 300 }),
+    steps: (w, id) => [w.forA.finish('parcel', id, PHOTO)],
+    outcome: 'refused',
+    reason: PARCEL_NOT_PICKED_UP,
+    status: 'accepted',
+    balance: undefined,
+  },
+  {
+    name: 'a ride never started is not completed',
+    kind: 'ride',
+    job: (a) => ({ status: 'accepted', driverId: a, fare: 500 }),
+    steps: (w, id) => [w.forA.finish('ride', id, '')],
+    outcome: 'refused',
+    reason: RIDE_NOT_STARTED,
+    status: 'accepted',
+    balance: undefined,
+  },
+  {
+    name: 'an order without stops is delivered right after acceptance',
+    kind: 'delivery',
+    job: (a) => ({ status: 'accepted', riderId: a, deliveryFee: 100 }),
+    rate: 0.1,
+    steps: (w, id) => [w.forA.finish('delivery', id, PHOTO)],
+    outcome: 'done',
+    status: 'delivered',
+    balance: 90,
+  },
+  {
+    name: 'a negative parcel fee finishes, pays nothing and debits nothing',
+    kind: 'parcel',
+    job: (a) => ({ status: 'picked_up', riderId: a, fee: -500 }),
+    steps: (w, id) => [w.forA.finish('parcel', id, PHOTO)],
+    outcome: 'done',
+    status: 'delivered',
+    balance: 0,
+  },
+  {
+    name: 'a negative order fee finishes and pays nothing; the screen step adds nothing either',
+    kind: 'delivery',
+    job: (a) => ({ status: 'picked_up', riderId: a, deliveryFee: '-500' }),
+    steps: (w, id) => [w.forA.finish('delivery', id, PHOTO)],
+    outcome: 'done',
+    status: 'delivered',
+    balance: 0,
+    riders: { earnings: 0, deliveries: 1 },
+  },
+  {
+    name: 'a fee in hex text is not read as a number: refused with its reason, nothing paid',
+    kind: 'delivery',
+    job: (a) => ({ status: 'picked_up', riderId: a, deliveryFee: '0x10' }),
+    steps: (w, id) => [w.forA.finish('delivery', id, PHOTO)],
+    outcome: 'refused',
+    reason: 'deliveryFee is not an amount (string "0x10")',
+    status: 'picked_up',
     balance: undefined,
   },
   {
@@ -280,7 +349,8 @@ describe('regressions of the unguarded lifecycle', () => {
     await w.put('county_rates/nairobi', { baseCommissionRate: 0.1 });
     const path = `${collectionOf[kind]}/j1`;
     const holderField = kind === 'ride' ? 'driverId' : 'riderId';
-    await w.put(path, { status: 'picked_up', [holderField]: w.a, ...amount });
+    const before = kind === 'ride' ? 'started' : 'picked_up';
+    await w.put(path, { status: before, [holderField]: w.a, ...amount });
     const inner = w.t.platform.cloud.db;
     const down = new CloudError('unavailable', 'The service is unavailable');
     const db: Db = {
@@ -290,7 +360,7 @@ describe('regressions of the unguarded lifecycle', () => {
     };
     const lifecycle = new JobLifecycle({ db, auth: w.t.platform.cloud.auth, log: w.t.device.log, now: () => CLOCK });
     expect(await lifecycle.finish(kind, 'j1', '')).toEqual({ outcome: 'unavailable', reason: 'The service is unavailable' });
-    expect((await w.read(path))?.status).toBe('picked_up');
+    expect((await w.read(path))?.status).toBe(before);
     expect(await w.read(`wallets/${w.a}`)).toBeUndefined();
     expect(await w.read(`riders/${w.a}`)).toBeUndefined();
   });

@@ -16,17 +16,20 @@
 // A retry of any command is always safe: nothing is paid or counted twice.
 import { CloudError, FieldValue, errorText, type Auth, type Db, type DocData, type DocRef, type Transaction, type Value, type WriteData } from '../../platform/cloud';
 import type { Log } from '../../platform/device';
-import { describeValue, fieldMap, fieldNumber } from '../../../core/doc_fields';
+import { describeValue, fieldMap } from '../../../core/doc_fields';
 import {
   acceptRefusal,
   ACCEPTED,
   countyOf,
   DEFAULT_COMMISSION_RATE,
   FINISHED_STATUS,
+  finishRefusal,
   isInProgressFor,
   jobStatus,
   KIND_RULES,
+  MAX_PICKUP_STOPS,
   netAmount,
+  payable,
   PICKED_UP_STATUS,
   readAmount,
   riderMatchOf,
@@ -111,12 +114,16 @@ function requireInProgress(job: DocData, kind: JobKind, uid: string): void {
   if (!isInProgressFor(job, kind, uid)) throw new Refusal(JOB_FINISHED);
 }
 
-function storedNumber(v: Value | undefined, key: string): number {
+/**
+ * A stored statistic the finish adds to. One that is not a number must not block the rider's pay:
+ * it counts as 0, so the finish replaces it with what it adds (logged); the access rules take it
+ * the same way.
+ */
+function storedNumber(v: Value | undefined, key: string, log: Log): number {
   if (v === undefined || v === null) return 0;
-  const n = fieldNumber(v);
-  // Overwriting an unreadable total would lose the rider's history; refuse instead.
-  if (n === null) throw new Refusal(`riders.${key} is not a number (${describeValue(v)})`);
-  return n;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  log.error(`⚠️ riders.${key} is ${describeValue(v)}, not a number; replaced by what this finish adds`);
+  return 0;
 }
 
 /** The photo a step recorded, compared with the one it is asked to record ('' = none). */
@@ -225,6 +232,7 @@ export class JobLifecycle {
         }
         // Writing our list over a value we cannot read would lose it.
         if (!Array.isArray(listed)) throw new Refusal(`pickupStops of order ${orderId} is ${describeValue(listed)}, not a list`);
+        if (listed.length > MAX_PICKUP_STOPS) throw new Refusal(`Order ${orderId} lists more than ${MAX_PICKUP_STOPS} stops`);
         // An empty list has nothing left to pick up: the order is picked up at once.
         if (listed.length === 0) {
           if (jobStatus(job) === PICKED_UP_STATUS.delivery) throw new AlreadyDone();
@@ -327,7 +335,9 @@ export class JobLifecycle {
           throw new AlreadyDone();
         }
         requireInProgress(job, kind, uid);
-        const gross = readAmount(job[rules.amountField], rules.amountField);
+        const notYet = finishRefusal(job, kind);
+        if (notYet !== null) throw new Refusal(notYet);
+        const gross = payable(readAmount(job[rules.amountField], rules.amountField));
         const extra = screenStatisticsAmount(kind, job);
 
         const county = countyOf(riderUserOf(await tx.get(usersRef))?.county);
@@ -345,16 +355,16 @@ export class JobLifecycle {
         // The statistics as the two steps leave them: the settlement's (net and its counter),
         // then the screen's (its own amount and one more under "deliveries").
         const stats: Record<string, number> = {};
-        const base = (key: string): number => stats[key] ?? (rider.exists ? storedNumber(rider.get(key), key) : 0);
+        const base = (key: string): number => stats[key] ?? (rider.exists ? storedNumber(rider.get(key), key, this.log) : 0);
         let touched = false;
         if (rules.statsCounter) {
           stats.earnings = base('earnings') + net;
-          stats[rules.statsCounter] = Math.trunc(base(rules.statsCounter)) + 1;
+          stats[rules.statsCounter] = base(rules.statsCounter) + 1;
           touched = true;
         }
         if (extra > 0) {
           stats.earnings = base('earnings') + extra;
-          stats.deliveries = Math.trunc(base('deliveries')) + 1;
+          stats.deliveries = base('deliveries') + 1;
           touched = true;
         }
         if (touched) {

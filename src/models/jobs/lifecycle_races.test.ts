@@ -59,7 +59,9 @@ describe('on the real local cloud', () => {
       for (let trial = 0; trial < FINISH_TRIALS; trial++) {
         const id = `finish${trial}`;
         await cloud.admin.doc(`orders_shared/${id}`).set({ status: 'picked_up', riderId: first.user.uid, deliveryFee: 100 });
-        const results = await Promise.all([lifecycleOf(first).finish('delivery', id, ''), lifecycleOf(second).finish('delivery', id, '')]);
+        // The proof photo's address names this job's and this rider's object path, as the rules ask.
+        const photo = `http://cloud/storage/v1/download/pods%2F${id}%2F${first.user.uid}%2Fdelivery_${trial}.jpg?token=t`;
+        const results = await Promise.all([lifecycleOf(first).finish('delivery', id, photo), lifecycleOf(second).finish('delivery', id, photo)]);
         for (const r of results) outcomes.set(r.outcome, (outcomes.get(r.outcome) ?? 0) + 1);
         expect(results.filter((r) => r.outcome === 'done')).toHaveLength(1);
         expect(results.every((r) => r.outcome === 'done' || r.outcome === 'already-done')).toBe(true);

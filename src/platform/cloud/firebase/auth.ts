@@ -99,6 +99,8 @@ export function createFirebaseAuth(auth: SdkAuth, google: GoogleSignInSlot, doc:
       const user = auth.currentUser;
       if (!user) throw new CloudError('auth/no-current-user', AUTH_MESSAGES['auth/no-current-user']);
       await mapped(() => updateProfile(user, { displayName: name }));
+      // The access rules compare a job's rider name with the token's: the next write carries the new one.
+      await mapped(() => user.getIdToken(true));
     },
     setPersistence: (mode) =>
       mapped(() => setPersistence(auth, mode === 'local' ? browserLocalPersistence : mode === 'session' ? browserSessionPersistence : inMemoryPersistence)),

@@ -109,6 +109,7 @@ class LocalAuth implements Auth {
   private restored = false;
   private persistence: 'local' | 'session' | 'none' = 'local';
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly tokenListeners = new Set<() => void>();
   private readonly store: ReturnType<typeof storeAccess>;
   private readonly fetchImpl: typeof fetch;
   private readonly now: () => number;
@@ -129,6 +130,12 @@ class LocalAuth implements Auth {
 
   get currentUser(): AuthUser | null {
     return this.user;
+  }
+
+  /** A new ID token for the same account (a rename carries the new name in its claims). */
+  onIdTokenChanged(listener: () => void): Unsubscribe {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
@@ -190,6 +197,7 @@ class LocalAuth implements Auth {
     const reply = await this.post<{ user: PublicUser; idToken: string; expiresIn: number }>('/auth/v1/account', { displayName: name }, token);
     user.session = { ...user.session, user: reply.user, idToken: reply.idToken, expiresAt: this.now() + reply.expiresIn * 1000 };
     if (this.user === user) await this.persist();
+    if (this.user === user) for (const l of this.tokenListeners) l();
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {

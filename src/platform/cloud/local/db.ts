@@ -10,6 +10,10 @@ export interface LocalDbOptions {
   auth: Auth;
 }
 
+function hasTokenEvents(auth: Auth): auth is Auth & { onIdTokenChanged(listener: () => void): unknown } {
+  return typeof (auth as { onIdTokenChanged?: unknown }).onIdTokenChanged === 'function';
+}
+
 /** The socket to the document store, speaking for whoever is signed in. */
 export function connectLocalDocClient(options: LocalDbOptions): DocClient {
   const { auth } = options;
@@ -21,6 +25,8 @@ export function connectLocalDocClient(options: LocalDbOptions): DocClient {
   auth.onAuthStateChanged(() => {
     void client.reauthenticate();
   });
+  // The access rules read the token's name (a job's rider name): a renamed account speaks with its new token at once.
+  if (hasTokenEvents(auth)) auth.onIdTokenChanged(() => void client.reauthenticate());
   return client;
 }
 
