@@ -3,7 +3,7 @@
 // either pays what core/ computes or is refused by the app with its reason: never a permission
 // error, which would leave the rider with a job it can neither finish nor understand.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Value, WriteData } from '../../platform/cloud';
+import type { DocData, Value, WriteData } from '../../platform/cloud';
 import { CapturingLog } from '../../test-support/device_fakes';
 import { startTestLocalCloud, type CloudClient, type TestLocalCloud } from '../../test-support/local_cloud';
 import { commissionRateFrom, grossOf, KIND_RULES, netAmount, screenStatisticsAmount, type JobKind } from '../../../core/jobs';
@@ -71,7 +71,7 @@ describe('finishing stored shapes with the rules on', () => {
     if (shape.rate !== undefined) await cloud.admin.doc(`county_rates/${county}`).set({ baseCommissionRate: shape.rate });
     await cloud.admin.doc(`riders/${uid}`).set(shape.riders ?? { earnings: 0, deliveries: 0, rides: 0 });
     await cloud.admin.doc(`wallets/${uid}`).set(shape.wallet ?? { balance: 0 });
-    const job: WriteData = { status: READY[kind], [rules.riderIdField]: uid, county };
+    const job: DocData = { status: READY[kind], [rules.riderIdField]: uid, county };
     if (shape.amount !== undefined) job[rules.amountField] = shape.amount;
     await cloud.admin.doc(`${rules.collection}/${id}`).set(job);
     const photo = kind === 'ride' ? '' : `http://cloud/storage/v1/download/pods%2F${id}%2F${uid}%2Fdelivery_1.jpg?token=t`;
