@@ -543,7 +543,8 @@ beforeAll(async () => {
   for (const who of ['A', 'B', 'C', 'D', 'E', 'F', 'admin'] as const) {
     client[who] = connectDocClient({ url: ws, getToken: () => Promise.resolve(token[who]), WebSocketImpl: WebSocket as never });
   }
-});
+  // Four sign-ups with scrypt-hashed passwords and a server start: slow on a busy machine.
+}, 60_000);
 
 afterAll(async () => {
   for (const c of Object.values(client)) c.close();
