@@ -56,7 +56,8 @@ export interface PushMessage {
 export type PushOutcome = 'sent' | 'dead' | 'failed';
 
 export interface PushSender {
-  send(token: string, message: PushMessage): Promise<PushOutcome>;
+  /** `uid` is the account the token is registered for (a connected device must be signed in to it). */
+  send(to: { readonly uid: string; readonly token: string }, message: PushMessage): Promise<PushOutcome>;
 }
 
 /** Who an ID token speaks for. */

@@ -5,49 +5,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoRider, getDoc, ops, signInAsDemoRider, signInWithPassword, signUpApprovedRider, type ApprovedRider } from './support/harness';
 import { startOwnCloud } from './support/own_cloud';
+import { recordNotifications, shown, tap, type Shown } from './support/notification_recorder';
 
 test.use({ geolocation: { latitude: -1.2864, longitude: 36.8172 }, permissions: ['geolocation'] });
 
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-}
-
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const shown: unknown[] = [];
-    class RecordingNotification {
-      static permission = 'granted';
-      static requestPermission() {
-        return Promise.resolve('granted');
-      }
-      onclick: (() => void) | null = null;
-      constructor(
-        readonly title: string,
-        readonly options: { body?: string; tag?: string } = {},
-      ) {
-        shown.push(this);
-      }
-      close() {}
-    }
-    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
-    Object.defineProperty(window, '__shown', { value: shown });
-  });
+  await recordNotifications(page);
 });
-
-function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(() =>
-    ((window as unknown as { __shown: { title: string; options: { body?: string; tag?: string } }[] }).__shown).map((n) => ({ title: n.title, body: n.options.body ?? '', tag: n.options.tag ?? '' })),
-  );
-}
-
-async function tap(page: Page, match: (n: Shown) => boolean): Promise<void> {
-  const all = await shown(page);
-  const index = all.findIndex(match);
-  expect(index).toBeGreaterThanOrEqual(0);
-  await page.evaluate((i) => (window as unknown as { __shown: { onclick: (() => void) | null }[] }).__shown[i].onclick?.(), index);
-}
 
 function openDrawerEntry(page: Page, entry: string) {
   return (async () => {

@@ -66,7 +66,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const maps = createMapsService(ctx);
   const handlers: HttpHandler[] = [auth.handle, storage.handle, maps.handle, createAdminHandler(ctx, auth)];
   let ownUrl = '';
-  const operator = createLocalOperatorBackend(ctx, auth, docs.engine, () => ownUrl);
+  const operator = createLocalOperatorBackend(ctx, auth, docs.engine, push, () => ownUrl);
   handlers.push(operator.handle);
   handlers.push(createWithdrawService(ctx, auth, docs.engine).handle);
   handlers.push(createPushService(ctx, auth, docs.engine, push));
@@ -103,6 +103,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     http,
     docs,
     async close() {
+      operator.stop();
       await docs.close();
       await new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeAllConnections();

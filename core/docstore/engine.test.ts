@@ -506,3 +506,46 @@ describe('delivery after the commit returns', () => {
     expect(early).toEqual(['', 'added a']);
   });
 });
+
+describe('write watchers', () => {
+  const seen = (store: DocStore, collection: string) => {
+    const log: [string | null, string | null][] = [];
+    const stop = store.watchWrites(collection, (w) => log.push([w.before ? JSON.stringify(w.before.data) : null, w.after ? JSON.stringify(w.after.data) : null]));
+    return { log, stop };
+  };
+
+  test('each committed write of the collection is told with its document before and after, after the commit', async () => {
+    const store = new DocStore();
+    const { log } = seen(store, 'jobs');
+    store.commit([{ kind: 'set', path: 'jobs/a', data: { n: 1 } }]);
+    // Told after the commit returns, never inside it.
+    expect(log).toEqual([]);
+    store.commit([{ kind: 'update', path: 'jobs/a', data: { n: 2 } }]);
+    store.commit([{ kind: 'set', path: 'jobs/a', data: { n: 2 } }]); // changes nothing: not told
+    store.commit([{ kind: 'set', path: 'other/x', data: { n: 1 } }]);
+    store.commit([{ kind: 'set', path: 'jobs/a/sub/b', data: { n: 1 } }]);
+    store.commit([{ kind: 'delete', path: 'jobs/a' }]);
+    await Promise.resolve();
+    expect(log).toEqual([
+      [null, '{"n":1}'],
+      ['{"n":1}', '{"n":2}'],
+      ['{"n":2}', null],
+    ]);
+  });
+
+  test('a stopped watcher hears nothing more, and a failing one keeps nothing from the others', async () => {
+    const errors: unknown[] = [];
+    const store = new DocStore({ onListenerError: (e) => errors.push(e) });
+    store.watchWrites('jobs', () => {
+      throw new Error('watcher failed');
+    });
+    const { log, stop } = seen(store, 'jobs');
+    store.commit([{ kind: 'set', path: 'jobs/a', data: { n: 1 } }]);
+    await Promise.resolve();
+    stop();
+    store.commit([{ kind: 'set', path: 'jobs/b', data: { n: 1 } }]);
+    await Promise.resolve();
+    expect(log).toHaveLength(1);
+    expect(errors).toHaveLength(2);
+  });
+});

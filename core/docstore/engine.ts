@@ -25,6 +25,12 @@ import { applyWrite, deepFreeze, prepareWrite } from './writes';
 import { ID_ALPHABET, ID_LENGTH } from './ids';
 import { MAX_DOCUMENT_SIZE, documentSize } from './doc_size';
 
+/** A committed write of one document, as it was and as it is. */
+export interface WrittenDoc {
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
 export interface DocStoreOptions {
   /** Commit time source in ms since the epoch (server timestamps are this time). */
   clock?: () => number;
@@ -54,13 +60,16 @@ export class DocStore implements DocumentEngine {
   private readonly scheduleDelivery: ((deliver: () => void) => void) | null;
   private deliveryScheduled = false;
   private lastVersion = 0;
+  private readonly onListenerError: (e: unknown) => void;
+  private readonly writeWatchers = new Map<string, Set<(written: WrittenDoc) => void>>();
 
   constructor(options: DocStoreOptions = {}) {
     this.clock = options.clock ?? Date.now;
     this.random = options.random ?? Math.random;
     this.persistence = options.persistence ?? null;
     this.scheduleDelivery = options.scheduleDelivery ?? null;
-    this.deliveries = new Deliveries(options.onListenerError ?? ((e) => console.error('Document listener failed:', e)));
+    this.onListenerError = options.onListenerError ?? ((e) => console.error('Document listener failed:', e));
+    this.deliveries = new Deliveries(this.onListenerError);
     if (this.persistence) {
       for (const doc of this.persistence.loadAll()) {
         const { collection, id } = parseDocPath(doc.path);
@@ -148,7 +157,41 @@ export class DocStore implements DocumentEngine {
       list.push({ before: c.before, after: c.after });
     }
     this.notify(changed, byCollection);
+    this.tellWriteWatchers(changed);
     return { commitTime };
+  }
+
+  /**
+   * Tells `onWrite` of every committed write to a document directly in `collection`, with the
+   * document before and after (null when created or deleted), as a database trigger is told: in
+   * commit order, after the commit, never inside it, so a watcher may write in turn.
+   */
+  watchWrites(collection: string, onWrite: (written: WrittenDoc) => void): Unsubscribe {
+    let set = this.writeWatchers.get(collection);
+    if (!set) this.writeWatchers.set(collection, (set = new Set()));
+    set.add(onWrite);
+    return () => {
+      const watchers = this.writeWatchers.get(collection);
+      if (watchers?.delete(onWrite) && watchers.size === 0) this.writeWatchers.delete(collection);
+    };
+  }
+
+  private tellWriteWatchers(changed: readonly { collection: string; before: StoredDoc | null; after: StoredDoc | null }[]): void {
+    for (const c of changed) {
+      const watchers = this.writeWatchers.get(c.collection);
+      if (!watchers) continue;
+      const written: WrittenDoc = Object.freeze({ before: c.before, after: c.after });
+      for (const w of [...watchers]) {
+        queueMicrotask(() => {
+          if (!this.writeWatchers.get(c.collection)?.has(w)) return;
+          try {
+            w(written);
+          } catch (e) {
+            this.onListenerError(e);
+          }
+        });
+      }
+    }
   }
 
   listenDoc(path: string, onSnapshot: (s: DocSnapshotData) => void): Unsubscribe {

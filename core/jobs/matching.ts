@@ -4,7 +4,7 @@
 import { fieldList, fieldMap } from '../doc_fields';
 import type { DocData, Value } from '../docstore/values';
 import { KIND_RULES, type JobKind } from './kinds';
-import { ACCEPTABLE_STATUSES, CLOSED_STATUSES, jobStatus, PICKED_UP_STATUS, type StatusSet } from './statuses';
+import { ACCEPTABLE_STATUSES, BOARD_AVAILABLE_STATUSES, CLOSED_STATUSES, jobStatus, PICKED_UP_STATUS, type StatusSet } from './statuses';
 
 /** A county or vehicle key as every comparison takes it: text lower-cased and trimmed; '' for anything else. */
 export function matchKey(v: Value | undefined): string {
@@ -74,6 +74,18 @@ export function acceptRefusal(job: DocData, kind: JobKind, uid: string, rider: R
   if (!countyMatches(rider.county, job)) return JOB_OTHER_COUNTY;
   if (!vehicleMatches(rider.vehicleType, job)) return JOB_OTHER_VEHICLE;
   return null;
+}
+
+/**
+ * The jobs board's "Available": paid, not taken (rides too: riderId marks a ride already handed
+ * out), in a board status of its kind, in the rider's county, for the rider's vehicle. The board
+ * and the new-job pushes ask this, so a rider is pushed exactly what its board shows.
+ */
+export function isOnBoard(job: DocData, kind: JobKind, rider: RiderMatch): boolean {
+  if (!isPaid(job)) return false;
+  if (job.riderId !== undefined && job.riderId !== null) return false;
+  if (!BOARD_AVAILABLE_STATUSES[kind].has(typeof job.status === 'string' ? job.status : '')) return false;
+  return countyMatches(rider.county, job) && vehicleMatches(rider.vehicleType, job);
 }
 
 /** The rider may take the job now. */

@@ -3,7 +3,7 @@
 // incremental list and the tests share one definition.
 import type { DocData, Value } from '../platform/cloud';
 import { fieldText } from '../../core/doc_fields';
-import { BOARD_AVAILABLE_STATUSES, CLOSED_STATUSES, countyMatches, isPaid, matchKey, toJobMap, vehicleMatches, type JobKind, type JobMap, type RiderMatch } from '../../core/jobs';
+import { CLOSED_STATUSES, countyMatches, isOnBoard, matchKey, toJobMap, vehicleMatches, type JobKind, type JobMap, type RiderMatch } from '../../core/jobs';
 
 export { JOB_KINDS, toJobMap, type JobKind, type JobMap } from '../../core/jobs';
 
@@ -23,11 +23,7 @@ function matchesRider(job: DocData, rider: RiderProfile): boolean {
 
 /** Paid, not taken, in an open status of its kind, in the rider's county, for the rider's vehicle. */
 export function isAvailableJob(job: DocData, kind: JobKind, rider: RiderProfile): boolean {
-  if (!isPaid(job)) return false;
-  // Rides too: their driver goes into driverId, riderId marks a ride already handed out.
-  if (job.riderId !== undefined && job.riderId !== null) return false;
-  if (!BOARD_AVAILABLE_STATUSES[kind].has(fieldText(job.status) ?? '')) return false;
-  return matchesRider(job, rider);
+  return isOnBoard(job, kind, rider);
 }
 
 /** One of the rider's jobs (the query selects them) that is not finished. */

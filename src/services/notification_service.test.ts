@@ -322,3 +322,34 @@ describe('push messages and taps', () => {
     expect(tokenStepDone).toBe(true);
   });
 });
+
+describe("the operator's pushes beside the app's own watches", () => {
+  test.each<[string, 'push first' | 'watch first']>([
+    ['the push comes after the watch told of the job', 'watch first'],
+    ['the push comes before the watch', 'push first'],
+  ])('a new job told by both shows once: %s', async (_name, order) => {
+    const { db, ports } = await setUp();
+    const push = () => ports.messaging.receive({ notification: { title: '🆕 New Delivery Order', body: 'Order #order7 is ready for pickup' }, data: { orderId: 'order7abc', jobType: 'delivery' } });
+    if (order === 'push first') push();
+    await db.doc('orders_shared/order7abc').set({ paymentStatus: 'paid', status: 'ready' });
+    await flush();
+    if (order === 'watch first') push();
+    await flush();
+    expect(titles(ports)).toEqual(['🆕 New Delivery Order']);
+    // A push with other words for the same job is news of its own.
+    ports.messaging.receive({ notification: { title: 'Surge in Westlands', body: '' }, data: { orderId: 'order7abc', jobType: 'delivery' } });
+    await flush();
+    expect(titles(ports)).toEqual(['🆕 New Delivery Order', 'Surge in Westlands']);
+  });
+
+  test("a chat push shows as the chat's notification and its tap opens the chat", async () => {
+    const { ports, service } = await setUp();
+    const nav = new RecordingNavigator();
+    service.attachNavigator(nav);
+    ports.messaging.receive({ notification: { title: 'Njeri', body: 'At the gate' }, data: { chatId: 'chat42', otherUserId: 'cust9', otherUserName: 'Njeri' } });
+    await flush();
+    expect(ports.notifications.shown).toEqual([expect.objectContaining({ title: 'Njeri', body: 'At the gate', channelId: 'rider_chat_channel' })]);
+    ports.notifications.tap(ports.notifications.shown[0].payload);
+    expect(nav.calls).toEqual([{ kind: 'push', route: '/chat', args: { orderId: 'chat42', otherUserId: 'cust9', otherUserName: 'Njeri' } }]);
+  });
+});

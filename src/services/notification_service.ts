@@ -10,6 +10,7 @@ import { JOB_KINDS, type JobKind } from '../../core/jobs';
 export type { NotificationPorts };
 import { fieldText } from '../../core/doc_fields';
 import { readRiderUser, watchRiderUser } from '../models/rider_user';
+import { AlertEchoes, chatAlertKey, jobAlertKey } from './alert_echoes';
 import {
   CHAT_CHANNEL,
   DEFAULT_PARTNER_NAME,
@@ -71,6 +72,8 @@ export class NotificationService {
   private account: AccountWatches | null = null;
   private readonly subscriptions: Unsubscribe[] = [];
   private chatChannelMade = false;
+  /** The operator's pushes and the app's own watches tell of the same events: each shows once. */
+  private readonly echoes = new AlertEchoes();
   private token: string | null = null;
   private initialised = false;
   /** Settles once the permission prompts are answered (or timed out) and the token is in hand. */
@@ -253,8 +256,11 @@ export class NotificationService {
   async _onForegroundMessage(message: PushMessage): Promise<void> {
     const notice = pushNotice(message);
     const target = notice.target;
-    if (target.kind === 'chat') await this._sendChatNotification(target.chatId, notice.title, notice.body, target.otherUserId);
-    else await this._showLocalNotification(notice.title, notice.body, target.orderId, target.jobType, notice.id);
+    if (target.kind === 'chat') {
+      if (this.echoes.admit('push', chatAlertKey(target.chatId, notice.title, notice.body))) await this._sendChatNotification(target.chatId, notice.title, notice.body, target.otherUserId);
+    } else if (this.echoes.admit('push', jobAlertKey(target.jobType, target.orderId, notice.title, notice.body))) {
+      await this._showLocalNotification(notice.title, notice.body, target.orderId, target.jobType, notice.id);
+    }
   }
 
   _onMessageOpened(message: PushMessage): void {
@@ -331,7 +337,7 @@ export class NotificationService {
             const a = newJobAnnouncement(kind, doc.id, doc.data());
             if (!a) continue;
             account.notifiedOrders.add(doc.id);
-            void this._showLocalNotification(a.title, a.body, doc.id, kind);
+            if (this.echoes.admit('watch', jobAlertKey(kind, doc.id, a.title, a.body))) void this._showLocalNotification(a.title, a.body, doc.id, kind);
           }
         }, failed),
       );
@@ -349,7 +355,7 @@ export class NotificationService {
             if (account.stopped) return;
             for (const change of modified(snap)) {
               const a = ownJobAnnouncement(kind, change.id, change.data);
-              if (a) void this._showLocalNotification(a.title, a.body, change.id, kind);
+              if (a && this.echoes.admit('watch', jobAlertKey(kind, change.id, a.title, a.body))) void this._showLocalNotification(a.title, a.body, change.id, kind);
             }
           }, failed),
       ),
@@ -367,8 +373,9 @@ export class NotificationService {
           for (const change of modified(snap)) {
             const notice = chatNotice(change.data, account.uid);
             if (notice.kind === 'skip') continue;
-            if (notice.kind === 'post') void this._sendChatNotification(change.id, notice.title, notice.body, notice.partnerId);
-            else void this.notifyWithPartnerName(account, change.id, notice.partnerId, notice.body);
+            if (notice.kind === 'post') {
+              if (this.echoes.admit('watch', chatAlertKey(change.id, notice.title, notice.body))) void this._sendChatNotification(change.id, notice.title, notice.body, notice.partnerId);
+            } else void this.notifyWithPartnerName(account, change.id, notice.partnerId, notice.body);
           }
         }, failed),
     );
@@ -383,7 +390,7 @@ export class NotificationService {
       // Refused or failed: the message is still worth telling, under the neutral name.
       this.log.error(`❌ Chat partner name: ${errorText(e)}`);
     }
-    if (account.stopped) return;
+    if (account.stopped || !this.echoes.admit('watch', chatAlertKey(chatId, name, body))) return;
     await this._sendChatNotification(chatId, name, body, partnerId);
   }
 }

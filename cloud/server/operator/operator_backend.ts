@@ -4,8 +4,10 @@ import type { DocStore } from '../../../core/docstore/engine';
 import { engineAdminStore } from '../../../backend/adapters/engine_store';
 import { fetchForwarder } from '../../../backend/adapters/fetch_forwarder';
 import { createOperatorApi, type OperatorApi } from '../../../backend/http/api';
-import { BackendError, type AdminStore, type IdTokenVerifier } from '../../../backend/ports';
+import { BackendError, type AdminStore, type IdTokenVerifier, type PushSender } from '../../../backend/ports';
+import { ALERT_COLLECTIONS, type AlertDeps } from '../../../backend/services/job_alerts';
 import type { HttpHandler, ServerContext, TokenVerifier } from '../context';
+import type { PushRegistry } from '../push/push_service';
 
 /** A maps answer must come within this; the app itself waits 10 s for the whole exchange. */
 export const MAPS_UPSTREAM_TIMEOUT_MS = 8_000;
@@ -14,6 +16,21 @@ export interface LocalOperatorBackend {
   readonly store: AdminStore;
   readonly api: OperatorApi;
   readonly handle: HttpHandler;
+  /** Stops the alerts (the server is closing). */
+  stop(): void;
+}
+
+/**
+ * The local cloud's push delivery as the backend's sender: a message reaches the devices
+ * connected now with that token and signed in to that account. A token no device holds at the moment counts as not sent; the
+ * local cloud keeps no messages for later, and never calls a token dead.
+ */
+export function localPushSender(registry: PushRegistry): PushSender {
+  return {
+    async send({ uid, token }, message) {
+      return registry.deliver(uid, token, { notification: message.notification, data: { ...message.data } }) > 0 ? 'sent' : 'failed';
+    },
+  };
 }
 
 /** This server's sign-in as the backend's verifier: the admin credential is the operator. */
@@ -34,8 +51,18 @@ export function localVerifier(auth: TokenVerifier): IdTokenVerifier {
  * `ownUrl` is this server's address once it listens: with no other upstream set, the maps proxy
  * forwards to the server's own stand-ins, so the whole path runs on one machine.
  */
-export function createLocalOperatorBackend(ctx: ServerContext, auth: TokenVerifier, engine: DocStore, ownUrl: () => string): LocalOperatorBackend {
+export function createLocalOperatorBackend(ctx: ServerContext, auth: TokenVerifier, engine: DocStore, registry: PushRegistry, ownUrl: () => string): LocalOperatorBackend {
   const store = engineAdminStore(engine);
+  // Job and chat alerts: the engine tells of each committed write, as Firestore tells a trigger.
+  const alerts: AlertDeps = { store, push: localPushSender(registry), log: (line) => ctx.log(line) };
+  const stops = ALERT_COLLECTIONS.map(({ collection, run }) =>
+    engine.watchWrites(collection, (w) => {
+      const id = (w.after ?? w.before)!.id;
+      run(alerts, { id, before: w.before?.data ?? null, after: w.after?.data ?? null }).catch((e: unknown) =>
+        ctx.log(`❌ Alerts for ${collection}/${id}: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    }),
+  );
   const api = createOperatorApi({
     verifier: localVerifier(auth),
     maps: {
@@ -54,5 +81,12 @@ export function createLocalOperatorBackend(ctx: ServerContext, auth: TokenVerifi
     res.end(answer.body);
     return true;
   };
-  return { store, api, handle };
+  return {
+    store,
+    api,
+    handle,
+    stop() {
+      for (const stop of stops.splice(0)) stop();
+    },
+  };
 }
