@@ -58,14 +58,25 @@ test('list, complete and fail settle pending requests; the backend mode rehearse
   const rider = await signUp('payee@example.com');
   await okJson('doc:set', 'orders_shared/paid1', JSON.stringify({ riderId: rider.uid, status: 'delivered', deliveryFee: 1000 }));
   for (const [id, amount] of [['w1', 100], ['w2', 200], ['w3', 300]] as const) {
-    await okJson('doc:set', `withdrawals/${id}`, JSON.stringify({ vendorId: rider.uid, amount, status: 'pending', method: 'mpesa_phone', accountDetails: '254712345678', createdAt: { $ts: `2026-01-0${amount / 100}T08:00:00Z` } }));
+    await okJson('doc:set', `withdrawals/${id}`, JSON.stringify({ vendorId: rider.uid, amount, status: 'pending', method: 'mpesa_phone', accountDetails: '254712345678', createdAt: { $ts: `2026-01-0${amount / 100}T08:00:00Z` }, ...(id === 'w1' ? { acceptedAt: { $ts: '2026-01-01T08:00:01Z' } } : {}) }));
   }
 
-  expect((await okJson<{ id: string }[]>('withdrawal:list', '--status', 'pending')).map((w) => w.id)).toEqual(['w3', 'w2', 'w1']);
+  // The requests the endpoint never accepted come last, marked, and the terminal is told which.
+  const pending = await ops('withdrawal:list', '--status', 'pending');
+  expect((JSON.parse(pending.last) as { id: string; endpoint?: string }[]).map((w) => [w.id, w.endpoint ?? 'accepted'])).toEqual([
+    ['w1', 'accepted'],
+    ['w3', 'not checked by the endpoint'],
+    ['w2', 'not checked by the endpoint'],
+  ]);
+  expect(pending.stderr).toContain('2 pending request(s) not checked by the endpoint: w3, w2');
+  const unchecked = await ops('withdrawal:complete', 'w2');
+  expect(unchecked.code).not.toBe(0);
+  expect(unchecked.stderr).toContain('Withdrawal w2 was not checked by the endpoint (no acceptedAt): it cannot be completed');
+  expect(await okJson('doc:get', 'withdrawals/w2')).toMatchObject({ status: 'pending' });
   expect(await okJson('withdrawal:complete', 'w1')).toMatchObject({ id: 'w1', status: 'completed', completedAt: expect.any(String) });
   expect(await okJson('withdrawal:fail', 'w2', '--reason', 'Wrong number')).toMatchObject({ id: 'w2', status: 'failed', failureReason: 'Wrong number' });
   expect((await okJson<{ id: string }[]>('withdrawal:list', '--status', 'completed')).map((w) => w.id)).toEqual(['w1']);
-  expect((await okJson<{ id: string; status: string }[]>('withdrawal:list')).map((w) => [w.id, w.status])).toEqual([['w3', 'pending'], ['w2', 'failed'], ['w1', 'completed']]);
+  expect((await okJson<{ id: string; status: string }[]>('withdrawal:list')).map((w) => [w.id, w.status])).toEqual([['w2', 'failed'], ['w1', 'completed'], ['w3', 'pending']]);
 
   // A settled request stays settled.
   const again = await ops('withdrawal:fail', 'w1', '--reason', 'late');

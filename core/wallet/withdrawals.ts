@@ -22,6 +22,9 @@ export const WITHDRAWAL_METHODS: readonly WithdrawalMethod[] = ['mpesa_till', 'm
 /** The smallest request: whole shillings only, and never nothing. */
 export const MIN_WITHDRAWAL = 1;
 
+/** The largest single request (M-Pesa's ceiling for one payout); the access rules hold the same figure. */
+export const MAX_WITHDRAWAL = 150_000;
+
 /** The `userType` the phone sends with every request. */
 export const RIDER_USER_TYPE = 'rider';
 
@@ -83,9 +86,9 @@ export function fitsAvailable(amount: number, available: number): boolean {
   return amount <= Math.round(available * 100) / 100;
 }
 
-/** A request's amount as stored and sent: a whole number of shillings, at least one. */
+/** A request's amount as stored and sent: a whole number of shillings, from one to the ceiling. */
 export function isWithdrawalAmount(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= MIN_WITHDRAWAL;
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= MIN_WITHDRAWAL && v <= MAX_WITHDRAWAL;
 }
 
 const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;

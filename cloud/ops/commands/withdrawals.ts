@@ -15,26 +15,43 @@ function createdMillis(data: DocData): number {
   return t instanceof Timestamp ? t.toMillis() : 0;
 }
 
+/** A pending request the withdrawal endpoint never accepted: a phone stored it and never posted it, or it was refused then. */
+export const NOT_CHECKED = 'not checked by the endpoint';
+
+function notChecked(data: DocData): boolean {
+  return data.status === WITHDRAWAL_PENDING && (data.acceptedAt === undefined || data.acceptedAt === null);
+}
+
 export const withdrawalList: Command = {
   name: 'withdrawal:list',
   usage: '[--status S]',
   summary: 'Print the withdrawal requests, newest first, as a JSON array of {"id",…fields}',
-  details: [`Statuses: ${WITHDRAWAL_STATUSES.join(', ')}`],
+  details: [
+    `Statuses: ${WITHDRAWAL_STATUSES.join(', ')}`,
+    `Pending requests without acceptedAt come last, marked "endpoint": "${NOT_CHECKED}": they cannot be completed`,
+  ],
   options: { status: { type: 'string' } },
   positionals: { min: 0, max: 0, names: '' },
-  async run(args, { conn }) {
+  async run(args, { conn, note }) {
     const status = args.strings.status?.trim();
     if (status !== undefined && status === '') throw new UsageError('--status needs a value');
     const filters: Filter[] = status === undefined ? [] : [{ field: 'status', op: '==', value: status }];
     const docs = await (await conn.docs()).runQuery({ collection: WITHDRAWALS, filters, orderBy: [], limit: null });
-    const rows = docs.map((d) => ({ id: d.id, created: createdMillis(d.data), row: { id: d.id, ...(toPlainJson(d.data) as Record<string, unknown>) } }));
-    rows.sort((a, b) => b.created - a.created || (a.id < b.id ? -1 : 1));
+    const rows = docs.map((d) => ({
+      id: d.id,
+      created: createdMillis(d.data),
+      unchecked: notChecked(d.data),
+      row: { id: d.id, ...(toPlainJson(d.data) as Record<string, unknown>), ...(notChecked(d.data) ? { endpoint: NOT_CHECKED } : {}) },
+    }));
+    rows.sort((a, b) => Number(a.unchecked) - Number(b.unchecked) || b.created - a.created || (a.id < b.id ? -1 : 1));
+    const unchecked = rows.filter((r) => r.unchecked);
+    if (unchecked.length > 0) note(`${unchecked.length} pending request(s) ${NOT_CHECKED}: ${unchecked.map((r) => r.id).join(', ')}`);
     return json(rows.map((r) => r.row));
   },
 };
 
 /** Settles one pending request; a request already settled is left as it is and named. */
-async function settle(conn: Connection, id: string, fields: WriteData): Promise<string> {
+async function settle(conn: Connection, id: string, fields: WriteData, needsAcceptance = false): Promise<string> {
   const path = docPath(`${WITHDRAWALS}/${id}`);
   const client = await conn.docs();
   await runTransaction(client, async (tx) => {
@@ -42,6 +59,8 @@ async function settle(conn: Connection, id: string, fields: WriteData): Promise<
     if (!doc) throw new OpsError(`No withdrawal ${id}`);
     const status = doc.data.status;
     if (status !== WITHDRAWAL_PENDING) throw new OpsError(`Withdrawal ${id} is ${JSON.stringify(status ?? null)}; only a pending request can be settled`);
+    // Only the endpoint checks the PIN and the balance; a request it never accepted is paid by nobody.
+    if (needsAcceptance && notChecked(doc.data)) throw new OpsError(`Withdrawal ${id} was ${NOT_CHECKED} (no acceptedAt): it cannot be completed; fail it instead`);
     tx.update(path, fields);
   });
   const doc = await client.get(path);
@@ -51,11 +70,11 @@ async function settle(conn: Connection, id: string, fields: WriteData): Promise<
 export const withdrawalComplete: Command = {
   name: 'withdrawal:complete',
   usage: '<id>',
-  summary: 'Mark a pending withdrawal paid out (status "completed"): the rider\'s balance goes down by it',
+  summary: 'Mark a pending withdrawal the endpoint accepted paid out (status "completed"): the rider\'s balance goes down by it',
   options: {},
   positionals: { min: 1, max: 1, names: '<id>' },
   run(args, { conn }) {
-    return settle(conn, args.positionals[0], { status: WITHDRAWAL_COMPLETED, completedAt: FieldValue.serverTimestamp() });
+    return settle(conn, args.positionals[0], { status: WITHDRAWAL_COMPLETED, completedAt: FieldValue.serverTimestamp() }, true);
   },
 };
 
