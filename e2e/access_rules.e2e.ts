@@ -1,7 +1,7 @@
 // The access rules as a rider meets them: a step the rules refuse is shown as any other failure,
 // and the back office sees the same refusal when it acts as that rider (ops as).
 import { expect, test } from '@playwright/test';
-import { demoRider, getDoc, ops, opsRun, signInWithPassword } from './support/harness';
+import { getDoc, ops, opsRun, signInWithPassword, signUpApprovedRider } from './support/harness';
 import { E2E_BASE_URL } from './support/settings';
 
 test.use({ geolocation: { latitude: -1.2864, longitude: 36.8172 }, permissions: ['geolocation'] });
@@ -61,12 +61,14 @@ async function account(name: string, user: Record<string, unknown>): Promise<{ u
   return { uid, email };
 }
 
-test("other riders' attacks on a job's chat, the review and going online are refused and change nothing; the job's rider still opens its chat", async ({ page }) => {
-  const rider = await ops('user:find', demoRider.email);
+test("other riders' attacks on a job's chat, the review and going online are refused and change nothing; the job's rider still opens its chat", async ({ page, browser }) => {
+  // A rider of its own: the job it is left holding would be in progress for later journeys of the demo rider.
+  const holder = await signUpApprovedRider(browser, 'Chat Holder');
+  const rider = holder.uid;
   const customer = `Wambui Njoroge ${Date.now().toString(36)}`;
   const vendor = `Guarded Grill ${Date.now().toString(36)}`;
   const jobId = await ops('job:create', 'delivery', '--fee', '160', '--vendor', vendor, '--customer', customer);
-  await ops('doc:set', `orders_shared/${jobId}`, JSON.stringify({ riderId: rider, riderName: demoRider.name, status: 'accepted' }), '--merge');
+  await ops('doc:set', `orders_shared/${jobId}`, JSON.stringify({ riderId: rider, riderName: holder.name, status: 'accepted' }), '--merge');
   const customerId = String((await getDoc(`orders_shared/${jobId}`))?.userId);
   const other = await account('Other Approved', { status: 'approved' });
   const newcomer = await account('Not Approved', { status: 'pending' });
@@ -92,7 +94,7 @@ test("other riders' attacks on a job's chat, the review and going online are ref
   }
 
   // The job's own rider opens its chat from the job as ever.
-  await signInWithPassword(page, demoRider.email, demoRider.password);
+  await signInWithPassword(page, holder.email, holder.password);
   await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Jobs' }).click();
   await page.getByRole('tab', { name: 'My Jobs' }).click();
   await page.getByRole('tab', { name: 'Deliveries' }).click();

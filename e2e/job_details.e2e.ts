@@ -221,7 +221,8 @@ test('a parcel\'s sheet: what the rider decides on, what the holder carries out,
   // Waiting to be collected: the way leads to the pickup, not yet to the drop-off.
   await expect(page.getByRole('button', { name: 'Navigate to Pickup' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Navigate to Dropoff' })).toHaveCount(0);
-  const distance = details.getByText(/^\d+(\.\d)? km$/);
+  // The route's own text: metres under a kilometre, as the maps service writes it.
+  const distance = details.getByText(/^\d+(\.\d)? k?m$/);
   await expect(distance).toBeVisible();
   const toPickup = await distance.textContent();
   await page.getByRole('button', { name: 'Navigate to Pickup' }).click();
