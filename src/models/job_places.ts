@@ -1,9 +1,9 @@
 // The places and texts of a job that the rider reads on its detail sheet: where to collect and
 // where to drop, before accepting (to decide) and after (to carry it out).
 import type { LatLng } from '../../core/geo/geo';
-import { fieldMap, fieldText } from '../../core/doc_fields';
+import { fieldMap } from '../../core/doc_fields';
 import type { DocData, Value } from '../../core/docstore/values';
-import { KIND_RULES, type JobKind } from '../../core/jobs';
+import { jobStatus, KIND_RULES, type JobKind } from '../../core/jobs';
 import { haversineDistance } from './route_math';
 import { pointFromFields, pointFromGeo } from './next_destination';
 
@@ -97,7 +97,7 @@ export function jobPlaces(job: DocData, kind: JobKind): JobPlace[] {
     add('Dropoff', dropoffAddress(job, kind), pointFromFields(job, 'deliveryLat', 'deliveryLng'));
     return places;
   }
-  const waiting = (fieldText(job.status) ?? 'pending') === 'accepted';
+  const waiting = jobStatus(job) === 'accepted';
   add('Pickup', shownText(job.pickupAddress), waiting ? pointFromGeo(job.pickup) : null);
   add('Dropoff', dropoffAddress(job, kind), waiting ? null : pointFromGeo(job.dropoff));
   return places;
