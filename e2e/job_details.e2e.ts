@@ -235,6 +235,14 @@ test('a parcel\'s sheet: what the rider decides on, what the holder carries out,
   // The texts and the route follow the new destination at once, without a move.
   await expect(distance).not.toHaveText(toPickup ?? '');
   await expect(page.getByTestId('job-map').locator('[data-line-id="dynamic_route"]')).toHaveCount(1);
+
+  // Delivered, so the demo rider holds no job for the journeys that follow.
+  await page.mouse.move(0, 0);
+  await expect(bar(page, 'Parcel picked up')).toBeHidden();
+  await takePhoto(page, page.getByRole('button', { name: 'Deliver Parcel (Photo)' }), 'sheet_handover.jpg');
+  await page.getByRole('dialog', { name: 'Complete job?' }).getByRole('button', { name: 'Yes, complete' }).click();
+  await expect(bar(page, 'Job completed!')).toBeVisible();
+  expect((await getDoc(`parcels/${id}`))?.status).toBe('delivered');
 });
 
 async function riderPage(browser: Browser, email: string, password: string): Promise<Page> {
