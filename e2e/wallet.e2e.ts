@@ -120,3 +120,50 @@ test('the rider withdraws to M-Pesa behind a PIN, and the back office pays it ou
   await expect(page.getByRole('listitem', { name: 'Already Withdrawn' })).toContainText('- KES 500.00');
   await expect(page.getByRole('listitem', { name: 'Pending withdrawals' })).toContainText('- KES 0.00');
 });
+
+test('five wrong PINs lock the rider out on the server: a second phone is refused too, the right PIN included, until the lock has run out', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const rider = await signUpApprovedRider(browser, 'Otieno Locked');
+  await finishedJob(rider, 'delivery', 1000);
+  await signInWithPassword(page, rider.email, rider.password);
+  await openWallet(page);
+  await page.getByRole('button', { name: 'Request Withdrawal' }).click();
+  await page.getByRole('button', { name: 'Set PIN & Withdraw' }).click();
+  const create = page.getByRole('dialog', { name: 'Set Withdrawal PIN' });
+  await create.getByRole('textbox', { name: 'PIN', exact: true }).fill('1357');
+  await create.getByRole('textbox', { name: 'Confirm PIN' }).fill('1357');
+  await create.getByRole('button', { name: 'Set PIN' }).click();
+  await expect(page.getByText('PIN created!')).toBeVisible();
+  // The PIN lives with the endpoint: the rider's own document only says there is one.
+  const user = JSON.parse(await ops('doc:get', `users/${rider.uid}`)) as Record<string, unknown>;
+  expect(user).toMatchObject({ hasWithdrawalPin: true });
+  expect(user.withdrawalPinHash).toBeUndefined();
+
+  for (let i = 1; i <= 5; i++) {
+    await requestWithdrawal(page, '100', '0000');
+    await expect(page.getByRole('dialog', { name: 'Enter Withdrawal PIN' })).toHaveCount(0);
+    await expect(page.getByText(i < 5 ? 'Invalid PIN.' : 'Too many wrong PINs. Try again in 15 minutes.').last()).toBeVisible();
+  }
+  // A wrong PIN leaves no request behind.
+  expect(await withdrawalsOf(rider.uid)).toEqual([]);
+
+  // A second phone, with nothing of the first one's storage, meets the same lock with the right PIN.
+  const second = await browser.newContext();
+  try {
+    const other = await second.newPage();
+    await signInWithPassword(other, rider.email, rider.password);
+    await openWallet(other);
+    await other.getByRole('button', { name: 'Request Withdrawal' }).click();
+    await requestWithdrawal(other, '100', '1357');
+    await expect(other.getByText(/^Too many wrong PINs\. Try again in (15|14) minutes\.$/)).toBeVisible();
+    expect(await withdrawalsOf(rider.uid)).toEqual([]);
+
+    // Once the server's clock has passed the lock, the right PIN withdraws.
+    await ops('withdrawal:pin-clock', 'advance', '15');
+    await requestWithdrawal(other, '100', '1357');
+    await expect(other.getByText('Withdrawal processed!')).toBeVisible();
+    expect(await withdrawalsOf(rider.uid, 'pending')).toMatchObject([{ amount: 100 }]);
+  } finally {
+    await second.close();
+  }
+});

@@ -5,6 +5,12 @@
 export const ADMIN_WITHDRAW_MODE_PATH = '/admin/withdraw/mode';
 
 /**
+ * Admin route of the PIN lock's clock: GET gives {"offsetMs"}, POST {"advanceMs"} moves it on.
+ * Only the PIN service reads this clock, so a rehearsal can outwait a lockout at once.
+ */
+export const ADMIN_PIN_CLOCK_PATH = '/admin/withdraw/pin-clock';
+
+/**
  * "accept": the endpoint checks and accepts as the operator's backend would. "status": it answers
  * only that HTTP status (5xx: the outcome is unknown to the phone, the request stays pending).
  * "refuse": it answers 200 with success false, with the error text or none, and marks the request

@@ -42,6 +42,8 @@ afterAll(async () => {
 async function signUp(email: string): Promise<{ uid: string; idToken: string }> {
   const res = await fetch(`${server.url}/auth/v1/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-1' }) });
   const body = (await res.json()) as { user: { uid: string }; idToken: string };
+  const pin = await fetch(`${server.url}/api/withdraw/pin`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${body.idToken}` }, body: JSON.stringify({ pin: '2468' }) });
+  expect(await pin.json()).toEqual({ success: true });
   return { uid: body.user.uid, idToken: body.idToken };
 }
 
@@ -49,7 +51,7 @@ async function withdraw(rider: { uid: string; idToken: string }, id: string, amo
   const res = await fetch(`${server.url}/api/withdraw`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${rider.idToken}` },
-    body: JSON.stringify({ userId: rider.uid, amount, userType: 'rider', accountDetails: '254712345678', withdrawalId: id }),
+    body: JSON.stringify({ userId: rider.uid, amount, userType: 'rider', accountDetails: '254712345678', withdrawalId: id, pin: '2468' }),
   });
   return { status: res.status, body: await res.json() };
 }

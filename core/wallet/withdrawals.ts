@@ -30,6 +30,10 @@ export const RIDER_USER_TYPE = 'rider';
 
 /** The endpoint's path on the operator's backend. */
 export const WITHDRAW_PATH = '/api/withdraw';
+/** Sets the rider's first withdrawal PIN: POST {"pin"}. */
+export const WITHDRAW_PIN_PATH = '/api/withdraw/pin';
+/** Checks the rider's withdrawal PIN before a request is stored: POST {"pin"}. */
+export const WITHDRAW_PIN_VERIFY_PATH = '/api/withdraw/pin/verify';
 
 /** A query by field equality, which the phone's Db port and the server's engine both run. */
 export interface EqualityQuery {

@@ -20,8 +20,10 @@ export interface RiderUserModel {
   readonly photoUrl: string | null;
   readonly coverImageUrl: string | null;
   readonly rejectionReason: string | null;
-  /** The withdrawal PIN's digest, once the rider has set one. */
+  /** The withdrawal PIN's digest of earlier versions, until the endpoint moves it to its own store. */
   readonly withdrawalPinHash: string | null;
+  /** The endpoint keeps a withdrawal PIN for the rider (its hasWithdrawalPin flag, or an old digest). */
+  readonly hasWithdrawalPin: boolean;
   /** The application as submitted, when there is one. */
   readonly kyc: DocData | null;
   /** Every field as stored, for the screens that show the application itself. */
@@ -48,6 +50,7 @@ export function riderUserFromMap(data: DocData): RiderUserModel {
     coverImageUrl: fieldText(data.coverImageUrl),
     rejectionReason: fieldText(data.rejectionReason),
     withdrawalPinHash: fieldText(data.withdrawalPinHash),
+    hasWithdrawalPin: data.hasWithdrawalPin === true || fieldText(data.withdrawalPinHash) !== null,
     kyc: fieldMap(data.kyc),
     data,
   };

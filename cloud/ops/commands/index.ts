@@ -12,7 +12,7 @@ import { rateSet } from './rates';
 import { riderApprove, riderReject, userFind } from './riders';
 import { smsLast } from './sms';
 import { mailLast } from './mail';
-import { withdrawalBackend, withdrawalComplete, withdrawalFail, withdrawalList } from './withdrawals';
+import { withdrawalBackend, withdrawalComplete, withdrawalFail, withdrawalList, withdrawalPinClock } from './withdrawals';
 
 export const help: Command = {
   name: 'help',
@@ -27,7 +27,7 @@ export const help: Command = {
 
 export const COMMANDS: Command[] = [
   help, seed, docGet, docSet, docQuery, actAs, userFind, riderApprove, riderReject, jobCreate, rateSet, smsLast, mailLast, googleAdd, googleRemove, googleList, objectList, objectGet, demoCredentials,
-  withdrawalList, withdrawalComplete, withdrawalFail, withdrawalBackend, pushSend,
+  withdrawalList, withdrawalComplete, withdrawalFail, withdrawalBackend, withdrawalPinClock, pushSend,
 ];
 
 export function findCommand(name: string): Command | undefined {

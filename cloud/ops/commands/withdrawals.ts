@@ -4,7 +4,7 @@ import { runTransaction } from '../../../core/docstore/transaction';
 import type { Filter } from '../../../core/docstore/types';
 import { FieldValue, Timestamp, toPlainJson, type DocData, type WriteData } from '../../../core/docstore/values';
 import { WITHDRAWAL_COMPLETED, WITHDRAWAL_FAILED, WITHDRAWAL_PENDING, WITHDRAWAL_STATUSES, WITHDRAWALS } from '../../../core/wallet/withdrawals';
-import { ADMIN_WITHDRAW_MODE_PATH, parseWithdrawBackendMode, type WithdrawBackendMode } from '../../admin/withdraw_backend';
+import { ADMIN_PIN_CLOCK_PATH, ADMIN_WITHDRAW_MODE_PATH, parseWithdrawBackendMode, type WithdrawBackendMode } from '../../admin/withdraw_backend';
 import { OpsError, UsageError, parseNumber } from '../args';
 import type { Connection } from '../connection';
 import { json, type Command } from './command';
@@ -117,5 +117,23 @@ export const withdrawalBackend: Command = {
     const mode = parseWithdrawBackendMode(wanted);
     if (!mode) throw new UsageError(word === 'status' ? 'The status is an HTTP status from 201 to 599' : '--error needs a text');
     return json(await conn.json<WithdrawBackendMode>('PUT', ADMIN_WITHDRAW_MODE_PATH, mode));
+  },
+};
+
+export const withdrawalPinClock: Command = {
+  name: 'withdrawal:pin-clock',
+  usage: '[advance <minutes>]',
+  summary: 'Show or move on the clock of the withdrawal PIN lockout (until the server restarts), as {"offsetMs"}',
+  details: ['A rehearsal outwaits a lockout at once: advance 15 ends the 15 minutes of a lock started now'],
+  options: {},
+  positionals: { min: 0, max: 2, names: '[advance <minutes>]' },
+  async run(args, { conn }) {
+    const [word, minutes] = args.positionals;
+    if (word === undefined) return json(await conn.json<{ offsetMs: number }>('GET', ADMIN_PIN_CLOCK_PATH));
+    if (word !== 'advance') throw new UsageError(`Unknown word "${word}": advance <minutes>`);
+    if (minutes === undefined) throw new UsageError('advance needs the minutes, e.g. 15');
+    const n = parseNumber(minutes, 'The minutes');
+    if (!(n > 0)) throw new UsageError('The minutes must be more than 0');
+    return json(await conn.json<{ offsetMs: number }>('POST', ADMIN_PIN_CLOCK_PATH, { advanceMs: n * 60_000 }));
   },
 };

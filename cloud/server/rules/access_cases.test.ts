@@ -345,7 +345,11 @@ const CASES: Case[] = [
   ['D uploads its KYC photo', 'D', photo('riders/{D}/id.jpg'), 'allowed'],
   ['A reads its own users document', 'A', { op: 'get', path: 'users/{A}' }, 'allowed'],
   ['B reads its users document', 'B', { op: 'get', path: 'users/{B}' }, 'allowed'],
-  ['C sets its first withdrawal PIN', 'C', { op: 'set', path: 'users/{C}', json: `{"withdrawalPinHash":"${'0f'.repeat(32)}"}`, merge: true }, 'allowed'],
+  // The PIN is the endpoint's: no rider writes a digest or the flag, or reads the PIN records.
+  ['C writes a PIN digest into its users document', 'C', { op: 'set', path: 'users/{C}', json: `{"withdrawalPinHash":"${'0f'.repeat(32)}"}`, merge: true }, 'denied'],
+  ['C says it has a PIN', 'C', { op: 'set', path: 'users/{C}', json: '{"hasWithdrawalPin":true}', merge: true }, 'denied'],
+  ['C reads its PIN record', 'C', { op: 'get', path: 'withdrawal_pins/{C}' }, 'denied'],
+  ['C resets its wrong PIN count', 'C', { op: 'set', path: 'withdrawal_pins/{C}', json: '{"wrongTries":0,"lockedUntil":0}', merge: true }, 'denied'],
   ['B goes online', 'B', { op: 'set', path: 'riders/{B}', json: '{"isOnline":true}', merge: true }, 'allowed'],
   ['B goes on a break', 'B', { op: 'set', path: 'riders/{B}', json: `{"isOnBreak":true,"breakStartTime":${NOW}}`, merge: true }, 'allowed'],
   ['B ends its break', 'B', { op: 'set', path: 'riders/{B}', json: '{"isOnBreak":false,"breakStartTime":null}', merge: true }, 'allowed'],

@@ -8,7 +8,8 @@ import { FieldValue, type WriteData } from '../../../core/docstore/values';
 import type { ServerContext } from '../context';
 import { sendError } from '../http_util';
 import { call, startAuthHarness, type AuthHarness } from '../auth/auth_test_harness';
-import { ADMIN_WITHDRAW_MODE_PATH } from '../../admin/withdraw_backend';
+import { ADMIN_PIN_CLOCK_PATH, ADMIN_WITHDRAW_MODE_PATH } from '../../admin/withdraw_backend';
+import { PIN_COLLECTION, PIN_LOCK_MS } from '../../../backend/services/withdrawal_pin';
 import { BODY_MISMATCH, INSUFFICIENT_BALANCE, createWithdrawService, type WithdrawService } from './withdraw_service';
 
 let h: AuthHarness;
@@ -42,9 +43,13 @@ afterEach(async () => {
   await h.close();
 });
 
+const PIN = '2468';
+
+/** A signed-up rider who has set the PIN 2468 through the endpoint. */
 async function rider(email: string): Promise<{ uid: string; idToken: string }> {
   const r = await call(h.url, 'POST', '/auth/v1/signup', { email, password: 'secret-1' });
   const { user, idToken } = r.body as { user: { uid: string }; idToken: string };
+  expect(await call(base, 'POST', '/api/withdraw/pin', { pin: PIN }, idToken)).toEqual({ status: 200, body: { success: true } });
   return { uid: user.uid, idToken };
 }
 
@@ -61,8 +66,8 @@ function request(uid: string, id: string, amount: number, extra: WriteData = {})
   put(`withdrawals/${id}`, { vendorId: uid, amount, status: 'pending', method: 'mpesa_phone', accountDetails: '254712345678', createdAt: FieldValue.serverTimestamp(), ...extra });
 }
 
-function bodyFor(uid: string, id: string, amount: number, accountDetails = '254712345678') {
-  return { userId: uid, amount, userType: 'rider', accountDetails, withdrawalId: id };
+function bodyFor(uid: string, id: string, amount: number, accountDetails = '254712345678', pin: unknown = PIN) {
+  return { userId: uid, amount, userType: 'rider', accountDetails, withdrawalId: id, pin };
 }
 
 const post = (body: unknown, token?: string) => call(base, 'POST', '/api/withdraw', body, token);
@@ -220,5 +225,54 @@ describe('a failing payout service', () => {
     expect((await call(base, 'PUT', ADMIN_WITHDRAW_MODE_PATH, { kind: 'status', status: 500 }, r.idToken)).status).toBe(403);
     expect((await setMode({ kind: 'status', status: 200 })).status).toBe(400);
     expect(service.mode).toEqual({ kind: 'accept' });
+  });
+});
+
+describe('the PIN', () => {
+  const verify = (pin: unknown, token: string) => call(base, 'POST', '/api/withdraw/pin/verify', { pin }, token);
+
+  test('the first PIN is kept where no rider reads it, with the flag in users; a second one is refused', async () => {
+    const r = await rider('pin@example.com');
+    expect(engine.get(`users/${r.uid}`)?.data).toEqual({ hasWithdrawalPin: true });
+    expect(engine.get(`${PIN_COLLECTION}/${r.uid}`)?.data).toMatchObject({ salt: expect.any(String) as unknown, hash: expect.any(String) as unknown });
+    expect(await call(base, 'POST', '/api/withdraw/pin', { pin: '1111' }, r.idToken)).toEqual({ status: 200, body: { success: false, error: 'A withdrawal PIN is already set for this account. Enter it to withdraw.' } });
+    expect(await verify(PIN, r.idToken)).toEqual({ status: 200, body: { success: true } });
+  });
+
+  test.each<[string, unknown, string]>([
+    ['a wrong PIN', '1357', 'Invalid PIN.'],
+    ['no PIN', null, 'Invalid PIN.'],
+  ])('a withdrawal with %s is refused before the stored request is read, and nothing is written', async (_case, pin, error) => {
+    const r = await rider('wrong@example.com');
+    earned(r.uid, 'o1', 250);
+    request(r.uid, 'w1', 100);
+    const before = stored('w1');
+    expect(await post(bodyFor(r.uid, 'w1', 100, '254712345678', pin), r.idToken)).toEqual({ status: 200, body: { success: false, error } });
+    expect(stored('w1')).toEqual(before);
+  });
+
+  test('five wrong PINs lock the rider out on the server, the right one included, until its clock has moved on', async () => {
+    const r = await rider('locked@example.com');
+    earned(r.uid, 'o1', 250);
+    request(r.uid, 'w1', 100);
+    for (let i = 0; i < 4; i++) expect((await verify('0000', r.idToken)).body).toEqual({ success: false, error: 'Invalid PIN.' });
+    expect((await verify('0000', r.idToken)).body).toEqual({ success: false, error: 'Too many wrong PINs. Try again in 15 minutes.' });
+    expect((await verify(PIN, r.idToken)).body).toMatchObject({ success: false });
+    // The withdrawal itself is locked too.
+    expect((await post(bodyFor(r.uid, 'w1', 100), r.idToken)).body).toEqual({ success: false, error: 'Too many wrong PINs. Try again in 15 minutes.' });
+    expect(stored('w1')?.acceptedAt).toBeUndefined();
+    // Only the operator moves the lock's clock.
+    expect((await call(base, 'POST', ADMIN_PIN_CLOCK_PATH, { advanceMs: PIN_LOCK_MS }, r.idToken)).status).toBe(403);
+    expect(await call(base, 'POST', ADMIN_PIN_CLOCK_PATH, { advanceMs: PIN_LOCK_MS }, h.auth.adminCredential())).toEqual({ status: 200, body: { offsetMs: PIN_LOCK_MS } });
+    expect(await post(bodyFor(r.uid, 'w1', 100), r.idToken)).toEqual({ status: 200, body: { success: true } });
+  });
+
+  test.each<[string, string, unknown, string | undefined, number]>([
+    ['without a token', '/api/withdraw/pin/verify', { pin: PIN }, undefined, 401],
+    ['by GET', '/api/withdraw/pin', undefined, 'rider', 405],
+  ])('a PIN request %s is refused', async (_case, path, body, who, status) => {
+    const r = await rider('door@example.com');
+    const res = body === undefined ? await call(base, 'GET', path, undefined, r.idToken) : await call(base, 'POST', path, body, who ? r.idToken : undefined);
+    expect(res.status).toBe(status);
   });
 });

@@ -10,6 +10,8 @@ import { commissionRateFrom, countyOf, DEFAULT_COMMISSION_RATE, type FinishedJob
 import {
   RIDER_USER_TYPE,
   WITHDRAW_PATH,
+  WITHDRAW_PIN_PATH,
+  WITHDRAW_PIN_VERIFY_PATH,
   WITHDRAWAL_COMPLETED,
   WITHDRAWAL_FAILED,
   WITHDRAWAL_METHODS,
@@ -23,7 +25,9 @@ import {
   type EqualityQuery,
   type WithdrawalFigures,
 } from '../../../core/wallet/withdrawals';
-import { ACCEPT_MODE, ADMIN_WITHDRAW_MODE_PATH, parseWithdrawBackendMode, type WithdrawBackendMode } from '../../admin/withdraw_backend';
+import { ACCEPT_MODE, ADMIN_PIN_CLOCK_PATH, ADMIN_WITHDRAW_MODE_PATH, parseWithdrawBackendMode, type WithdrawBackendMode } from '../../admin/withdraw_backend';
+import { engineAdminStore } from '../../../backend/adapters/engine_store';
+import { setFirstPin, verifyPin, type PinAnswer, type PinDeps } from '../../../backend/services/withdrawal_pin';
 import { ServiceError, type HttpHandler, type Principal, type ServerContext, type TokenVerifier } from '../context';
 import { bearerToken, readJson, sendJson } from '../http_util';
 
@@ -90,8 +94,11 @@ async function riderOf(auth: TokenVerifier, req: IncomingMessage): Promise<Princ
   }
 }
 
-export function createWithdrawService(ctx: ServerContext, auth: TokenVerifier, engine: DocStore): WithdrawService {
+export function createWithdrawService(ctx: ServerContext, auth: TokenVerifier, engine: DocStore, now: () => number = Date.now): WithdrawService {
   const service: WithdrawService = { handle, mode: ACCEPT_MODE };
+  /** How far the back office has moved the PIN lock's clock past the server's own. */
+  let pinClockOffset = 0;
+  const pins: PinDeps = { store: engineAdminStore(engine), clock: { now: () => now() + pinClockOffset }, log: ctx.log };
 
   /**
    * Checks and records the outcome on the stored request. Runs without yielding, so no other
@@ -152,8 +159,53 @@ export function createWithdrawService(ctx: ServerContext, auth: TokenVerifier, e
       return refused(e instanceof ServiceError ? e.httpStatus : 400, e instanceof Error ? e.message : 'Unreadable request');
     }
     if (body.userId !== rider.uid) return refused(403, 'The request is not for the signed-in account');
+    // The PIN first: a wrong one reads nothing else and pays nothing, and counts towards the lock.
+    const pin = await verifyPin(pins, rider.uid, body.pin);
+    if (!pin.ok) return refused(200, pin.error);
     if (!validId(body.withdrawalId)) return refused(400, 'The request names no stored withdrawal');
     return decide(rider.uid, body, body.withdrawalId);
+  }
+
+  /** The two PIN doors: the rider's token, a body {"pin"}, one service call. */
+  async function handlePin(req: IncomingMessage, run: (uid: string, pin: unknown) => Promise<PinAnswer>): Promise<Answer> {
+    if (req.method !== 'POST') return refused(405, `${req.method} is not allowed here`);
+    const rider = await riderOf(auth, req);
+    if ('status' in rider) {
+      req.resume();
+      return rider;
+    }
+    let body: Record<string, unknown>;
+    try {
+      body = await readJson(req, 1024);
+    } catch (e) {
+      return refused(e instanceof ServiceError ? e.httpStatus : 400, e instanceof Error ? e.message : 'Unreadable request');
+    }
+    const answer = await run(rider.uid, body.pin);
+    return answer.ok ? ACCEPTED : refused(200, answer.error);
+  }
+
+  async function requireAdmin(req: IncomingMessage): Promise<void> {
+    const token = bearerToken(req);
+    let admin = false;
+    try {
+      admin = token !== null && (await auth.verifyIdToken(token)).admin;
+    } catch {
+      admin = false;
+    }
+    if (!admin) throw new ServiceError('permission-denied', 'Only the admin credential may do this', 403);
+  }
+
+  async function handlePinClock(req: IncomingMessage): Promise<unknown> {
+    await requireAdmin(req);
+    if (req.method === 'POST') {
+      const { advanceMs } = await readJson(req);
+      if (typeof advanceMs !== 'number' || !Number.isFinite(advanceMs) || advanceMs <= 0) throw new ServiceError('invalid-argument', 'The body is {"advanceMs": a positive number}');
+      pinClockOffset += advanceMs;
+      ctx.log(`🔑 PIN lock clock moved on by ${advanceMs} ms`);
+    } else if (req.method !== 'GET') {
+      throw new ServiceError('method-not-allowed', `${req.method} is not allowed on ${ADMIN_PIN_CLOCK_PATH}`, 405);
+    }
+    return { offsetMs: pinClockOffset };
   }
 
   async function handleMode(req: IncomingMessage): Promise<unknown> {
@@ -184,6 +236,15 @@ export function createWithdrawService(ctx: ServerContext, auth: TokenVerifier, e
     }
     if (url.pathname === ADMIN_WITHDRAW_MODE_PATH) {
       sendJson(res, 200, await handleMode(req));
+      return true;
+    }
+    if (url.pathname === WITHDRAW_PIN_PATH || url.pathname === WITHDRAW_PIN_VERIFY_PATH) {
+      const answer = await handlePin(req, url.pathname === WITHDRAW_PIN_PATH ? (uid, pin) => setFirstPin(pins, uid, pin) : (uid, pin) => verifyPin(pins, uid, pin));
+      sendJson(res, answer.status, answer.body);
+      return true;
+    }
+    if (url.pathname === ADMIN_PIN_CLOCK_PATH) {
+      sendJson(res, 200, await handlePinClock(req));
       return true;
     }
     return false;

@@ -9,7 +9,6 @@ import { renderView } from '../../test-support/render';
 import { delivered, withdrawal } from '../../test-support/wallet_fixtures';
 import { RiderWalletScreen } from './rider_wallet_screen';
 import { WithdrawalRequestScreen } from './withdrawal_request_screen';
-import { pinHash } from './withdrawal_request_state';
 
 afterEach(cleanup);
 
@@ -56,7 +55,7 @@ test('the wallet shows a failed load as "Error: …"', async () => {
 test('the withdrawal form: inputs by method, the PIN dialog, and the recent requests by status', async () => {
   const t = createTestPlatform();
   const { uid } = await signInNewAccount(t);
-  await t.platform.cloud.db.doc(`users/${uid}`).set({ withdrawalPinHash: pinHash('1357') });
+  await t.platform.cloud.db.doc(`users/${uid}`).set({ hasWithdrawalPin: true });
   await delivered(t.platform.cloud.db, uid, 1000);
   for (const [amount, status, day] of [[100, 'completed', 1], [50, 'failed', 2], [25, 'pending', 3]] as const) {
     await withdrawal(t.platform.cloud.db, uid, amount, status, { createdAt: Timestamp.fromDate(new Date(2026, 0, day, 10)) });

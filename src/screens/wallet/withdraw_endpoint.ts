@@ -11,12 +11,12 @@ function isLoopback(hostname: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
-/** The endpoint's address, or an Error naming why it may not be used. */
-export function withdrawEndpoint(config: Pick<AppConfig, 'operatorApiBase' | 'cloudUrl'>): string | Error {
+/** The endpoint's address (the withdrawal, or one of its PIN paths), or an Error naming why it may not be used. */
+export function withdrawEndpoint(config: Pick<AppConfig, 'operatorApiBase' | 'cloudUrl'>, path: string = WITHDRAW_PATH): string | Error {
   const base = config.operatorApiBase || config.cloudUrl;
   let url: URL;
   try {
-    url = new URL(base.replace(/\/+$/, '') + WITHDRAW_PATH);
+    url = new URL(base.replace(/\/+$/, '') + path);
   } catch {
     return new Error(`The withdrawal service address is not valid (${base})`);
   }

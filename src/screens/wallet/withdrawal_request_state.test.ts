@@ -1,19 +1,17 @@
-import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CloudError, Timestamp, type DocData } from '../../platform/cloud';
 import type { HttpResponse } from '../../platform/device';
-import { createTestContext, flush } from '../../test-support/context';
+import type { RecordedRequest } from '../../test-support/device_fakes';
+import { createTestContext } from '../../test-support/context';
 import { failingReads, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
 import { delivered, failingQueries, withdrawal } from '../../test-support/wallet_fixtures';
-import { MAX_WRONG_PINS, PIN_LOCK_MS } from './pin_lock';
 import { INSECURE_ENDPOINT, withdrawEndpoint } from './withdraw_endpoint';
 import {
   MSG,
   _WithdrawalRequestScreenState,
   _formatDate,
   accountDetailsFor,
-  pinHash,
   type InputName,
   type WithdrawalMethod,
 } from './withdrawal_request_state';
@@ -29,25 +27,51 @@ afterEach(() => {
 interface Opened {
   state: _WithdrawalRequestScreenState;
   ctx: ReturnType<typeof createTestContext>;
-  clock: { now: number };
 }
 
 async function openScreen(t: TestPlatform, config = CONFIG): Promise<Opened> {
   const ctx = createTestContext(t.platform);
-  const clock = { now: Date.UTC(2026, 0, 5, 9) };
-  const state = new _WithdrawalRequestScreenState(ctx, { config, now: () => clock.now });
+  const state = new _WithdrawalRequestScreenState(ctx, { config });
   state.mount();
   opened.push(state);
   await vi.waitFor(() => expect(state.loading).toBe(false));
-  return { state, ctx, clock };
+  return { state, ctx };
 }
 
-/** A rider with 200 of net earnings (250 at the default rate) and, unless told, the PIN 4321. */
+const ok = (): HttpResponse => ({ status: 200, body: { success: true } });
+const no = (error: string): HttpResponse => ({ status: 200, body: { success: false, error } });
+
+/**
+ * The operator's endpoint as the phone meets it: it keeps the rider's PIN (`pin`, null for none)
+ * and answers the PIN paths by it; the withdrawal itself is answered by `withdraw`. Its own
+ * checks (the salted digest, the lockout) are tested with the service.
+ */
+function endpoint(t: TestPlatform, o: { pin?: string | null; withdraw?: (r: RecordedRequest) => HttpResponse | Promise<HttpResponse>; verify?: (r: RecordedRequest) => HttpResponse | Promise<HttpResponse> } = {}): { pin: string | null } {
+  const kept = { pin: o.pin === undefined ? '4321' : o.pin };
+  t.device.http.respond = (r) => {
+    const path = new URL(r.url).pathname;
+    const pin = (r.body as { pin?: unknown } | undefined)?.pin;
+    if (path === '/api/withdraw/pin') {
+      if (kept.pin !== null) return no(MSG.pinExists);
+      kept.pin = String(pin);
+      return ok();
+    }
+    if (path === '/api/withdraw/pin/verify') return o.verify ? o.verify(r) : kept.pin === null ? no(MSG.noPin) : pin === kept.pin ? ok() : no(MSG.invalidPin);
+    if (path === '/api/withdraw') return o.withdraw ? o.withdraw(r) : ok();
+    return { status: 404, body: undefined };
+  };
+  return kept;
+}
+
+const paths = (t: TestPlatform) => t.device.http.requests.map((r) => new URL(r.url).pathname);
+
+/** A rider with 200 of net earnings (250 at the default rate) and, unless told, the PIN 4321 kept by the endpoint. */
 async function rider(t: TestPlatform, options: { pin?: string | null; earnedGross?: number } = {}): Promise<string> {
   const { uid } = await signInNewAccount(t);
   const pin = options.pin === undefined ? '4321' : options.pin;
-  await t.platform.cloud.db.doc(`users/${uid}`).set({ role: 'rider', ...(pin === null ? {} : { withdrawalPinHash: pinHash(pin) }) });
+  await t.platform.cloud.db.doc(`users/${uid}`).set({ role: 'rider', ...(pin === null ? {} : { hasWithdrawalPin: true }) });
   await delivered(t.platform.cloud.db, uid, options.earnedGross ?? 250);
+  endpoint(t, { pin });
   return uid;
 }
 
@@ -87,7 +111,7 @@ describe('account details by method', () => {
 });
 
 describe('the PIN', () => {
-  test('without a PIN the button offers to set one; setting it stores the digest and sends nothing', async () => {
+  test('without a PIN the button offers to set one; the PIN goes to the endpoint, never into the rider\'s documents', async () => {
     const t = createTestPlatform();
     const uid = await rider(t, { pin: null });
     const { state, ctx } = await openScreen(t);
@@ -99,11 +123,25 @@ describe('the PIN', () => {
     expect(state.dialog).toBeNull();
     expect(state.hasPin).toBe(true);
     expect(ctx.bar.texts).toEqual([MSG.pinCreated]);
-    const hash = (await t.platform.cloud.db.doc(`users/${uid}`).get()).get('withdrawalPinHash');
-    expect(hash).toBe(createHash('sha256').update('2580', 'utf8').digest('hex'));
-    expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).get('role')).toBe('rider');
-    expect(t.device.http.requests).toEqual([]);
+    expect(t.device.http.requests).toMatchObject([{ method: 'POST', url: 'http://127.0.0.1:8080/api/withdraw/pin', body: { pin: '2580' }, bearerToken: await t.platform.cloud.auth.currentUser!.getIdToken() }]);
+    expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).data()).toEqual({ role: 'rider' });
     expect(await withdrawalsOf(t, uid)).toEqual([]);
+  });
+
+  test.each<[string, HttpResponse | Error, string]>([
+    ['a refusal', no('The PIN service is down'), 'Error: The PIN service is down'],
+    ['a server error', { status: 503, body: undefined }, 'Error: Server error (503)'],
+    ['no connection', new CloudError('unavailable', 'Network request failed'), 'Error: Connection error: Network request failed'],
+  ])('setting the PIN meets %s: the dialog stays with the reason', async (_what, answer, text) => {
+    const t = createTestPlatform();
+    await rider(t, { pin: null });
+    const { state } = await openScreen(t);
+    t.device.http.respond = () => (answer instanceof Error ? Promise.reject(answer) : answer);
+    state._onMainButton();
+    state.editDialog({ pin: '2580', repeat: '2580' });
+    await state._setPin();
+    expect(state.dialog).toMatchObject({ kind: 'create', error: text, saving: false });
+    expect(state.hasPin).toBe(false);
   });
 
   test.each([
@@ -124,15 +162,15 @@ describe('the PIN', () => {
     else expect(state.dialog).toMatchObject({ kind: 'create', error });
   });
 
-  test('a PIN set meanwhile on another device is not overwritten', async () => {
+  test('a PIN set meanwhile on another device is kept: the rider is told to use it', async () => {
     const t = createTestPlatform();
-    const uid = await rider(t, { pin: null });
+    await rider(t, { pin: null });
     const { state, ctx } = await openScreen(t);
-    await t.platform.cloud.db.doc(`users/${uid}`).set({ withdrawalPinHash: pinHash('9999') }, { merge: true });
+    const kept = endpoint(t, { pin: '9999' });
     state._onMainButton();
     state.editDialog({ pin: '1111', repeat: '1111' });
     await state._setPin();
-    expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).get('withdrawalPinHash')).toBe(pinHash('9999'));
+    expect(kept.pin).toBe('9999');
     expect(state.hasPin).toBe(true);
     expect(ctx.bar.texts).toEqual([MSG.pinExists]);
   });
@@ -151,53 +189,31 @@ describe('the PIN', () => {
   test.each([
     ['a wrong PIN', '1234', '4321', MSG.invalidPin],
     ['no PIN stored', '4321', null, MSG.noPin],
-  ])('%s: the dialog closes, nothing is requested', async (_what, entered, stored, message) => {
+  ])('%s: the dialog closes, nothing is stored or requested', async (_what, entered, stored, message) => {
     const t = createTestPlatform();
     const uid = await rider(t);
     const { state, ctx } = await openScreen(t);
-    if (stored === null) await t.platform.cloud.db.doc(`users/${uid}`).set({ role: 'rider' });
+    if (stored === null) endpoint(t, { pin: null });
     fill(state, 'mpesa_phone', { phone: '254712345678', amount: '100' });
     await verifyWith(state, entered);
     expect(state.dialog).toBeNull();
     expect(ctx.bar.texts).toEqual([message]);
     expect(await withdrawalsOf(t, uid)).toEqual([]);
-    expect(t.device.http.requests).toEqual([]);
+    expect(paths(t)).toEqual(['/api/withdraw/pin/verify']);
+    expect(t.device.http.requests[0].body).toEqual({ pin: entered });
+    if (stored === null) expect(state.hasPin).toBe(false);
   });
 
-  test(`after ${MAX_WRONG_PINS} wrong PINs in a row, PIN entry is refused for 15 minutes`, async () => {
+  test('the endpoint\'s lockout is shown as it words it, and nothing is stored', async () => {
     const t = createTestPlatform();
     const uid = await rider(t);
-    const { state, ctx, clock } = await openScreen(t);
-    t.device.http.respond = () => ({ status: 200, body: { success: true } });
-    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '100' });
-    for (let i = 0; i < MAX_WRONG_PINS; i++) await verifyWith(state, '0000');
-    expect(ctx.bar.texts.slice(0, MAX_WRONG_PINS - 1)).toEqual(Array(MAX_WRONG_PINS - 1).fill(MSG.invalidPin));
-    expect(ctx.bar.texts[MAX_WRONG_PINS - 1]).toBe('Too many wrong PINs. Try again in 15 minutes.');
-
-    // Even the right PIN is refused until the time is up; the dialog does not open.
-    clock.now += PIN_LOCK_MS - 60_000;
-    state._onMainButton();
-    await flush();
-    expect(state.dialog).toBeNull();
-    expect(ctx.bar.texts.at(-1)).toBe('Too many wrong PINs. Try again in 1 minute.');
-    expect(await withdrawalsOf(t, uid)).toEqual([]);
-
-    clock.now += 60_000;
-    await verifyWith(state, '4321');
-    expect(ctx.bar.texts.at(-1)).toBe(MSG.processed);
-    expect(await withdrawalsOf(t, uid)).toHaveLength(1);
-  });
-
-  test('a right PIN clears the count of wrong ones', async () => {
-    const t = createTestPlatform();
-    await rider(t, { earnedGross: 1250 });
     const { state, ctx } = await openScreen(t);
-    t.device.http.respond = () => ({ status: 200, body: { success: false, error: 'Try later' } });
-    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '1' });
-    for (let i = 0; i < MAX_WRONG_PINS - 1; i++) await verifyWith(state, '0000');
+    endpoint(t, { verify: () => no('Too many wrong PINs. Try again in 15 minutes.') });
+    fill(state, 'mpesa_phone', { phone: '254712345678', amount: '100' });
     await verifyWith(state, '4321');
-    await verifyWith(state, '0000');
-    expect(ctx.bar.texts.at(-1)).toBe(MSG.invalidPin);
+    expect(ctx.bar.texts).toEqual(['Too many wrong PINs. Try again in 15 minutes.']);
+    expect(await withdrawalsOf(t, uid)).toEqual([]);
+    expect(paths(t)).toEqual(['/api/withdraw/pin/verify']);
   });
 });
 
@@ -205,7 +221,7 @@ describe('the request', () => {
   async function requestWith(t: TestPlatform, answer: HttpResponse | Error, inputs: Partial<Record<InputName, string>> = {}, method: WithdrawalMethod = 'mpesa_phone') {
     const uid = await rider(t);
     const opened = await openScreen(t);
-    t.device.http.respond = () => (answer instanceof Error ? Promise.reject(answer) : answer);
+    endpoint(t, { withdraw: () => (answer instanceof Error ? Promise.reject(answer) : answer) });
     fill(opened.state, method, { phone: '+254 712 345 678', amount: '150.9', ...inputs });
     await verifyWith(opened.state, '4321');
     return { uid, ...opened };
@@ -216,10 +232,12 @@ describe('the request', () => {
     const { uid, state, ctx } = await requestWith(t, { status: 200, body: { success: true } });
     const docs = await withdrawalsOf(t, uid);
     expect(docs).toEqual([{ vendorId: uid, amount: 150, status: 'pending', method: 'mpesa_phone', accountDetails: '254712345678', createdAt: expect.any(Timestamp) }]);
-    const [req] = t.device.http.requests;
+    expect(paths(t)).toEqual(['/api/withdraw/pin/verify', '/api/withdraw']);
+    const req = t.device.http.requests[1];
     const id = (await t.platform.cloud.db.collection('withdrawals').get()).docs[0].id;
     expect(req).toMatchObject({ method: 'POST', url: ENDPOINT, bearerToken: await t.platform.cloud.auth.currentUser!.getIdToken() });
-    expect(req.body).toEqual({ userId: uid, amount: 150, userType: 'rider', accountDetails: '254712345678', withdrawalId: id });
+    // The endpoint checks the PIN again with the request itself: a forged client cannot skip it.
+    expect(req.body).toEqual({ userId: uid, amount: 150, userType: 'rider', accountDetails: '254712345678', withdrawalId: id, pin: '4321' });
     expect(ctx.bar.texts).toEqual([MSG.processed]);
     expect(ctx.navigator.last).toEqual({ kind: 'pop' });
     expect(state.submitting).toBe(false);
@@ -268,18 +286,18 @@ describe('the request', () => {
     } else {
       expect(ctx.bar.texts).toEqual([message]);
       expect(await withdrawalsOf(t, uid)).toEqual([]);
-      expect(t.device.http.requests).toEqual([]);
+      expect(paths(t)).toEqual(['/api/withdraw/pin/verify']);
     }
   });
 
   test('a balance that sums fractions still allows exactly the balance shown', async () => {
     const t = createTestPlatform();
     const { uid } = await signInNewAccount(t);
-    await t.platform.cloud.db.doc(`users/${uid}`).set({ withdrawalPinHash: pinHash('4321'), county: 'kisumu' });
+    await t.platform.cloud.db.doc(`users/${uid}`).set({ hasWithdrawalPin: true, county: 'kisumu' });
     await t.platform.cloud.db.doc('county_rates/kisumu').set({ baseCommissionRate: 0.7 });
     for (const id of ['a', 'b', 'c']) await delivered(t.platform.cloud.db, uid, 0.1 * 1000, id); // 30 each, as floats
     const { state, ctx } = await openScreen(t);
-    t.device.http.respond = () => ({ status: 200, body: { success: true } });
+    endpoint(t);
     fill(state, 'mpesa_phone', { phone: '254712345678', amount: '90' });
     await verifyWith(state, '4321');
     expect(ctx.bar.texts).toEqual([MSG.processed]);
@@ -302,19 +320,19 @@ describe('the request', () => {
     const uid = await rider(t);
     const { state } = await openScreen(t);
     let answer: (r: HttpResponse) => void = () => undefined;
-    t.device.http.respond = () => new Promise<HttpResponse>((r) => (answer = r));
+    endpoint(t, { withdraw: () => new Promise<HttpResponse>((r) => (answer = r)) });
     fill(state, 'mpesa_phone', { phone: '254712345678', amount: '100' });
     state._onMainButton();
     await vi.waitFor(() => expect(state.dialog?.kind).toBe('verify'));
     const taps = [state._verifyPin('4321'), state._verifyPin('4321')];
     expect(state.busy).toBe(true);
-    await vi.waitFor(() => expect(t.device.http.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(paths(t)).toEqual(['/api/withdraw/pin/verify', '/api/withdraw']));
     state._onMainButton();
     await state._verifyPin('4321');
     answer({ status: 200, body: { success: true } });
     await Promise.all(taps);
     expect(await withdrawalsOf(t, uid)).toHaveLength(1);
-    expect(t.device.http.requests).toHaveLength(1);
+    expect(paths(t)).toEqual(['/api/withdraw/pin/verify', '/api/withdraw']);
   });
 
   test('an operator address over plain http is refused before anything is stored', async () => {

@@ -4,18 +4,19 @@ import { format } from 'date-fns';
 import { FieldValue, Timestamp, errorText, type DocData } from '../../platform/cloud';
 import type { AppConfig } from '../../config';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
-import { sha256Hex } from '../../../core/wallet/sha256';
 import {
   RIDER_USER_TYPE,
+  WITHDRAW_PATH,
+  WITHDRAW_PIN_PATH,
+  WITHDRAW_PIN_VERIFY_PATH,
   WITHDRAWAL_PENDING,
   WITHDRAWALS,
   fitsAvailable,
   wholeAmountFrom,
   type WithdrawalMethod,
 } from '../../../core/wallet/withdrawals';
-import { PinLock, lockedMessage } from './pin_lock';
 import { readWalletFigures } from './wallet_figures';
-import { readRiderUser, riderUserOf, userDocPath } from '../../models/rider_user';
+import { readRiderUser } from '../../models/rider_user';
 import { withdrawEndpoint } from './withdraw_endpoint';
 
 export type { WithdrawalMethod };
@@ -56,8 +57,8 @@ export const METHOD_LABELS: Readonly<Record<WithdrawalMethod, string>> = {
 /** Four ASCII digits: no other characters, whatever the keyboard let through. */
 export const isPin = (text: string): boolean => /^[0-9]{4}$/.test(text);
 
-/** The PIN as stored in `withdrawalPinHash`: SHA-256 of its UTF-8 bytes, 64 lower-case hex digits. */
-export const pinHash = (pin: string): string => sha256Hex(pin);
+/** What the endpoint answered, or why it could not be read. */
+type EndpointAnswer = { readonly ok: true } | { readonly ok: false; readonly error: string };
 
 /** The account details sent for a method, or the message naming what is missing. */
 export function accountDetailsFor(method: WithdrawalMethod, inputs: Readonly<Record<InputName, string>>): { details: string } | { missing: string } {
@@ -106,8 +107,6 @@ export interface VerifyPinDialog {
 
 export interface WithdrawalOptions {
   readonly config: Pick<AppConfig, 'operatorApiBase' | 'cloudUrl'>;
-  /** Milliseconds since the epoch; tests move it through the PIN lock. */
-  readonly now?: () => number;
 }
 
 export class _WithdrawalRequestScreenState extends ScreenState {
@@ -128,14 +127,34 @@ export class _WithdrawalRequestScreenState extends ScreenState {
   inputs: Record<InputName, string> = { amount: '', phone: '', till: '', paybill: '', paybillAccount: '', bankAccount: '', bankAccountName: '', bankName: '', bankCode: '' };
   dialog: CreatePinDialog | VerifyPinDialog | null = null;
   private closeDialogWith: ((ok: boolean) => void) | null = null;
-  private readonly lock: PinLock;
 
   constructor(
     ctx: ScreenContext,
     private readonly options: WithdrawalOptions,
   ) {
     super(ctx);
-    this.lock = new PinLock(ctx.platform.device.preferences, options.now ?? Date.now);
+  }
+
+  /**
+   * Posts to one of the operator's withdrawal endpoints with the rider's token. The PIN is kept
+   * and checked there (the wrong tries and the lockout too); the phone only shows the answer.
+   */
+  private async postToEndpoint(path: string, body: Record<string, unknown>): Promise<EndpointAnswer> {
+    const user = this.platform.cloud.auth.currentUser;
+    if (!user) return { ok: false, error: connectionError('Not logged in') };
+    const url = withdrawEndpoint(this.options.config, path);
+    if (url instanceof Error) return { ok: false, error: connectionError(url.message) };
+    let res;
+    try {
+      res = await this.platform.device.http.postJson(url, body, { timeoutMs: WITHDRAW_TIMEOUT_MS, bearerToken: await user.getIdToken() });
+    } catch (e) {
+      return { ok: false, error: connectionError(errorText(e)) };
+    }
+    if (res.status !== 200) return { ok: false, error: serverError(res.status) };
+    if (res.body === null || typeof res.body !== 'object' || Array.isArray(res.body)) return { ok: false, error: connectionError(MSG.unreadableAnswer) };
+    const answer = res.body as Record<string, unknown>;
+    if (answer.success === true) return { ok: true };
+    return { ok: false, error: typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : MSG.withdrawalFailed };
   }
 
   protected override initState(): void {
@@ -183,7 +202,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
         },
       ),
       readRiderUser(db, uid).then(
-        (rider) => this.mounted && this.setState(() => ((this.hasPin = hasPinHash(rider?.withdrawalPinHash)), (this.pinError = null))),
+        (rider) => this.mounted && this.setState(() => ((this.hasPin = rider?.hasWithdrawalPin ?? false), (this.pinError = null))),
         (e: unknown) => this.mounted && this.setState(() => ((this.hasPin = null), (this.pinError = errorText(e)))),
       ),
       db.collection(WITHDRAWALS).where('vendorId', '==', uid).orderBy('createdAt', 'desc').limit(10).get().then(
@@ -221,15 +240,6 @@ export class _WithdrawalRequestScreenState extends ScreenState {
   }
 
   async _showPinVerificationDialog(): Promise<boolean> {
-    const uid = this.uid;
-    if (uid !== null) {
-      const left = await this.lock.remainingMs(uid).catch(() => 0);
-      if (!this.mounted) return false;
-      if (left > 0) {
-        this._showError(lockedMessage(left));
-        return false;
-      }
-    }
     return this.openDialog({ kind: 'verify', entry: '', show: false });
   }
 
@@ -258,23 +268,20 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     this.busy = true;
     this.editDialog({ error: null, saving: true });
     try {
-      const ref = this.platform.cloud.db.doc(userDocPath(uid));
-      // A PIN set meanwhile on another device is kept: the rider is told to use it.
-      const created = await this.platform.cloud.db.runTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        if (hasPinHash(riderUserOf(snap)?.withdrawalPinHash)) return false;
-        tx.set(ref, { withdrawalPinHash: pinHash(pin) }, { merge: true });
-        return true;
-      });
+      // The endpoint keeps a PIN set meanwhile on another device: the rider is told to use it.
+      const answer = await this.postToEndpoint(WITHDRAW_PIN_PATH, { pin });
       if (!this.mounted) return;
+      const exists = !answer.ok && answer.error === MSG.pinExists;
+      if (!answer.ok && !exists) {
+        if (this.dialog?.kind === 'create') this.editDialog({ error: 'Error: ' + answer.error, saving: false });
+        return;
+      }
       this.setState(() => (this.hasPin = true));
       if (this.dialog?.kind === 'create') {
         this.closeDialog(true);
-        if (created) this.showBar(MSG.pinCreated, { color: 'success' });
+        if (answer.ok) this.showBar(MSG.pinCreated, { color: 'success' });
         else this._showError(MSG.pinExists);
       }
-    } catch (e) {
-      if (this.mounted && this.dialog?.kind === 'create') this.editDialog({ error: 'Error: ' + errorText(e), saving: false });
     } finally {
       this.busy = false;
       if (this.mounted) this.setState();
@@ -296,32 +303,16 @@ export class _WithdrawalRequestScreenState extends ScreenState {
         this._showError(connectionError('Not logged in'));
         return;
       }
-      const left = await this.lock.remainingMs(uid);
+      // Checked by the endpoint before anything is stored: a wrong PIN leaves no request behind.
+      const answer = await this.postToEndpoint(WITHDRAW_PIN_VERIFY_PATH, { pin });
       if (!this.mounted) return;
-      if (left > 0) {
-        this.closeDialog(false);
-        this._showError(lockedMessage(left));
+      this.closeDialog(answer.ok);
+      if (!answer.ok) {
+        if (answer.error === MSG.noPin) this.setState(() => (this.hasPin = false));
+        this._showError(answer.error);
         return;
       }
-      const rider = await readRiderUser(this.platform.cloud.db, uid);
-      if (!this.mounted) return;
-      const stored = rider?.withdrawalPinHash;
-      if (!hasPinHash(stored)) {
-        this.setState(() => (this.hasPin = false));
-        this.closeDialog(false);
-        this._showError(MSG.noPin);
-        return;
-      }
-      const ok = pinHash(pin) === stored;
-      this.closeDialog(ok);
-      if (!ok) {
-        const lockMs = await this.lock.wrongPin(uid);
-        if (this.mounted) this._showError(lockMs > 0 ? lockedMessage(lockMs) : MSG.invalidPin);
-        return;
-      }
-      await this.lock.rightPin(uid);
-      if (!this.mounted) return;
-      await this._submitWithdrawal();
+      await this._submitWithdrawal(pin);
     } catch (e) {
       if (!this.mounted) return;
       if (this.dialog?.kind === 'verify') this.closeDialog(false);
@@ -331,8 +322,8 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     }
   }
 
-  /** Validates the form, stores the pending request and posts it. Called by the PIN check. */
-  async _submitWithdrawal(): Promise<void> {
+  /** Validates the form, stores the pending request and posts it with the PIN. Called by the PIN check. */
+  async _submitWithdrawal(pin: string): Promise<void> {
     const amount = wholeAmountFrom(this.inputs.amount);
     if (amount === null) return this._showError(MSG.invalidAmount);
     if (!fitsAvailable(amount, this.availableBalance)) return this._showError(MSG.insufficient);
@@ -346,7 +337,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
       const user = this.platform.cloud.auth.currentUser;
       if (!user) throw new Error('Not logged in');
       const token = await user.getIdToken();
-      const url = withdrawEndpoint(this.options.config);
+      const url = withdrawEndpoint(this.options.config, WITHDRAW_PATH);
       if (url instanceof Error) throw url;
       const ref = this.platform.cloud.db.collection(WITHDRAWALS).doc();
       await ref.set({
@@ -360,7 +351,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
       // The request's id lets the endpoint answer a repeat without paying twice.
       const res = await this.platform.device.http.postJson(
         url,
-        { userId: user.uid, amount, userType: RIDER_USER_TYPE, accountDetails: account.details, withdrawalId: ref.id },
+        { userId: user.uid, amount, userType: RIDER_USER_TYPE, accountDetails: account.details, withdrawalId: ref.id, pin },
         { timeoutMs: WITHDRAW_TIMEOUT_MS, bearerToken: token },
       );
       if (!this.mounted) return;
@@ -388,6 +379,3 @@ export class _WithdrawalRequestScreenState extends ScreenState {
   }
 }
 
-function hasPinHash(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
