@@ -147,6 +147,16 @@ export class JobLifecycleProvider extends ChangeNotifier {
     return this.outbox.steps;
   }
 
+  /** The steps that will still be sent: waiting, not refused. */
+  get stepsToSend(): OutboxStep[] {
+    return this.outbox.steps.filter((s) => s.state !== 'refused');
+  }
+
+  /** The steps the cloud refused for good: kept with their reason until the rider discards them. */
+  get refusedSteps(): OutboxStep[] {
+    return this.outbox.steps.filter((s) => s.state === 'refused');
+  }
+
   stepsOfJob(jobId: string): OutboxStep[] {
     return this.outbox.stepsOfJob(jobId);
   }

@@ -11,13 +11,18 @@ afterEach(() => {
   for (const h of holders.splice(0)) h.dispose();
 });
 
-async function arrange(waitingSteps: number) {
+async function arrange(waitingSteps: number, refusedSteps = 0) {
   const t = createTestPlatform();
   const { uid } = await signInNewAccount(t);
   await setUserDoc(t, uid, riderDoc({ status: 'approved' }));
   const ctx = createTestContext(t.platform);
   const lifecycle = ctx.lookup(jobLifecycleProviderFactory);
   holders.push(lifecycle);
+  // Steps for parcels that do not exist: the cloud refuses them for good.
+  for (let i = 0; i < refusedSteps; i++) {
+    const report = await lifecycle.submitPhotoStep({ kind: 'parcel', jobId: `gone${i}`, action: 'pickupParcel', photo: new Blob(['x'], { type: 'image/jpeg' }) });
+    expect(report.type).toBe('refused');
+  }
   // The object store is out of reach: every step confirmed stays waiting.
   t.platform.cloud.storage.upload = () => Promise.reject(new CloudError('unavailable', 'The object store could not be reached'));
   for (let i = 0; i < waitingSteps; i++) {
@@ -48,4 +53,42 @@ test.each<[number, boolean | null, boolean]>([
   expect(ctx.navigator.calls).toEqual(signedOut ? [{ kind: 'pushAndRemoveAll', route: '/login' }] : []);
   // The steps stay on the phone whatever the answer.
   expect(t.device.outboxStorage.size).toBe(waiting);
+});
+
+test.each<[number, number, string | null]>([
+  // waiting, refused for good, what "Log out?" says (null: not asked)
+  [0, 2, null],
+  [1, 2, '1 step you confirmed has not reached the cloud'],
+])('with %i waiting and %i refused steps, the question counts only those still to be sent', async (waiting, refused, text) => {
+  const { t, state } = await arrange(waiting, refused);
+  const logout = state._logout();
+  if (text === null) expect(state.logoutQuestion.current).toBeNull();
+  else {
+    await vi.waitFor(() => expect(state.logoutQuestion.current?.text).toContain(text));
+    state.logoutQuestion.current?.answer(true);
+  }
+  await logout;
+  expect(t.platform.cloud.auth.currentUser).toBeNull();
+  // The refused ones stay, with their reason, for the hub's "Not sent" list at the next sign-in.
+  expect(t.device.outboxStorage.size).toBe(waiting + refused);
+});
+
+test.each<[string, () => Promise<void>]>([
+  ['refuses it as unreachable', () => Promise.reject(new CloudError('unavailable', 'The cloud could not be reached'))],
+  ['never answers', () => new Promise<void>(() => undefined)],
+])('logout completes when the cloud %s: the offline state is left for later', async (_case, write) => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const { t, ctx, state } = await arrange(0);
+    const db = t.platform.cloud.db;
+    t.useDb({ ...db, doc: (p) => (p.startsWith('riders/') || p.startsWith('rider_locations/') ? { ...db.doc(p), set: write } : db.doc(p)) } as typeof db);
+    const logout = state._logout();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await logout;
+    expect(t.platform.cloud.auth.currentUser).toBeNull();
+    expect(ctx.navigator.calls).toEqual([{ kind: 'pushAndRemoveAll', route: '/login' }]);
+    expect(t.device.log.texts.some((l) => l.startsWith('📴 Offline state not written before logout'))).toBe(true);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -14,9 +14,12 @@ export function logoutQuestionText(waiting: number): QuestionText {
   };
 }
 
-/** True when the rider may be signed out now: nothing waits, or the rider said so. */
+/**
+ * True when the rider may be signed out now: nothing will still be sent, or the rider said so.
+ * Steps the cloud refused for good are not counted: they will never be sent.
+ */
 export async function mayLogOut(ctx: ScreenContext, question: Question): Promise<boolean> {
-  const waiting = ctx.lookup(jobLifecycleProviderFactory).waitingSteps.length;
+  const waiting = ctx.lookup(jobLifecycleProviderFactory).stepsToSend.length;
   if (waiting === 0) return true;
   return question.ask(logoutQuestionText(waiting));
 }

@@ -1,12 +1,17 @@
 // Online presence: the online switch with its gates, the position beacon that publishes every
 // movement of 50 m, and the auto-off check that switches an idle rider offline after ten minutes.
-import { errorText, FieldValue, type Unsubscribe } from '../../platform/cloud';
+import { CloudError, errorText, FieldValue, type Unsubscribe } from '../../platform/cloud';
 import type { AppLifecycleState, DevicePosition } from '../../platform/device';
 import type { Platform } from '../../platform';
 import { HomeHolder } from './home_holder';
 import type { BarMessenger } from '../../state/navigator';
 import type { HomeRider } from './home_rider';
 import { beaconFields } from '../../models/rider_location';
+
+/** How long logout waits for the offline state to be written before it signs out anyway. */
+export const LOGOUT_PRESENCE_WAIT_MS = 3_000;
+/** Failures that say the cloud was not reached: logout goes on without the write. */
+const UNREACHABLE_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded']);
 
 /** The beacon that runs while a job is carried (see providers/work_beacon), as the hub sees it. */
 export interface WorkPositions {
@@ -66,12 +71,35 @@ export class Presence extends HomeHolder {
    * Takes the rider off the dispatch side before a sign-out: both documents say offline, or the
    * failure is thrown (a rider who signed out must not stay "online" for the dispatchers).
    */
+  /**
+   * Before logout: the rider offline in riders and rider_locations. A cloud that cannot be
+   * reached (or does not answer within LOGOUT_PRESENCE_WAIT_MS) does not hold the logout up: the
+   * writes are left to the connection's own queue and to the next start. Any other failure (a
+   * refusal) is thrown, and the rider stays signed in.
+   */
   async goOfflineForLogout(): Promise<void> {
     const uid = this.uid;
     if (!uid) return;
     const { db } = this.platform.cloud;
-    await db.doc(`riders/${uid}`).set({ isOnline: false }, { merge: true });
-    await db.doc(`rider_locations/${uid}`).set({ isOnline: false, timestamp: FieldValue.serverTimestamp() }, { merge: true });
+    const log = this.platform.device.log;
+    const writes = (async () => {
+      await db.doc(`riders/${uid}`).set({ isOnline: false }, { merge: true });
+      await db.doc(`rider_locations/${uid}`).set({ isOnline: false, timestamp: FieldValue.serverTimestamp() }, { merge: true });
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), LOGOUT_PRESENCE_WAIT_MS)));
+    try {
+      const outcome = await Promise.race([writes.then(() => 'written' as const), late]);
+      if (outcome === 'late') {
+        log.info('📴 Offline state not written before logout: the cloud does not answer; left for later');
+        writes.catch((e: unknown) => log.error(`📴 Offline state not written: ${errorText(e)}`));
+      }
+    } catch (e) {
+      if (!(e instanceof CloudError && UNREACHABLE_CODES.has(e.code))) throw e;
+      log.info(`📴 Offline state not written before logout (${errorText(e)}): left for later`);
+    } finally {
+      clearTimeout(timer);
+    }
     this.work.beacon?.stop();
     this.setOnline(false, true);
   }

@@ -48,6 +48,8 @@ import { QuestionDialog } from '../../ui/question_dialog';
 import { useBarClearance } from '../../ui/bar_clearance';
 import { routes } from '../../routes';
 import { useT } from '../../state/i18n';
+import { jobLifecycleProviderFactory } from '../../providers/job_lifecycle_provider';
+import { NotSentSteps } from '../job_details/waiting_steps';
 import { LanguageProvider } from '../../providers/language_provider';
 import { SUPPORT_CHAT } from '../../models/chat_ids';
 import { jobKindOf } from '../../../core/jobs';
@@ -174,12 +176,14 @@ interface HomeContentProps {
 }
 
 function HomeContent({ state, dark }: HomeContentProps) {
+  const lifecycle = useHolder(jobLifecycleProviderFactory);
   const kycStatus = state.openTap(routes.kycStatus) ?? (() => {});
   const active = state.shownActiveJob;
   const avatarSrc = state.dailyPhotoUrl ?? state.profilePhotoUrl ?? undefined;
   const cardBg = dark ? appColors.darkPaper : appColors.white;
   return (
     <Box sx={{ p: 2 }}>
+      <NotSentSteps lifecycle={lifecycle} />
       {state.kycPending ? (
         <WarningCard dark={dark} icon={<Warning />} title="KYC Verification Required" line="Complete your KYC to start earning" button="Verify Now" onPress={kycStatus} />
       ) : null}

@@ -23,7 +23,7 @@ function Thumbnail({ photo, alt }: { photo: Blob | null; alt: string }) {
   return <Box component="img" src={url} alt={alt} sx={{ width: 56, height: 56, borderRadius: 1, objectFit: 'cover', flex: 'none' }} />;
 }
 
-function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobLifecycleProvider }) {
+export function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobLifecycleProvider }) {
   const label = stepLabel(step);
   const running = lifecycle.outbox.isRunning(step.id);
   const progress = lifecycle.outbox.progressOf(step.id);
@@ -54,6 +54,25 @@ function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobLifecycl
           Discard
         </Button>
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * Every step the cloud refused for good, whatever its job (one the rider may no longer open, a
+ * cancelled order, the losing phone of two), with its reason: shown on the hub until discarded.
+ */
+export function NotSentSteps({ lifecycle }: { lifecycle: JobLifecycleProvider }) {
+  const steps = lifecycle.refusedSteps;
+  if (steps.length === 0) return null;
+  return (
+    <Box component="section" aria-label="Not sent" sx={{ p: 1.5, mb: 2, borderRadius: 1, bgcolor: appColors.amber50, border: `1px solid ${appColors.grey200}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15 }}>
+        Not sent
+      </Typography>
+      {steps.map((s) => (
+        <StepRow key={s.id} step={s} lifecycle={lifecycle} />
+      ))}
     </Box>
   );
 }
