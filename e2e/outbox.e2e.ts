@@ -80,6 +80,40 @@ test('the rider switches away from "Current" while the delivery photo uploads: t
   expect(JSON.parse(last)).toHaveLength(1);
 });
 
+test('a delivery refused for good after the back office cancelled the order is listed on the hub as not sent, with its reason, until discarded', async ({ page }) => {
+  const rider = await freshRider();
+  const uid = rider.uid;
+  const id = await acceptedOrder(ops, uid, rider.name, 200);
+  // The photo is held on its way while the back office cancels the order.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let uploads = 0;
+  await page.route('**/storage/v1/o/**', async (route) => {
+    uploads++;
+    await held;
+    await route.continue();
+  });
+
+  await signInWithPassword(page, rider.email, rider.password);
+  await expect(page.getByText(`Welcome, ${rider.name}`)).toBeVisible();
+  await navBar(page).getByRole('button', { name: 'Current' }).click();
+  await deliverWithPhoto(page);
+  await expect.poll(() => uploads).toBe(1);
+  await ops('doc:set', `orders_shared/${id}`, '{"status":"cancelled"}', '--merge');
+  // The cancelled job leaves "Current": the hub is where the rider looks.
+  await expect(page.getByText('Quick Actions')).toBeVisible();
+  release();
+
+  const notSent = page.getByRole('region', { name: 'Not sent' });
+  await expect(notSent).toBeVisible();
+  await expect(notSent.getByText(/^Not accepted: .+/)).toBeVisible();
+  expect(await getDoc(`orders_shared/${id}`)).toMatchObject({ status: 'cancelled' });
+  expect(num((await getDoc(`wallets/${uid}`))?.balance)).toBe(0);
+
+  await notSent.getByRole('button', { name: 'Discard' }).click();
+  await expect(notSent).toHaveCount(0);
+});
+
 test.describe('with the cloud stopped', () => {
   let cloud: OwnCloud;
   test.beforeEach(async () => {
