@@ -6,11 +6,13 @@
 // when asked for, and its targets are printed either way).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, freemem, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
-import type { DocClient } from '../core/protocol/client';
+import { connectDocClient, type DocClient } from '../core/protocol/client';
+import { NodeWebSocket } from '../cloud/protocol/node_websocket';
+import { documentsIn, hubListeners } from './hub_listeners';
 import type { Write } from '../core/docstore/types';
 import { connect, ms, percentile, startServer, stopServer } from './ws_bench';
 import type { HubWorkerInput, HubWorkerReady, HubWorkerReport } from './hub_rider_worker';
@@ -36,6 +38,9 @@ export const HUB_TARGETS = {
   rssMb: 600,
   connectS: 15,
 };
+
+/** What one rider's client holds once connected (its results decoded), measured at 100 and 300 riders; a run that would not fit is not started. */
+const CLIENT_MB_PER_RIDER = 12;
 
 const riderId = (i: number) => `rider${String(i).padStart(4, '0')}`;
 
@@ -93,6 +98,12 @@ function memoryOf(pid: number): { rssMb: number; peakMb: number } {
   return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
 }
 
+/** Memory the kernel could give now (MemAvailable), in MB. */
+function availableMb(): number {
+  const m = /^MemAvailable:\s+(\d+)/m.exec(readFileSync('/proc/meminfo', 'utf8'));
+  return m ? Number(m[1]) / 1024 : freemem() / 1024 / 1024;
+}
+
 /** Seconds of CPU a process has used (user + system). */
 function cpuSecondsOf(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -114,12 +125,16 @@ function startWorker(input: HubWorkerInput): { worker: Worker; ready: Promise<Hu
 }
 
 async function runHub(riders: number): Promise<Record<string, string>> {
+  const needMb = riders * CLIENT_MB_PER_RIDER + 2_000;
+  const freeMb = availableMb();
+  if (freeMb < needMb) return { [`hub, ${riders} riders`]: `not run: its clients need about ${(needMb / 1024).toFixed(1)} GB and this machine has ${(freeMb / 1024).toFixed(1)} GB free` };
   const dataDir = mkdtempSync(join(tmpdir(), 'hub-bench-'));
   let child: ChildProcess | null = null;
   const workers: Worker[] = [];
   let admin: DocClient | null = null;
   try {
-    const server = await startServer(dataDir, { DOCS_RULES: '1' });
+    // BENCH_SERVER_NODE_ARGS: Node options for the server alone (say, --cpu-prof to profile it).
+    const server = await startServer(dataDir, { DOCS_RULES: '1' }, (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean));
     child = server.child;
     admin = await connect(server.url);
     await seed(admin, riders);
@@ -133,6 +148,8 @@ async function runHub(riders: number): Promise<Record<string, string>> {
     workers.push(...started.map((s) => s.worker));
     const ready = await Promise.all(started.map((s) => s.ready));
     const connectMs = performance.now() - connecting;
+    // The riders' clients share this process (worker threads): what a thousand phones hold, on one machine.
+    const clientsMb = process.memoryUsage().rss / 1024 / 1024;
 
     const cpuBefore = cpuSecondsOf(child.pid!);
     const writeStart = performance.now();
@@ -180,8 +197,9 @@ async function runHub(riders: number): Promise<Record<string, string>> {
       [`${label}: writes not seen by every rider in ${SETTLE_MS / 1000} s`]: beside(String(unseen), '0'),
       [`${label}: send → ack p50 / p99`]: beside(`${ms(percentile(ackTimes, 50))} / ${ms(percentile(ackTimes, 99))}`, `p99 ≤ ${HUB_TARGETS.ackP99Ms} ms`),
       [`${label}: server RSS now / peak`]: beside(`${memory.rssMb.toFixed(0)} / ${memory.peakMb.toFixed(0)} MB`, `≤ ${HUB_TARGETS.rssMb} MB`),
-      [`${label}: server CPU while writing`]: `${(cpu * 100).toFixed(0)} %`,
-      [`${label}: documents one rider's start reads`]: beside(String(ready[0].startReads), `the open jobs it may accept plus its own, not all ${ORDERS + RIDES + PARCELS} stored`),
+      [`${label}: server CPU while writing`]: `${(cpu * 100).toFixed(0)} % (machine load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
+      [`${label}: the riders' clients (this process) RSS once connected`]: `${clientsMb.toFixed(0)} MB`,
+      [`${label}: documents one rider's start receives (every order open)`]: String(ready[0].startReads),
     };
   } finally {
     admin?.close();
@@ -191,9 +209,66 @@ async function runHub(riders: number): Promise<Record<string, string>> {
   }
 }
 
+/**
+ * One rider's app start against a store of 5,000 orders as a city keeps them: most delivered or
+ * held by other riders, some open, a few the rider's own. The documents its socket receives until
+ * every listener of the hub has its first result, against what it may accept plus its own.
+ */
+async function startReads(): Promise<Record<string, string>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hub-reads-'));
+  let child: ChildProcess | null = null;
+  const clients: DocClient[] = [];
+  try {
+    const server = await startServer(dataDir, { DOCS_RULES: '1' });
+    child = server.child;
+    const admin = await connect(server.url);
+    clients.push(admin);
+    const uid = riderId(0);
+    const OPEN = 500;
+    const OWN = 20;
+    const writes: Write[] = [{ kind: 'set', path: `users/${uid}`, data: { status: 'approved', role: 'rider', name: 'Rider 0', county: COUNTY, vehicleType: 'motorbike' } }];
+    for (let i = 0; i < ORDERS; i++) {
+      const w = order(i, null) as Extract<Write, { kind: 'set' }>;
+      // The first ones open; then the rider's own delivered ones; the rest delivered by or held by others.
+      if (i >= OPEN) w.data = { ...w.data, status: i % 10 === 0 ? 'picked_up' : 'delivered', riderId: i < OPEN + OWN ? uid : riderId(1 + (i % 300)) };
+      writes.push(w);
+    }
+    for (let i = 0; i < RIDES; i++) writes.push(job('rides', i));
+    for (let i = 0; i < PARCELS; i++) writes.push(job('parcels', i));
+    for (let start = 0; start < writes.length; start += BATCH) await admin.commit(writes.slice(start, start + BATCH));
+
+    let received = 0;
+    class CountingWebSocket extends NodeWebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (data: Buffer) => (received += documentsIn(data.toString('utf8'))));
+      }
+    }
+    const rider = connectDocClient({ url: server.url, getToken: async () => `as:${uid}`, WebSocketImpl: CountingWebSocket, callTimeoutMs: 60_000 });
+    clients.push(rider);
+    await Promise.all(
+      hubListeners(uid).map(
+        (l) =>
+          new Promise<void>((resolve, reject) => {
+            if (l.kind === 'doc') rider.listenDoc(l.path, () => resolve(), reject);
+            else rider.listenQuery(l.query, () => resolve(), reject);
+          }),
+      ),
+    );
+    const mayAccept = OPEN + RIDES + PARCELS;
+    return {
+      [`one rider's app start, ${ORDERS} orders stored (${OPEN} open, ${OWN} its own), ${RIDES} rides and ${PARCELS} parcels open: documents received`]: `${received} (target ≤ ${mayAccept + OWN + 1}: the open jobs it may accept, its own and its profile)`,
+    };
+  } finally {
+    for (const c of clients) c.close();
+    if (child) await stopServer(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function benchHub(): Promise<Record<string, string>> {
   const counts = (process.env.BENCH_HUB_RIDERS ?? '100,300').split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n > 0);
-  const results: Record<string, string> = {};
+  const results: Record<string, string> = await startReads();
   for (const riders of counts) Object.assign(results, await runHub(riders));
   if (!counts.includes(HUB_TARGETS.riders)) {
     const t = HUB_TARGETS;

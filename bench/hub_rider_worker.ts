@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { NodeWebSocket } from '../cloud/protocol/node_websocket';
 import { connectDocClient, type DocClient } from '../core/protocol/client';
 import type { QuerySnapshotData, StoredDoc } from '../core/docstore/types';
-import { hubListeners, type HubListen } from './hub_listeners';
+import { documentsIn, hubListeners, type HubListen } from './hub_listeners';
 
 export interface HubWorkerInput {
   url: string;
@@ -23,7 +23,7 @@ export interface HubWorkerReport {
 
 export interface HubWorkerReady {
   type: 'ready';
-  /** Documents this share's first rider received until every first snapshot (and its re-reads) was in. */
+  /** Documents this share's first rider received until every first snapshot was in. */
   startReads: number;
   /** The listeners the app opens, and the distinct targets among them. */
   listens: number;
@@ -54,11 +54,7 @@ class CountingWebSocket extends NodeWebSocket {
   constructor(url: string) {
     super(url);
     this.on('message', (data: Buffer) => {
-      if (!counting) return;
-      const m = JSON.parse(data.toString('utf8')) as { type: string; doc?: unknown; changes?: unknown[]; result?: { docs?: unknown[]; doc?: unknown } };
-      if (m.type === 'querySnapshot') wireDocs += m.changes?.length ?? 0;
-      else if (m.type === 'docSnapshot') wireDocs += m.doc ? 1 : 0;
-      else if (m.type === 'reply') wireDocs += (m.result?.docs?.length ?? 0) + (m.result?.doc ? 1 : 0);
+      if (counting) wireDocs += documentsIn(data.toString('utf8'));
     });
   }
 }
@@ -79,7 +75,7 @@ function connect(uid: string): Promise<DocClient> {
 
 const targetKey = (l: HubListen) => (l.kind === 'doc' ? `doc ${l.path}` : `query ${JSON.stringify(l.query)}`);
 
-/** Opens the rider's listeners; settles once every first snapshot (and its re-reads) is in. */
+/** Opens the rider's listeners; settles once every first snapshot is in. */
 async function ride(uid: string): Promise<void> {
   const client = await connect(uid);
   const seen = new Uint8Array(input.totalWrites);
@@ -97,30 +93,19 @@ async function ride(uid: string): Promise<void> {
     (l) =>
       new Promise<void>((resolve, reject) => {
         if (l.kind === 'doc') {
-          client.listenDoc(
-            l.path,
-            () => resolve(),
-            reject,
-          );
+          client.listenDoc(l.path, () => resolve(), reject);
           return;
         }
         let initial = true;
-        // As the app does: one snapshot's re-reads after the other, in arrival order.
-        let chain = Promise.resolve();
         client.listenQuery(
           l.query,
           (s: QuerySnapshotData) => {
-            const wasInitial = initial;
-            initial = false;
-            if (!wasInitial) for (const ch of s.changes) if (ch.type !== 'removed') mark(ch.doc);
-            if (!l.rereads) {
-              if (wasInitial) resolve();
+            if (initial) {
+              initial = false;
+              resolve();
               return;
             }
-            chain = chain.then(async () => {
-              for (const r of l.rereads!) await client.runQuery(r);
-              if (wasInitial) resolve();
-            }, reject);
+            for (const ch of s.changes) if (ch.type !== 'removed') mark(ch.doc);
           },
           reject,
         );

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { Db, WriteData } from '../../platform/cloud';
+import type { CollectionRef, Db, Query, WriteData } from '../../platform/cloud';
 import { createTestContext, flush } from '../../test-support/context';
 import { riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform } from '../../test-support/platform';
-import { buildNewJobs } from './job_watch';
+import { buildNewJobs, newJobQueries } from './job_watch';
 import { riderMatchOf } from '../../../core/jobs';
 import { _RiderHomeScreenState } from './rider_home_state';
 
@@ -23,9 +23,12 @@ async function arrange(vehicleType = 'boda') {
 const paidOrder = (fields: WriteData = {}): WriteData => ({ paymentStatus: 'paid', status: 'readyForPickup', deliveryFee: 150, county: 'nairobi', ...fields });
 
 describe('new jobs', () => {
+  async function built(db: Db, vehicle: string | null, county: string | null = null) {
+    const q = newJobQueries(db);
+    return buildNewJobs(await q.orders.get(), await q.rides.get(), await q.parcels.get(), riderMatchOf({ vehicleType: vehicle, county }));
+  }
   async function listFor(db: Db, vehicle: string | null, county: string | null = null) {
-    const list = await buildNewJobs(db, await db.collection('orders_shared').get(), riderMatchOf({ vehicleType: vehicle, county }));
-    return list.map((j) => `${j.type ?? '-'}:${j.id}`);
+    return (await built(db, vehicle, county)).map((j) => `${j.type ?? '-'}:${j.id}`);
   }
 
   test('orders, then rides, then parcels, each only when open, unassigned and for the vehicle', async () => {
@@ -66,7 +69,7 @@ describe('new jobs', () => {
     const { db, put } = await arrange();
     await put('orders_shared', 'o1', paidOrder({ id: 'stale', vendorName: 'Mama Oliech' }));
     await put('rides', 'r1', { status: 'pending', paymentStatus: 'paid', type: 'stale', fare: 300 });
-    const list = await buildNewJobs(db, await db.collection('orders_shared').get(), riderMatchOf({ vehicleType: 'boda' }));
+    const list = await built(db, 'boda');
     expect(list).toEqual([
       { ...paidOrder({ vendorName: 'Mama Oliech' }), id: 'o1' },
       { status: 'pending', paymentStatus: 'paid', fare: 300, id: 'r1', type: 'ride' },
@@ -97,11 +100,50 @@ describe('new jobs', () => {
     release();
     await vi.waitFor(() => expect(state.newJobs.map((j) => j.id)).toEqual(['o-boda']));
     expect(state.newJobsCount).toBe(1);
+    // A new parcel or ride shows at once, not only with the next change to an order.
     await put('parcels', 'p1', { status: 'pending', paymentStatus: 'paid', county: 'nairobi' });
-    // Only a change to orders builds a new list.
+    await vi.waitFor(() => expect(state.newJobs.map((j) => j.id)).toEqual(['o-boda', 'p1']));
+    await put('rides', 'r1', { status: 'pending', paymentStatus: 'paid', county: 'nairobi' });
+    await vi.waitFor(() => expect(state.newJobs.map((j) => j.id)).toEqual(['o-boda', 'r1', 'p1']));
+    expect(state.newJobsCount).toBe(3);
+    // A ride taken by another rider leaves the strip with its change.
+    await put('rides', 'r1', { status: 'accepted', paymentStatus: 'paid', county: 'nairobi', driverId: 'someone' });
     await put('orders_shared', 'o-boda', paidOrder({ vehicleType: 'boda', riderId: 'someone' }));
     await vi.waitFor(() => expect(state.newJobs.map((j) => j.id)).toEqual(['p1']));
     expect(state.newJobsCount).toBe(1);
+    state.unmount();
+  });
+});
+
+describe('new jobs read once', () => {
+  /** Every one-off query (get) made through the Db, as "collection: conditions". */
+  function countingGets(inner: Db, gets: string[]): Db {
+    const wrap = (q: Query, said: string): Query => ({
+      where: (f, op, v) => wrap(q.where(f, op, v), `${said} ${f} ${op} ${JSON.stringify(v)}`),
+      orderBy: (f, d) => wrap(q.orderBy(f, d), said),
+      limit: (n) => wrap(q.limit(n), said),
+      get: () => (gets.push(said), q.get()),
+      onSnapshot: (next, error) => q.onSnapshot(next, error),
+    });
+    return { ...inner, collection: (path) => Object.assign(Object.create(inner.collection(path)) as CollectionRef, wrap(inner.collection(path), `${path}:`)), doc: (path) => inner.doc(path), runTransaction: (w) => inner.runTransaction(w) };
+  }
+
+  test.each([
+    { name: 'orders', collection: 'orders_shared', data: paidOrder({ vehicleType: 'boda' }) },
+    { name: 'rides', collection: 'rides', data: { status: 'pending', paymentStatus: 'paid', county: 'nairobi' } },
+    { name: 'parcels', collection: 'parcels', data: { status: 'pending', paymentStatus: 'paid', county: 'nairobi' } },
+  ])('a change to $name redraws the strip from the live lists, with no query of rides or parcels', async ({ collection, data }) => {
+    const { t, put } = await arrange('boda');
+    const gets: string[] = [];
+    t.useDb(countingGets(t.platform.cloud.db, gets));
+    const state = new _RiderHomeScreenState(createTestContext(t.platform));
+    state.mount();
+    await vi.waitFor(() => expect(state.newJobsCount).toBe(0));
+    for (let i = 0; i < 3; i++) await put(collection, `j${i}`, data);
+    await vi.waitFor(() => expect(state.newJobsCount).toBe(3));
+    // The rider's own jobs are read for the figures and the active job; the open jobs never.
+    expect(gets.filter((g) => !g.includes('riderId ==') && !g.includes('driverId =='))).toEqual([]);
+    expect(gets.length).toBeGreaterThan(0);
     state.unmount();
   });
 });

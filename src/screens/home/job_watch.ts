@@ -1,6 +1,6 @@
 // The job watches of the home hub: the strip of new jobs the rider could take, and the rider's
 // active job with its "Current" page.
-import { errorText, type Db, type DocData, type QueryDocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
+import { errorText, type Db, type DocData, type Query, type QueryDocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import type { Platform } from '../../platform';
 import { countyMatches, isInProgressFor, isPaid, JOB_KINDS, KIND_RULES, NEW_JOB_STATUSES, vehicleMatches, type JobKind, type RiderMatch } from '../../../core/jobs';
 import { HomeHolder } from './home_holder';
@@ -38,23 +38,30 @@ function entry(doc: QueryDocSnapshot, type?: 'ride' | 'parcel'): JobMap {
   return map;
 }
 
+/** The live queries of the strip: every order (the strip picks the open ones), the pending paid rides, the pending parcels. */
+export function newJobQueries(db: Db): { orders: Query; rides: Query; parcels: Query } {
+  return {
+    orders: db.collection(KIND_RULES.delivery.collection),
+    rides: db.collection(KIND_RULES.ride.collection).where('status', '==', NEW_JOB_STATUSES.ride.members[0]).where('paymentStatus', '==', 'paid'),
+    parcels: db.collection(KIND_RULES.parcel.collection).where('status', '==', NEW_JOB_STATUSES.parcel.members[0]),
+  };
+}
+
 /**
- * The new jobs for one snapshot of `orders_shared`: its open orders in snapshot order, then the
- * open rides, then the open parcels (each read once), all matched to the rider's county and
- * vehicle as the accept step matches them.
+ * The new jobs of the latest snapshots: the open orders in snapshot order, then the open rides,
+ * then the open parcels, all matched to the rider's county and vehicle as the accept step matches
+ * them.
  */
-export async function buildNewJobs(db: Db, orders: QuerySnapshot, rider: RiderMatch): Promise<JobMap[]> {
+export function buildNewJobs(orders: QuerySnapshot, rides: QuerySnapshot, parcels: QuerySnapshot, rider: RiderMatch): JobMap[] {
   const list: JobMap[] = [];
   for (const doc of orders.docs) {
     const data = doc.data();
     if (NEW_JOB_STATUSES.delivery.has(fieldText(data.status) ?? '') && unassigned(data.riderId) && offered(data, rider)) list.push(entry(doc));
   }
-  const rides = await db.collection(KIND_RULES.ride.collection).where('status', '==', NEW_JOB_STATUSES.ride.members[0]).where('paymentStatus', '==', 'paid').get();
   for (const doc of rides.docs) {
     const data = doc.data();
     if (unassigned(data.driverId) && offered(data, rider)) list.push(entry(doc, 'ride'));
   }
-  const parcels = await db.collection(KIND_RULES.parcel.collection).where('status', '==', NEW_JOB_STATUSES.parcel.members[0]).get();
   for (const doc of parcels.docs) {
     const data = doc.data();
     if (unassigned(data.riderId) && offered(data, rider)) list.push(entry(doc, 'parcel'));
@@ -69,9 +76,9 @@ export class JobWatch extends HomeHolder {
   activeJob: ActiveJob | null = null;
   hasActiveJob = false;
 
-  private newJobsSub: Unsubscribe | null = null;
-  /** Snapshots of the new-jobs query are built one after the other, in arrival order. */
-  private newJobsChain: Promise<void> = Promise.resolve();
+  private newJobsSubs: Unsubscribe[] = [];
+  /** Counts the starts of the new-jobs watch: snapshots of an earlier one are not shown. */
+  private newJobsGeneration = 0;
   private activeSubs: Unsubscribe[] = [];
   private debounce: ReturnType<typeof setTimeout> | null = null;
 
@@ -82,38 +89,58 @@ export class JobWatch extends HomeHolder {
     super(platform);
   }
 
-  /** `ready` settles when the rider's vehicle type is known, so the first list is already matched. */
+  /**
+   * `ready` settles when the rider's vehicle type is known, so the first list is already matched.
+   * The strip is drawn from the latest snapshot of each of its three live queries: a change to an
+   * order, a ride or a parcel redraws it, and nothing is read again.
+   */
   _listenToNewJobs(ready: Promise<unknown> = Promise.resolve()): void {
     if (!this.uid) return;
-    this.newJobsSub?.();
+    this.cancelNewJobs();
+    const generation = ++this.newJobsGeneration;
     const log = this.platform.device.log;
-    const db = this.platform.cloud.db;
-    this.newJobsChain = this.newJobsChain.then(() => ready).then(
-      () => undefined,
-      () => undefined,
+    const latest: Partial<Record<'orders' | 'rides' | 'parcels', QuerySnapshot>> = {};
+    let matched = false;
+    const show = () => {
+      if (generation !== this.newJobsGeneration || !matched || !this.shown) return;
+      const { orders, rides, parcels } = latest;
+      if (!orders || !rides || !parcels) return;
+      let list: JobMap[];
+      try {
+        list = buildNewJobs(orders, rides, parcels, this.rider.match);
+      } catch (e) {
+        // One failed redraw must not stop every later snapshot from being shown.
+        log.error(`Error showing new jobs: ${errorText(e)}`);
+        return;
+      }
+      this.newJobs = list;
+      this.newJobsCount = list.length;
+      this.notifyListeners();
+    };
+    void ready
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        matched = true;
+        show();
+      });
+    const queries = newJobQueries(this.platform.cloud.db);
+    this.newJobsSubs = (['orders', 'rides', 'parcels'] as const).map((key) =>
+      queries[key].onSnapshot(
+        (snap) => {
+          latest[key] = snap;
+          show();
+        },
+        (e) => log.error(`Error watching new jobs (${key}): ${errorText(e)}`),
+      ),
     );
-    const subscription = db.collection(KIND_RULES.delivery.collection).onSnapshot(
-      (snap) => {
-        this.newJobsChain = this.newJobsChain.then(async () => {
-          if (this.newJobsSub !== subscription) return;
-          let list: JobMap[];
-          try {
-            list = await buildNewJobs(db, snap, this.rider.match);
-          } catch (e) {
-            log.error(`Error loading new jobs: ${errorText(e)}`);
-            return;
-          }
-          if (!this.shown || this.newJobsSub !== subscription) return;
-          this.newJobs = list;
-          this.newJobsCount = list.length;
-          this.notifyListeners();
-        })
-          // One failed redraw must not stop every later snapshot from being shown.
-          .catch((e: unknown) => log.error(`Error showing new jobs: ${errorText(e)}`));
-      },
-      (e) => log.error(`Error watching new jobs: ${errorText(e)}`),
-    );
-    this.newJobsSub = subscription;
+  }
+
+  private cancelNewJobs(): void {
+    for (const unsubscribe of this.newJobsSubs) unsubscribe();
+    this.newJobsSubs = [];
   }
 
   _listenToActiveJob(): void {
@@ -187,8 +214,8 @@ export class JobWatch extends HomeHolder {
   }
 
   override dispose(): void {
-    this.newJobsSub?.();
-    this.newJobsSub = null;
+    this.newJobsGeneration++;
+    this.cancelNewJobs();
     this.cancelActive();
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
