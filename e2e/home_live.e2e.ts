@@ -101,6 +101,25 @@ test('a job accepted elsewhere adds "Current"; delivering it removes it and the 
   await expect(page.getByRole('button', { name: 'Past Jobs' })).toContainText('1');
 });
 
+test('a ride or a parcel posted while the hub is open joins its new jobs at once, and leaves when another rider takes it', async ({ page, browser }) => {
+  const rider = await newApprovedRider(browser, 'Achieng Strip', 'boda');
+  await signInAs(page, rider);
+  const pending = page.getByRole('button', { name: 'Pending Jobs' });
+  await expect(pending).toContainText(/\d/);
+  const count = async () => Number(/(\d+)/.exec(await pending.innerText())?.[1]);
+  const before = await count();
+
+  const ride = await ops('job:create', 'ride', '--vehicle', 'boda', '--fee', '320');
+  await expect.poll(count).toBe(before + 1);
+  const parcel = await ops('job:create', 'parcel', '--vehicle', 'boda', '--fee', '180', '--status', 'pending');
+  await expect.poll(count).toBe(before + 2);
+
+  await ops('doc:set', `rides/${ride}`, JSON.stringify({ status: 'accepted', driverId: 'someone-else' }), '--merge');
+  await expect.poll(count).toBe(before + 1);
+  await ops('doc:set', `parcels/${parcel}`, JSON.stringify({ status: 'accepted', riderId: 'someone-else' }), '--merge');
+  await expect.poll(count).toBe(before);
+});
+
 test('"Take Daily Photo" stores an 800 × 600 JPEG of a 4000 × 3000 picture and says so', async ({ page, browser }) => {
   const rider = await newApprovedRider(browser, 'Wairimu Gathoni', 'boda');
   await signInAs(page, rider);
