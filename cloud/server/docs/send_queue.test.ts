@@ -40,10 +40,10 @@ class FakeSocket implements SendingSocket {
   }
 }
 
-function manualBatcher(): { batcher: SendBatcher; turn(): void } {
+function manualBatcher(perTurn?: number): { batcher: SendBatcher; turn(): void } {
   let pending: (() => void) | null = null;
   return {
-    batcher: new SendBatcher((run) => (pending = run)),
+    batcher: new SendBatcher((run) => (pending = run), perTurn),
     turn() {
       const run = pending;
       pending = null;
@@ -101,6 +101,29 @@ describe('frames made in one turn', () => {
     queue.push('a');
     queue.push('b');
     expect(socket.writes).toEqual([['a'], ['b']]);
+  });
+});
+
+describe('many sockets due at once', () => {
+  test('are written a share per turn, in the order they became due, each queue whole and in order', () => {
+    const sockets = Array.from({ length: 5 }, () => new FakeSocket());
+    const { batcher, turn } = manualBatcher(2);
+    const queues = sockets.map((s) => queueOn(s, batcher));
+    queues.forEach((q, i) => {
+      q.push(`${i}-a`, 1);
+      q.push(`${i}-b`, 1);
+    });
+    const written = () => sockets.map((s) => s.frames.length);
+    turn();
+    expect(written()).toEqual([2, 2, 0, 0, 0]);
+    // Socket 0 gets more meanwhile: it waits behind those already due.
+    queues[0].push('0-c', 1);
+    turn();
+    expect(written()).toEqual([2, 2, 2, 2, 0]);
+    turn();
+    expect(written()).toEqual([3, 2, 2, 2, 2]);
+    expect(sockets[0].frames).toEqual(['0-a', '0-b', '0-c']);
+    for (const [i, s] of sockets.entries()) expect(s.writes[0]).toEqual([`${i}-a`, `${i}-b`]);
   });
 });
 

@@ -16,28 +16,41 @@ export interface SendingSocket {
 
 /**
  * Sends queued frames once per turn of the event loop, for every queue that has some: one timer
- * for a server's thousands of sockets instead of one each.
+ * for a server's thousands of sockets instead of one each. At most `perTurn` sockets are written
+ * in one turn; the rest follow in the next ones, so that requests read meanwhile (a writer's next
+ * commit) are not held behind a whole fan-out.
  */
 export class SendBatcher {
   private readonly due = new Set<SendQueue>();
   private scheduled = false;
 
-  constructor(private readonly schedule: (run: () => void) => void = (run) => setImmediate(run)) {}
+  constructor(
+    private readonly schedule: (run: () => void) => void = (run) => setImmediate(run),
+    private readonly perTurn = 250,
+  ) {}
 
-  /** `queue` sends what it holds at the end of this turn. */
+  /** `queue` sends what it holds at the end of this turn (or a next one, when many are due). */
   later(queue: SendQueue): void {
     this.due.add(queue);
-    if (this.scheduled) return;
+    this.plan();
+  }
+
+  private plan(): void {
+    if (this.scheduled || this.due.size === 0) return;
     this.scheduled = true;
     this.schedule(() => this.run());
   }
 
   private run(): void {
     this.scheduled = false;
-    // Queues that become due while these send wait for the next turn.
-    const due = [...this.due];
-    this.due.clear();
-    for (const queue of due) queue.flush();
+    // In the order they became due; one that becomes due again while these send waits its turn.
+    let n = 0;
+    for (const queue of this.due) {
+      if (n++ >= this.perTurn) break;
+      this.due.delete(queue);
+      queue.flush();
+    }
+    this.plan();
   }
 }
 
