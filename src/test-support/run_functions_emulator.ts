@@ -56,6 +56,9 @@ const base = `http://127.0.0.1:${functions}/${EMULATOR_PROJECT}/us-central1/oper
 const mapsUrl = `${base}${MAPS_PROXY_PREFIX}${DIRECTIONS_PATH}?origin=-1.2921,36.8219&destination=-1.2633,36.8035`;
 let failures = 0;
 
+/** The tool's output without its colour codes. */
+const plain = (text: string) => text.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
+
 function check(name: string, ok: boolean, detail: string): void {
   console.log(`${ok ? '✓' : '✗'} ${name}${ok ? '' : ` — ${detail}`}`);
   if (!ok) failures++;
@@ -75,7 +78,7 @@ try {
   check('the Functions and Auth emulators start offline', up, output.slice(-2000));
   if (up) {
     check('the five functions load from the build', output.includes('Loaded functions definitions from source: alertsChats, alertsOrders, alertsParcels, alertsRides, operator'), output);
-    check('the HTTPS function is served', /http function initialized/.test(output), output.split('\n').filter((l) => l.includes('operator')).join('\n'));
+    check('the HTTPS function is served', /http function initialized/.test(plain(output)), output.split('\n').filter((l) => l.includes('operator')).join('\n'));
 
     const preflight = (origin: string) =>
       fetch(mapsUrl, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } });
