@@ -42,6 +42,8 @@ describe('loadConfig', () => {
   test.each([
     ['no settings: the local stand-ins with their key, the public link hosts', {}, 'local-dev-maps-key', ORIGIN, 'www.google.com', 'waze.com'],
     ['a real Maps host gets no built-in key', { VITE_MAPS_HOST: 'https://maps.googleapis.com' }, '', 'https://maps.googleapis.com', 'www.google.com', 'waze.com'],
+    ["through the operator's proxy: its base plus /api, and no key in the build", { VITE_MAPS_PROXY: 'true', VITE_MAPS_API_KEY: 'abc', VITE_OPERATOR_API_BASE: 'https://ops.example' }, '', 'https://ops.example/api', 'www.google.com', 'waze.com'],
+    ["through the proxy of the cloud that served the app", { VITE_MAPS_PROXY: 'true' }, '', `${ORIGIN}/api`, 'www.google.com', 'waze.com'],
     [
       'every value given',
       { VITE_MAPS_API_KEY: 'abc', VITE_GOOGLE_MAPS_LINK_HOST: 'maps.example', VITE_WAZE_LINK_HOST: 'waze.example' },
@@ -53,6 +55,10 @@ describe('loadConfig', () => {
   ])('Maps settings, %s', (_name, env, key, base, googleHost, wazeHost) => {
     const c = loadConfig(env, ORIGIN);
     expect([c.mapsApiKey, mapsServiceBase(c), c.googleMapsLinkHost, c.wazeLinkHost]).toEqual([key, base, googleHost, wazeHost]);
+  });
+
+  test('VITE_MAPS_PROXY is true or false', () => {
+    expect(() => loadConfig({ VITE_MAPS_PROXY: 'yes' }, ORIGIN)).toThrow(/VITE_MAPS_PROXY/);
   });
 
   test('a Waze logo address that is not http(s) is refused', () => {

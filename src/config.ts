@@ -1,4 +1,5 @@
 // The build's settings (Vite import.meta.env, documented in .env.example). Never shown to the rider.
+import { MAPS_PROXY_PREFIX } from '../core/geo/maps_paths';
 
 export type CloudAdapterName = 'local' | 'firebase';
 
@@ -21,6 +22,11 @@ export interface AppConfig {
   readonly mapsApiKey: string;
   /** Base of the Maps web services; empty means the cloud's own stand-ins. */
   readonly mapsHost: string;
+  /**
+   * The maps go through the operator's proxy (VITE_MAPS_PROXY): the rider's ID token instead of
+   * a key, to <VITE_MAPS_HOST or the operator's base>/api.
+   */
+  readonly mapsProxy: boolean;
   readonly operatorApiBase: string;
   /** Map tile template; empty means no tiles (markers and route still show). */
   readonly mapTileUrl: string;
@@ -102,6 +108,9 @@ export function loadConfig(env: Env = import.meta.env, origin: string = defaultO
   const wazeLogoUrl = text(env, 'VITE_WAZE_LOGO_URL');
   if (wazeLogoUrl && !/^https?:\/\/|^\//.test(wazeLogoUrl)) throw new ConfigError('VITE_WAZE_LOGO_URL must be an http(s) address');
   const mapsHost = optionalHttpBase(text(env, 'VITE_MAPS_HOST'), 'VITE_MAPS_HOST', origin);
+  const proxyText = text(env, 'VITE_MAPS_PROXY').toLowerCase();
+  if (!['', 'true', 'false'].includes(proxyText)) throw new ConfigError('VITE_MAPS_PROXY must be true or false');
+  const mapsProxy = proxyText === 'true';
 
   return {
     cloudAdapter,
@@ -109,8 +118,10 @@ export function loadConfig(env: Env = import.meta.env, origin: string = defaultO
     cloudWsUrl,
     firebase: missing.length ? null : firebaseValues,
     // The stand-ins' key is no secret; a real host gets only the key it is given.
-    mapsApiKey: text(env, 'VITE_MAPS_API_KEY') || (mapsHost ? '' : LOCAL_MAPS_API_KEY),
+    // Through the proxy the server holds the key: the build carries none.
+    mapsApiKey: mapsProxy ? '' : text(env, 'VITE_MAPS_API_KEY') || (mapsHost ? '' : LOCAL_MAPS_API_KEY),
     mapsHost,
+    mapsProxy,
     operatorApiBase: optionalHttpBase(text(env, 'VITE_OPERATOR_API_BASE'), 'VITE_OPERATOR_API_BASE', origin),
     mapTileUrl,
     googleMapsLinkHost: text(env, 'VITE_GOOGLE_MAPS_LINK_HOST') || DEFAULT_GOOGLE_MAPS_LINK_HOST,
@@ -119,9 +130,13 @@ export function loadConfig(env: Env = import.meta.env, origin: string = defaultO
   };
 }
 
-/** Where the Directions and Distance Matrix requests go: the configured host, else the cloud's stand-ins. */
+/**
+ * Where the Directions and Distance Matrix requests go: the configured host, else the operator's
+ * proxy when the maps go through it, else the cloud's stand-ins.
+ */
 export function mapsServiceBase(config: AppConfig): string {
-  return config.mapsHost || config.cloudUrl;
+  if (config.mapsHost) return config.mapsHost;
+  return config.mapsProxy ? `${config.operatorApiBase || config.cloudUrl}${MAPS_PROXY_PREFIX}` : config.cloudUrl;
 }
 
 let loaded: AppConfig | null = null;

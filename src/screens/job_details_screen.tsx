@@ -30,6 +30,7 @@ function settingsFrom(config: AppConfig): JobDetailsSettings {
   return {
     mapsBase: mapsServiceBase(config),
     mapsApiKey: config.mapsApiKey,
+    mapsProxy: config.mapsProxy,
     googleMapsLinkHost: config.googleMapsLinkHost,
     wazeLinkHost: config.wazeLinkHost,
   };

@@ -254,8 +254,8 @@ export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = [];
   respond: (request: RecordedRequest) => HttpResponse | Promise<HttpResponse> = () => ({ status: 404, body: undefined });
 
-  async getJson(url: string, options: { timeoutMs: number }): Promise<HttpResponse> {
-    const request: RecordedRequest = { method: 'GET', url, timeoutMs: options.timeoutMs };
+  async getJson(url: string, options: { timeoutMs: number; bearerToken?: string }): Promise<HttpResponse> {
+    const request: RecordedRequest = { method: 'GET', url, timeoutMs: options.timeoutMs, ...(options.bearerToken ? { bearerToken: options.bearerToken } : {}) };
     this.requests.push(request);
     return this.respond(request);
   }

@@ -11,12 +11,11 @@ export interface HttpResponse {
 export interface HttpRequestOptions {
   /** The whole exchange, connection to last byte, must finish within this. */
   readonly timeoutMs: number;
-}
-
-export interface HttpPostOptions extends HttpRequestOptions {
   /** Sent as "Authorization: Bearer …". */
   readonly bearerToken?: string;
 }
+
+export type HttpPostOptions = HttpRequestOptions;
 
 export interface Http {
   getJson(url: string, options: HttpRequestOptions): Promise<HttpResponse>;

@@ -21,6 +21,7 @@ import {
   STOP_PICKED_UP,
   STEP_WAITING,
   _JobDetailsScreenState,
+  type JobDetailsSettings,
 } from './job_details_state';
 import type { JobKind } from './job_kind';
 
@@ -58,8 +59,8 @@ async function rider(options: { shared?: TestPlatform; name?: string } = {}): Pr
   return { t, uid, db, ctx: createTestContext(t.platform) };
 }
 
-function open(r: Rider, orderId: string, jobType: string): _JobDetailsScreenState {
-  const s = new _JobDetailsScreenState(r.ctx, { orderId, jobType, settings: SETTINGS, now: () => NOW });
+function open(r: Rider, orderId: string, jobType: string, settings: JobDetailsSettings = SETTINGS): _JobDetailsScreenState {
+  const s = new _JobDetailsScreenState(r.ctx, { orderId, jobType, settings, now: () => NOW });
   opened.push(s);
   s.mount();
   return s;
@@ -593,13 +594,13 @@ describe('parcels and rides', () => {
 });
 
 describe('route, distance and the position refresh', () => {
-  async function routed(options: { element?: unknown; directions?: (r: RecordedRequest) => HttpResponse | Promise<HttpResponse> } = {}) {
+  async function routed(options: { element?: unknown; directions?: (r: RecordedRequest) => HttpResponse | Promise<HttpResponse>; settings?: JobDetailsSettings } = {}) {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const a = await rider();
     a.t.device.location.position = { ...CBD };
     a.t.device.http.respond = mapsAnswers(options);
     await a.db.doc('rides/r1').set({ status: 'accepted', driverId: a.uid, pickup: new GeoPoint(WESTLANDS.lat, WESTLANDS.lng), dropoff: new GeoPoint(KILIMANI.lat, KILIMANI.lng) });
-    const s = open(a, 'r1', 'ride');
+    const s = open(a, 'r1', 'ride', options.settings);
     s.onMapReady(a.t.device.mapController);
     await until(() => s.currentPosition !== null && !s.loading, 'position and job');
     // The first fix asks for the route and the texts of the job already shown.
@@ -610,6 +611,15 @@ describe('route, distance and the position refresh', () => {
 
   const DIRECTIONS = '/maps/api/directions/json';
   const MATRIX = '/maps/api/distancematrix/json';
+
+  test.each<[string, boolean]>([
+    ["the operator's proxy gets the rider's ID token", true],
+    ['a maps host with a key gets no token', false],
+  ])('%s', async (_name, mapsProxy) => {
+    const { a, http } = await routed({ settings: { ...SETTINGS, mapsProxy } });
+    const token = await a.t.platform.cloud.auth.currentUser!.getIdToken();
+    expect(http.requests.map((r) => r.bearerToken)).toEqual(http.requests.map(() => (mapsProxy ? token : undefined)));
+  });
 
   test('the first position fix: markers from the job, the route with its camera box, and the service texts', async () => {
     const { a, s, http } = await routed();

@@ -45,6 +45,8 @@ export interface JobDetailsSettings {
   /** Base of the Directions and Distance Matrix services. */
   readonly mapsBase: string;
   readonly mapsApiKey: string;
+  /** The base is the operator's maps proxy (the rider's ID token instead of a key). */
+  readonly mapsProxy?: boolean;
   readonly googleMapsLinkHost: string;
   readonly wazeLinkHost: string;
 }

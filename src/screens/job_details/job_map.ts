@@ -26,6 +26,8 @@ export interface MapSettings {
   /** Base of the Directions and Distance Matrix services. */
   readonly mapsBase: string;
   readonly mapsApiKey: string;
+  /** The base is the operator's proxy: each request carries the rider's ID token. */
+  readonly mapsProxy?: boolean;
 }
 
 /** What the tracker needs of its screen: the job as last seen, and a redraw while it is shown. */
@@ -142,6 +144,13 @@ export class JobMapTracker {
     return getNextDestination(this.host.jobData, this.host.kind);
   }
 
+  /** Through the operator's proxy a request speaks for the signed-in rider; a signed-out one is refused there. */
+  private async requestOptions(): Promise<{ timeoutMs: number; bearerToken?: string }> {
+    if (!this.settings.mapsProxy) return { timeoutMs: MAPS_REQUEST_TIMEOUT_MS };
+    const token = await this.host.platform.cloud.auth.currentUser?.getIdToken();
+    return token ? { timeoutMs: MAPS_REQUEST_TIMEOUT_MS, bearerToken: token } : { timeoutMs: MAPS_REQUEST_TIMEOUT_MS };
+  }
+
   async fetchDynamicRoute(): Promise<void> {
     const origin = this.currentPosition;
     if (!origin || this.isFetchingRoute) return;
@@ -154,7 +163,7 @@ export class JobMapTracker {
     this.isFetchingRoute = true;
     try {
       const { mapsBase, mapsApiKey } = this.settings;
-      const res = await this.host.platform.device.http.getJson(directionsUrl(mapsBase, origin, destination, mapsApiKey), { timeoutMs: MAPS_REQUEST_TIMEOUT_MS });
+      const res = await this.host.platform.device.http.getJson(directionsUrl(mapsBase, origin, destination, mapsApiKey), await this.requestOptions());
       const encoded = routePolylineFrom(res.status, res.body);
       if (encoded === null || !this.host.mounted) return;
       const points = decodePolyline(encoded);
@@ -186,7 +195,7 @@ export class JobMapTracker {
     if (!destination) return;
     const { mapsBase, mapsApiKey } = this.settings;
     try {
-      const res = await this.host.platform.device.http.getJson(distanceMatrixUrl(mapsBase, origin, destination, mapsApiKey), { timeoutMs: MAPS_REQUEST_TIMEOUT_MS });
+      const res = await this.host.platform.device.http.getJson(distanceMatrixUrl(mapsBase, origin, destination, mapsApiKey), await this.requestOptions());
       if (!this.host.mounted) return;
       const outcome = distanceOutcomeFrom(res.status, res.body);
       if (outcome.kind === 'texts') {

@@ -3,7 +3,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { CloudError } from '../../cloud/errors';
 import { decodeJsonText, type Http, type HttpResponse } from '../http';
-import { networkFailure, postHeaders, timedOut } from '../web/http';
+import { getHeaders, networkFailure, postHeaders, timedOut } from '../web/http';
 
 /** The subset of CapacitorHttp used here. */
 export interface NativeHttpClient {
@@ -42,7 +42,7 @@ export function createNativeHttp(client: NativeHttpClient = CapacitorHttp as Nat
     }
   }
   return {
-    getJson: (url, options) => send(url, 'GET', { Accept: 'application/json' }, undefined, options.timeoutMs),
+    getJson: (url, options) => send(url, 'GET', getHeaders(options), undefined, options.timeoutMs),
     // The native layer serialises a JSON data value itself when the content type says JSON.
     postJson: (url, body, options) => send(url, 'POST', postHeaders(options), body, options.timeoutMs),
   };

@@ -17,10 +17,14 @@ export function networkFailure(e: unknown): CloudError {
   return new CloudError('unavailable', `Network request failed: ${why}`);
 }
 
-export function postHeaders(options: HttpPostOptions): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+export function getHeaders(options: HttpRequestOptions): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
   if (options.bearerToken) headers.Authorization = `Bearer ${options.bearerToken}`;
   return headers;
+}
+
+export function postHeaders(options: HttpPostOptions): Record<string, string> {
+  return { 'Content-Type': 'application/json', ...getHeaders(options) };
 }
 
 /** fetch with AbortSignal.timeout; the signal also bounds reading the body. */
@@ -37,7 +41,7 @@ export function createFetchHttp(fetchImpl: Fetch = (input, init) => globalThis.f
   }
   return {
     getJson: (url, options: HttpRequestOptions) =>
-      send(url, { method: 'GET', headers: { Accept: 'application/json' } }, options.timeoutMs),
+      send(url, { method: 'GET', headers: getHeaders(options) }, options.timeoutMs),
     postJson: (url, body, options: HttpPostOptions) =>
       send(url, { method: 'POST', headers: postHeaders(options), body: JSON.stringify(body) }, options.timeoutMs),
   };
