@@ -308,7 +308,7 @@ export function _ErrorApp({ message }: { message: string }) {
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, mt: 2 }}>
           Startup Error
         </Typography>
-        <Typography sx={{ color: 'grey.600', mt: 1, textAlign: 'center' }}>{message}</Typography>
+        <Typography sx={{ color: 'grey.700', mt: 1, textAlign: 'center' }}>{message}</Typography>
       </Box>
     </Box>
   );

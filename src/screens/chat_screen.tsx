@@ -48,10 +48,10 @@ function Bubble({ message }: { message: ChatMessage }) {
           wordBreak: 'break-word',
         }}
       >
-        {!own && <Typography sx={{ fontSize: 12, fontWeight: 700, color: appColors.green }}>{message.senderName}</Typography>}
+        {!own && <Typography sx={{ fontSize: 12, fontWeight: 700, color: appColors.greenText }}>{message.senderName}</Typography>}
         <Typography sx={{ fontSize: 15, whiteSpace: 'pre-wrap' }}>{message.text}</Typography>
         {message.timestamp && (
-          <Typography sx={{ fontSize: 10, color: 'grey.500', textAlign: 'right', mt: 0.25 }}>{formatMessageTime(message.timestamp)}</Typography>
+          <Typography sx={{ fontSize: 10, color: 'grey.700', textAlign: 'right', mt: 0.25 }}>{formatMessageTime(message.timestamp)}</Typography>
         )}
       </Box>
     </Box>
@@ -90,7 +90,7 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
         <>
           {state.isSupport && (
             <Box sx={{ bgcolor: appColors.green50, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
-              <SupportAgent sx={{ color: appColors.green }} />
+              <SupportAgent sx={{ color: appColors.greenText }} />
               <Typography sx={{ fontSize: 14 }}>You are chatting with Tuvela Support.</Typography>
             </Box>
           )}
@@ -101,7 +101,7 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
               </Box>
             ) : view.messages.length === 0 ? (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <Typography sx={{ color: 'grey.600' }}>No messages yet</Typography>
+                <Typography sx={{ color: 'grey.700' }}>No messages yet</Typography>
               </Box>
             ) : (
               <Box ref={attachList} role="list" aria-label="Messages" sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1 }}>

@@ -26,7 +26,7 @@ export function KycFields({ county, vehicleType, onCounty, onVehicleType, county
     <Box>
       <Divider sx={{ my: 2 }} />
       <Typography sx={{ fontWeight: 700 }}>KYC Information</Typography>
-      <Typography variant="body2" sx={{ color: appColors.orange, fontSize: 12, mb: 2 }}>
+      <Typography variant="body2" sx={{ color: appColors.orangeText, fontSize: 12, mb: 2 }}>
         This information will be reviewed by admin
       </Typography>
       <TextField

@@ -76,7 +76,7 @@ export function LoginScreen() {
         >
           Sign in with Phone
         </Button>
-        <Button onClick={() => s._openSignup()} sx={{ mt: 2, textTransform: 'none', color: appColors.green }}>
+        <Button onClick={() => s._openSignup()} sx={{ mt: 2, textTransform: 'none', color: appColors.greenText }}>
           Don&apos;t have an account? Sign Up
         </Button>
       </SubmitForm>

@@ -30,12 +30,12 @@ function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | 
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
         {preparing ? (
-          <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'grey.600' }}>
+          <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'grey.700' }}>
             <Typography variant="body2">Preparing photo…</Typography>
             <CircularProgress size={18} aria-label={`${label} being prepared`} />
           </Box>
         ) : (
-          file && <CheckCircle sx={{ color: appColors.green }} aria-label={`${label} chosen`} />
+          file && <CheckCircle sx={{ color: appColors.greenText }} aria-label={`${label} chosen`} />
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>

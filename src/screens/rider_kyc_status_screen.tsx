@@ -87,7 +87,7 @@ function LockBox({ text }: { text: string }) {
 }
 
 function PendingMarker() {
-  return <Typography sx={{ color: appColors.orange, fontSize: 12, ml: 'auto', pl: 1 }}>{NEW_SELECTION_PENDING}</Typography>;
+  return <Typography sx={{ color: appColors.orangeText, fontSize: 12, ml: 'auto', pl: 1 }}>{NEW_SELECTION_PENDING}</Typography>;
 }
 
 function SaveButton({ saving, color, label, onClick }: { saving: boolean; color: string; label: string; onClick(): void }) {
@@ -111,12 +111,12 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
     <Card sx={{ mb: 2 }} data-card="county">
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <LocationOn sx={{ color: appColors.blue700 }} />
+          <LocationOn sx={{ color: appColors.blueText }} />
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
             County
           </Typography>
         </Box>
-        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orange900, mb: 1.5 }}>
+        <Typography variant="body2" sx={{ color: s.editable ? 'grey.700' : appColors.orangeText, mb: 1.5 }}>
           {s.lockReason === null ? 'Select your county to see local jobs' : COUNTY_LOCKED[s.lockReason]}
         </Typography>
         {current !== null && (
@@ -129,7 +129,7 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
               mb: 1.5,
               borderRadius: 2,
               bgcolor: s.editable ? appColors.blue50 : appColors.green50,
-              color: s.editable ? appColors.blue700 : appColors.green,
+              color: s.editable ? appColors.blueText : appColors.greenText,
             }}
           >
             {s.editable ? <LocationOn fontSize="small" /> : <CheckCircle fontSize="small" />}
@@ -145,7 +145,7 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
             disableUnderline
             value={s.selectedCounty ?? ''}
             onChange={(e) => s.selectCounty(e.target.value)}
-            renderValue={(v) => (v ? signupCountyOptions.find((c) => c.value === v)?.label ?? _formatCountyName(v) : <Box component="span" sx={{ color: 'grey.500' }}>Select your county</Box>)}
+            renderValue={(v) => (v ? signupCountyOptions.find((c) => c.value === v)?.label ?? _formatCountyName(v) : <Box component="span" sx={{ color: 'grey.700' }}>Select your county</Box>)}
             inputProps={{ 'aria-label': 'Select your county' }}
             MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}
             sx={{ border: `1px solid ${appColors.grey300}`, borderRadius: 2, px: 1.5, py: 0.5 }}
@@ -171,7 +171,7 @@ function VehicleTile({ s, vKey, label }: { s: _RiderKycStatusScreenState; vKey: 
   const look = selected
     ? { bg: appColors.green, border: `3px solid ${appColors.green}`, fg: appColors.white, bold: true }
     : current
-      ? { bg: appColors.green50, border: `1px solid ${appColors.green50}`, fg: appColors.green, bold: true }
+      ? { bg: appColors.green50, border: `1px solid ${appColors.green50}`, fg: appColors.greenText, bold: true }
       : { bg: appColors.grey100, border: `1px solid ${appColors.grey400}`, fg: appColors.grey800, bold: false };
   return (
     <Box
@@ -200,7 +200,7 @@ function VehicleTile({ s, vKey, label }: { s: _RiderKycStatusScreenState; vKey: 
         {label}
       </Typography>
       {current && !selected && (
-        <Typography component="span" sx={{ fontSize: 10, color: appColors.green, lineHeight: 1 }}>
+        <Typography component="span" sx={{ fontSize: 10, color: appColors.greenText, lineHeight: 1 }}>
           ✓
         </Typography>
       )}
@@ -215,16 +215,16 @@ function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string })
     <Card sx={{ mb: 2 }} data-card="vehicle">
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <DirectionsCar sx={{ color: appColors.green }} />
+          <DirectionsCar sx={{ color: appColors.greenText }} />
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
             Vehicle Type
           </Typography>
         </Box>
-        <Typography variant="body2" sx={{ color: s.editable ? 'grey.600' : appColors.orange900, mb: 1.5 }}>
+        <Typography variant="body2" sx={{ color: s.editable ? 'grey.700' : appColors.orangeText, mb: 1.5 }}>
           {s.lockReason === null ? 'Select your vehicle type to see matching jobs' : VEHICLE_LOCKED[s.lockReason]}
         </Typography>
         {current !== null && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: appColors.green50, color: appColors.green }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: appColors.green50, color: appColors.greenText }}>
             <CurrentIcon fontSize="small" />
             <Typography sx={{ fontWeight: 700 }}>Current: {_formatVehicleLabel(current)}</Typography>
             {s.editable && s.vehicleChanged && <PendingMarker />}
@@ -233,7 +233,7 @@ function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string })
         {s.editable &&
           [...groupedVehicleTypes].map(([category, types]) => (
             <Box key={category} sx={{ mb: 1.5 }}>
-              <Typography sx={{ color: 'grey.600', fontWeight: 700, fontSize: 14, mb: 1 }}>{category}</Typography>
+              <Typography sx={{ color: 'grey.700', fontWeight: 700, fontSize: 14, mb: 1 }}>{category}</Typography>
               <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
                 {types.map((v) => (
                   <VehicleTile key={v.key} s={s} vKey={v.key} label={v.label} />
@@ -260,7 +260,7 @@ function _buildProgressStep(label: string, done: boolean, { isLast = false }: { 
         </Box>
         {!isLast && <Box sx={{ width: 2, height: 30, bgcolor: color }} />}
       </Box>
-      <Typography sx={{ color: done ? appColors.grey900 : 'grey.500', fontWeight: done ? 500 : 400, lineHeight: '24px' }}>{label}</Typography>
+      <Typography sx={{ color: done ? appColors.grey900 : 'grey.700', fontWeight: done ? 500 : 400, lineHeight: '24px' }}>{label}</Typography>
     </Box>
   );
 }
@@ -269,7 +269,7 @@ function _buildInfoRow(label: string, value: Value | undefined) {
   const shown = value === null || value === undefined ? '—' : String(value);
   return (
     <Box key={label} sx={{ display: 'flex', py: 0.5 }}>
-      <Typography sx={{ width: 120, flexShrink: 0, color: 'grey.600', fontWeight: 500 }}>{label}</Typography>
+      <Typography sx={{ width: 120, flexShrink: 0, color: 'grey.700', fontWeight: 500 }}>{label}</Typography>
       <Typography sx={{ flex: 1, wordBreak: 'break-word' }}>{shown}</Typography>
     </Box>
   );

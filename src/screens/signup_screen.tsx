@@ -60,7 +60,7 @@ function TermsRow({ s }: { s: _SignupScreenState }) {
       />
       <Typography variant="body2">
         I accept the{' '}
-        <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: appColors.blue700, verticalAlign: 'baseline' }}>
+        <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: appColors.blueText, verticalAlign: 'baseline' }}>
           Terms &amp; Conditions
         </Link>
       </Typography>
@@ -87,7 +87,7 @@ function NameField({ s, error }: { s: _SignupScreenState; error?: string }) {
 function BackToLogin({ s }: { s: _SignupScreenState }) {
   return (
     <Box sx={{ textAlign: 'center', mt: 1 }}>
-      <Button onClick={() => s._backToLogin()} sx={{ textTransform: 'none', color: appColors.green }}>
+      <Button onClick={() => s._backToLogin()} sx={{ textTransform: 'none', color: appColors.greenText }}>
         Already have an account? Login
       </Button>
     </Box>
@@ -202,7 +202,8 @@ export function SignupScreen() {
         value={s.tab}
         onChange={(_e, v: 'email' | 'phone') => s.setTab(v)}
         variant="fullWidth"
-        sx={{ bgcolor: appColors.green, '& .MuiTab-root': { color: 'rgba(255,255,255,0.75)' }, '& .Mui-selected': { color: `${appColors.white} !important` } }}
+        // Both labels in white on the seed green, the chosen one marked by the bar beneath and bold.
+        sx={{ bgcolor: appColors.green, '& .MuiTab-root': { color: appColors.white, minHeight: 48 }, '& .Mui-selected': { color: `${appColors.white} !important`, fontWeight: 700 } }}
         slotProps={{ indicator: { sx: { bgcolor: appColors.white } } }}
       >
         <Tab value="email" label="Email" />

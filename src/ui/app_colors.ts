@@ -4,8 +4,16 @@
 import { isJobKind, type JobKind } from '../../core/jobs/kinds';
 
 export const appColors = {
-  /** The seed of the theme. */
+  /** The seed of the theme: backgrounds under white text (title bars, main buttons). */
   green: '#4CAF50',
+  /**
+   * Text and icons in the hues of green, orange and blue on light grounds: darker shades of the
+   * same hues, at least 4.5:1 on white and on the light greys (WCAG AA); the bright shades stay
+   * for backgrounds.
+   */
+  greenText: '#2E7D32',
+  orangeText: '#995C00',
+  blueText: '#1565C0',
   green50: '#E8F5E9',
   green100: '#C8E6C9',
   green400: '#66BB6A',
@@ -68,10 +76,10 @@ export type AppColor = (typeof appColors)[AppColorName];
 
 /** What a result means, in bar messages and status marks. */
 export const statusColors = {
-  success: appColors.green,
+  success: appColors.greenText,
   error: appColors.red700,
-  warning: appColors.orange,
-  info: appColors.blue700,
+  warning: appColors.orangeText,
+  info: appColors.blueText,
 } as const;
 
 export type StatusColor = keyof typeof statusColors;

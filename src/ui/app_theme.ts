@@ -12,7 +12,10 @@ export function createAppTheme(mode: 'light' | 'dark'): Theme {
   return createTheme({
     palette: {
       mode,
-      primary: { main: appColors.green, contrastText: appColors.white },
+      // A seed's scheme takes a darker tone of it as its primary: the theme's own texts in primary
+      // (text buttons, tabs, the selected bottom entry) are readable; the seed itself stays on the
+      // surfaces the screens name it for.
+      primary: { main: appColors.greenText, contrastText: appColors.white },
       secondary: { main: appColors.teal700 },
       ...(mode === 'dark' ? { background: { default: appColors.darkBackground, paper: appColors.darkPaper } } : {}),
     },

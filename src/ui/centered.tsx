@@ -53,8 +53,8 @@ export function LoadingState({ label, onBack, limitMs = LOADING_LIMIT_MS }: Load
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <CircularProgress aria-label={label} />
-      {connection !== 'connected' ? <Typography sx={{ color: 'grey.600' }}>{t('common.waitingForConnection')}</Typography> : null}
-      {late ? <Typography sx={{ color: 'grey.600' }}>{t('common.loadingTooLong')}</Typography> : null}
+      {connection !== 'connected' ? <Typography sx={{ color: 'grey.700' }}>{t('common.waitingForConnection')}</Typography> : null}
+      {late ? <Typography sx={{ color: 'grey.700' }}>{t('common.loadingTooLong')}</Typography> : null}
       {late && back ? (
         <Button variant="outlined" onClick={back}>
           {t('common.back')}

@@ -15,7 +15,7 @@ export function LoadErrorView({ message, onReload }: { message: string; onReload
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
         {LOAD_ERROR_TITLE}
       </Typography>
-      <Typography sx={{ color: 'grey.600' }}>{message}</Typography>
+      <Typography sx={{ color: 'grey.700' }}>{message}</Typography>
       <Button variant="contained" onClick={onReload}>
         {RELOAD}
       </Button>

@@ -40,7 +40,7 @@ export function AlertsScreen() {
                 <Typography sx={{ fontWeight: 700 }}>{a.title}</Typography>
                 <Typography sx={{ color: 'grey.700', fontSize: 14 }}>{a.message}</Typography>
               </Box>
-              {a.date && <Typography sx={{ color: 'grey.500', fontSize: 12, whiteSpace: 'nowrap' }}>{a.date}</Typography>}
+              {a.date && <Typography sx={{ color: 'grey.700', fontSize: 12, whiteSpace: 'nowrap' }}>{a.date}</Typography>}
             </Card>
           ))}
         </Box>

@@ -42,8 +42,8 @@ import { clusterEntries, countOf, periodOf, tileDate, type ClusterMode, type Ear
 import { LoadingState } from '../../ui/centered';
 
 const TYPE_LOOK: Record<EntryType, { color: string; icon: ReactNode }> = {
-  Delivery: { color: appColors.orange, icon: <LocalShipping fontSize="small" /> },
-  Ride: { color: appColors.blue, icon: <DirectionsCar fontSize="small" /> },
+  Delivery: { color: appColors.orangeText, icon: <LocalShipping fontSize="small" /> },
+  Ride: { color: appColors.blueText, icon: <DirectionsCar fontSize="small" /> },
   Parcel: { color: appColors.purple, icon: <Inventory2 fontSize="small" /> },
 };
 
@@ -65,11 +65,11 @@ function _buildTransactionTile(s: _EarningsBreakdownScreenState, e: EarningsEntr
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{e.type}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{tileDate(e.date)}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{tileDate(e.date)}</Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ color: appColors.green, fontWeight: 700 }}>{'KES ' + e.net}</Typography>
-        <Typography sx={{ fontSize: 12, color: appColors.grey500 }}>{'Fee: KES ' + e.fee}</Typography>
+        <Typography sx={{ color: appColors.greenText, fontWeight: 700 }}>{'KES ' + e.net}</Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.grey700 }}>{'Fee: KES ' + e.fee}</Typography>
       </Box>
     </Card>
   );
@@ -103,7 +103,7 @@ function _buildClusterList(s: _EarningsBreakdownScreenState, mode: 'week' | 'mon
           <AccordionSummary expandIcon={<ExpandMore />}>
             <Box>
               <Typography sx={{ fontWeight: 700 }}>{g.key}</Typography>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${g.entries.length} jobs • KES ${g.net}`}</Typography>
+              <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{`${g.entries.length} jobs • KES ${g.net}`}</Typography>
             </Box>
           </AccordionSummary>
           <AccordionDetails role="list" aria-label={g.key}>
@@ -200,7 +200,7 @@ function Body({ s }: { s: _EarningsBreakdownScreenState }) {
     );
   }
   let list: ReactNode;
-  if (s.entries.length === 0) list = <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 4 }}>No earnings in this period</Typography>;
+  if (s.entries.length === 0) list = <Typography sx={{ textAlign: 'center', color: 'grey.700', mt: 4 }}>No earnings in this period</Typography>;
   else if (s.clusterMode === 'none') list = _buildSimpleList(s);
   else list = _buildClusterList(s, s.clusterMode);
   return (

@@ -17,9 +17,11 @@ export interface StatCardProps {
   onTap?: () => void;
 }
 
-function Tappable({ onTap, label, children }: { onTap?: () => void; label: string; children: ReactNode }) {
+function Tappable({ onTap, children }: { onTap?: () => void; children: ReactNode }) {
   return (
-    <CardActionArea onClick={onTap} disabled={!onTap} aria-label={label} sx={{ height: '100%', p: 2 }}>
+    // Named by what it shows (value and label): a name other than the visible text would not be
+    // found by a rider who speaks to the phone what they read.
+    <CardActionArea onClick={onTap} disabled={!onTap} sx={{ height: '100%', p: 2 }}>
       {children}
     </CardActionArea>
   );
@@ -28,10 +30,10 @@ function Tappable({ onTap, label, children }: { onTap?: () => void; label: strin
 export function _buildStatCard({ label, value, icon, color, dark, onTap }: StatCardProps) {
   return (
     <Card sx={{ flex: 1, bgcolor: dark ? appColors.darkPaper : appColors.white }}>
-      <Tappable onTap={onTap} label={label}>
+      <Tappable onTap={onTap}>
         <Box sx={{ color, fontSize: 30, display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
         <Typography sx={{ fontSize: 18, fontWeight: 700, color: dark ? appColors.white : color, mt: 1 }}>{value}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'grey.500' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{label}</Typography>
       </Tappable>
     </Card>
   );
@@ -48,7 +50,7 @@ export interface ActionCardProps {
 export function _buildActionCard({ label, icon, color, dark, onTap }: ActionCardProps) {
   return (
     <Card sx={{ aspectRatio: '1.2', bgcolor: dark ? appColors.darkPaper : appColors.white }}>
-      <Tappable onTap={onTap} label={label}>
+      <Tappable onTap={onTap}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
           <Box sx={{ color, display: 'flex', '& svg': { fontSize: 40 } }}>{icon}</Box>
           <Typography sx={{ fontSize: 14, fontWeight: 500, mt: 1, color: onTap ? undefined : 'text.disabled' }}>{label}</Typography>
@@ -71,9 +73,9 @@ export function WarningCard({ icon, title, line, button, onPress, dark }: Warnin
   return (
     <Card sx={{ mb: 2, p: 2, bgcolor: dark ? appColors.brown900 : appColors.orange50, border: `1px solid ${appColors.orange300}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ color: appColors.orange, display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
+        <Box sx={{ color: appColors.orangeText, display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: appColors.orange800 }}>{title}</Typography>
+          <Typography sx={{ fontWeight: 700, color: appColors.orangeText }}>{title}</Typography>
           <Typography sx={{ fontSize: 13 }}>{line}</Typography>
         </Box>
         <Button variant="contained" size="small" onClick={onPress} sx={{ bgcolor: appColors.orange, color: appColors.white, flexShrink: 0 }}>
@@ -113,7 +115,7 @@ export function newJobCard(job: Readonly<Record<string, unknown>>): NewJobCard {
 export function _buildNewJobCard({ card, dark, onTap }: { card: NewJobCard; dark: boolean; onTap?: () => void }) {
   return (
     <Card sx={{ width: 200, height: '100%', bgcolor: dark ? appColors.darkPaper : appColors.white }}>
-      <CardActionArea onClick={onTap} disabled={!onTap} aria-label={card.title} sx={{ height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between' }}>
+      <CardActionArea onClick={onTap} disabled={!onTap} sx={{ height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between' }}>
         <Box sx={{ minWidth: 0, width: '100%' }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'pre' }} noWrap>
             {card.title}
@@ -121,11 +123,11 @@ export function _buildNewJobCard({ card, dark, onTap }: { card: NewJobCard; dark
           <Typography sx={{ fontSize: 13 }} noWrap>
             {card.party}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: 'grey.600' }} noWrap>
+          <Typography sx={{ fontSize: 12, color: 'grey.700' }} noWrap>
             {card.vehicle}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, color: appColors.green, fontWeight: 600 }}>Tap to accept</Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.greenText, fontWeight: 600 }}>Tap to accept</Typography>
       </CardActionArea>
     </Card>
   );

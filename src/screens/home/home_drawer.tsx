@@ -102,7 +102,7 @@ export function _buildDrawer(p: HomeDrawerProps) {
         >
           <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0.1), rgba(0,0,0,0.7))' }} />
           <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Avatar src={p.profilePhotoUrl ?? undefined} sx={{ width: 60, height: 60, bgcolor: appColors.white, color: appColors.green }}>
+            <Avatar src={p.profilePhotoUrl ?? undefined} sx={{ width: 60, height: 60, bgcolor: appColors.white, color: appColors.greenText }}>
               <LocalShipping />
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
@@ -113,11 +113,12 @@ export function _buildDrawer(p: HomeDrawerProps) {
                 {p.email}
               </Typography>
               {p.vehicleType ? <Typography sx={{ fontSize: 13 }}>🚗 {p.vehicleType.toUpperCase()}</Typography> : null}
-              {!p.kycApproved ? <Typography sx={{ fontSize: 13, color: appColors.orange300 }}>{p.t('drawer.kycPending')}</Typography> : null}
+              {!p.kycApproved ? <Typography sx={{ fontSize: 13, color: appColors.orange }}>{p.t('drawer.kycPending')}</Typography> : null}
             </Box>
           </Box>
         </Box>
-        <List>
+        {/* Buttons and dividers, not list items: a plain container, so that no list holds them. */}
+        <List component="div">
           {p.entries.map((e, i) =>
             e === 'divider' ? (
               <Divider key={`d${i}`} sx={{ borderColor: 'rgba(255,255,255,0.3)', my: 1 }} />

@@ -57,7 +57,7 @@ describe('online switch', () => {
 describe('figures and jobs', () => {
   test('statistics follow the rider’s finished jobs', async () => {
     const { db, uid } = await openHome();
-    const card = (name: string) => screen.getByRole('button', { name }).textContent;
+    const card = (label: string) => screen.getByRole('button', { name: new RegExp(label) }).textContent;
     await db.collection('parcels').add({ riderId: uid, status: 'delivered', fee: 320.4, deliveredAt: Timestamp.now() });
     await waitFor(() => expect(card('Today Earnings')).toContain('KES 320'));
     expect(card('This Week')).toContain('KES 320');
@@ -78,7 +78,7 @@ describe('figures and jobs', () => {
     const [order, ride] = within(strip).getAllByRole('listitem');
     expect(order.textContent).toBe('DELIVERY  •  KES 150Java House🚗 N/ATap to accept');
     expect(ride.textContent).toBe('RIDE  •  KES 400Customer🚗 bodaTap to accept');
-    expect(screen.getByRole('button', { name: 'Pending Jobs' }).textContent).toContain('2');
+    expect(screen.getByRole('button', { name: /Pending Jobs/ }).textContent).toContain('2');
     fireEvent.click(within(ride).getByRole('button'));
     expect(ctx.navigator.last).toEqual({ kind: 'push', route: '/job-detail', args: { orderId: 'r1', jobType: 'ride' } });
   });

@@ -121,10 +121,10 @@ export function RiderHomeScreen() {
             {state.kycPending ? (
               <Box sx={{ bgcolor: appColors.red, color: appColors.white, fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10, whiteSpace: 'nowrap' }}>KYC Pending</Box>
             ) : null}
-            <Wifi sx={{ color: state.isOnline && state.connection === 'connected' ? appColors.green : 'grey.500' }} />
+            <Wifi sx={{ color: state.isOnline && state.connection === 'connected' ? appColors.greenText : 'grey.700' }} />
             {state.onlineStatusError !== null ? (
               <Tooltip title={ONLINE_NOT_READ + state.onlineStatusError}>
-                <SyncProblem role="img" aria-hidden={false} aria-label={ONLINE_NOT_READ + state.onlineStatusError} sx={{ color: appColors.orange }} />
+                <SyncProblem role="img" aria-hidden={false} aria-label={ONLINE_NOT_READ + state.onlineStatusError} sx={{ color: appColors.orangeText }} />
               </Tooltip>
             ) : null}
             <Switch
@@ -192,24 +192,24 @@ function HomeContent({ state, dark }: HomeContentProps) {
       ) : null}
 
       <Card sx={{ p: 2, mb: 2, bgcolor: cardBg, display: 'flex', gap: 2, alignItems: 'center' }}>
-        <Avatar src={avatarSrc} sx={{ width: 80, height: 80, bgcolor: appColors.green100, color: appColors.green700 }}>
+        <Avatar src={avatarSrc} sx={{ width: 80, height: 80, bgcolor: appColors.green100, color: appColors.greenText }}>
           <CameraAlt />
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography component="h2" sx={LONG_NAME_SX}>
             {`Welcome, ${state.riderName ?? 'Rider'}`}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'grey.600' }} noWrap>
+          <Typography sx={{ fontSize: 14, color: 'grey.700' }} noWrap>
             {state.email}
           </Typography>
           {state.riderReadError !== null ? (
-            <Typography role="alert" sx={{ fontSize: 13, color: appColors.orange }}>
+            <Typography role="alert" sx={{ fontSize: 13, color: appColors.orangeText }}>
               {PROFILE_NOT_READ + state.riderReadError}
             </Typography>
           ) : null}
           {state.hasVehicleType ? <Typography sx={{ fontSize: 14 }}>🚗 {state.vehicleType!.toUpperCase()}</Typography> : null}
           {state.dailyPhotoTaken ? (
-            <Typography sx={{ color: appColors.green, fontSize: 14, mt: 0.5 }}>✅ Daily photo taken</Typography>
+            <Typography sx={{ color: appColors.greenText, fontSize: 14, mt: 0.5 }}>✅ Daily photo taken</Typography>
           ) : (
             <Button
               variant="contained"
@@ -228,7 +228,7 @@ function HomeContent({ state, dark }: HomeContentProps) {
       {active ? (
         <Card sx={{ mb: 2, bgcolor: dark ? appColors.green900 : appColors.green50 }}>
           <CardActionArea onClick={state.pageTap(CURRENT_PAGE)} sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}>
-            <LocalShipping sx={{ color: appColors.green }} />
+            <LocalShipping sx={{ color: appColors.greenText }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 700 }}>Active {active.type}</Typography>
               <Typography sx={{ fontSize: 13 }}>Tap to view details</Typography>
@@ -262,11 +262,11 @@ function HomeContent({ state, dark }: HomeContentProps) {
       ) : null}
 
       <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
-        {_buildStatCard({ label: 'Today Earnings', value: kesFigure(state.statsKnown, state.todayEarnings), icon: <Today />, color: appColors.green, dark, onTap: state.earningsTap('today') })}
-        {_buildStatCard({ label: 'This Week', value: kesFigure(state.statsKnown, state.weekEarnings), icon: <Weekend />, color: appColors.blue, dark, onTap: state.earningsTap('week') })}
+        {_buildStatCard({ label: 'Today Earnings', value: kesFigure(state.statsKnown, state.todayEarnings), icon: <Today />, color: appColors.greenText, dark, onTap: state.earningsTap('today') })}
+        {_buildStatCard({ label: 'This Week', value: kesFigure(state.statsKnown, state.weekEarnings), icon: <Weekend />, color: appColors.blueText, dark, onTap: state.earningsTap('week') })}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
-        {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: appColors.orange, dark, onTap: state.pageTap(1) })}
+        {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: appColors.orangeText, dark, onTap: state.pageTap(1) })}
         {_buildStatCard({ label: 'Past Jobs', value: state.statsKnown ? String(state.pastJobsCount) : NO_FIGURE, icon: <CheckCircle />, color: appColors.purple, dark, onTap: state.earningsTap('all') })}
       </Box>
 
@@ -287,9 +287,9 @@ function HomeContent({ state, dark }: HomeContentProps) {
         Quick Actions
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-        {_buildActionCard({ label: 'Jobs', icon: <Work />, color: appColors.blue, dark, onTap: state.pageTap(1) })}
-        {_buildActionCard({ label: 'Earnings', icon: <AttachMoney />, color: appColors.green, dark, onTap: state.earningsTap('all') })}
-        {_buildActionCard({ label: 'Profile', icon: <Person />, color: appColors.orange, dark, onTap: state.pageTap(3) })}
+        {_buildActionCard({ label: 'Jobs', icon: <Work />, color: appColors.blueText, dark, onTap: state.pageTap(1) })}
+        {_buildActionCard({ label: 'Earnings', icon: <AttachMoney />, color: appColors.greenText, dark, onTap: state.earningsTap('all') })}
+        {_buildActionCard({ label: 'Profile', icon: <Person />, color: appColors.orangeText, dark, onTap: state.pageTap(3) })}
         {_buildActionCard({ label: 'Support', icon: <SupportAgent />, color: appColors.red, dark, onTap: state.openTap(routes.chat, SUPPORT_CHAT) })}
       </Box>
     </Box>

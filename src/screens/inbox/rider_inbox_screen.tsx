@@ -32,17 +32,17 @@ function Row({ row, onOpen }: { row: InboxRow; onOpen: () => void }) {
       {row.photoUrl ? (
         <Avatar src={row.photoUrl} alt={row.partnerName} />
       ) : (
-        <Avatar sx={{ bgcolor: appColors.green50, color: appColors.green }}>{avatarLetter(row.partnerName)}</Avatar>
+        <Avatar sx={{ bgcolor: appColors.green50, color: appColors.greenText }}>{avatarLetter(row.partnerName)}</Avatar>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography sx={{ fontWeight: 700 }}>{row.partnerName}</Typography>
           {_serviceTypeIcon(row.serviceType)}
         </Box>
-        <Typography noWrap sx={{ color: 'grey.600', fontSize: 14 }}>
+        <Typography noWrap sx={{ color: 'grey.700', fontSize: 14 }}>
           {row.lastMessage}
         </Typography>
-        {row.time && <Typography sx={{ color: 'grey.500', fontSize: 12 }}>{row.time}</Typography>}
+        {row.time && <Typography sx={{ color: 'grey.700', fontSize: 12 }}>{row.time}</Typography>}
         <Box component="span" sx={{ display: 'inline-block', mt: 0.5, px: 1, borderRadius: '8px', fontSize: 10, color: appColors.white, bgcolor: row.statusColor }}>
           {row.statusText}
         </Box>
@@ -91,8 +91,8 @@ export function RiderInboxScreen() {
       {view.kind === 'empty' && (
         <Box sx={centre}>
           <MessageOutlined sx={{ color: 'grey.400', fontSize: 72 }} />
-          <Typography sx={{ color: 'grey.600' }}>No active conversations</Typography>
-          <Typography sx={{ color: 'grey.500', fontSize: 12 }}>Completed or cancelled orders are hidden</Typography>
+          <Typography sx={{ color: 'grey.700' }}>No active conversations</Typography>
+          <Typography sx={{ color: 'grey.700', fontSize: 12 }}>Completed or cancelled orders are hidden</Typography>
         </Box>
       )}
       {view.kind === 'list' && (

@@ -63,20 +63,20 @@ export function _modernContactCard({ icon, name, onCall, caption, onChatTap }: C
       aria-label={caption}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: appColors.grey50, border: `1px solid ${appColors.grey300}`, borderRadius: 3, p: 1.5, mb: 1.5 }}
     >
-      <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: appColors.green50, color: appColors.green, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: appColors.green50, color: appColors.greenText, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{caption}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{caption}</Typography>
         <Typography sx={{ fontSize: 16, fontWeight: 600 }} noWrap>
           {name}
         </Typography>
       </Box>
-      <IconButton aria-label={`Call ${caption}`} onClick={onCall} sx={{ color: appColors.green }}>
+      <IconButton aria-label={`Call ${caption}`} onClick={onCall} sx={{ color: appColors.greenText }}>
         <Phone />
       </IconButton>
       {onChatTap ? (
-        <IconButton aria-label={`Chat with ${caption}`} onClick={onChatTap} sx={{ color: appColors.blue }}>
+        <IconButton aria-label={`Chat with ${caption}`} onClick={onChatTap} sx={{ color: appColors.blueText }}>
           <Chat />
         </IconButton>
       ) : null}
@@ -97,7 +97,7 @@ function ChipRow({ state, job }: { state: _JobDetailsScreenState; job: DocData }
 function AddressLine({ caption, text }: { caption: string; text: string }) {
   return (
     <Box sx={{ mb: 1 }}>
-      <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{caption}</Typography>
       <Typography sx={{ fontSize: 15 }}>{text}</Typography>
     </Box>
   );
@@ -124,11 +124,11 @@ function DetailRow({ state, row }: { state: _JobDetailsScreenState; row: JobDeta
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{row.label}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{row.label}</Typography>
         <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{row.text}</Typography>
       </Box>
       {row.label === 'Recipient phone' ? (
-        <IconButton aria-label="Call Recipient" onClick={() => void state._makePhoneCall(row.text)} sx={{ color: appColors.green }}>
+        <IconButton aria-label="Call Recipient" onClick={() => void state._makePhoneCall(row.text)} sx={{ color: appColors.greenText }}>
           <Phone />
         </IconButton>
       ) : null}
@@ -195,7 +195,7 @@ function NotYours({ state, job, text }: { state: _JobDetailsScreenState; job: Do
   return (
     <>
       <AcceptPreviewPanel state={state} job={job} />
-      <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 3 }}>{text}</Typography>
+      <Typography sx={{ textAlign: 'center', color: 'grey.700', py: 3 }}>{text}</Typography>
     </>
   );
 }
@@ -220,14 +220,14 @@ function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop:
         bgcolor: pickedUp ? appColors.green50 : appColors.grey100,
       }}
     >
-      {pickedUp ? <CheckCircle sx={{ color: appColors.green }} /> : <RadioButtonUnchecked sx={{ color: appColors.orange }} />}
+      {pickedUp ? <CheckCircle sx={{ color: appColors.greenText }} /> : <RadioButtonUnchecked sx={{ color: appColors.orangeText }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{vendorName || 'Vendor'}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{textField(stop.vendorAddress, '')}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{textField(stop.vendorAddress, '')}</Typography>
       </Box>
       {/* Both coordinates, or there is nowhere to navigate to. */}
       {at !== null ? (
-        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: appColors.blue, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', at.lat, at.lng)}>
+        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: appColors.blueText, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', at.lat, at.lng)}>
           <Navigation />
         </IconButton>
       ) : null}

@@ -48,7 +48,7 @@ export function ActionBar({ state, entries }: { state: _JobDetailsScreenState; e
             {e.label}
           </BusyButton>
         ) : (
-          <Typography key="text" sx={{ color: appColors.green, fontWeight: 700, textAlign: 'center', py: 1 }}>
+          <Typography key="text" sx={{ color: appColors.greenText, fontWeight: 700, textAlign: 'center', py: 1 }}>
             {e.text}
           </Typography>
         ),
@@ -95,7 +95,7 @@ export function NavigationSheet({ state, wazeLogoUrl }: { state: _JobDetailsScre
         <List>
           <ListItemButton onClick={() => state._chooseNavigation('google')}>
             <ListItemIcon>
-              <MapIcon sx={{ color: appColors.blue }} />
+              <MapIcon sx={{ color: appColors.blueText }} />
             </ListItemIcon>
             <ListItemText primary="Google Maps (voice)" />
           </ListItemButton>

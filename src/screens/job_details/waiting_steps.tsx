@@ -44,7 +44,7 @@ export function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobL
           {line}
         </Typography>
         {running && progress !== null ? <LinearProgress variant="determinate" value={Math.round(progress * 100)} sx={{ mt: 0.5 }} /> : null}
-        {!running && !refused && step.lastError ? <Typography sx={{ fontSize: 12, color: 'text.secondary' }} noWrap>{step.lastError}</Typography> : null}
+        {!running && !refused && step.lastError ? <Typography sx={{ fontSize: 12, color: 'grey.700' }} noWrap>{step.lastError}</Typography> : null}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <Button size="small" disabled={running} onClick={() => void lifecycle.retry(step.id)}>

@@ -55,7 +55,7 @@ export function RiderJobsScreen({ back = true }: RiderJobsScreenProps) {
             <Typography variant="h6" component="h1" sx={{ fontSize: 20, lineHeight: 1.2 }}>
               Jobs
             </Typography>
-            {vehicle !== '' && <Typography sx={{ fontSize: 12, opacity: 0.9 }}>{'🚗 ' + vehicle}</Typography>}
+            {vehicle !== '' && <Typography sx={{ fontSize: 12 }}>{'🚗 ' + vehicle}</Typography>}
           </Box>
         </Toolbar>
         <Tabs
@@ -67,7 +67,8 @@ export function RiderJobsScreen({ back = true }: RiderJobsScreenProps) {
           aria-label="Job lists"
         >
           {OUTER_TABS.map((label) => (
-            <Tab key={label} label={label} sx={{ color: appColors.white }} />
+            // Full white, not the dimmed inherit of an unchosen tab: the bar beneath marks the chosen one.
+            <Tab key={label} label={label} sx={{ color: appColors.white, opacity: 1, '&.Mui-selected': { fontWeight: 700 } }} />
           ))}
         </Tabs>
       </AppBar>
@@ -145,7 +146,7 @@ function JobListBody({ list, kind, vehicleType, onOpen }: { list: LiveJobList } 
       <Centered>
         <Inbox sx={{ fontSize: 64, color: 'grey.400' }} />
         <Typography sx={{ fontWeight: 700, mt: 1 }}>{vehicle ? `No ${vehicle} jobs available` : 'No jobs available'}</Typography>
-        {vehicle && <Typography sx={{ color: 'grey.600', fontSize: 13, mt: 0.5 }}>{'Matching vehicle type: ' + vehicle}</Typography>}
+        {vehicle && <Typography sx={{ color: 'grey.700', fontSize: 13, mt: 0.5 }}>{'Matching vehicle type: ' + vehicle}</Typography>}
       </Centered>
     );
   }
@@ -173,10 +174,10 @@ export function _buildJobTile(job: JobMap, kind: string, onTap: () => void) {
           <Typography sx={{ fontWeight: 500 }} noWrap>
             {card.title}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{card.amount}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{card.vehicle}</Typography>
+          <Typography sx={{ fontSize: 14, color: 'grey.700' }}>{card.amount}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{card.vehicle}</Typography>
         </Box>
-        <ChevronRight sx={{ color: 'grey.500' }} />
+        <ChevronRight sx={{ color: 'grey.700' }} />
       </CardActionArea>
     </Card>
   );

@@ -27,7 +27,7 @@ function EditForm({ s }: { s: _RiderKycEditScreenState }) {
       <BusyButton type="submit" busy={s.busy} fullWidth variant="contained" sx={{ minHeight: 48, bgcolor: appColors.orange, color: appColors.white, textTransform: 'none', fontWeight: 700 }}>
         Request KYC Edit
       </BusyButton>
-      <Typography sx={{ mt: 2, color: 'grey.600', fontSize: 12, textAlign: 'center' }}>Your request will be reviewed by the admin.</Typography>
+      <Typography sx={{ mt: 2, color: 'grey.700', fontSize: 12, textAlign: 'center' }}>Your request will be reviewed by the admin.</Typography>
     </SubmitForm>
   );
 }

@@ -73,7 +73,7 @@ function CoverArea({ s }: { s: _RiderProfileScreenState }) {
           <Box component="img" src={shown} alt="Cover photo" onLoad={() => setLoadedUrl(shown)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         </>
       ) : (
-        <Typography sx={{ color: 'grey.600' }}>No cover photo</Typography>
+        <Typography sx={{ color: 'grey.700' }}>No cover photo</Typography>
       )}
       <CornerButton busy={s.coverUploading} label="Change cover photo" onClick={() => void s._pickCoverPhoto()} progress={s.uploadProgress.cover} />
     </Box>
@@ -85,7 +85,7 @@ function AvatarArea({ s }: { s: _RiderProfileScreenState }) {
     <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
       <Box sx={{ position: 'relative', width: 120, height: 120 }}>
         {/* The stored address only: a picked photo shows here once it is up. */}
-        <Avatar src={s.profileImageUrl ?? undefined} alt="Profile photo" sx={{ width: 120, height: 120, bgcolor: appColors.blue50, color: appColors.blue }}>
+        <Avatar src={s.profileImageUrl ?? undefined} alt="Profile photo" sx={{ width: 120, height: 120, bgcolor: appColors.blue50, color: appColors.blueText }}>
           <Person sx={{ fontSize: 60 }} />
         </Avatar>
         <CornerButton busy={s.profileUploading} label="Change profile photo" onClick={() => void s._pickProfilePhoto()} progress={s.uploadProgress.profile} />
@@ -156,7 +156,7 @@ function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
       <SectionCard title="Vehicle Information">
         <Box>
           <FormControlLabel control={<Switch checked={s.isMotorized} onChange={(e) => s.setMotorized(e.target.checked)} />} label="Motorized Vehicle" />
-          <Typography variant="body2" sx={{ color: 'grey.600', ml: 6, mt: -0.5 }}>
+          <Typography variant="body2" sx={{ color: 'grey.700', ml: 6, mt: -0.5 }}>
             Turn on if you use a motorbike or car
           </Typography>
         </Box>

@@ -25,7 +25,7 @@ function _buildRow(label: string, value: string, icon: ReactNode, color: string,
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }} role="listitem" aria-label={label}>
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
       <Typography sx={{ flex: 1, fontWeight: isBold ? 700 : 400 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: isBold ? 700 : 500, color: isBold ? appColors.green : 'text.primary' }}>{value}</Typography>
+      <Typography sx={{ fontWeight: isBold ? 700 : 500, color: isBold ? appColors.greenText : 'text.primary' }}>{value}</Typography>
     </Box>
   );
 }
@@ -70,7 +70,7 @@ export function RiderWalletScreen() {
           {_buildRow('Net Earnings (all jobs)', 'KES ' + twoDecimals(s.totalNetEarnings), <Work />, appColors.blue)}
           {_buildRow('Already Withdrawn', '- KES ' + twoDecimals(s.totalWithdrawn), <ArrowUpward />, appColors.red)}
           {_buildRow('Pending withdrawals', '- KES ' + twoDecimals(s.pendingWithdrawals), <HourglassTop />, appColors.orange)}
-          <Divider />
+          <Divider role="presentation" aria-hidden />
           {_buildRow('Available for Withdrawal', 'KES ' + twoDecimals(s.availableForWithdrawal), <AccountBalanceWallet />, appColors.green, true)}
         </Paper>
         <Button
@@ -82,7 +82,7 @@ export function RiderWalletScreen() {
         >
           Request Withdrawal
         </Button>
-        <Typography sx={{ mt: 2, color: appColors.grey500, fontSize: 12, textAlign: 'center' }}>
+        <Typography sx={{ mt: 2, color: appColors.grey700, fontSize: 12, textAlign: 'center' }}>
           Earnings are calculated after deducting platform commission. Available balance = total net earnings – completed withdrawals.
         </Typography>
       </Box>

@@ -23,14 +23,14 @@ import { errorMessage, useT } from '../../state/i18n';
 import type { TextKey } from '../../../core/i18n';
 
 const TIPS: readonly { icon: ReactNode; title: TextKey; text: TextKey }[] = [
-  { icon: <WaterDrop sx={{ color: appColors.blue }} />, title: 'welfare.hydratedTitle', text: 'welfare.hydratedText' },
-  { icon: <DirectionsWalk sx={{ color: appColors.green }} />, title: 'welfare.stretchTitle', text: 'welfare.stretchText' },
-  { icon: <Restaurant sx={{ color: appColors.orange }} />, title: 'welfare.eatTitle', text: 'welfare.eatText' },
+  { icon: <WaterDrop sx={{ color: appColors.blueText }} />, title: 'welfare.hydratedTitle', text: 'welfare.hydratedText' },
+  { icon: <DirectionsWalk sx={{ color: appColors.greenText }} />, title: 'welfare.stretchTitle', text: 'welfare.stretchText' },
+  { icon: <Restaurant sx={{ color: appColors.orangeText }} />, title: 'welfare.eatTitle', text: 'welfare.eatText' },
 ];
 
 function StatusCard({ s }: { s: _WelfareScreenState }) {
   const t = useT();
-  const color = s.onBreak ? appColors.orange : appColors.green;
+  const color = s.onBreak ? appColors.orangeText : appColors.greenText;
   const duration = s.breakDurationText;
   return (
     <Card sx={{ p: 3, textAlign: 'center' }} aria-label={t('welfare.breakStatus')}>
@@ -81,12 +81,12 @@ function Benefits({ s }: { s: _WelfareScreenState }) {
     <Box role="list" aria-label={t('welfare.benefitsList')}>
       {view.benefits.map((b) => (
         <Card key={b.id} role="listitem" aria-label={b.title} sx={{ p: 2, mb: 1, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ bgcolor: appColors.green50, color: appColors.green, borderRadius: 2, p: 1, display: 'flex' }}>
+          <Box sx={{ bgcolor: appColors.green50, color: appColors.greenText, borderRadius: 2, p: 1, display: 'flex' }}>
             <CardGiftcard />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{b.title}</Typography>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{b.description}</Typography>
+            <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{b.description}</Typography>
           </Box>
           <Button variant="outlined" onClick={() => s._claim(b)}>
             {t('welfare.claim')}
@@ -116,7 +116,7 @@ export function WelfareScreen() {
                 {tip.icon}
                 <Box>
                   <Typography sx={{ fontWeight: 600 }}>{t(tip.title)}</Typography>
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t(tip.text)}</Typography>
+                  <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{t(tip.text)}</Typography>
                 </Box>
               </Box>
             </Box>
