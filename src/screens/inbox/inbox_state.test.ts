@@ -22,7 +22,7 @@ test('hidden statuses in any case are left out; the rest newest first, chats wit
 });
 
 test.each<[string, DocData, Partial<ReturnType<typeof inboxRow>>]>([
-  ['defaults', {}, { partnerName: 'User', photoUrl: null, lastMessage: 'Tap to chat', time: null, unread: 0, serviceType: 'delivery', statusText: 'ACTIVE', statusColor: appColors.grey500, partnerId: null }],
+  ['defaults', {}, { partnerName: 'User', photoUrl: null, lastMessage: 'Tap to chat', time: null, unread: 0, serviceType: 'delivery', statusText: 'ACTIVE', statusColor: appColors.grey700, partnerId: null }],
   ['an empty last message', { lastMessage: '' }, { lastMessage: 'Tap to chat' }],
   ['unread as text', { unreadCount: '3' }, { unread: 3 }],
   ['unread as a list', { unreadCount: [3] }, { unread: 0 }],
@@ -43,7 +43,7 @@ test.each([
   ['completed', appColors.green],
   ['delivered', appColors.teal700],
   ['cancelled', appColors.red],
-  ['active', appColors.grey500],
+  ['active', appColors.grey700],
 ])('status %s has its colour', (status, colour) => {
   expect(_statusColor(status)).toBe(colour);
 });

@@ -47,7 +47,8 @@ const STATUS_COLORS: Readonly<Record<string, AppColor>> = {
 
 export function _statusColor(status: string): AppColor {
   const key = status.toLowerCase();
-  return Object.hasOwn(STATUS_COLORS, key) ? STATUS_COLORS[key] : appColors.grey500;
+  // Grey 700 rather than 500: the chip's white text is readable on it.
+  return Object.hasOwn(STATUS_COLORS, key) ? STATUS_COLORS[key] : appColors.grey700;
 }
 
 function millis(v: DocData[string] | undefined): number | null {

@@ -3,7 +3,9 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
+import { visuallyHidden } from '../../ui/visually_hidden';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
@@ -28,31 +30,37 @@ function _serviceTypeIcon(serviceType: string) {
 
 function Row({ row, onOpen }: { row: InboxRow; onOpen: () => void }) {
   return (
-    <ListItemButton onClick={onOpen} sx={{ alignItems: 'flex-start', gap: 1.5, borderBottom: `1px solid ${appColors.grey200}` }} aria-label={`Chat with ${row.partnerName}`}>
-      {row.photoUrl ? (
-        <Avatar src={row.photoUrl} alt={row.partnerName} />
-      ) : (
-        <Avatar sx={{ bgcolor: appColors.green50, color: appColors.greenText }}>{avatarLetter(row.partnerName)}</Avatar>
-      )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ fontWeight: 700 }}>{row.partnerName}</Typography>
-          {_serviceTypeIcon(row.serviceType)}
+    <ListItem disablePadding>
+      {/* Named by what it shows, after a spoken "Chat with": a name apart from the visible text would not be found by voice. */}
+      <ListItemButton onClick={onOpen} sx={{ alignItems: 'flex-start', gap: 1.5, borderBottom: `1px solid ${appColors.grey200}` }}>
+        <Box component="span" sx={visuallyHidden}>
+          Chat with{' '}
         </Box>
-        <Typography noWrap sx={{ color: 'grey.700', fontSize: 14 }}>
-          {row.lastMessage}
-        </Typography>
-        {row.time && <Typography sx={{ color: 'grey.700', fontSize: 12 }}>{row.time}</Typography>}
-        <Box component="span" sx={{ display: 'inline-block', mt: 0.5, px: 1, borderRadius: '8px', fontSize: 10, color: appColors.white, bgcolor: row.statusColor }}>
-          {row.statusText}
+        {row.photoUrl ? (
+          <Avatar src={row.photoUrl} alt={row.partnerName} />
+        ) : (
+          <Avatar sx={{ bgcolor: appColors.green50, color: appColors.greenText }}>{avatarLetter(row.partnerName)}</Avatar>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography sx={{ fontWeight: 700 }}>{row.partnerName}</Typography>
+            {_serviceTypeIcon(row.serviceType)}
+          </Box>
+          <Typography noWrap sx={{ color: 'grey.700', fontSize: 14 }}>
+            {row.lastMessage}
+          </Typography>
+          {row.time && <Typography sx={{ color: 'grey.700', fontSize: 12 }}>{row.time}</Typography>}
+          <Box component="span" sx={{ display: 'inline-block', mt: 0.5, px: 1, borderRadius: '8px', fontSize: 10, color: appColors.white, bgcolor: row.statusColor }}>
+            {row.statusText}
+          </Box>
         </Box>
-      </Box>
-      {row.unread > 0 && (
-        <Box aria-label={`${row.unread} unread`} sx={{ minWidth: 22, height: 22, borderRadius: '11px', bgcolor: appColors.green, color: appColors.white, fontSize: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 0.5 }}>
-          {row.unread}
-        </Box>
-      )}
-    </ListItemButton>
+        {row.unread > 0 && (
+          <Box aria-label={`${row.unread} unread`} sx={{ minWidth: 22, height: 22, borderRadius: '11px', bgcolor: appColors.green, color: appColors.white, fontSize: 12, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 0.5 }}>
+            {row.unread}
+          </Box>
+        )}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
