@@ -28,9 +28,7 @@ test('dark mode chosen in the drawer survives a reload', async ({ page }) => {
   await signInAsDemoRider(page);
   await expect(appearance(page)).toHaveAttribute('data-appearance', 'light');
   await openDrawer(page);
-  // Following the system (light) → light → dark: the entry keeps its label until the hub is dark.
-  await page.getByRole('button', { name: 'Dark Mode' }).click();
-  await expect(appearance(page)).toHaveAttribute('data-appearance', 'light');
+  // Following the system (light): the first tap darkens the hub at once.
   await page.getByRole('button', { name: 'Dark Mode' }).click();
   await expect(appearance(page)).toHaveAttribute('data-appearance', 'dark');
   await expect(page.getByRole('button', { name: 'Light Mode' })).toBeVisible();

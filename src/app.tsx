@@ -27,6 +27,7 @@ import { createRouterNavigator, routeArgs } from './ui/router_navigator';
 import { ScreenContextReact, useScreenContext } from './state/screen_context';
 import type { ScreenContext } from './state/screen_state';
 import { useNotifier } from './state/use_notifier';
+import { usePrefersDark } from './ui/use_prefers_dark';
 import { appColors } from './ui/app_colors';
 
 // ---------------------------------------------------------------------------------------------
@@ -262,7 +263,10 @@ export function MyApp({ platform, initialEntries, notifications = null }: MyAppP
   const [registry] = useState(() => new HolderRegistry(platform, ROOT_HOLDERS));
   const [bar] = useState(() => new BarMessages());
   // Created at once, so the stored appearance is being read from the first frame.
-  useNotifier(registry.lookup(ThemeProvider.holder));
+  const theme = useNotifier(registry.lookup(ThemeProvider.holder));
+  // A switch of the appearance goes to the mode that changes what shows, which depends on the device's.
+  const prefersDark = usePrefersDark();
+  theme.setPlatformPrefersDark(prefersDark);
   useNotifier(registry.lookup(LanguageProvider.holder));
   useJobLifecycleWhenSignedIn(platform.cloud.auth, registry, bar);
 

@@ -32,15 +32,24 @@ describe('ThemeProvider', () => {
     expect(notified).toBe(1);
   });
 
-  test('toggle cycles light → dark → system → light and stores each step', async () => {
-    const { prefs, provider } = await loadedProvider('light');
+  test.each<[string, ThemeMode, boolean, ThemeMode[]]>([
+    ['from light on a light device', 'light', false, ['dark', 'system', 'dark']],
+    ['from system on a light device: the first tap darkens', 'system', false, ['dark', 'system', 'dark']],
+    ['from system on a dark device: the first tap lightens', 'system', true, ['light', 'dark', 'light']],
+    ['from dark on a dark device', 'dark', true, ['light', 'dark', 'light']],
+  ])('every toggle changes what shows, in the order light → dark → system: %s', async (_name, start, deviceDark, expected) => {
+    const { prefs, provider } = await loadedProvider(start);
+    provider.setPlatformPrefersDark(deviceDark);
     const seen: ThemeMode[] = [];
+    const shown: boolean[] = [provider.isDark(deviceDark)];
     for (let i = 0; i < 3; i++) {
       await provider.toggleTheme();
       seen.push(provider.themeMode);
+      shown.push(provider.isDark(deviceDark));
     }
-    expect(seen).toEqual(['dark', 'system', 'light']);
-    expect(prefs.writes.map((w) => w.value)).toEqual(['dark', 'system', 'light']);
+    expect(seen).toEqual(expected);
+    expect(prefs.writes.map((w) => w.value)).toEqual(expected);
+    for (let i = 1; i < shown.length; i++) expect(shown[i]).not.toBe(shown[i - 1]);
   });
 
   test('listeners hear of a change only after the write has finished', async () => {

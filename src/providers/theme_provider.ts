@@ -13,6 +13,10 @@ const PREF_KEY = 'theme_mode';
 
 const NEXT: Record<ThemeMode, ThemeMode> = { light: 'dark', dark: 'system', system: 'light' };
 
+function darkFor(mode: ThemeMode, platformPrefersDark: boolean): boolean {
+  return mode === 'dark' || (mode === 'system' && platformPrefersDark);
+}
+
 export class ThemeProvider extends ChangeNotifier {
   static readonly holder: HolderFactory<ThemeProvider> = {
     holderName: 'ThemeProvider',
@@ -34,11 +38,26 @@ export class ThemeProvider extends ChangeNotifier {
 
   /** Dark when chosen, or when following the system and the device is dark. */
   isDark(platformPrefersDark: boolean): boolean {
-    return this._themeMode === 'dark' || (this._themeMode === 'system' && platformPrefersDark);
+    return darkFor(this._themeMode, platformPrefersDark);
   }
 
+  /** The device's brightness, as the root view last saw it. */
+  private platformPrefersDark = false;
+
+  setPlatformPrefersDark(dark: boolean): void {
+    this.platformPrefersDark = dark;
+  }
+
+  /**
+   * The next mode of the cycle light → dark → system that changes what shows: a tap that left the
+   * screens as they were (system to light on a light device, dark to system on a dark one) would
+   * look like a switch that does nothing.
+   */
   toggleTheme(): Promise<void> {
-    return this.setTheme(NEXT[this._themeMode]);
+    const shown = this.isDark(this.platformPrefersDark);
+    let next = NEXT[this._themeMode];
+    while (darkFor(next, this.platformPrefersDark) === shown) next = NEXT[next];
+    return this.setTheme(next);
   }
 
   async setTheme(mode: ThemeMode): Promise<void> {

@@ -73,6 +73,8 @@ export function buildNewJobs(orders: QuerySnapshot, rides: QuerySnapshot, parcel
 export class JobWatch extends HomeHolder {
   newJobs: JobMap[] = [];
   newJobsCount = 0;
+  /** Whether the new-jobs query has answered: until then the count is not known, not zero. */
+  newJobsKnown = false;
   activeJob: ActiveJob | null = null;
   hasActiveJob = false;
 
@@ -115,6 +117,7 @@ export class JobWatch extends HomeHolder {
       }
       this.newJobs = list;
       this.newJobsCount = list.length;
+      this.newJobsKnown = true;
       this.notifyListeners();
     };
     void ready

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '../../providers/theme_provider';
 import { createTestContext } from '../../test-support/context';
 import { failingReads, riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
@@ -48,19 +48,21 @@ describe('RiderHomeScreen', () => {
     expect(ctx.navigator.calls).toEqual([{ kind: 'push', route: '/kyc-status' }]);
   });
 
-  test('the drawer theme entry cycles the mode and the hub follows', async () => {
+  test('the drawer theme entry changes the look at every tap and the hub follows', async () => {
     const { ctx, view } = await openHome();
     const theme = ctx.lookup(ThemeProvider.holder);
     await act(() => theme.loaded);
     expect(appearance(view.container)).toBe('light');
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     const menu = await screen.findByRole('navigation', { name: 'Main menu' });
-    await act(async () => fireEvent.click(within(menu).getByRole('button', { name: 'Dark Mode' })));
-    expect(theme.themeMode).toBe('light');
+    // Each tap changes what shows: from the (light) system straight to dark, then back.
     await act(async () => fireEvent.click(within(menu).getByRole('button', { name: 'Dark Mode' })));
     expect(theme.themeMode).toBe('dark');
     expect(appearance(view.container)).toBe('dark');
-    expect(within(menu).getByRole('button', { name: 'Light Mode' })).toBeTruthy();
+    await act(async () => fireEvent.click(within(menu).getByRole('button', { name: 'Light Mode' })));
+    expect(theme.themeMode).toBe('system');
+    expect(appearance(view.container)).toBe('light');
+    expect(within(menu).getByRole('button', { name: 'Dark Mode' })).toBeTruthy();
   });
 
   test('the drawer header shows the cover image from its download URL as stored', async () => {
@@ -93,6 +95,18 @@ describe('RiderHomeScreen', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(PROFILE_NOT_READ + 'The service is unavailable');
     expect(await screen.findByLabelText(ONLINE_NOT_READ + 'The service is unavailable')).toBeTruthy();
     expect(screen.queryByText('Welcome, From Account')).toBeNull();
+    // Not read is not "Rider", the name of a rider who has none, and no count is taken for 0.
+    expect(screen.getByText('Welcome, —')).toBeTruthy();
+    expect(screen.queryByText('Welcome, Rider')).toBeNull();
+  });
+
+  test('a rider whose document has no name is greeted as "Rider"; the new jobs are counted once the query answers', async () => {
+    const t = createTestPlatform();
+    const { uid } = await signInNewAccount(t, { displayName: '' });
+    await setUserDoc(t, uid, { role: 'rider', county: 'nairobi', status: 'approved', vehicleType: 'boda' });
+    renderView(<RiderHomeScreen />, t.platform, { ctx: createTestContext(t.platform) });
+    expect(await screen.findByText('Welcome, Rider')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: /Pending Jobs/ }).textContent).toBe('0Pending Jobs'));
   });
 
   test('logout from the drawer signs out and leaves only the login', async () => {

@@ -197,7 +197,8 @@ function HomeContent({ state, dark }: HomeContentProps) {
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography component="h2" sx={LONG_NAME_SX}>
-            {`Welcome, ${state.riderName ?? 'Rider'}`}
+            {/* No name read yet is not "Rider": that stands only for a rider who has none. */}
+            {`Welcome, ${state.riderName ?? NO_FIGURE}`}
           </Typography>
           <Typography sx={{ fontSize: 14, color: 'grey.700' }} noWrap>
             {state.email}
@@ -266,7 +267,7 @@ function HomeContent({ state, dark }: HomeContentProps) {
         {_buildStatCard({ label: 'This Week', value: kesFigure(state.statsKnown, state.weekEarnings), icon: <Weekend />, color: appColors.blueText, dark, onTap: state.earningsTap('week') })}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
-        {_buildStatCard({ label: 'Pending Jobs', value: String(state.newJobsCount), icon: <Work />, color: appColors.orangeText, dark, onTap: state.pageTap(1) })}
+        {_buildStatCard({ label: 'Pending Jobs', value: state.newJobsKnown ? String(state.newJobsCount) : NO_FIGURE, icon: <Work />, color: appColors.orangeText, dark, onTap: state.pageTap(1) })}
         {_buildStatCard({ label: 'Past Jobs', value: state.statsKnown ? String(state.pastJobsCount) : NO_FIGURE, icon: <CheckCircle />, color: appColors.purple, dark, onTap: state.earningsTap('all') })}
       </Box>
 

@@ -193,6 +193,9 @@ export class _RiderHomeScreenState extends ScreenState {
   get newJobsCount(): number {
     return this.jobWatch.newJobsCount;
   }
+  get newJobsKnown(): boolean {
+    return this.jobWatch.newJobsKnown;
+  }
   get activeJob(): ActiveJob | null {
     return this.jobWatch.activeJob;
   }

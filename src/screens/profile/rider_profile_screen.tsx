@@ -21,6 +21,7 @@ import { LanguageProvider } from '../../providers/language_provider';
 import { LanguageChoice } from '../../ui/language_choice';
 import { useT } from '../../state/i18n';
 import { useHolder } from '../../state/use_holder';
+import { usePrefersDark } from '../../ui/use_prefers_dark';
 import { useScreenState } from '../../state/use_screen_state';
 import { BusyButton } from '../../ui/busy_button';
 import { CenteredPage, LoadingState } from '../../ui/centered';
@@ -185,6 +186,7 @@ function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
 function ProfileView({ back }: { back: boolean }) {
   const s = useScreenState((ctx) => new _RiderProfileScreenState(ctx));
   const theme = useHolder(ThemeProvider.holder);
+  const prefersDark = usePrefersDark();
   if (s.loading) {
     return (
       <CenteredPage>
@@ -192,7 +194,8 @@ function ProfileView({ back }: { back: boolean }) {
       </CenteredPage>
     );
   }
-  const dark = theme.themeMode === 'dark';
+  // The icon says what a tap does: it follows what shows, the device's look included.
+  const dark = theme.isDark(prefersDark);
   return (
     <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar
