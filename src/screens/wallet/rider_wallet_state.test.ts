@@ -110,6 +110,31 @@ describe('the wallet figures', () => {
     expect(figures(state)).toMatchObject({ balance: 400, error: null });
   });
 
+  test('a wallet that could not be read reads again when the connection returns, without a tap', async () => {
+    const t = createTestPlatform();
+    const { uid } = await signInNewAccount(t);
+    await delivered(t.platform.cloud.db, uid, 500);
+    const good = t.useDb(failingQueries(t.platform.cloud.db, 'withdrawals'));
+    t.connection.set('offline');
+    const { state } = await openWallet(t);
+    expect(state.errorText).not.toBeNull();
+    t.useDb(good);
+    t.connection.set('connecting');
+    expect(state.errorText).not.toBeNull();
+    t.connection.set('connected');
+    await vi.waitFor(() => expect(figures(state)).toMatchObject({ balance: 400, error: null }));
+  });
+
+  test('a wallet read well is not read again at every reconnection', async () => {
+    const t = createTestPlatform();
+    await signInNewAccount(t);
+    const { state } = await openWallet(t);
+    const load = vi.spyOn(state, '_loadBalance');
+    t.connection.set('offline');
+    t.connection.set('connected');
+    expect(load).not.toHaveBeenCalled();
+  });
+
   test('signed out: "Not logged in"', async () => {
     const t = createTestPlatform();
     const { state } = await openWallet(t);
