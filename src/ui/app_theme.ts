@@ -24,6 +24,9 @@ export function createAppTheme(mode: 'light' | 'dark'): Theme {
       // Dialogs, drawers and menus stay inside the phone column on a wide window.
       MuiModal: { defaultProps: { container: phoneColumn } },
       MuiPopover: { defaultProps: { container: phoneColumn } },
+      // Touch targets of at least 48 × 48: a rider taps with a thumb, often on the move.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiButton: { styleOverrides: { text: { minHeight: 48 } } },
     },
   });
 }
