@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import Send from '@mui/icons-material/Send';
@@ -119,9 +120,11 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
               inputProps={{ 'aria-label': 'Message', maxLength: TEXT_LIMITS.chatMessage }}
               sx={{ flex: 1, bgcolor: appColors.white, borderRadius: '24px', px: 2, py: 1, border: `1px solid ${appColors.grey300}` }}
             />
-            <IconButton aria-label="Send" onClick={() => void state._sendMessage()} sx={{ bgcolor: appColors.green, color: appColors.white, '&:hover': { bgcolor: appColors.green700 } }}>
-              <Send />
-            </IconButton>
+            <Tooltip title="Send">
+              <IconButton aria-label="Send" onClick={() => void state._sendMessage()} sx={{ bgcolor: appColors.green, color: appColors.white, '&:hover': { bgcolor: appColors.green700 } }}>
+                <Send />
+              </IconButton>
+            </Tooltip>
           </Box>
         </>
       )}

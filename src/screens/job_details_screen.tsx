@@ -3,6 +3,7 @@
 import { Suspense, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { appConfig, mapsServiceBase, type AppConfig } from '../config';
 import { BusyButton } from '../ui/busy_button';
@@ -65,9 +66,11 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
           </Suspense>
           <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top, 0px)', left: 0, right: 0, p: 1, display: 'flex', alignItems: 'center', zIndex: 1000, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
             {!embedded ? (
-              <IconButton aria-label="Back" onClick={() => state._back()} sx={{ bgcolor: appColors.white, boxShadow: 2, '&:hover': { bgcolor: appColors.white } }}>
-                <ArrowBack />
-              </IconButton>
+              <Tooltip title="Back">
+                <IconButton aria-label="Back" onClick={() => state._back()} sx={{ bgcolor: appColors.white, boxShadow: 2, '&:hover': { bgcolor: appColors.white } }}>
+                  <ArrowBack />
+                </IconButton>
+              </Tooltip>
             ) : null}
             <Box sx={{ flex: 1 }} />
             {state.showAccept ? (

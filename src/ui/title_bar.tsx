@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -23,9 +24,11 @@ export function TitleBar({ title, back = true, onBack, actions, color = appColor
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: appColors.white }}>
       <Toolbar>
         {back && (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack ?? (() => navigator.pop())} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
+          <Tooltip title="Back">
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack ?? (() => navigator.pop())} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
         )}
         <Typography variant="h6" component="h1" noWrap title={typeof title === "string" ? title : undefined} sx={{ flexGrow: 1, minWidth: 0, fontSize: 20 }}>
           {title}

@@ -110,9 +110,11 @@ export function RiderHomeScreen() {
       <Box data-appearance={dark ? 'dark' : 'light'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: dark ? appColors.darkBackground : appColors.grey100, color: 'text.primary' }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: dark ? appColors.black : appColors.white, color: dark ? appColors.white : appColors.black }}>
           <Toolbar sx={{ gap: 1, px: 1 }}>
-            <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
-              <Menu />
-            </IconButton>
+            <Tooltip title="Open menu">
+              <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+                <Menu />
+              </IconButton>
+            </Tooltip>
             <AppLogo size={35} fallback={{ kind: 'text' }} />
             {state.hasVehicleType ? (
               <Box sx={{ bgcolor: appColors.green, color: appColors.white, fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10 }}>{state.vehicleType!.toUpperCase()}</Box>

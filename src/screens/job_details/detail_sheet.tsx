@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Chat from '@mui/icons-material/ChatBubble';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -72,13 +73,17 @@ export function _modernContactCard({ icon, name, onCall, caption, onChatTap }: C
           {name}
         </Typography>
       </Box>
-      <IconButton aria-label={`Call ${caption}`} onClick={onCall} sx={{ color: appColors.greenText }}>
-        <Phone />
-      </IconButton>
-      {onChatTap ? (
-        <IconButton aria-label={`Chat with ${caption}`} onClick={onChatTap} sx={{ color: appColors.blueText }}>
-          <Chat />
+      <Tooltip title={`Call ${caption}`}>
+        <IconButton aria-label={`Call ${caption}`} onClick={onCall} sx={{ color: appColors.greenText }}>
+          <Phone />
         </IconButton>
+      </Tooltip>
+      {onChatTap ? (
+        <Tooltip title={`Chat with ${caption}`}>
+          <IconButton aria-label={`Chat with ${caption}`} onClick={onChatTap} sx={{ color: appColors.blueText }}>
+            <Chat />
+          </IconButton>
+        </Tooltip>
       ) : null}
     </Box>
   );
@@ -128,9 +133,11 @@ function DetailRow({ state, row }: { state: _JobDetailsScreenState; row: JobDeta
         <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{row.text}</Typography>
       </Box>
       {row.label === 'Recipient phone' ? (
-        <IconButton aria-label="Call Recipient" onClick={() => void state._makePhoneCall(row.text)} sx={{ color: appColors.greenText }}>
-          <Phone />
-        </IconButton>
+        <Tooltip title="Call Recipient">
+          <IconButton aria-label="Call Recipient" onClick={() => void state._makePhoneCall(row.text)} sx={{ color: appColors.greenText }}>
+            <Phone />
+          </IconButton>
+        </Tooltip>
       ) : null}
     </Box>
   );
@@ -227,9 +234,11 @@ function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop:
       </Box>
       {/* Both coordinates, or there is nowhere to navigate to. */}
       {at !== null ? (
-        <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: appColors.blueText, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', at.lat, at.lng)}>
-          <Navigation />
-        </IconButton>
+        <Tooltip title={`Navigate to ${vendorName || 'Stop'}`}>
+          <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: appColors.blueText, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', at.lat, at.lng)}>
+            <Navigation />
+          </IconButton>
+        </Tooltip>
       ) : null}
       {!pickedUp ? (
         <Button

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
@@ -47,9 +48,11 @@ export function RiderJobsScreen({ back = true }: RiderJobsScreenProps) {
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: appColors.green, color: appColors.white }}>
         <Toolbar>
           {back && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
+            <Tooltip title="Back">
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+                <ArrowBack />
+              </IconButton>
+            </Tooltip>
           )}
           <Box sx={{ flexGrow: 1 }}>
             <Typography variant="h6" component="h1" sx={{ fontSize: 20, lineHeight: 1.2 }}>

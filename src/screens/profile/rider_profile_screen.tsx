@@ -8,6 +8,7 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import DarkMode from '@mui/icons-material/DarkMode';
@@ -56,9 +57,11 @@ function CornerButton({ busy, label, onClick, progress }: { busy: boolean; label
     );
   }
   return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ ...sx, bgcolor: appColors.blue, '&:hover': { bgcolor: appColors.blue700 } }}>
-      <PhotoCamera fontSize="small" />
-    </IconButton>
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ ...sx, bgcolor: appColors.blue, '&:hover': { bgcolor: appColors.blue700 } }}>
+        <PhotoCamera fontSize="small" />
+      </IconButton>
+    </Tooltip>
   );
 }
 
@@ -204,12 +207,18 @@ function ProfileView({ back }: { back: boolean }) {
         color={appColors.blue}
         actions={
           <>
-            <IconButton color="inherit" aria-label="Save" disabled={s.saveIconDisabled} onClick={() => void s._saveProfile()}>
-              <Save />
-            </IconButton>
-            <IconButton color="inherit" aria-label={dark ? 'Light mode' : 'Dark mode'} onClick={() => s._toggleTheme()}>
-              {dark ? <LightMode /> : <DarkMode />}
-            </IconButton>
+            <Tooltip title="Save">
+              <span>
+                <IconButton color="inherit" aria-label="Save" disabled={s.saveIconDisabled} onClick={() => void s._saveProfile()}>
+                  <Save />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title={dark ? 'Light mode' : 'Dark mode'}>
+              <IconButton color="inherit" aria-label={dark ? 'Light mode' : 'Dark mode'} onClick={() => s._toggleTheme()}>
+                {dark ? <LightMode /> : <DarkMode />}
+              </IconButton>
+            </Tooltip>
           </>
         }
       />
