@@ -2,7 +2,7 @@
 // names of buttons and fields, touch targets. Signed out first, then as the approved demo rider.
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, violationsOf } from './support/accessibility';
-import { signInAsDemoRider } from './support/harness';
+import { ops, signInAsDemoRider } from './support/harness';
 
 /** Opens a screen and waits for a text of its own, or for its title when it is drawn in the rider's language. */
 async function visit(page: Page, path: string, ready: string | null): Promise<void> {
@@ -54,4 +54,17 @@ test('the screens of an approved rider', async ({ page }) => {
     failures.push(...(await violationsOf(page)).map((v) => `${name}: ${v}`));
   }
   expect(failures).toEqual([]);
+});
+
+test('a job on the board and its details before Accept', async ({ page }) => {
+  const vendor = `A11y Deli ${Date.now().toString(36)}`;
+  await ops('job:create', 'delivery', '--vendor', vendor, '--fee', '180');
+  await signInAsDemoRider(page);
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Jobs' }).click();
+  await page.getByRole('tab', { name: 'Deliveries' }).click();
+  await expect(page.getByRole('listitem').filter({ hasText: vendor })).toBeVisible();
+  await expectAccessible(page, 'jobs board with a job');
+  await page.getByRole('listitem').filter({ hasText: vendor }).click();
+  await expect(page.getByText('Accept to see full details')).toBeVisible();
+  await expectAccessible(page, 'job details before Accept');
 });

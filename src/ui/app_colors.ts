@@ -86,7 +86,8 @@ export type StatusColor = keyof typeof statusColors;
 
 /** Each job kind's colour, and its dark shade for the buttons drawn on it. */
 export const kindColors: Readonly<Record<JobKind, { readonly main: AppColor; readonly dark: AppColor }>> = {
-  delivery: { main: appColors.green, dark: appColors.green700 },
+  // The dark shade carries white text on the kind's buttons: green 800, where white reads at 5:1.
+  delivery: { main: appColors.green, dark: appColors.greenText },
   ride: { main: appColors.blue, dark: appColors.blue700 },
   parcel: { main: appColors.purple, dark: appColors.purple700 },
 };

@@ -45,6 +45,8 @@ function drawMarker(layer: L.LayerGroup, m: MapMarker): void {
     if (el) {
       el.setAttribute('data-marker-id', m.id);
       el.setAttribute('data-hue', String(m.hue));
+      // A drawn shape takes a name only as an image.
+      el.setAttribute('role', 'img');
       el.setAttribute('aria-label', m.title);
     }
   });
