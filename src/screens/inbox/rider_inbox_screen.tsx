@@ -37,9 +37,12 @@ function Row({ row, onOpen }: { row: InboxRow; onOpen: () => void }) {
           Chat with{' '}
         </Box>
         {row.photoUrl ? (
-          <Avatar src={row.photoUrl} alt={row.partnerName} />
+          // The name follows in text: the picture and the letter would only repeat it, before it.
+          <Avatar src={row.photoUrl} alt="" aria-hidden />
         ) : (
-          <Avatar sx={{ bgcolor: appColors.green50, color: appColors.greenText }}>{avatarLetter(row.partnerName)}</Avatar>
+          <Avatar aria-hidden sx={{ bgcolor: appColors.green50, color: appColors.greenText }}>
+            {avatarLetter(row.partnerName)}
+          </Avatar>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
