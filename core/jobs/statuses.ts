@@ -100,7 +100,9 @@ export const PICKUP_STATUSES: Readonly<Record<'ride' | 'parcel', StatusSet>> = {
  * finishing transaction itself accepts any in-progress status of a job the rider holds.
  */
 export const FINISHABLE_STATUSES: Readonly<Record<JobKind, StatusSet>> = {
-  delivery: IN_PROGRESS_STATUSES,
+  // Any status short of finished or cancelled, as the finish itself takes it (a held order
+  // "on_the_way" is still delivered).
+  delivery: { has: (status) => !CLOSED_STATUSES.has(status) },
   ride: statusSet('started'),
   parcel: statusSet('picked_up'),
 };

@@ -166,6 +166,16 @@ const cases: Case[] = [
     balance: undefined,
   },
   {
+    name: 'a held order in a status nobody listed ("on_the_way") is still in progress and is delivered',
+    kind: 'delivery',
+    job: (a) => ({ status: 'on_the_way', riderId: a, deliveryFee: 100 }),
+    rate: 0.1,
+    steps: (w, id) => [w.forA.finish('delivery', id, PHOTO)],
+    outcome: 'done',
+    status: 'delivered',
+    balance: 90,
+  },
+  {
     name: 'an order without stops is delivered right after acceptance',
     kind: 'delivery',
     job: (a) => ({ status: 'accepted', riderId: a, deliveryFee: 100 }),

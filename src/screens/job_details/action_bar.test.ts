@@ -10,6 +10,8 @@ test.each<[JobKind, string, boolean, boolean, string[] | null]>([
   ['delivery', 'picked_up', true, true, ['Take Delivery Photo & Complete']],
   // The vendor side may mark a taken order ready: it is still the rider's to deliver.
   ['delivery', 'readyForPickup', true, true, ['Take Delivery Photo & Complete']],
+  // In progress is anything short of finished or cancelled, not a list of known statuses.
+  ['delivery', 'on_the_way', true, true, ['Take Delivery Photo & Complete']],
   ['delivery', 'accepted', true, false, []],
   ['delivery', 'delivered', true, true, ['Job completed']],
   // A finished or cancelled order offers no second delivery.
