@@ -245,6 +245,35 @@ test('a parcel\'s sheet: what the rider decides on, what the holder carries out,
   expect((await getDoc(`parcels/${id}`))?.status).toBe('delivered');
 });
 
+test('a single-vendor order: the vendor\'s and the customer\'s addresses, the way to each, the note; delivered with proof', async ({ page }) => {
+  const vendor = unique('One Stop Kitchen');
+  const id = await ops('job:create', 'delivery', '--fee', '230', '--vendor', vendor, '--notes', 'Please call when at the gate');
+  const job = await getDoc(`orders_shared/${id}`);
+
+  await signInAsDemoRider(page);
+  await openFromBoard(page, 'Deliveries', vendor);
+  const details = page.getByTestId('job-details');
+  const summary = details.getByRole('group', { name: 'Job summary' });
+  await expect(summary.getByText('KES 230')).toBeVisible();
+  await expect(summary.getByText(String(job?.vendorAddress))).toBeVisible();
+  await expect(summary.getByText(String(job?.deliveryAddress))).toBeVisible();
+  await expect(details.getByText('Please call when at the gate')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await expect(details.getByRole('group', { name: 'Job notes' })).toContainText('Please call when at the gate');
+  await expect(details.getByRole('group', { name: 'Vendor place' })).toContainText(String(job?.vendorAddress));
+  await expect(details.getByRole('group', { name: 'Dropoff place' })).toContainText(String(job?.deliveryAddress));
+  await page.getByRole('button', { name: 'Navigate to Vendor' }).click();
+  await expect(page.getByRole('dialog', { name: 'Navigation choice' }).getByText('Navigate to Vendor')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Navigate to Dropoff' })).toBeVisible();
+
+  await takePhoto(page, page.getByRole('button', { name: 'Take Delivery Photo & Complete' }), 'one_stop_proof.jpg');
+  await page.getByRole('dialog', { name: 'Complete job?' }).getByRole('button', { name: 'Yes, complete' }).click();
+  await expect(bar(page, 'Job completed!')).toBeVisible();
+  expect((await getDoc(`orders_shared/${id}`))?.status).toBe('delivered');
+});
+
 async function riderPage(browser: Browser, email: string, password: string): Promise<Page> {
   const context = await browser.newContext({ ...GEO, viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
