@@ -1,6 +1,7 @@
 // The rules of a payout request, shared by the phone, the operator's endpoint and the back office:
 // where the wallet's figures come from, what a pending request holds back, and what amount may be
 // asked for. The balance itself is the job rules' wallet rule.
+import { MPESA_NUMBER_REQUIRED, readMpesaPhone } from '../phone/phone_numbers';
 import type { DocData } from '../docstore/values';
 import { FINISHED_STATUS, JOB_KINDS, KIND_RULES, readAmount, walletBalance, type FinishedJob, type JobKind, type WalletFigures } from '../jobs';
 
@@ -106,4 +107,14 @@ export function wholeAmountFrom(text: string): number | null {
   if (!DECIMAL.test(t)) return null;
   const whole = Math.trunc(Number(t));
   return isWithdrawalAmount(whole) ? whole : null;
+}
+
+/**
+ * Why a stored destination cannot be paid, or null. An M-Pesa phone payout goes to a Kenyan mobile
+ * number in its digits (254…), as the phone sends it: checked again here, not taken on trust.
+ */
+export function destinationProblem(method: WithdrawalMethod, accountDetails: string): string | null {
+  if (method !== 'mpesa_phone') return null;
+  const reading = readMpesaPhone(accountDetails);
+  return reading.ok && reading.value === accountDetails ? null : MPESA_NUMBER_REQUIRED;
 }

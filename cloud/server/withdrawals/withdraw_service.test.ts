@@ -11,6 +11,7 @@ import { call, startAuthHarness, type AuthHarness } from '../auth/auth_test_harn
 import { ADMIN_PIN_CLOCK_PATH, ADMIN_WITHDRAW_MODE_PATH } from '../../admin/withdraw_backend';
 import { PIN_COLLECTION, PIN_LOCK_MS } from '../../../backend/services/withdrawal_pin';
 import { BODY_MISMATCH, INSUFFICIENT_BALANCE, createWithdrawService, type WithdrawService } from './withdraw_service';
+import { MPESA_NUMBER_REQUIRED } from '../../../core/phone/phone_numbers';
 
 let h: AuthHarness;
 let engine: DocStore;
@@ -166,6 +167,19 @@ describe('what is paid', () => {
     request(r.uid, 'w1', 100);
     const res = await post({ ...bodyFor(r.uid, 'w1', 100), ...change }, r.idToken);
     expect(res.body).toEqual({ success: false, error: BODY_MISMATCH });
+    expect(stored('w1')).toMatchObject({ status: 'failed' });
+  });
+
+  test.each([
+    ['a number that is no Kenyan mobile', '254201234567'],
+    ['a number as typed rather than its digits', '0712 345 678'],
+    ['another country\'s number', '447911123456'],
+  ])('an M-Pesa phone payout to %s is refused by the server too', async (_what, accountDetails) => {
+    const r = await rider('a@example.com');
+    earned(r.uid, 'o1', 1000);
+    request(r.uid, 'w1', 100, { accountDetails });
+    const res = await post(bodyFor(r.uid, 'w1', 100, accountDetails), r.idToken);
+    expect(res.body).toEqual({ success: false, error: MPESA_NUMBER_REQUIRED });
     expect(stored('w1')).toMatchObject({ status: 'failed' });
   });
 

@@ -17,6 +17,7 @@ import {
   WITHDRAWAL_METHODS,
   WITHDRAWAL_PENDING,
   WITHDRAWALS,
+  destinationProblem,
   finishedJobQueries,
   fitsAvailable,
   isWithdrawalAmount,
@@ -24,6 +25,7 @@ import {
   withdrawalsQuery,
   type EqualityQuery,
   type WithdrawalFigures,
+  type WithdrawalMethod,
 } from '../../../core/wallet/withdrawals';
 import { ACCEPT_MODE, ADMIN_PIN_CLOCK_PATH, ADMIN_WITHDRAW_MODE_PATH, parseWithdrawBackendMode, type WithdrawBackendMode } from '../../admin/withdraw_backend';
 import { engineAdminStore } from '../../../backend/adapters/engine_store';
@@ -131,6 +133,8 @@ export function createWithdrawService(ctx: ServerContext, auth: TokenVerifier, e
     if (body.amount !== w.amount || body.accountDetails !== w.accountDetails || body.userType !== RIDER_USER_TYPE) return refuse(BODY_MISMATCH);
     if (!isWithdrawalAmount(w.amount)) return refuse(NOT_A_WHOLE_AMOUNT);
     if (!WITHDRAWAL_METHODS.some((m) => m === w.method) || typeof w.accountDetails !== 'string' || w.accountDetails.trim() === '') return refuse(NO_DESTINATION);
+    const destination = destinationProblem(w.method as WithdrawalMethod, w.accountDetails);
+    if (destination) return refuse(destination);
 
     let figures: WithdrawalFigures;
     try {

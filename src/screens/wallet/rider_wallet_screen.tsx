@@ -1,4 +1,5 @@
 // The wallet: the balance card, the amount lines and the way to a withdrawal.
+import { AVAILABLE_FOR_WITHDRAWAL } from './wallet_figures';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -71,7 +72,7 @@ export function RiderWalletScreen() {
           {_buildRow('Already Withdrawn', '- KES ' + twoDecimals(s.totalWithdrawn), <ArrowUpward />, appColors.red)}
           {_buildRow('Pending withdrawals', '- KES ' + twoDecimals(s.pendingWithdrawals), <HourglassTop />, appColors.orange)}
           <Divider role="presentation" aria-hidden />
-          {_buildRow('Available for Withdrawal', 'KES ' + twoDecimals(s.availableForWithdrawal), <AccountBalanceWallet />, appColors.green, true)}
+          {_buildRow(AVAILABLE_FOR_WITHDRAWAL, 'KES ' + twoDecimals(s.availableForWithdrawal), <AccountBalanceWallet />, appColors.green, true)}
         </Paper>
         <Button
           fullWidth

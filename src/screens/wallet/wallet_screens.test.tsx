@@ -62,6 +62,9 @@ test('the withdrawal form: inputs by method, the PIN dialog, and the recent requ
   }
   renderView(<WithdrawalRequestScreen config={CONFIG} />, t.platform);
   expect((await screen.findByTestId('withdrawal-balance')).textContent).toBe('KES 675.00');
+  // The wallet's "Available Balance" is another figure (before the pending requests): another name.
+  expect(screen.getByText('Available for Withdrawal')).toBeTruthy();
+  expect(screen.queryByText('Available Balance')).toBeNull();
   expect(screen.getByLabelText('Till Number')).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Paybill' }));
   expect(screen.getByLabelText('Paybill Number')).toBeTruthy();

@@ -1,5 +1,6 @@
 // The withdrawal form: the balance, the method and its inputs, the PIN dialogs and the recent
 // requests, with an overlay while a request is on its way.
+import { AVAILABLE_FOR_WITHDRAWAL } from './wallet_figures';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import Backdrop from '@mui/material/Backdrop';
@@ -203,7 +204,7 @@ export function WithdrawalRequestScreen({ config }: { args?: unknown; config?: P
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
           <Box sx={{ borderRadius: 3, p: 3, color: appColors.white, background: `linear-gradient(135deg, ${appColors.orange}, ${appColors.orange900})`, boxShadow: 3 }}>
-            <Typography sx={{ fontSize: 16, opacity: 0.9 }}>Available Balance</Typography>
+            <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{AVAILABLE_FOR_WITHDRAWAL}</Typography>
             <Typography sx={{ fontSize: 32, fontWeight: 700, mt: 1 }} data-testid="withdrawal-balance">
               {formatKes(s.availableBalance)}
             </Typography>

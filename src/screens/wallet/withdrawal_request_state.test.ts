@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { MPESA_NUMBER_REQUIRED } from '../../../core/phone/phone_numbers';
 import { CloudError, Timestamp, type DocData } from '../../platform/cloud';
 import type { HttpResponse } from '../../platform/device';
 import type { RecordedRequest } from '../../test-support/device_fakes';
@@ -97,6 +98,12 @@ describe('account details by method', () => {
     ['mpesa_till', { till: ' 123456 ' }, { details: '123456' }],
     ['mpesa_till', { till: '  ' }, { missing: 'Enter Till Number' }],
     ['mpesa_phone', { phone: '+254 712 345 678' }, { details: '254712345678' }],
+    ['mpesa_phone', { phone: '0712 345 678' }, { details: '254712345678' }],
+    ['mpesa_phone', { phone: '712-345-678' }, { details: '254712345678' }],
+    ['mpesa_phone', { phone: '0110 123 456' }, { details: '254110123456' }],
+    ['mpesa_phone', { phone: '+44 7911 123456' }, { missing: MPESA_NUMBER_REQUIRED }],
+    ['mpesa_phone', { phone: '0712 345' }, { missing: MPESA_NUMBER_REQUIRED }],
+    ['mpesa_phone', { phone: '020 123 4567' }, { missing: MPESA_NUMBER_REQUIRED }],
     ['mpesa_phone', { phone: '+ - ()' }, { missing: 'Enter phone number' }],
     ['paybill', { paybill: ' 400200 ' }, { details: '400200' }],
     ['paybill', { paybill: '400200', paybillAccount: ' 42 ' }, { details: '400200 / Acc: 42' }],

@@ -1,5 +1,6 @@
 // A payout request behind the withdrawal PIN: the method and its account details, the PIN dialogs,
 // the stored request and its POST to the operator's endpoint.
+import { readMpesaPhone } from '../../../core/phone/phone_numbers';
 import { format } from 'date-fns';
 import { FieldValue, Timestamp, errorText, type DocData } from '../../platform/cloud';
 import type { AppConfig } from '../../config';
@@ -68,8 +69,10 @@ export function accountDetailsFor(method: WithdrawalMethod, inputs: Readonly<Rec
       return till ? { details: till } : { missing: MSG.noTill };
     }
     case 'mpesa_phone': {
-      const digits = inputs.phone.replace(/[^0-9]/g, '');
-      return digits ? { details: digits } : { missing: MSG.noPhone };
+      if (!inputs.phone.replace(/[^0-9]/g, '')) return { missing: MSG.noPhone };
+      // The payout goes to a Kenyan mobile number only, sent as its digits 2547… however it was typed.
+      const reading = readMpesaPhone(inputs.phone);
+      return reading.ok ? { details: reading.value } : { missing: reading.problem };
     }
     case 'paybill': {
       const paybill = inputs.paybill.trim();
