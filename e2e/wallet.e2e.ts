@@ -35,7 +35,7 @@ async function openWallet(page: Page): Promise<void> {
 
 async function requestWithdrawal(page: Page, amount: string, pin: string, options: { doubleTap?: boolean } = {}): Promise<void> {
   await page.getByRole('button', { name: 'M-Pesa Phone' }).click();
-  await page.getByLabel('Phone Number (e.g., 2547XXXXXXXX)').fill('+254 712 345 678');
+  await page.getByLabel('Phone Number (e.g., 2547XXXXXXXX)').fill('0712 345 678');
   await page.getByLabel('Amount (KES)').fill(amount);
   await page.getByRole('button', { name: 'Request Withdrawal' }).click();
   const dialog = page.getByRole('dialog', { name: 'Enter Withdrawal PIN' });
