@@ -60,3 +60,21 @@ test('Available lists the fitting jobs; an accepted one moves to My Jobs live', 
   await expect(listShown(page)).toBeVisible();
   await expect(card(page, names.shown)).toHaveCount(0);
 });
+
+test('an open job taken by another rider while its page is open says it is no longer available, with the way back', async ({ page }) => {
+  const vendor = `Taken Elsewhere ${Date.now().toString(36)}`;
+  const id = await ops('job:create', 'delivery', '--vehicle', 'boda', '--fee', '190', '--vendor', vendor);
+
+  await signInAsDemoRider(page);
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Jobs' }).click();
+  await card(page, vendor).click();
+  await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
+
+  // Another rider takes it: its document is no longer this rider's to read.
+  await ops('doc:set', `orders_shared/${id}`, JSON.stringify({ riderId: 'another-rider', riderName: 'Another', status: 'accepted' }), '--merge');
+  await expect(page.getByRole('status').filter({ hasText: 'This job is no longer available' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Jobs' })).toBeVisible();
+  await expect(card(page, vendor)).toHaveCount(0);
+});

@@ -49,11 +49,6 @@ export function newJobAnnouncement(kind: JobKind, id: string, data: DocData): An
   }
 }
 
-/** The status a new-job query asks for (none: the whole collection is read). */
-export function newJobQueryStatus(kind: JobKind): string | null {
-  return kind === 'delivery' ? null : 'pending';
-}
-
 /** The announcement of a modification of the rider's own job, or null for a status that tells nothing. */
 export function ownJobAnnouncement(kind: JobKind, id: string, data: DocData): Announcement | null {
   const n = shortNumber(id);

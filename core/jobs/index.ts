@@ -3,3 +3,4 @@ export * from './kinds';
 export * from './statuses';
 export * from './amounts';
 export * from './matching';
+export * from './open_jobs';

@@ -172,8 +172,14 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
   }
 }
 
-/** Orders and parcels: the query waits for the rider's county and stays within it. */
+/**
+ * The query waits for the rider's county and stays within it. Orders and parcels need a county
+ * (none: no feed); rides are listed for a rider without one too, then of every county.
+ */
 export abstract class CountyJobFeedHolder<R> extends JobFeedHolder<R> {
+  /** Without a county there is no feed. */
+  protected readonly countyRequired: boolean = true;
+
   private _riderCounty: string | undefined = undefined;
   private _countyLoaded: Promise<void>;
 
@@ -215,19 +221,19 @@ export abstract class CountyJobFeedHolder<R> extends JobFeedHolder<R> {
     // Another account signed in meanwhile: its own load decides.
     if (this.disposed || this.auth.currentUser?.uid !== user.uid) return;
     this._riderCounty = county;
-    if (this._riderCounty) this.listenToFeed();
+    if (this._riderCounty || !this.countyRequired) this.listenToFeed();
     else this.notifyListeners();
   }
 
   /**
-   * Shared by both county feeds: no county means no feed (and an empty list); otherwise the
-   * query, built by the subclass, replaces any running one.
+   * Shared by the county feeds: no county means no feed (and an empty list) where one is
+   * required, otherwise the query ('' for no county), built by the subclass, replaces any running one.
    */
   protected listenInCounty(open: (county: string) => void): void {
     this.cancelSubscription();
     this.clearLastError();
-    const county = this._riderCounty;
-    if (!county) {
+    const county = this._riderCounty ?? '';
+    if (!county && this.countyRequired) {
       this.records = [];
       this.notifyListeners();
       return;

@@ -57,7 +57,7 @@ async function parcels(s: Setup): Promise<ParcelProvider> {
 
 const readyOrder = (fields: WriteData = {}): WriteData => ({ paymentStatus: 'paid', status: 'readyForPickup', vendorCounty: 'nairobi', ...fields });
 const openParcel = (fields: WriteData = {}): WriteData => ({ paymentStatus: 'paid', status: 'pending', riderId: null, pickupCounty: 'nairobi', createdAt: Timestamp.fromMillis(1000), ...fields });
-const openRide = (fields: WriteData = {}): WriteData => ({ status: 'pending', riderId: null, createdAt: Timestamp.fromMillis(1000), ...fields });
+const openRide = (fields: WriteData = {}): WriteData => ({ paymentStatus: 'paid', status: 'pending', riderId: null, county: 'nairobi', createdAt: Timestamp.fromMillis(1000), ...fields });
 
 describe('county', () => {
   test('a county with blanks and capitals is matched lower-cased and trimmed; stored "Nairobi" jobs are not', async () => {
@@ -77,10 +77,10 @@ describe('county', () => {
     ['no county field', riderDoc({ county: null })],
     ['a blank county', riderDoc({ county: '   ' })],
     ['no users document', null],
-  ])('a rider with %s gets no order or parcel feed, but rides', async (_name, users) => {
+  ])('a rider with %s gets no order or parcel feed, but the rides of every county', async (_name, users) => {
     const s = await setup(users);
     await put(s.t, 'orders_shared/o1', readyOrder({ vendorCounty: '' }));
-    await put(s.t, 'rides/r1', openRide());
+    await put(s.t, 'rides/r1', openRide({ county: 'mombasa' }));
     const o = await orders(s);
     const p = await parcels(s);
     const r = holder(new RideProvider(s.deps));
@@ -127,9 +127,11 @@ describe('query conditions', () => {
     expect(p.parcels.map((x) => x.id)).toEqual(['new', 'old']);
   });
 
-  test('rides: pending with riderId null, newest first, any county', async () => {
+  test("rides: paid, pending with riderId null, newest first, in the rider's county", async () => {
     const s = await setup();
-    await put(s.t, 'rides/r1', openRide({ createdAt: Timestamp.fromMillis(1000), county: 'mombasa' }));
+    await put(s.t, 'rides/r1', openRide({ createdAt: Timestamp.fromMillis(1000) }));
+    await put(s.t, 'rides/mombasa', openRide({ createdAt: Timestamp.fromMillis(5000), county: 'mombasa' }));
+    await put(s.t, 'rides/unpaid', openRide({ createdAt: Timestamp.fromMillis(6000), paymentStatus: 'pending' }));
     await put(s.t, 'rides/r2', openRide({ createdAt: Timestamp.fromMillis(3000) }));
     await put(s.t, 'rides/r3', openRide({ createdAt: Timestamp.fromMillis(2000) }));
     await put(s.t, 'rides/noField', { status: 'pending', createdAt: Timestamp.fromMillis(4000) });
@@ -172,6 +174,7 @@ describe('subscriptions', () => {
   test('dispose ends the ride query; a county load finishing after dispose opens none', async () => {
     const s = await setup();
     const r = new RideProvider(s.deps);
+    await r.countyLoaded;
     expect(s.db.openListeners('rides')).toHaveLength(1);
     r.dispose();
     const o = new OrderProvider(s.deps);

@@ -1,33 +1,36 @@
-// Open rides (of every county), and the start and completion of a ride.
+// Open, paid rides of the rider's county (of every county for a rider without one), and the
+// start and completion of a ride.
 import type { Platform } from '../platform';
 import { RideRequestModel } from '../models/request_models';
 
 export { RideRequestModel } from '../models/request_models';
 import type { HolderFactory } from '../state/screen_state';
-import { JobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
+import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_feed';
 import { FEED_STATUS } from '../../core/jobs';
+import { openJobsQuery } from '../models/open_jobs_query';
 import type { SettlementResult } from '../models/jobs/settlement';
 
-export class RideProvider extends JobFeedHolder<RideRequestModel> {
+export class RideProvider extends CountyJobFeedHolder<RideRequestModel> {
+  protected override readonly countyRequired = false;
+
   constructor(deps: JobHolderDeps) {
     super(deps);
-    this._listenToRides();
   }
 
   get rides(): readonly RideRequestModel[] {
     return this.records;
   }
 
-  protected override startForAccount(): void {
+  protected override listenToFeed(): void {
     this._listenToRides();
   }
 
   private _listenToRides(): void {
-    this.cancelSubscription();
-    this.notifyListeners();
-    // Rides are not limited to a county; riderId == null leaves out rides without the field.
-    const query = this.db.collection('rides').where('status', '==', FEED_STATUS.ride).where('riderId', '==', null).orderBy('createdAt', 'desc');
-    this.openQuery(query, 'rides', (doc, report) => RideRequestModel.fromMap(doc.data(), doc.id, report), 'Error fetching rides: ');
+    this.listenInCounty((county) => {
+      // riderId == null leaves out rides without the field.
+      const query = openJobsQuery(this.db, 'ride', [FEED_STATUS.ride], county).where('riderId', '==', null).orderBy('createdAt', 'desc');
+      this.openQuery(query, 'rides', (doc, report) => RideRequestModel.fromMap(doc.data(), doc.id, report), 'Error fetching rides: ');
+    });
   }
 
   async startRide(rideId: string): Promise<SettlementResult> {

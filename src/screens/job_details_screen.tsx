@@ -2,18 +2,20 @@
 // action bar that carries it from pickup to delivery or to the end of the ride.
 import { Suspense, useMemo } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { appConfig, mapsServiceBase, type AppConfig } from '../config';
 import { BusyButton } from '../ui/busy_button';
-import { CenteredPage, LoadingPage } from '../ui/centered';
+import { BACK, CenteredPage, LoadingPage } from '../ui/centered';
 import type { RouteArgs } from '../state/navigator';
 import { useScreenContext } from '../state/screen_context';
 import { useScreenState } from '../state/use_screen_state';
 import { DetailSheet } from './job_details/detail_sheet';
 import { ActionBar, ConfirmDialog, NavigationSheet, UploadPanel } from './job_details/job_panels';
-import { JOB_NOT_FOUND, _JobDetailsScreenState, type JobDetailsSettings } from './job_details/job_details_state';
+import { JOB_NOT_FOUND, JOB_NO_LONGER_AVAILABLE, _JobDetailsScreenState, type JobDetailsSettings } from './job_details/job_details_state';
 import { appColors } from '../ui/app_colors';
 
 export const MAP_HEIGHT = 280;
@@ -45,6 +47,20 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
 
   if (state.loading) {
     return <LoadingPage label="Loading job" onBack={embedded ? null : () => state._back()} />;
+  }
+  if (state.noLongerAvailable) {
+    return (
+      <CenteredPage>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography role="status">{JOB_NO_LONGER_AVAILABLE}</Typography>
+          {!embedded ? (
+            <Button variant="contained" startIcon={<ArrowBack />} onClick={() => state._back()}>
+              {BACK}
+            </Button>
+          ) : null}
+        </Box>
+      </CenteredPage>
+    );
   }
   const job = state.jobData;
   if (!job) return <CenteredPage>{state.loadError ? `Error: ${state.loadError}` : JOB_NOT_FOUND}</CenteredPage>;

@@ -16,7 +16,6 @@ export {
   CHAT_BODY_LIMIT,
   shortNumber,
   newJobAnnouncement,
-  newJobQueryStatus,
   ownJobAnnouncement,
   chatBody,
   chatPartner,

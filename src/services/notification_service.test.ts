@@ -28,8 +28,8 @@ async function setUp(options: { approved?: boolean; signedIn?: boolean } = {}) {
 const titles = (ports: ReturnType<typeof createFakeNotificationPorts>) => ports.notifications.shown.map((n) => n.title);
 
 async function seedOpenJobs(db: Db) {
-  for (const id of ['order1aaaa', 'order2bbbb', 'order3cccc']) await db.doc(`orders_shared/${id}`).set({ paymentStatus: 'paid', status: 'ready' });
-  await db.doc('rides/ride1dddd').set({ status: 'pending' });
+  for (const id of ['order1aaaa', 'order2bbbb', 'order3cccc']) await db.doc(`orders_shared/${id}`).set({ paymentStatus: 'paid', status: 'ready', county: 'nairobi' });
+  await db.doc('rides/ride1dddd').set({ status: 'pending', paymentStatus: 'paid', county: 'nairobi' });
 }
 
 describe('new jobs', () => {
@@ -51,10 +51,10 @@ describe('new jobs', () => {
 
   test('a paid parcel modified again is not announced again; an order paid after it was ready is announced then', async () => {
     const { db, ports } = await setUp();
-    await db.doc('parcels/parcel1xxx').set({ status: 'pending', paymentStatus: 'paid' });
+    await db.doc('parcels/parcel1xxx').set({ status: 'pending', paymentStatus: 'paid', county: 'nairobi' });
     await flush();
     await db.doc('parcels/parcel1xxx').set({ fee: 300 }, { merge: true });
-    await db.doc('orders_shared/order9zzz').set({ status: 'ready', paymentStatus: 'pending' });
+    await db.doc('orders_shared/order9zzz').set({ status: 'ready', paymentStatus: 'pending', county: 'nairobi' });
     await flush();
     expect(titles(ports)).toEqual(['📦 New Parcel Request']);
     await db.doc('orders_shared/order9zzz').set({ paymentStatus: 'paid' }, { merge: true });
@@ -71,6 +71,30 @@ describe('new jobs', () => {
     await db.doc('users/rider1').set({ status: 'approved' }, { merge: true });
     await flush();
     expect(ports.notifications.shown).toHaveLength(4);
+  });
+});
+
+describe('new jobs of the rider\'s county only', () => {
+  test.each<[string, string, DocData]>([
+    ['an order of another county', 'orders_shared/otherCo1', { paymentStatus: 'paid', status: 'ready', county: 'mombasa' }],
+    ['a ride of another county', 'rides/otherCo2', { paymentStatus: 'paid', status: 'pending', county: 'mombasa' }],
+    ['a parcel of another county', 'parcels/otherCo3', { paymentStatus: 'paid', status: 'pending', county: 'mombasa' }],
+    ['a ride that is not paid', 'rides/unpaid4', { paymentStatus: 'pending', status: 'pending', county: 'nairobi' }],
+    ['a job without a county', 'parcels/noCounty5', { paymentStatus: 'paid', status: 'pending' }],
+  ])('%s is not announced to a rider of Nairobi', async (_case, path, data) => {
+    const { db, ports } = await setUp();
+    await db.doc(path).set(data);
+    await db.doc('rides/control66').set({ paymentStatus: 'paid', status: 'pending', county: 'nairobi' });
+    await flush();
+    expect(titles(ports)).toEqual(['🚗 New Ride Request']);
+  });
+
+  test('a rider without a county is told of the jobs of every county', async () => {
+    const { db, ports } = await setUp();
+    await db.doc('users/rider1').set({ county: null }, { merge: true });
+    await db.doc('orders_shared/far00001').set({ paymentStatus: 'paid', status: 'ready', county: 'mombasa' });
+    await flush();
+    expect(titles(ports)).toEqual(['🆕 New Delivery Order']);
   });
 });
 
@@ -159,7 +183,7 @@ describe('accounts', () => {
     await t.auth.signOut();
     await flush();
     await db.doc('chats/c3').set({ lastMessage: 'still there?', lastSenderId: 'cust1' }, { merge: true });
-    await db.doc('rides/ride2eeee').set({ status: 'pending' });
+    await db.doc('rides/ride2eeee').set({ status: 'pending', paymentStatus: 'paid', county: 'nairobi' });
     await flush();
     expect(ports.notifications.shown).toHaveLength(4);
 
@@ -207,7 +231,7 @@ async function signInWhileOffline(seed: (db: Db) => Promise<unknown> = async () 
 describe('watches that never go quiet', () => {
   test.each([
     ['chats', async (db: Db) => db.doc('chats/c9').set({ lastMessage: 'Niko gate', lastSenderId: 'cust1', otherUserName: 'Ann' }, { merge: true }), 'Ann'],
-    ['rides', async (db: Db) => db.doc('rides/ride9zzzz').set({ status: 'pending' }), '🚗 New Ride Request'],
+    ['rides', async (db: Db) => db.doc('rides/ride9zzzz').set({ status: 'pending', paymentStatus: 'paid', county: 'nairobi' }), '🚗 New Ride Request'],
     ['parcels', async (db: Db) => db.doc('parcels/mine9zzzz').update({ status: 'delivered' }), '🏁 Parcel Delivered'],
   ])('a refused %s watch is opened again, and what follows is told', async (collection, change, title) => {
     const t = createTestPlatform();
@@ -237,7 +261,7 @@ describe('watches that never go quiet', () => {
   test('signed in while the connection is down: the watches open once it is back', async () => {
     const { t, watched, ports } = await signInWhileOffline(async (db) => {
       await db.doc('users/rider2').set({ status: 'approved' });
-      await db.doc('rides/ride1dddd').set({ status: 'pending' });
+      await db.doc('rides/ride1dddd').set({ status: 'pending', paymentStatus: 'paid', county: 'nairobi' });
     });
     expect(watched.openListeners()).toHaveLength(0);
     t.connection.set('connected');

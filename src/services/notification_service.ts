@@ -5,7 +5,8 @@ import type { PushMessage } from '../platform/cloud/messaging';
 import type { NotificationPorts, Platform } from '../platform';
 import type { AppNavigator } from '../state/navigator';
 import { routes } from '../routes';
-import { JOB_KINDS, type JobKind } from '../../core/jobs';
+import { JOB_KINDS, NEW_JOB_STATUSES, type JobKind } from '../../core/jobs';
+import { openJobsQuery } from '../models/open_jobs_query';
 
 export type { NotificationPorts };
 import { fieldText } from '../../core/doc_fields';
@@ -22,7 +23,6 @@ import {
   jobNotificationId,
   jobPayload,
   newJobAnnouncement,
-  newJobQueryStatus,
   ownJobAnnouncement,
   parseTapPayload,
   partnerNameFromMessages,
@@ -58,6 +58,8 @@ interface AccountWatches {
   /** Jobs already announced as new in this account's session, by document id. */
   readonly notifiedOrders: Set<string>;
   jobs: Unsubscribe[] | null;
+  /** The rider's county the job watches were opened for ('' for none: every county). */
+  county: string;
   chats: Unsubscribe | null;
   user: Unsubscribe | null;
   /** The wait for the connection to carry the account before the watches open. */
@@ -162,7 +164,7 @@ export class NotificationService {
     if (this.account?.uid === user?.uid) return;
     this.stopAccount();
     if (!user) return;
-    const account: AccountWatches = { uid: user.uid, notifiedOrders: new Set(), jobs: null, chats: null, user: null, starting: null, stopped: false };
+    const account: AccountWatches = { uid: user.uid, notifiedOrders: new Set(), jobs: null, county: '', chats: null, user: null, starting: null, stopped: false };
     this.account = account;
     if (this.token) void this._saveFcmToken(this.token, user.uid);
     account.starting = this.whenConnectionCarries(() => this.startWatches(account));
@@ -208,10 +210,15 @@ export class NotificationService {
           delivered();
           if (account.stopped) return;
           const approved = rider?.approved ?? false;
-          if (approved && !account.jobs) account.jobs = [...this._listenToNewJobs(account), ...this._listenToJobUpdates(account)];
-          else if (!approved && account.jobs) {
+          const county = rider?.county ?? '';
+          // The new-job watches ask for the rider's county: a new county opens them afresh.
+          if (account.jobs && (!approved || county !== account.county)) {
             for (const u of account.jobs) u();
             account.jobs = null;
+          }
+          if (approved && !account.jobs) {
+            account.county = county;
+            account.jobs = [...this._listenToNewJobs(account), ...this._listenToJobUpdates(account)];
           }
         },
         (e) => failed(e instanceof Error ? e : new Error(String(e))),
@@ -325,9 +332,7 @@ export class NotificationService {
 
   _listenToNewJobs(account: AccountWatches): Unsubscribe[] {
     return JOB_KINDS.map((kind) => {
-      const collection = this.platform.cloud.db.collection(jobCollection(kind));
-      const status = newJobQueryStatus(kind);
-      const query = status === null ? collection : collection.where('status', '==', status);
+      const query = openJobsQuery(this.platform.cloud.db, kind, NEW_JOB_STATUSES[kind].members, account.county);
       return this.keep(jobCollection(kind), ({ delivered, failed }) =>
         query.onSnapshot((snap) => {
           delivered();

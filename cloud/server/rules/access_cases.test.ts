@@ -2,7 +2,7 @@
 // (WebSocket documents, HTTP objects) and, where the ops CLI can say it, through "ops as".
 // Accounts: A signed up just now and is not approved (the attacker of the probe), B and C are
 // approved riders in Nairobi, D is a new rider applying, E's application is in review and F's was
-// rejected. Every case starts from the same fixture, and a refused case leaves it as it was.
+// rejected, G is approved and has no county. Every case starts from the same fixture, and a refused case leaves it as it was.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,18 +18,18 @@ import { parseDocumentJson } from '../../ops/typed_json';
 import { startServer, type RunningServer } from '../server';
 import { PERMISSION_DENIED } from './doc_access';
 
-type Who = 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'admin';
+type Who = 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'G' | 'admin';
 const PASSWORD = 'Access-Case-Pass-7';
 
 let dataDir = '';
 let server: RunningServer;
-const uid: Record<Who, string> = { A: '', B: '', C: '', D: '', E: '', F: '', admin: 'admin' };
-const token: Record<Who, string> = { A: '', B: '', C: '', D: '', E: '', F: '', admin: '' };
+const uid: Record<Who, string> = { A: '', B: '', C: '', D: '', E: '', F: '', G: '', admin: 'admin' };
+const token: Record<Who, string> = { A: '', B: '', C: '', D: '', E: '', F: '', G: '', admin: '' };
 const client = {} as Record<Who, DocClient>;
 
 /** Account names in the fixture and the cases, replaced by the real uids. */
 function real(text: string): string {
-  return text.replace(/\{([ABCDEF])\}/g, (_m, w: Who) => uid[w]);
+  return text.replace(/\{([ABCDEFG])\}/g, (_m, w: Who) => uid[w]);
 }
 function data(json: string): WriteData {
   return parseDocumentJson(real(json));
@@ -45,6 +45,8 @@ function fixture(): Write[] {
     'users/{A}': { name: 'A', role: 'rider', status: 'pending', county: 'nairobi' },
     'users/{B}': { name: 'B', role: 'rider', status: 'approved', county: 'nairobi', vehicleType: 'boda', phone: '+254700000002', withdrawalPinHash: 'a'.repeat(64), kyc: { idPhotoUrl: 'http://x/id' } },
     'users/{C}': { name: 'C', role: 'rider', status: 'approved', county: 'nairobi' },
+    // G has no county: it is offered the jobs of every county.
+    'users/{G}': { name: 'G', role: 'rider', status: 'approved' },
     'users/{D}': { name: 'D', role: 'rider', status: 'pending', county: 'nairobi', vehicleType: 'boda' },
     'users/{E}': { name: 'E', role: 'rider', status: 'pending_approval', county: 'nairobi', vehicleType: 'boda' },
     'users/{F}': { name: 'F', role: 'rider', status: 'rejected', county: 'nairobi', vehicleType: 'boda' },
@@ -76,6 +78,7 @@ function fixture(): Write[] {
     'parcels/bPicked': { status: 'picked_up', riderId: '{B}', riderName: 'B', fee: 300 },
     'rides/open': { status: 'pending', paymentStatus: 'paid', riderId: null, fare: 500, county: 'nairobi' },
     'rides/unpaid': { status: 'pending', riderId: null, fare: 500, county: 'nairobi' },
+    'orders_shared/openMombasa': { status: 'readyForPickup', paymentStatus: 'paid', riderId: null, deliveryFee: 200, county: 'mombasa', vendorCounty: 'mombasa', customerName: 'M', customerPhone: '+254700000009' },
     'rides/bAccepted': { status: 'accepted', driverId: '{B}', driverName: 'B', userId: 'customer-4', fare: 500 },
     'rides/bFree': { status: 'started', driverId: '{B}', driverName: 'B' },
     'rides/bStarted': { status: 'started', driverId: '{B}', driverName: 'B', fare: 500 },
@@ -392,7 +395,7 @@ const CASES: Case[] = [
   ["B checks today's daily photo", 'B', { op: 'query', collection: 'daily_photos', where: [['riderId', '==', '{B}'], ['date', '>=', { $ts: 0 }]], limit: 1 }, 'allowed'],
   ['B uploads its daily selfie', 'B', photo('riders/{B}/daily_photos/daily_1.jpg'), 'allowed'],
   ['B reads the open orders feed', 'B', { op: 'listenQuery', collection: 'orders_shared', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'readyForPickup'], ['vendorCounty', '==', 'nairobi']] }, 'allowed'],
-  ['B reads a whole job collection (the board filters on the phone)', 'B', { op: 'query', collection: 'parcels' }, 'allowed'],
+  ['B reads a whole job collection', 'B', { op: 'query', collection: 'parcels' }, 'denied'],
   ['B reads its rides', 'B', { op: 'query', collection: 'rides', where: [['driverId', '==', '{B}'], ['status', 'in', ['accepted', 'started']]], limit: 1 }, 'allowed'],
   ['B follows a job', 'B', { op: 'listen', path: 'orders_shared/open' }, 'allowed'],
   ['B accepts an open order', 'B', { op: 'accept', path: 'orders_shared/open', riderField: 'riderId', nameField: 'riderName' }, 'allowed'],
@@ -430,6 +433,31 @@ const CASES: Case[] = [
   ['B sends a message', 'B', { op: 'add', collection: 'chats/chatB/messages', json: msg('{B}') }, 'allowed'],
   ["B updates its chat's summary", 'B', { op: 'update', path: 'chats/chatB', json: `{"lastMessage":"hello","lastSenderId":"{B}","lastMessageTime":${NOW},"otherUserName":"Customer"}` }, 'allowed'],
 
+
+  // Jobs readable as the feeds need them: open, paid jobs of the rider's county, and its own.
+  ["B lists the board's open orders of its county", 'B', { op: 'listenQuery', collection: 'orders_shared', where: [['paymentStatus', '==', 'paid'], ['status', 'in', ['readyForPickup', 'ready_for_pickup', 'ready']], ['county', '==', 'nairobi']] }, 'allowed'],
+  ['B lists open orders of another county', 'B', { op: 'listenQuery', collection: 'orders_shared', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'readyForPickup'], ['county', '==', 'mombasa']] }, 'denied'],
+  ['B lists open orders of every county', 'B', { op: 'query', collection: 'orders_shared', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'readyForPickup']] }, 'denied'],
+  ['B lists ready orders without asking for paid ones', 'B', { op: 'query', collection: 'orders_shared', where: [['status', '==', 'readyForPickup'], ['county', '==', 'nairobi']] }, 'denied'],
+  ["B lists its county's delivered orders", 'B', { op: 'query', collection: 'orders_shared', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'delivered'], ['county', '==', 'nairobi']] }, 'denied'],
+  ['B lists open orders and accepted ones in one query', 'B', { op: 'query', collection: 'orders_shared', where: [['paymentStatus', '==', 'paid'], ['status', 'in', ['readyForPickup', 'accepted']], ['county', '==', 'nairobi']] }, 'denied'],
+  ["B lists C's jobs", 'B', { op: 'query', collection: 'orders_shared', where: [['riderId', '==', '{C}']] }, 'denied'],
+  ['B lists its own jobs', 'B', { op: 'listenQuery', collection: 'orders_shared', where: [['riderId', '==', '{B}']] }, 'allowed'],
+  ['B lists its rides as their driver', 'B', { op: 'query', collection: 'rides', where: [['driverId', '==', '{B}']] }, 'allowed'],
+  ["B reads C's accepted order (customer, address, proof)", 'B', { op: 'get', path: 'orders_shared/cAccepted' }, 'denied'],
+  ["B follows C's accepted order", 'B', { op: 'listen', path: 'orders_shared/cAccepted' }, 'denied'],
+  ['B reads an open order of another county', 'B', { op: 'get', path: 'orders_shared/openMombasa' }, 'denied'],
+  ['B reads an open order that is not paid', 'B', { op: 'get', path: 'orders_shared/unpaid' }, 'denied'],
+  ['B reads an order it delivered', 'B', { op: 'get', path: 'orders_shared/bDelivered' }, 'allowed'],
+  ['B reads an open order of its county, customer and all', 'B', { op: 'get', path: 'orders_shared/open' }, 'allowed'],
+  ['G (no county) reads an open order of Mombasa', 'G', { op: 'get', path: 'orders_shared/openMombasa' }, 'allowed'],
+  ['G (no county) lists open orders of every county', 'G', { op: 'query', collection: 'orders_shared', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'readyForPickup']] }, 'allowed'],
+  ["G (no county) reads B's order", 'G', { op: 'get', path: 'orders_shared/bAccepted' }, 'denied'],
+  ['A (not approved) lists open orders of its county', 'A', { op: 'query', collection: 'orders_shared', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'readyForPickup'], ['county', '==', 'nairobi']] }, 'denied'],
+  ["B lists the parcel feed (by pickupCounty)", 'B', { op: 'listenQuery', collection: 'parcels', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'pending'], ['riderId', '==', null], ['pickupCounty', '==', 'nairobi']] }, 'allowed'],
+  ['B lists the ride feed of its county', 'B', { op: 'query', collection: 'rides', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'pending'], ['riderId', '==', null], ['county', '==', 'nairobi']], orderBy: ['createdAt', 'desc'] }, 'allowed'],
+  ['B lists pending rides without asking for paid ones', 'B', { op: 'query', collection: 'rides', where: [['status', '==', 'pending'], ['riderId', '==', null]] }, 'denied'],
+  ['B lists the pending rides of every county', 'B', { op: 'query', collection: 'rides', where: [['paymentStatus', '==', 'paid'], ['status', '==', 'pending'], ['riderId', '==', null]] }, 'denied'],
   // Chats belong to their parties.
   ["C opens a chat under B's job with itself and B's customer", 'C', { op: 'set', path: 'chats/bAccepted', json: `{"participants":__PAIR({C},${CUSTOMER})__,"orderId":"bAccepted","createdAt":${NOW},"otherUserName":"Customer"}`, merge: true }, 'denied'],
   ["C opens B's job chat for B and the customer", 'C', { op: 'set', path: 'chats/bAccepted', json: `{"participants":__PAIR__,"orderId":"bAccepted","createdAt":${NOW}}`, merge: true }, 'denied'],
@@ -531,7 +559,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'access-cases-'));
   server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: null, testPhoneNumbers: {}, mapsApiKey: '', quiet: true });
   token.admin = readFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), 'utf8').trim();
-  for (const who of ['A', 'B', 'C', 'D', 'E', 'F'] as const) {
+  for (const who of ['A', 'B', 'C', 'D', 'E', 'F', 'G'] as const) {
     const res = await fetch(`${server.url}/auth/v1/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -547,7 +575,7 @@ beforeAll(async () => {
   await perform('admin', photo(`pods/bAccepted/${uid.B}/pickup_1.jpg`));
   await perform('admin', photo(`pods/bAccepted/${uid.C}/pickup_0.jpg`));
   const ws = server.url.replace('http', 'ws') + '/ws';
-  for (const who of ['A', 'B', 'C', 'D', 'E', 'F', 'admin'] as const) {
+  for (const who of ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'admin'] as const) {
     client[who] = connectDocClient({ url: ws, getToken: () => Promise.resolve(token[who]), WebSocketImpl: WebSocket as never });
   }
   // Four sign-ups with scrypt-hashed passwords and a server start: slow on a busy machine.

@@ -24,7 +24,7 @@ const paidOrder = (fields: WriteData = {}): WriteData => ({ paymentStatus: 'paid
 
 describe('new jobs', () => {
   async function built(db: Db, vehicle: string | null, county: string | null = null) {
-    const q = newJobQueries(db);
+    const q = newJobQueries(db, riderMatchOf({ county }).county);
     return buildNewJobs(await q.orders.get(), await q.rides.get(), await q.parcels.get(), riderMatchOf({ vehicleType: vehicle, county }));
   }
   async function listFor(db: Db, vehicle: string | null, county: string | null = null) {

@@ -4,6 +4,7 @@ import { errorText, type Db, type DocData, type Query, type QueryDocSnapshot, ty
 import type { Platform } from '../../platform';
 import { countyMatches, isInProgressFor, isPaid, JOB_KINDS, KIND_RULES, NEW_JOB_STATUSES, vehicleMatches, type JobKind, type RiderMatch } from '../../../core/jobs';
 import { HomeHolder } from './home_holder';
+import { openJobsQuery } from '../../models/open_jobs_query';
 import type { HomeRider } from './home_rider';
 import { fieldText } from '../../../core/doc_fields';
 import type { ActiveJob, JobMap } from './home_values';
@@ -38,12 +39,15 @@ function entry(doc: QueryDocSnapshot, type?: 'ride' | 'parcel'): JobMap {
   return map;
 }
 
-/** The live queries of the strip: every order (the strip picks the open ones), the pending paid rides, the pending parcels. */
-export function newJobQueries(db: Db): { orders: Query; rides: Query; parcels: Query } {
+/**
+ * The live queries of the strip: the paid orders, rides and parcels in the strip's open statuses,
+ * of the rider's county ('' for none: every county), as the access rules let a rider read them.
+ */
+export function newJobQueries(db: Db, county: string): { orders: Query; rides: Query; parcels: Query } {
   return {
-    orders: db.collection(KIND_RULES.delivery.collection),
-    rides: db.collection(KIND_RULES.ride.collection).where('status', '==', NEW_JOB_STATUSES.ride.members[0]).where('paymentStatus', '==', 'paid'),
-    parcels: db.collection(KIND_RULES.parcel.collection).where('status', '==', NEW_JOB_STATUSES.parcel.members[0]),
+    orders: openJobsQuery(db, 'delivery', NEW_JOB_STATUSES.delivery.members, county),
+    rides: openJobsQuery(db, 'ride', NEW_JOB_STATUSES.ride.members, county),
+    parcels: openJobsQuery(db, 'parcel', NEW_JOB_STATUSES.parcel.members, county),
   };
 }
 
@@ -120,25 +124,26 @@ export class JobWatch extends HomeHolder {
       this.newJobsKnown = true;
       this.notifyListeners();
     };
+    // The queries ask for the rider's county, so they open once it is known.
     void ready
       .then(
         () => undefined,
         () => undefined,
       )
       .then(() => {
+        if (generation !== this.newJobsGeneration || !this.shown) return;
         matched = true;
-        show();
+        const queries = newJobQueries(this.platform.cloud.db, this.rider.match.county);
+        this.newJobsSubs = (['orders', 'rides', 'parcels'] as const).map((key) =>
+          queries[key].onSnapshot(
+            (snap) => {
+              latest[key] = snap;
+              show();
+            },
+            (e) => log.error(`Error watching new jobs (${key}): ${errorText(e)}`),
+          ),
+        );
       });
-    const queries = newJobQueries(this.platform.cloud.db);
-    this.newJobsSubs = (['orders', 'rides', 'parcels'] as const).map((key) =>
-      queries[key].onSnapshot(
-        (snap) => {
-          latest[key] = snap;
-          show();
-        },
-        (e) => log.error(`Error watching new jobs (${key}): ${errorText(e)}`),
-      ),
-    );
   }
 
   private cancelNewJobs(): void {

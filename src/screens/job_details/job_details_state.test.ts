@@ -266,6 +266,49 @@ describe('accepting', () => {
     expect(await read(a, 'orders_shared/o1')).toEqual(twoStopOrder(fields));
   });
 
+  test.each([
+    ['refused (another rider took it)', new CloudError('permission-denied', 'Missing or insufficient permissions.'), true],
+    ['cut off by the network', new CloudError('unavailable', 'The service is unavailable'), false],
+  ])('a job whose live view is %s: no longer available %s', async (_case, error, gone) => {
+    const a = await rider();
+    await a.db.doc('orders_shared/o1').set(twoStopOrder());
+    let fail: ((e: Error) => void) | undefined;
+    const inner = a.t.platform.cloud.db;
+    a.t.useDb({
+      collection: (p: string) => inner.collection(p),
+      runTransaction: (w) => inner.runTransaction(w),
+      doc: (p: string) => {
+        const ref = inner.doc(p);
+        if (p !== 'orders_shared/o1') return ref;
+        return Object.assign(Object.create(ref) as typeof ref, {
+          onSnapshot: (next: Parameters<typeof ref.onSnapshot>[0], onError?: (e: Error) => void) => {
+            fail = onError;
+            return ref.onSnapshot(next, onError);
+          },
+        });
+      },
+    });
+    const s = open(a, 'o1', 'delivery');
+    await until(() => s.jobData !== null);
+    fail?.(error);
+    expect(s.noLongerAvailable).toBe(gone);
+    expect(s.jobData === null).toBe(gone);
+    expect(s.loadError).toBe(gone ? null : 'The service is unavailable');
+  });
+
+  test('a job that disappears while shown is no longer available; one never there is not found', async () => {
+    const a = await rider();
+    await a.db.doc('orders_shared/o1').set(twoStopOrder());
+    const s = open(a, 'o1', 'delivery');
+    await until(() => s.jobData !== null);
+    expect(s.noLongerAvailable).toBe(false);
+    await a.db.doc('orders_shared/o1').delete();
+    await until(() => s.noLongerAvailable, 'no longer available');
+    const never = open(a, 'never', 'delivery');
+    await until(() => !never.loading);
+    expect(never.noLongerAvailable).toBe(false);
+  });
+
   test('a missing job shows "Job not found" and cannot be accepted', async () => {
     const a = await rider();
     const s = open(a, 'nothing', 'delivery');

@@ -1,7 +1,7 @@
 // One job of one kind, carried through its life as far as the rider is concerned: accepting it,
 // picking up with photo proof, following the route, delivering or completing, and the rider's
 // statistics. The map, route and distance follow the device's position.
-import { errorText, type DocData, type DocSnapshot, type Unsubscribe } from '../../platform/cloud';
+import { CloudError, errorText, type DocData, type DocSnapshot, type Unsubscribe } from '../../platform/cloud';
 import type { LatLng, MapCamera, MapController, MapMarker, MapPolyline, PickedPhoto } from '../../platform/device';
 import { boundsFromLatLngList, decodePolyline, haversineDistance, type LatLngBounds } from '../../models/route_math';
 import { googleMapsWebLink, googleNavigationUri, wazeLink } from '../../models/navigation_links';
@@ -20,6 +20,9 @@ import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KIN
 
 
 /** Proof photos: the longer edge in pixels, and the JPEG quality (as the KYC photos are encoded). */
+/** Shown when the job was taken by another rider or removed while the rider looked. */
+export const JOB_NO_LONGER_AVAILABLE = 'This job is no longer available';
+
 export const PROOF_PHOTO_MAX_EDGE = 1600;
 export const PROOF_PHOTO_QUALITY = 85;
 export { JOB_NOT_FOUND, JOB_TAKEN, JOB_WITHOUT_STATUS } from '../../models/jobs/lifecycle';
@@ -81,6 +84,11 @@ export class _JobDetailsScreenState extends ScreenState {
   job: DocSnapshot | null = null;
   loading = true;
   loadError: string | null = null;
+  /**
+   * The job was taken by another rider or removed: its live view was refused (another rider's
+   * job is not readable) or it stopped existing. The screen then says so and offers the way back.
+   */
+  noLongerAvailable = false;
   busy = false;
   accepting = false;
   confirmation: Confirmation | null = null;
@@ -204,19 +212,26 @@ export class _JobDetailsScreenState extends ScreenState {
     this.jobSubscription = ref.onSnapshot(
       (snap) => {
         if (!this.mounted) return;
+        const gone = !snap.exists && this.job?.exists === true;
         this.setState(() => {
           this.job = snap;
           this.loading = false;
           this.loadError = null;
+          this.noLongerAvailable = gone;
         });
         this.map.onJobSnapshot();
       },
       (e) => {
         if (!this.mounted) return;
         this.log.error(`Error listening to ${this.kindInfo.collection}/${this.jobId}: ${errorText(e)}`);
+        const refused = e instanceof CloudError && e.code === 'permission-denied';
         this.setState(() => {
           this.loading = false;
-          this.loadError = errorText(e);
+          if (refused) {
+            // What was shown is no longer the rider's to act on.
+            this.job = null;
+            this.noLongerAvailable = true;
+          } else this.loadError = errorText(e);
         });
       },
     );

@@ -26,7 +26,9 @@ async function openBoard(user: WriteData | null, jobs: Record<string, WriteData>
 
 const JOBS: Record<string, WriteData> = {
   'orders_shared/o1': { paymentStatus: 'paid', status: 'readyForPickup', county: 'nairobi', vendorName: 'Java House', total: 1450, vehicleType: 'boda' },
-  'orders_shared/o2': { paymentStatus: 'paid', status: 'ready', county: 'Nairobi ' },
+  'orders_shared/o2': { paymentStatus: 'paid', status: 'ready', county: 'nairobi' },
+  // Queries compare the county as stored: a job must store it lower-case to be listed.
+  'orders_shared/o3': { paymentStatus: 'paid', status: 'ready', county: 'Nairobi ', vendorName: 'Upper Case' },
   'rides/r1': { paymentStatus: 'paid', status: 'pending', county: 'nairobi', customerName: 'Otieno', fare: 480 },
   'parcels/p1': { paymentStatus: 'paid', status: 'ready_for_pickup', county: 'nairobi', customerName: 'Achieng', fee: 300 },
 };

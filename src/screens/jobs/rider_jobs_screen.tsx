@@ -96,7 +96,14 @@ export function _buildJobCategory(state: _RiderJobsScreenState, tab: number, lis
           <Tab key={k} label={INNER_TABS[k]} />
         ))}
       </Tabs>
-      {tab === AVAILABLE_TAB && state.profileError !== null ? <Centered>{'Error: ' + state.profileError}</Centered> : _buildJobList(state, kind, listOperation, `${tab}-${kind}`)}
+      {tab === AVAILABLE_TAB && state.profileError !== null ? (
+        <Centered>{'Error: ' + state.profileError}</Centered>
+      ) : tab === AVAILABLE_TAB && !state.profileLoaded ? (
+        <ListProgress />
+      ) : (
+        // A new county is a new query: the list is opened afresh for it.
+        _buildJobList(state, kind, listOperation, tab === AVAILABLE_TAB ? `${tab}-${kind}-${state.riderCounty}` : `${tab}-${kind}`)
+      )}
     </Box>
   );
 }

@@ -147,15 +147,17 @@ describe('list states', () => {
     expect(db.openListeners()).toEqual([]);
   });
 
+  const READY = 'status in ["readyForPickup","ready_for_pickup","ready"]';
   test.each([
-    ['delivery', 'orders_shared', ['riderId == "UID"']],
-    ['parcel', 'parcels', ['riderId == "UID"']],
-    ['ride', 'rides', ['driverId == "UID"']],
-  ] as const)('%s: Available listens to the whole of %s, My Jobs asks for the rider only', async (kind, collection, mine) => {
-    const { db, uid, state } = await openBoard();
+    ['delivery', 'orders_shared', 'nairobi', [READY, 'county == "nairobi"'], ['riderId == "UID"']],
+    ['parcel', 'parcels', 'nairobi', [READY, 'county == "nairobi"'], ['riderId == "UID"']],
+    ['ride', 'rides', 'nairobi', ['status == "pending"', 'county == "nairobi"'], ['driverId == "UID"']],
+    ['delivery', 'orders_shared', null, [READY], ['riderId == "UID"']],
+  ] as const)('%s of %s for a rider of %s: Available asks for paid, open jobs of the county, My Jobs for the rider only', async (kind, collection, county, open, mine) => {
+    const { db, uid, state } = await openBoard(riderDoc({ county, vehicleType: 'boda' }));
     state._availableJobsStream(kind);
     state._myActiveJobsStream(kind);
-    expect(db.openListeners(collection).map((l) => l.conditions)).toEqual([[], mine.map((c) => c.replace('UID', uid))]);
+    expect(db.openListeners(collection).map((l) => l.conditions)).toEqual([['paymentStatus == "paid"', ...open], mine.map((c) => c.replace('UID', uid))]);
   });
 });
 

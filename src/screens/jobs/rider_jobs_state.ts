@@ -1,7 +1,8 @@
 // The jobs board's values and operations: the rider's county and vehicle type, the tab
 // selections, and the live lists of the "Available" and "My Jobs" tabs.
 import { errorText, type Unsubscribe } from '../../platform/cloud';
-import { KIND_RULES, riderMatchOf } from '../../../core/jobs';
+import { BOARD_AVAILABLE_STATUSES, KIND_RULES, riderMatchOf } from '../../../core/jobs';
+import { openJobsQuery } from '../../models/open_jobs_query';
 import { JOB_KINDS, isAvailableJob, isMyActiveJob, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
 import { ScreenState } from '../../state/screen_state';
 import { routes } from '../../routes';
@@ -26,6 +27,11 @@ export class _RiderJobsScreenState extends ScreenState {
    * rider. The profile is read again when the connection returns.
    */
   profileError: string | null = null;
+  /**
+   * The profile has been read (or found missing). The "Available" lists wait for it: their
+   * queries ask for the rider's county, as the access rules require.
+   */
+  profileLoaded = false;
   private connectionSub: Unsubscribe | null = null;
   /** The outer tab: 0 "Available", 1 "My Jobs". */
   tabIndex = 0;
@@ -82,11 +88,16 @@ export class _RiderJobsScreenState extends ScreenState {
           this.riderCounty = profile.county;
           this.riderVehicleType = profile.vehicleType;
           this.profileError = null;
+          this.profileLoaded = true;
         });
         // The shown lists take the new conditions over what they already hold, which is what a
         // fresh query filtered with them would list.
         for (const list of this.openLists) list.setRider(profile);
-      } else if (this.profileError !== null) this.setState(() => (this.profileError = null));
+      } else
+        this.setState(() => {
+          this.profileError = null;
+          this.profileLoaded = true;
+        });
       log.info('📍 Rider County: ' + this.riderCounty);
       log.info('🚗 Rider Vehicle Type: ' + this.riderVehicleType);
     } catch (e) {
@@ -95,10 +106,13 @@ export class _RiderJobsScreenState extends ScreenState {
     }
   }
 
-  /** Paid, open jobs of a kind that the rider may take: the whole collection, filtered here. */
+  /**
+   * Paid, open jobs of a kind in the rider's county, as the query asks for them; held by nobody and
+   * for the rider's vehicle, as filtered here. Opened once the profile is loaded (the view waits).
+   */
   _availableJobsStream(kind: JobKind): LiveJobList {
     const user = this.platform.cloud.auth.currentUser;
-    const query = user ? this.platform.cloud.db.collection(KIND_RULES[kind].collection) : null;
+    const query = user ? openJobsQuery(this.platform.cloud.db, kind, BOARD_AVAILABLE_STATUSES[kind].members, this.riderCounty) : null;
     return this.track(new LiveJobList(kind, isAvailableJob, this.rider, query, (l) => this.openLists.delete(l)));
   }
 
