@@ -282,7 +282,7 @@ async function riderPage(browser: Browser, email: string, password: string): Pro
   return page;
 }
 
-test('two riders race for one job: exactly one wins, the other is told it is taken', async ({ browser }) => {
+test('two riders race for one job: exactly one wins, the other is told it is no longer available', async ({ browser }) => {
   const vendor = unique('Contested Cafe');
   const id = await ops('job:create', 'delivery', '--fee', '150', '--vendor', vendor);
   // Every demo account is created with the journeys' demo password.
@@ -307,12 +307,12 @@ test('two riders race for one job: exactly one wins, the other is told it is tak
     const loser = 1 - winner;
     expect(tapped[winner]).toBe(true);
     const taken = pages.map((p) => bar(p, 'Error: Exception: Job already accepted or completed'));
-    // Every tap that lost is told so; a page that could not tap had nothing to tell.
-    if (tapped[loser]) await expect(taken[loser]).toHaveCount(1);
     await expect(pages[winner].getByText('Pickup Stops').or(pages[winner].getByRole('button', { name: 'Take Delivery Photo & Complete' }))).toBeVisible();
     await expect(taken[winner]).toHaveCount(0);
+    // The job is another rider's now, and no longer readable to the loser: its page says so,
+    // whether its own tap lost or never came.
+    await expect(pages[loser].getByRole('status').filter({ hasText: 'This job is no longer available' })).toBeVisible();
     await expect(pages[loser].getByRole('button', { name: 'Accept' })).toHaveCount(0);
-    await expect(pages[loser].getByText('Accept to see full details')).toBeVisible();
 
     expect(await getDoc(`orders_shared/${id}`)).toMatchObject({ status: 'accepted', riderId: uids[winner] });
   } finally {
