@@ -92,24 +92,27 @@ async function until(check: () => boolean, what: string): Promise<void> {
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
-const all: QuerySpec = { collection: 'orders_shared', filters: [], orderBy: [], limit: null };
-const ready: QuerySpec = { collection: 'orders_shared', filters: [{ field: 'status', op: '==', value: 'readyForPickup' }], orderBy: [], limit: null };
-const order = (id: string, status: string, fee: number): Write => ({ kind: 'set', path: `orders_shared/${id}`, data: { status, fee } });
+// A collection every signed-in account reads whole (the job collections are read only as the
+// feeds ask for them), and the open orders of every county, which only approved riders read.
+const all: QuerySpec = { collection: 'alerts', filters: [], orderBy: [], limit: null };
+const ready: QuerySpec = { collection: 'alerts', filters: [{ field: 'status', op: '==', value: 'readyForPickup' }], orderBy: [], limit: null };
+const openOrders: QuerySpec = { collection: 'orders_shared', filters: [{ field: 'paymentStatus', op: '==', value: 'paid' }, { field: 'status', op: '==', value: 'readyForPickup' }], orderBy: [], limit: null };
+const order = (id: string, status: string, fee: number): Write => ({ kind: 'set', path: `alerts/${id}`, data: { status, fee } });
 
 /** One commit each: added, added, modified, modified out of a filter, removed. */
 const steps: Write[][] = [
   [order('o1', 'readyForPickup', 100)],
   [order('o2', 'readyForPickup', 200)],
-  [{ kind: 'update', path: 'orders_shared/o1', data: { fee: 150 } }],
-  [{ kind: 'update', path: 'orders_shared/o2', data: { status: 'accepted' } }],
-  [{ kind: 'delete', path: 'orders_shared/o1' }],
+  [{ kind: 'update', path: 'alerts/o1', data: { fee: 150 } }],
+  [{ kind: 'update', path: 'alerts/o2', data: { status: 'accepted' } }],
+  [{ kind: 'delete', path: 'alerts/o1' }],
 ];
 
 describe('identical listeners on one connection', () => {
   test.each([
     { name: 'a whole collection', target: { query: all }, changes: 5 },
     { name: 'a filtered query, which a document leaves by a change', target: { query: ready }, changes: 5 },
-    { name: 'one document', target: { path: 'orders_shared/o1' }, changes: 3 },
+    { name: 'one document', target: { path: 'alerts/o1' }, changes: 3 },
   ])('share one server listener and see what separate ones see: added, modified, removed, versions and times ($name)', async ({ target, changes }) => {
     const admin = await client('token-admin');
     const shared = await client('token-alice');
@@ -157,12 +160,12 @@ describe('identical listeners on one connection', () => {
   test('a listener the rules refuse never shares with an allowed one', async () => {
     let token = 'token-carol';
     const switching = await client(() => token);
-    const allowed = listen(switching, { query: all });
+    const allowed = listen(switching, { query: openOrders });
     await until(() => allowed.texts.length === 1, 'the allowed result');
     // The connection now speaks for a rider who is not approved: the same query is judged again, and refused.
     token = 'token-dave';
     await switching.reauthenticate();
-    const refused = listen(switching, { query: all });
+    const refused = listen(switching, { query: openOrders });
     await until(() => refused.errors.length === 1, 'the refusal');
     expect(refused.errors).toEqual(['permission-denied']);
     expect(refused.texts).toEqual([]);
@@ -171,7 +174,7 @@ describe('identical listeners on one connection', () => {
     // Nor does a refused one hold back a later, allowed one on the same connection.
     const admin = await client('token-admin');
     await admin.commit([{ kind: 'set', path: 'users/dave', data: { status: 'approved' } }]);
-    const again = listen(switching, { query: all });
+    const again = listen(switching, { query: openOrders });
     await until(() => again.texts.length === 1, 'the allowed result after approval');
     expect(again.errors).toEqual([]);
   });
