@@ -105,9 +105,11 @@ test("other riders' attacks on a job's chat, the review and going online are ref
   await page.getByRole('button', { name: 'Send' }).click();
   await expect.poll(async () => (await getDoc(`chats/${jobId}`))?.lastMessage).toBe('On my way');
   expect(await getDoc(`chats/${jobId}`)).toMatchObject({ participants: [rider, customerId].sort(), lastSenderId: rider });
+  // The demo rider is left without a job in hand for the journeys that follow.
+  await ops('doc:set', `orders_shared/${jobId}`, '{"status":"cancelled"}', '--merge');
 });
 
-test('a job the back office takes out of the rider\'s reach is refused with its reason, on the screen and through ops as', async ({ page }) => {
+test('a job the back office takes out of the rider\'s reach is refused: with its reason while still readable, as no longer available once not, and through ops as', async ({ page }) => {
   const tag = Date.now().toString(36);
   const email = `reach.${tag}@tuvela.test`;
   const password = 'Reach-pass-42';
@@ -130,22 +132,29 @@ test('a job the back office takes out of the rider\'s reach is refused with its 
   await page.getByRole('listitem').filter({ hasText: vendor }).click();
   await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
 
-  // The customer's payment is reversed, then the job moves county, while it is on the screen.
-  for (const [change, reason] of [
-    ['{"paymentStatus":"pending"}', 'This job is not paid yet'],
-    ['{"paymentStatus":"paid","county":"mombasa"}', 'This job is for another county'],
-    ['{"county":"nairobi","vehicleType":"heavy_truck"}', 'This job is for another vehicle type'],
-  ] as const) {
-    await ops('doc:set', `orders_shared/${id}`, change, '--merge');
+  // A forged client writes the acceptance directly: the rules refuse it, and nothing changes.
+  const forgedAccept = async () => {
     const before = await getDoc(`orders_shared/${id}`);
-    await page.getByRole('button', { name: 'Accept' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: `Error: ${reason}` })).toBeVisible();
-    // The same acceptance written directly, as a forged client would, is refused by the rules.
     const direct = await opsRun('as', email, 'doc:set', `orders_shared/${id}`, JSON.stringify({ status: 'accepted', riderId: uid, riderName: 'Achieng Ouma', acceptedAt: { $serverTimestamp: true } }), '--merge').then(
       () => 'allowed',
       (e: Error) => e.message,
     );
     expect(direct).toContain(`permission-denied: ${REFUSED}`);
     expect(await getDoc(`orders_shared/${id}`)).toEqual(before);
-  }
+  };
+
+  // The job asks for another vehicle while it is on the screen: still readable, not acceptable.
+  await ops('doc:set', `orders_shared/${id}`, '{"vehicleType":"heavy_truck"}', '--merge');
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Error: This job is for another vehicle type' })).toBeVisible();
+  await forgedAccept();
+
+  // The customer's payment is reversed, then the job moves county: neither is the rider's to read
+  // any more, so the screen says the job is no longer available, and the acceptance is refused.
+  await ops('doc:set', `orders_shared/${id}`, '{"vehicleType":"boda","paymentStatus":"pending"}', '--merge');
+  await expect(page.getByRole('status').filter({ hasText: 'This job is no longer available' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+  await forgedAccept();
+  await ops('doc:set', `orders_shared/${id}`, '{"paymentStatus":"paid","county":"mombasa"}', '--merge');
+  await forgedAccept();
 });
