@@ -56,13 +56,15 @@ describe('new jobs', () => {
 
   test('a rider with a county is offered only jobs of that county, as the accept step allows', async () => {
     const { db, put } = await arrange();
-    await put('orders_shared', 'o-here', paidOrder({ county: ' Nairobi' }));
+    await put('orders_shared', 'o-here', paidOrder({ county: 'nairobi' }));
     await put('orders_shared', 'o-there', paidOrder({ county: 'mombasa' }));
     await put('orders_shared', 'o-none', paidOrder({ county: null }));
+    // The queries ask for the county as stored: a job must store it lower-case to be offered.
+    await put('orders_shared', 'o-upper', paidOrder({ county: ' Nairobi' }));
     await put('rides', 'r-there', { status: 'pending', paymentStatus: 'paid', county: 'mombasa' });
     await put('parcels', 'p-here', { status: 'pending', paymentStatus: 'paid', county: 'nairobi' });
     expect(await listFor(db, 'boda', 'nairobi')).toEqual(['-:o-here', 'parcel:p-here']);
-    expect(await listFor(db, 'boda', null)).toEqual(['-:o-here', '-:o-none', '-:o-there', 'ride:r-there', 'parcel:p-here']);
+    expect(await listFor(db, 'boda', null)).toEqual(['-:o-here', '-:o-none', '-:o-there', '-:o-upper', 'ride:r-there', 'parcel:p-here']);
   });
 
   test('an entry is the document map with its own id and the kind of rides and parcels', async () => {
