@@ -32,6 +32,8 @@ interface Shape {
   /** The rider's statistics document before the finish. */
   readonly riders?: WriteData;
   readonly wallet?: WriteData;
+  /** The rider's users.county as the back office stored it; absent: this case's own county. */
+  readonly userCounty?: Value;
   /** The app's own refusal, when the shape cannot be paid from. */
   readonly refused?: RegExp;
 }
@@ -52,6 +54,8 @@ const SHAPES: Shape[] = [
   { name: 'statistics as text and null', amount: 300, riders: { earnings: 'lots', deliveries: null, rides: 'x' } },
   { name: 'a fractional counter', amount: 300, riders: { earnings: 10, deliveries: 2.5, rides: 1 } },
   { name: 'a wallet balance as text', amount: 300, wallet: { balance: 'n/a' } },
+  // Not text: charged as the default county (Nairobi, 0.15 here), by the app and the rules alike.
+  { name: 'a rider county stored as a number', amount: 300, userCounty: 47, rate: 0.15 },
   { name: 'hex text', amount: '0x10', refused: /is not an amount/ },
   { name: 'exponent text', amount: '1e3', refused: /is not an amount/ },
   { name: 'empty text', amount: '', refused: /is not an amount/ },
@@ -67,8 +71,9 @@ describe('finishing stored shapes with the rules on', () => {
     const rules = KIND_RULES[kind];
     const id = `shape${n++}`;
     const county = `county${n}`;
-    await cloud.admin.doc(`users/${uid}`).update({ county });
-    if (shape.rate !== undefined) await cloud.admin.doc(`county_rates/${county}`).set({ baseCommissionRate: shape.rate });
+    await cloud.admin.doc(`users/${uid}`).update({ county: shape.userCounty ?? county });
+    const rated = shape.userCounty === undefined ? county : 'nairobi';
+    if (shape.rate !== undefined) await cloud.admin.doc(`county_rates/${rated}`).set({ baseCommissionRate: shape.rate });
     await cloud.admin.doc(`riders/${uid}`).set(shape.riders ?? { earnings: 0, deliveries: 0, rides: 0 });
     await cloud.admin.doc(`wallets/${uid}`).set(shape.wallet ?? { balance: 0 });
     const job: DocData = { status: READY[kind], [rules.riderIdField]: uid, county };

@@ -340,7 +340,7 @@ export class JobLifecycle {
         const gross = payable(readAmount(job[rules.amountField], rules.amountField));
         const extra = screenStatisticsAmount(kind, job);
 
-        const county = countyOf(riderUserOf(await tx.get(usersRef))?.county);
+        const county = countyOf(riderUserOf(await tx.get(usersRef))?.data.county);
         const rate = await this.rateIn(tx, county);
         const net = netAmount(gross, rate);
         const rider = await tx.get(ridersRef);

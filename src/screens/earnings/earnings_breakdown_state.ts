@@ -100,7 +100,7 @@ export class _EarningsBreakdownScreenState extends ScreenState {
       const rider = await readRiderUser(db, user.uid);
       this.riderName = rider?.name?.trim() || null;
       // The county as the settlement and the wallet read it, so the statement matches the credits.
-      rate = await commissionRate(db, countyOf(rider?.county), this.platform.device.log);
+      rate = await commissionRate(db, countyOf(rider?.data.county), this.platform.device.log);
     } catch (e) {
       // Figures at a guessed rate would disagree with what the wallet was credited.
       this.fail(e, 'Commission rate not read');

@@ -29,7 +29,7 @@ async function docsOf(db: Db, q: EqualityQuery): Promise<DocData[]> {
 
 /** The present county's rate. A failed read of the county or of its rate throws: no figure at a guessed rate. */
 export async function riderCommissionRate(db: Db, uid: string, log?: Log): Promise<number> {
-  return commissionRate(db, countyOf((await readRiderUser(db, uid))?.county), log);
+  return commissionRate(db, countyOf((await readRiderUser(db, uid))?.data.county), log);
 }
 
 /**
