@@ -178,7 +178,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<void
   try {
     if (!existsSync(join(settings.config.dataDir, SEED_MARKER_FILE))) {
       console.log('First start: seeding the demo world…');
-      const conn = new Connection({ url: server.url, dataDir: settings.config.dataDir, env });
+      const conn = new Connection({ url: server.url, dataDir: settings.config.dataDir, env, cloud: 'local' });
       try {
         await seedThroughConnection(conn, conn.settings, (line) => console.log(`  ${line}`));
       } finally {

@@ -6,6 +6,7 @@ import { OpsError, UsageError, parseCommandArgs } from './args';
 import type { CommandOutput } from './commands/command';
 import { findCommand, helpText, usageLine } from './commands/index';
 import { Connection, settingsFromEnv } from './connection';
+import { FirebaseConnection } from './firebase_connection';
 import { loadDotEnv } from '../dotenv';
 
 export interface CliIo {
@@ -35,7 +36,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
       : parseCommandArgs(rest, command.options, command.positionals);
     if (args.positionals.length < command.positionals.min) throw new UsageError(`Missing argument: ${command.positionals.names}`);
     const settings = settingsFromEnv(env);
-    conn = new Connection(settings);
+    conn = settings.cloud === 'firebase' ? new FirebaseConnection(settings) : new Connection(settings);
     const output: CommandOutput = await command.run(args, { conn, settings, note: (line) => io.err(line) });
     await io.out(typeof output === 'string' ? output + '\n' : output.bytes);
     return 0;

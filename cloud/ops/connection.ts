@@ -12,6 +12,8 @@ export interface OpsSettings {
   url: string;
   dataDir: string;
   env: NodeJS.ProcessEnv;
+  /** Which cloud the commands act on (TUVELA_OPS_CLOUD): the local cloud, or a Firebase project through the Admin SDK. */
+  cloud: 'local' | 'firebase';
 }
 
 /** Where `npm start` listens with the same settings; a server on every interface is reached locally. */
@@ -28,7 +30,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): OpsSettin
   } catch {
     throw new OpsError(`TUVELA_URL is not an address: ${url}`);
   }
-  return { url, dataDir: resolve(env.TUVELA_DATA_DIR || '.data'), env };
+  const cloud = (env.TUVELA_OPS_CLOUD || 'local').trim().toLowerCase();
+  if (cloud !== 'local' && cloud !== 'firebase') throw new OpsError(`TUVELA_OPS_CLOUD is local or firebase, not ${cloud}`);
+  return { url, dataDir: resolve(env.TUVELA_DATA_DIR || '.data'), env, cloud };
 }
 
 export { ADMIN_CREDENTIAL_FILE };
@@ -46,6 +50,9 @@ export function readAdminCredential(dataDir: string): string {
 }
 
 const REQUEST_TIMEOUT_MS = 15_000;
+
+/** What the commands ask of the document store: reads, queries, commits with preconditions. */
+export type OpsDocs = Pick<DocClient, 'get' | 'runQuery' | 'commit' | 'newId' | 'close'>;
 
 export class Connection {
   private credential: string | null = null;
@@ -114,7 +121,7 @@ export class Connection {
   }
 
   /** The document client, opened on first use after checking that the server answers. */
-  async docs(): Promise<DocClient> {
+  async docs(): Promise<OpsDocs> {
     if (this.client) return this.client;
     if (!this.reachable) await this.ping();
     const token = this.token();

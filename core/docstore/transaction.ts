@@ -19,7 +19,7 @@ class Attempt implements EngineTransaction {
   readonly writes: Write[] = [];
   finished = false;
 
-  constructor(private readonly engine: AsyncDocumentEngine) {}
+  constructor(private readonly engine: Pick<AsyncDocumentEngine, 'get' | 'commit'>) {}
 
   async get(path: string): Promise<StoredDoc | null> {
     this.checkOpen();
@@ -66,7 +66,7 @@ function isConflict(e: unknown): boolean {
  * all; then fails with 'aborted'. An exception thrown by `work` writes nothing and propagates.
  */
 export async function runTransaction<T>(
-  engine: AsyncDocumentEngine,
+  engine: Pick<AsyncDocumentEngine, 'get' | 'commit'>,
   work: (tx: EngineTransaction) => Promise<T>,
   maxAttempts = DEFAULT_MAX_ATTEMPTS,
 ): Promise<T> {
