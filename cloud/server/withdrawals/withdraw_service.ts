@@ -213,14 +213,7 @@ export function createWithdrawService(ctx: ServerContext, auth: TokenVerifier, e
   }
 
   async function handleMode(req: IncomingMessage): Promise<unknown> {
-    const token = bearerToken(req);
-    let admin = false;
-    try {
-      admin = token !== null && (await auth.verifyIdToken(token)).admin;
-    } catch {
-      admin = false;
-    }
-    if (!admin) throw new ServiceError('permission-denied', 'Only the admin credential may do this', 403);
+    await requireAdmin(req);
     if (req.method === 'PUT') {
       const mode = parseWithdrawBackendMode(await readJson(req));
       if (!mode) throw new ServiceError('invalid-argument', 'The mode is {"kind":"accept"}, {"kind":"status","status":500} or {"kind":"refuse","error":"…"|null}');
