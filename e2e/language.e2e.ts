@@ -2,6 +2,7 @@
 // choice survives a reload and is stored on the account for the operator's pushes.
 import { expect, test } from '@playwright/test';
 import { getDoc, signInWithPassword, signUpApprovedRider } from './support/harness';
+import { expectNoEnglish } from './support/kiswahili';
 
 test('switching to Kiswahili in the drawer applies at once, is kept, and reaches the account', async ({ page, browser }) => {
   test.setTimeout(90_000);
@@ -21,6 +22,7 @@ test('switching to Kiswahili in the drawer applies at once, is kept, and reaches
   await expect(page.getByRole('heading', { name: 'Afya na Mapumziko' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Anza Mapumziko' })).toBeVisible();
   await expect(page.getByText('Kunywa Maji', { exact: true })).toBeVisible();
+  await expectNoEnglish(page, 'welfare screen');
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Afya na Mapumziko' })).toBeVisible();

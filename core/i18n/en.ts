@@ -1,5 +1,19 @@
 // The English catalogue: every text as the app shows it, exactly. Other languages follow its keys.
 
+import { authEn } from './areas/auth';
+import { kycEn } from './areas/kyc';
+import { profileEn } from './areas/profile';
+import { hubEn } from './areas/hub';
+import { boardEn } from './areas/board';
+import { jobEn } from './areas/job';
+import { walletEn } from './areas/wallet';
+import { earningsEn } from './areas/earnings';
+import { statementEn } from './areas/statement';
+import { chatEn } from './areas/chat';
+import { inboxEn } from './areas/inbox';
+import { notifyEn } from './areas/notify';
+import { uiEn } from './areas/ui';
+
 export const en = {
   common: {
     errorPrefix: 'Error: {{text}}',
@@ -78,6 +92,19 @@ export const en = {
     eatTitle: 'Eat Healthy',
     eatText: 'Choose nutritious meals over fast food',
   },
+  auth: authEn,
+  kyc: kycEn,
+  profile: profileEn,
+  hub: hubEn,
+  board: boardEn,
+  job: jobEn,
+  wallet: walletEn,
+  earnings: earningsEn,
+  statement: statementEn,
+  chat: chatEn,
+  inbox: inboxEn,
+  notify: notifyEn,
+  ui: uiEn,
 } as const;
 
 export type EnglishCatalogue = typeof en;

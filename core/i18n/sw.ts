@@ -2,6 +2,20 @@
 import type { CatalogueOf } from './catalogue';
 import type { EnglishCatalogue } from './en';
 
+import { authSw } from './areas/auth';
+import { kycSw } from './areas/kyc';
+import { profileSw } from './areas/profile';
+import { hubSw } from './areas/hub';
+import { boardSw } from './areas/board';
+import { jobSw } from './areas/job';
+import { walletSw } from './areas/wallet';
+import { earningsSw } from './areas/earnings';
+import { statementSw } from './areas/statement';
+import { chatSw } from './areas/chat';
+import { inboxSw } from './areas/inbox';
+import { notifySw } from './areas/notify';
+import { uiSw } from './areas/ui';
+
 export const sw: CatalogueOf<EnglishCatalogue> = {
   common: {
     errorPrefix: 'Hitilafu: {{text}}',
@@ -79,4 +93,17 @@ export const sw: CatalogueOf<EnglishCatalogue> = {
     eatTitle: 'Kula Vizuri',
     eatText: 'Chagua chakula bora badala ya vyakula vya haraka',
   },
+  auth: authSw,
+  kyc: kycSw,
+  profile: profileSw,
+  hub: hubSw,
+  board: boardSw,
+  job: jobSw,
+  wallet: walletSw,
+  earnings: earningsSw,
+  statement: statementSw,
+  chat: chatSw,
+  inbox: inboxSw,
+  notify: notifySw,
+  ui: uiSw,
 };

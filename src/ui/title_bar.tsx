@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useT } from '../state/i18n';
 import { useScreenContext } from '../state/screen_context';
 import { appColors } from './app_colors';
 
@@ -20,12 +21,13 @@ export interface TitleBarProps {
 
 export function TitleBar({ title, back = true, onBack, actions, color = appColors.green }: TitleBarProps) {
   const { navigator } = useScreenContext();
+  const t = useT();
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: appColors.white }}>
       <Toolbar>
         {back && (
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack ?? (() => navigator.pop())} sx={{ mr: 1 }}>
+          <Tooltip title={t('common.back')}>
+            <IconButton edge="start" color="inherit" aria-label={t('common.back')} onClick={onBack ?? (() => navigator.pop())} sx={{ mr: 1 }}>
               <ArrowBack />
             </IconButton>
           </Tooltip>
