@@ -1,6 +1,6 @@
 // The access rules as a rider meets them: a step the rules refuse is shown as any other failure,
 // and the back office sees the same refusal when it acts as that rider (ops as).
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { getDoc, ops, opsRun, signInWithPassword, signUpApprovedRider } from './support/harness';
 import { E2E_BASE_URL } from './support/settings';
 

@@ -1,6 +1,6 @@
 // Every screen of the journeys, checked for what keeps a rider from reading or using it: contrast,
 // names of buttons and fields, touch targets. Signed out first, then as the approved demo rider.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { expectAccessible, violationsOf } from './support/accessibility';
 import { ops, signInAsDemoRider } from './support/harness';
 

@@ -1,6 +1,6 @@
 // A newcomer's first journey: signup by e-mail or phone, the KYC application with three photos,
 // waiting on the KYC status screen while the back office decides, and the home hub once approved.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { getDoc, ops, signInWithPassword } from './support/harness';
 import { jpegSize, makeImage, objectBytes, type TestImage } from './support/images';
 

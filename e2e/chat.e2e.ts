@@ -1,6 +1,6 @@
 // Talking to support: the rider opens the support chat from the home hub, sends a message that the
 // support desk can read, and sees the desk's reply arrive live.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { demoRider, ops, opsRun, signInAsDemoRider } from './support/harness';
 
 interface QueriedDoc {

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { ops, signInWithPassword, signUpApprovedRider, type ApprovedRider } from './support/harness';
 
 // Headless Chromium has no print preview, and a PDF frame's print() crashes the page there; with

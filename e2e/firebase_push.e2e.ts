@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type BrowserContext, type CDPSession, type Page, type Worker } from '@playwright/test';
+import { expect, test, type BrowserContext, type CDPSession, type Page, type Worker } from './support/test';
 import { jobNotificationId } from '../src/services/notification_rules';
 import { TAP_MESSAGE } from '../src/sw/notification_tap';
 

@@ -1,5 +1,5 @@
 // The home hub: signing in, the drawer's theme entry across a reload, and logging out for good.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoRider, signInAsDemoRider } from './support/harness';
 
 test.use({ colorScheme: 'light' });

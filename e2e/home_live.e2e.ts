@@ -1,6 +1,6 @@
 // The live hub: going online with the position published, the vehicle gate, the active job and
 // its "Current" page, real figures after a delivery, and the daily selfie.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import { demoRider, getDoc, ops, signInAsDemoRider, signInWithPassword, signUpByEmail } from './support/harness';
 import { jpegSize, makeImage, objectBytes } from './support/images';
 

@@ -2,7 +2,7 @@
 // board shows it (their county, their vehicle) and nobody else; a tap on it opens the job. Each
 // device's received pushes are recorded off its connection, so a push is told apart from the
 // app's own watch, which announces open jobs of every county.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import { demoRider, getDoc, ops, signInAsDemoRider, signInWithPassword, signUpApprovedRider } from './support/harness';
 import { pushes, recordNotifications, shown, tap } from './support/notification_recorder';
 

@@ -1,6 +1,6 @@
 // Talking to a job's customer: from the customer card of an accepted job the rider writes to the
 // customer, the message lands in the job's chat, and the customer's reply arrives live.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { demoRider, getDoc, ops, opsRun, signInAsDemoRider } from './support/harness';
 
 test.use({ geolocation: { latitude: -1.2864, longitude: 36.8172 }, permissions: ['geolocation'] });

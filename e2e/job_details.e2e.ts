@@ -1,6 +1,6 @@
 // The job details: the demo rider takes jobs from the jobs board and carries them through with
 // photos chosen in the file chooser, and the stored documents are checked through the back office.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import { demoRider, getDoc, opsRun, ops, signInAsDemoRider, signInWithPassword } from './support/harness';
 import { makeImage } from './support/images';
 

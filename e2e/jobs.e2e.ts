@@ -1,6 +1,6 @@
 // The jobs board: the demo rider (boda, Nairobi) sees under "Available" only the paid Nairobi jobs
 // that fit a boda, and a job handed to the rider moves to "My Jobs" while the board stays open.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoRider, ops, signInAsDemoRider } from './support/harness';
 
 /** A card of the board, found by the vendor name the job was created with. */

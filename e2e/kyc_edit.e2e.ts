@@ -1,6 +1,6 @@
 // After approval: KYC changes go to the back office as an edit request; before it, an open
 // application leads back to its form, and large photos tapped straight into a submission arrive.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { getDoc, ops, signInWithPassword, signUpApprovedRider, signUpByEmail } from './support/harness';
 import { makeDetailedPhoto } from './support/images';
 

@@ -1,6 +1,6 @@
 // The rider's language: a Kiswahili phone starts in Kiswahili; the drawer switches at once, the
 // choice survives a reload and is stored on the account for the operator's pushes.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { getDoc, signInWithPassword, signUpApprovedRider } from './support/harness';
 import { expectNoEnglish } from './support/kiswahili';
 

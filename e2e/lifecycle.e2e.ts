@@ -1,7 +1,7 @@
 // The guarded lifecycle in the browser: an order the vendors' side marks ready again after the
 // rider took it stays the rider's to deliver, and the delivery pays once, naming the job it pays
 // for. The stored documents are checked through the back office.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoRider, getDoc, ops, signInAsDemoRider } from './support/harness';
 import { makeImage } from './support/images';
 

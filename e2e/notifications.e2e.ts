@@ -2,7 +2,7 @@
 // the job or the chat; the inbox and the alerts page show what the other parties wrote. The page's
 // Notification API is replaced by a recorder that grants the permission, so every notification the
 // app shows is seen here, and a tap is its click.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoRider, getDoc, ops, signInAsDemoRider, signInWithPassword, signUpApprovedRider, type ApprovedRider } from './support/harness';
 import { startOwnCloud } from './support/own_cloud';
 import { recordNotifications, shown, tap, type Shown } from './support/notification_recorder';

@@ -1,7 +1,7 @@
 // The app on a network that comes and goes: the journey's own local cloud is killed and started
 // again under an open hub and an open job; and a second visit with no network at all starts from
 // the installed app shell.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { startOwnCloud, type OwnCloud } from './support/own_cloud';
 import { demoRider } from './support/harness';
 

@@ -1,7 +1,7 @@
 // Nothing a rider does is lost: a delivery confirmed while the rider looks away, or while the
 // cloud cannot be reached (its process killed: Playwright's offline mode leaves open WebSockets
 // working), is committed once when it can be, and the wallet is credited once.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoRider, getDoc, ops, opsRun, signInWithPassword } from './support/harness';
 import { E2E_BASE_URL } from './support/settings';
 import { makeImage } from './support/images';

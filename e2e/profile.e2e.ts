@@ -1,5 +1,5 @@
 // The rider's own profile: details saved to both documents, and a profile photo in the object store.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoRider, getDoc, ops, signInAsDemoRider } from './support/harness';
 import { jpegSize, makeDetailedPhoto, makeImage, objectBytes } from './support/images';
 

@@ -1,7 +1,7 @@
 // Getting paid: the wallet's balance from delivered jobs, a PIN set once, an M-Pesa withdrawal the
 // back office sees and pays out, a double tap that makes one request, and a payout service that
 // refuses or fails.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { ops, signInWithPassword, signUpApprovedRider, type ApprovedRider } from './support/harness';
 
 interface Withdrawal {

@@ -1,6 +1,6 @@
 // Breaks and benefits: the rider starts and ends a break from the drawer's welfare screen, the
 // break state is stored on riders/{uid}, and a benefit's Claim leads to support.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { getDoc, signInWithPassword, signUpApprovedRider } from './support/harness';
 
 async function openWelfare(page: Page): Promise<void> {
