@@ -14,6 +14,7 @@ import { _ChatScreenState, formatMessageTime, type ChatMessage } from './chat_st
 import { appColors } from '../ui/app_colors';
 import { TEXT_LIMITS } from '../../core/limits/text_limits';
 import { LoadingState } from '../ui/centered';
+import { useT } from '../state/i18n';
 
 const SCROLL_DURATION_MS = 300;
 const RADIUS = 12;
@@ -64,6 +65,7 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
     (ctx) => new _ChatScreenState(ctx, { orderId: args.orderId ?? '', otherUserId: args.otherUserId ?? '', otherUserName: args.otherUserName ?? '' }),
   );
   const animation = useRef<number | null>(null);
+  const t = useT();
 
   // The list element comes and goes with the messages; the state object scrolls whichever is shown.
   const attachList = useCallback(
@@ -85,27 +87,27 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
       <TitleBar title={state.title} />
       {state.chatId === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LoadingState label="Loading" />
+          <LoadingState label={t('common.loading')} />
         </Box>
       ) : (
         <>
           {state.isSupport && (
             <Box sx={{ bgcolor: appColors.green50, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
               <SupportAgent sx={{ color: appColors.greenText }} />
-              <Typography sx={{ fontSize: 14 }}>You are chatting with Tuvela Support.</Typography>
+              <Typography sx={{ fontSize: 14 }}>{t('chat.supportStrip')}</Typography>
             </Box>
           )}
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {view.kind === 'waiting' ? (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <LoadingState label="Loading messages" onBack={null} />
+                <LoadingState label={t('chat.loadingMessages')} onBack={null} />
               </Box>
             ) : view.messages.length === 0 ? (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <Typography sx={{ color: 'grey.700' }}>No messages yet</Typography>
+                <Typography sx={{ color: 'grey.700' }}>{t('chat.noMessages')}</Typography>
               </Box>
             ) : (
-              <Box ref={attachList} role="list" aria-label="Messages" sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1 }}>
+              <Box ref={attachList} role="list" aria-label={t('chat.messages')} sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1 }}>
                 {view.messages.map((m) => (
                   <Bubble key={m.id} message={m} />
                 ))}
@@ -116,12 +118,12 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
             <InputBase
               value={state.messageText}
               onChange={(e) => state.setMessageText(e.target.value)}
-              placeholder="Type a message..."
-              inputProps={{ 'aria-label': 'Message', maxLength: TEXT_LIMITS.chatMessage }}
+              placeholder={t('chat.placeholder')}
+              inputProps={{ 'aria-label': t('chat.message'), maxLength: TEXT_LIMITS.chatMessage }}
               sx={{ flex: 1, bgcolor: appColors.white, borderRadius: '24px', px: 2, py: 1, border: `1px solid ${appColors.grey300}` }}
             />
-            <Tooltip title="Send">
-              <IconButton aria-label="Send" onClick={() => void state._sendMessage()} sx={{ bgcolor: appColors.green, color: appColors.white, '&:hover': { bgcolor: appColors.green700 } }}>
+            <Tooltip title={t('chat.send')}>
+              <IconButton aria-label={t('chat.send')} onClick={() => void state._sendMessage()} sx={{ bgcolor: appColors.green, color: appColors.white, '&:hover': { bgcolor: appColors.green700 } }}>
                 <Send />
               </IconButton>
             </Tooltip>

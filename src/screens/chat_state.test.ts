@@ -5,6 +5,8 @@ import { createTestContext, flush } from '../test-support/context';
 import { signInNewAccount } from '../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
 import { watchedDb } from '../test-support/watched_db';
+import { appTranslator } from '../state/i18n';
+import type { Language } from '../../core/i18n';
 import { MESSAGE_TOO_LONG, _ChatScreenState, formatMessageTime, type ChatArgs } from './chat_state';
 
 const opened: _ChatScreenState[] = [];
@@ -337,5 +339,22 @@ describe('support flag', () => {
     const { state } = openChat(t, { otherUserId, otherUserName });
     expect(state.isSupport).toBe(support);
     expect(state.title).toBe(title);
+  });
+
+  test.each<[Language, string, string, string]>([
+    ['sw', 'support_admin', 'Anyone', 'Huduma ya Tuvela'],
+    ['sw', 'cust-1', 'User', 'Mtumiaji'],
+    ['sw', 'cust-1', 'Someone', 'Mtu'],
+    ['sw', 'cust-1', 'Wanjiku', 'Wanjiku'],
+    ['en', 'cust-1', 'User', 'User'],
+  ])('in %s, partner %s named %s: title %s', async (language, otherUserId, otherUserName, title) => {
+    await appTranslator.engine.changeLanguage(language);
+    try {
+      const t = createTestPlatform();
+      await signInNewAccount(t);
+      expect(openChat(t, { otherUserId, otherUserName }).state.title).toBe(title);
+    } finally {
+      await appTranslator.engine.changeLanguage('en');
+    }
   });
 });

@@ -7,6 +7,9 @@ import { isSupportPartner, jobChatId, participantPair, senderNameOf } from '../m
 import { fieldText } from '../../core/doc_fields';
 import { TEXT_LIMITS, clipToLimit, withinLimit } from '../../core/limits/text_limits';
 import { ScreenState, type ScreenContext } from '../state/screen_state';
+import { errorMessage, t } from '../state/i18n';
+import { en } from '../../core/i18n';
+import { shownPartnerName } from './chat_partner_name';
 
 export interface ChatArgs {
   readonly orderId: string;
@@ -27,12 +30,11 @@ export type MessagesView =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'messages'; readonly messages: readonly ChatMessage[] };
 
-export const SUPPORT_TITLE = 'Tuvela Support';
-/** Ahead of the failure's own text when a message could not be sent. */
-export const SEND_FAILED_PREFIX = 'Error: ';
+// The English texts, for the checks that read them.
+export const SUPPORT_TITLE = en.chat.supportTitle;
 /** Sending needs an account; the text stays in the input for when the rider is back. */
-export const NOT_SIGNED_IN = 'You are signed out';
-export const MESSAGE_TOO_LONG = `A message may have at most ${TEXT_LIMITS.chatMessage} characters`;
+export const NOT_SIGNED_IN = en.chat.signedOut;
+export const MESSAGE_TOO_LONG = en.chat.tooLong.replace('{{limit}}', String(TEXT_LIMITS.chatMessage));
 
 export const SCROLL_DELAY_MS = 100;
 
@@ -72,7 +74,7 @@ export class _ChatScreenState extends ScreenState {
   }
 
   get title(): string {
-    return this.isSupport ? SUPPORT_TITLE : this.args.otherUserName;
+    return this.isSupport ? t('chat.supportTitle') : shownPartnerName(this.args.otherUserName);
   }
 
   protected override initState(): void {
@@ -123,7 +125,7 @@ export class _ChatScreenState extends ScreenState {
     } catch (e) {
       // Without a chat document there is nothing to show or send to; the rider is told why.
       this.platform.device.log.error('💬 Could not open the chat: ' + errorText(e));
-      this.showBar('Error: ' + errorText(e), { color: 'error' });
+      this.showBar(errorMessage(errorText(e)), { color: 'error' });
     }
   }
 
@@ -154,12 +156,12 @@ export class _ChatScreenState extends ScreenState {
 
     // Refused by the cloud too; told here, before anything is written.
     if (!withinLimit(text, 'chatMessage')) {
-      this._restoreUnsent(text, MESSAGE_TOO_LONG);
+      this._restoreUnsent(text, t('chat.tooLong', { limit: TEXT_LIMITS.chatMessage }));
       return;
     }
     const user = this.platform.cloud.auth.currentUser;
     if (!user) {
-      this._restoreUnsent(text, NOT_SIGNED_IN);
+      this._restoreUnsent(text, t('chat.signedOut'));
       return;
     }
     const db = this.platform.cloud.db;
@@ -196,7 +198,7 @@ export class _ChatScreenState extends ScreenState {
     this.platform.device.log.error('💬 Message not sent: ' + failure);
     if (!this.mounted) return;
     this.setState(() => (this.messageText = this.messageText === '' ? text : `${text} ${this.messageText}`));
-    this.showBar(SEND_FAILED_PREFIX + failure, { color: 'error' });
+    this.showBar(errorMessage(failure), { color: 'error' });
   }
 
   _scrollToBottom(): void {

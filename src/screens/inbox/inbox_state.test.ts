@@ -1,9 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { Timestamp, type DocData } from '../../platform/cloud';
 import { appColors } from '../../ui/app_colors';
 import { createTestPlatform } from '../../test-support/platform';
 import { createTestContext, flush } from '../../test-support/context';
 import { _RiderInboxScreenState, _statusColor, avatarLetter, inboxRow, inboxRows } from './inbox_state';
+import { appTranslator } from '../../state/i18n';
+import type { Language } from '../../../core/i18n';
 
 const at = (ms: number) => Timestamp.fromMillis(ms);
 
@@ -34,6 +36,20 @@ test.each<[string, DocData, Partial<ReturnType<typeof inboxRow>>]>([
   ['a name of another type', { otherUserName: { a: 1 } }, { partnerName: 'User' }],
 ])('a row from %s', (_, data, expected) => {
   expect(inboxRow('c1', data, 'me')).toMatchObject(expected);
+});
+
+describe('a row in the rider\'s language', () => {
+  afterEach(() => appTranslator.engine.changeLanguage('en'));
+  test.each<[Language, DocData, Partial<ReturnType<typeof inboxRow>>]>([
+    ['en', { orderStatus: 'picked_up' }, { lastMessage: 'Tap to chat', statusText: 'PICKED_UP', partnerName: 'User' }],
+    // The neutral name stays as stored: the chat is opened, and written, with it.
+    ['sw', { orderStatus: 'Pending' }, { lastMessage: 'Gusa kuongea', statusText: 'INASUBIRI', partnerName: 'User' }],
+    // A status the app does not know is the customer's own word.
+    ['sw', { orderStatus: 'on_hold', lastMessage: 'Niko getini' }, { lastMessage: 'Niko getini', statusText: 'ON_HOLD' }],
+  ])('%s %j', async (language, data, expected) => {
+    await appTranslator.engine.changeLanguage(language);
+    expect(inboxRow('c1', data, 'me')).toMatchObject(expected);
+  });
 });
 
 test.each([

@@ -9,13 +9,23 @@ import { routes } from '../../routes';
 import type { AppColor } from '../../ui/app_colors';
 import { appColors } from '../../ui/app_colors';
 import { chatPartner } from '../../services/notification_rules';
+import { t } from '../../state/i18n';
+import { en, type TextKey } from '../../../core/i18n';
 
 export const HIDDEN_STATUSES: readonly string[] = ['delivered', 'completed', 'cancelled'];
-export const DEFAULT_PARTNER = 'User';
-export const NO_MESSAGE = 'Tap to chat';
+/** The name a chat without one is opened with (and stored under): kept in English, shown translated. */
+export const DEFAULT_PARTNER = en.inbox.user;
+export const NO_MESSAGE = en.inbox.tapToChat;
+
+/** The chip's text: a status the app knows in the rider's words, any other as written, upper case. */
+export function statusChipText(status: string): string {
+  const key = status.toLowerCase();
+  return Object.hasOwn(en.inbox.status, key) ? t(`inbox.status.${key}` as TextKey) : status.toUpperCase();
+}
 
 export interface InboxRow {
   readonly chatId: string;
+  /** As stored and opened with; shown through `shownPartnerName`. */
   readonly partnerName: string;
   /** Null when the chat has only the rider (it does not open). */
   readonly partnerId: string | null;
@@ -69,11 +79,11 @@ export function inboxRow(chatId: string, data: DocData, ownUserId: string): Inbo
     partnerName: fieldText(data.otherUserName) ?? DEFAULT_PARTNER,
     partnerId: chatPartner(data, ownUserId),
     photoUrl: fieldText(data.otherUserPhoto) || null,
-    lastMessage: fieldText(data.lastMessage) || NO_MESSAGE,
+    lastMessage: fieldText(data.lastMessage) || t('inbox.tapToChat'),
     time,
     unread: unread > 0 ? Math.floor(unread) : 0,
     serviceType: fieldText(data.serviceType) ?? 'delivery',
-    statusText: status.toUpperCase(),
+    statusText: statusChipText(status),
     statusColor: _statusColor(status),
   };
 }

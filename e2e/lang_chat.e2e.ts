@@ -1,0 +1,86 @@
+// The conversations on a Kiswahili phone: the inbox empty and with chats, a chat with its
+// messages, its composer and a failure, each read through for English texts.
+import { expect, test, type Page } from '@playwright/test';
+import { getDoc, ops, signUpApprovedRider, type ApprovedRider } from './support/harness';
+import { expectNoEnglish, kiswahiliPhone } from './support/kiswahili';
+
+/** Signs in by the form's fields, not by their names: the names are in the phone's language. */
+async function signIn(page: Page, rider: ApprovedRider): Promise<void> {
+  await page.goto('/');
+  await page.locator('input[autocomplete="email"]').fill(rider.email);
+  const password = page.locator('input[autocomplete="current-password"]');
+  await password.fill(rider.password);
+  await password.press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** A delivery of a customer of its own, held by the rider: its chat is the rider's to open. */
+async function heldJob(rider: ApprovedRider, customer: string): Promise<{ jobId: string; customerId: string }> {
+  const jobId = await ops('job:create', 'delivery', '--fee', '160', '--customer', customer);
+  await ops('doc:set', `orders_shared/${jobId}`, JSON.stringify({ riderId: rider.uid, riderName: rider.name, status: 'accepted' }), '--merge');
+  return { jobId, customerId: String((await getDoc(`orders_shared/${jobId}`))?.userId) };
+}
+
+test('the inbox and a chat read in Kiswahili, empty, with messages and with a failure', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const stamp = Date.now().toString(36);
+  const rider = await signUpApprovedRider(browser, `Amani Mazungumzo ${stamp}`);
+  const { context, page } = await kiswahiliPhone(browser);
+  try {
+    await signIn(page, rider);
+
+    await page.goto('/inbox');
+    await expect(page.getByRole('heading', { name: 'Mazungumzo Yanayoendelea' })).toBeVisible();
+    await expect(page.getByText('Hakuna mazungumzo yanayoendelea')).toBeVisible();
+    await expect(page.getByText('Oda zilizokamilika au kughairiwa hazionyeshwi')).toBeVisible();
+    await expectNoEnglish(page, 'empty inbox');
+
+    const customer = `Njeri Wambui ${stamp}`;
+    const { jobId, customerId } = await heldJob(rider, customer);
+    const text = 'Niko getini, nakungoja';
+    await ops('doc:set', `chats/${jobId}`, JSON.stringify({ participants: [rider.uid, customerId].sort(), orderId: jobId, otherUserName: customer, orderStatus: 'pending', unreadCount: 2 }));
+    await ops('doc:set', `chats/${jobId}/messages/m1`, JSON.stringify({ senderId: customerId, senderName: customer, text, timestamp: { $serverTimestamp: true }, type: 'text' }));
+    await ops('doc:set', `chats/${jobId}`, JSON.stringify({ lastMessage: text, lastSenderId: customerId, lastMessageTime: { $serverTimestamp: true } }), '--merge');
+    // A chat nobody named and nobody wrote in yet: the neutral name and the hint, in Kiswahili.
+    await ops('doc:set', `chats/unnamed-${stamp}`, JSON.stringify({ participants: [rider.uid, `cust-${stamp}`].sort(), orderStatus: 'on_the_way' }));
+
+    const list = page.getByRole('list', { name: 'Mazungumzo' });
+    const row = list.getByRole('button', { name: `Ongea na ${customer}` });
+    await expect(row).toContainText(text);
+    await expect(row).toContainText('INASUBIRI');
+    await expect(row.getByLabel('Jumbe 2 hazijasomwa')).toHaveText('2');
+    const unnamed = list.getByRole('button', { name: 'Ongea na Mtumiaji' });
+    await expect(unnamed).toContainText('Gusa kuongea');
+    await expect(unnamed).toContainText('ON_THE_WAY');
+    await expectNoEnglish(page, 'inbox with chats', [customer, text, 'ON_THE_WAY']);
+
+    await row.click();
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page.getByRole('heading', { name: customer })).toBeVisible();
+    const messages = page.getByRole('list', { name: 'Jumbe' });
+    await expect(messages.getByRole('listitem')).toHaveText([new RegExp(`^${customer}${text}\\d\\d:\\d\\d$`)]);
+    const input = page.getByRole('textbox', { name: 'Ujumbe' });
+    await expect(input).toHaveAttribute('placeholder', 'Andika ujumbe...');
+    await expectNoEnglish(page, 'chat', [customer, text]);
+
+    await input.fill('Nakuja sasa hivi');
+    await page.getByRole('button', { name: 'Tuma' }).click();
+    await expect(input).toHaveValue('');
+    await expect(messages.getByRole('listitem').last()).toHaveAttribute('data-own', 'true');
+    await expect(messages.getByRole('listitem').last()).toContainText('Nakuja sasa hivi');
+    await expectNoEnglish(page, 'chat after sending', [customer, text, 'Nakuja sasa hivi']);
+
+    // A tap that opens the chat of a job the rider does not hold: the cloud refuses it, and the
+    // rider is told so in a bar, in Kiswahili around the cloud's own words.
+    const notMine = await ops('job:create', 'delivery', '--fee', '90', '--customer', `Mgeni ${stamp}`);
+    const stranger = String((await getDoc(`orders_shared/${notMine}`))?.userId);
+    await page.goto('/?notification=' + encodeURIComponent(`${notMine}|chat|${stranger}|Mgeni ${stamp}`));
+    await expect(page).toHaveURL(/\/chat$/);
+    const bar = page.getByRole('alert').filter({ hasText: /^Hitilafu: / });
+    await expect(bar).toBeVisible();
+    const failure = ((await bar.textContent()) ?? '').replace(/^Hitilafu: /, '');
+    await expectNoEnglish(page, 'chat that could not be opened', [`Mgeni ${stamp}`, failure]);
+  } finally {
+    await context.close();
+  }
+});
