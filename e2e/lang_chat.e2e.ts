@@ -1,6 +1,6 @@
 // The conversations on a Kiswahili phone: the inbox empty and with chats, a chat with its
 // messages, its composer and a failure, each read through for English texts.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { getDoc, ops, signUpApprovedRider, type ApprovedRider } from './support/harness';
 import { expectNoEnglish, kiswahiliPhone } from './support/kiswahili';
 
