@@ -177,7 +177,7 @@ export default defineConfig(({ command, mode }) => ({
   server: { host: '127.0.0.1' },
   test: {
     // Node by default; view tests opt into jsdom with `// @vitest-environment jsdom`.
-    include: ['src/**/*.test.{ts,tsx}', 'core/**/*.test.ts', 'cloud/**/*.test.ts', 'backend/**/*.test.ts', 'functions/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'core/**/*.test.ts', 'cloud/**/*.test.ts', 'backend/**/*.test.ts', 'functions/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

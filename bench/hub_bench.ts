@@ -10,9 +10,8 @@ import { availableParallelism, freemem, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
-import { connectDocClient, type DocClient } from '../core/protocol/client';
-import { NodeWebSocket } from '../cloud/protocol/node_websocket';
-import { documentsIn, hubListeners } from './hub_listeners';
+import type { DocClient } from '../core/protocol/client';
+import { startApp, type AppStart } from './app_start';
 import type { Write } from '../core/docstore/types';
 import { connect, ms, percentile, startServer, stopServer } from './ws_bench';
 import type { HubWorkerInput, HubWorkerReady, HubWorkerReport } from './hub_rider_worker';
@@ -28,6 +27,9 @@ const BATCH = 500;
 /** After the last acknowledgement, how long riders may take to see the last changes. */
 const SETTLE_MS = 10_000;
 const COUNTY = 'Nairobi';
+/** The county as jobs store it and queries ask for it (lower-cased, trimmed). */
+const COUNTY_KEY = 'nairobi';
+const JOB_COLLECTIONS = ['orders_shared', 'rides', 'parcels'];
 /** Brings an order's stored size near 0.9 KB, as the app's orders are. */
 const ORDER_NOTE = 'Leave at the gate; call on arrival. '.repeat(14);
 
@@ -54,6 +56,7 @@ function order(i: number, seq: number | null): Write {
       vendorId: `vendor${i % 50}`,
       vendorName: `Kĩambu Store ${i % 50}`,
       vendorCounty: COUNTY,
+      county: COUNTY_KEY,
       vehicleType: 'motorbike',
       riderId: null,
       deliveryFee: 150 + (i % 7) * 10,
@@ -76,7 +79,7 @@ function job(collection: 'rides' | 'parcels', i: number): Write {
   return {
     kind: 'set',
     path: `${collection}/${collection[0]}${String(i).padStart(4, '0')}`,
-    data: { status: 'pending', paymentStatus: 'paid', [riderField]: null, pickupCounty: COUNTY, vehicleType: 'motorbike', fare: 300 + i, pickupAddress: `Stage ${i}`, createdAt: 1_767_000_000_000 + i },
+    data: { status: 'pending', paymentStatus: 'paid', [riderField]: null, pickupCounty: COUNTY, county: COUNTY_KEY, vehicleType: 'motorbike', fare: 300 + i, pickupAddress: `Stage ${i}`, createdAt: 1_767_000_000_000 + i },
   };
 }
 
@@ -144,7 +147,7 @@ async function runHub(riders: number): Promise<Record<string, string>> {
     const shares = Array.from({ length: workerCount }, () => [] as string[]);
     for (let i = 0; i < riders; i++) shares[i % workerCount].push(riderId(i));
     const connecting = performance.now();
-    const started = shares.map((uids) => startWorker({ url: server.url, uids, totalWrites }));
+    const started = shares.map((uids) => startWorker({ url: server.url, uids, county: COUNTY_KEY, totalWrites }));
     workers.push(...started.map((s) => s.worker));
     const ready = await Promise.all(started.map((s) => s.ready));
     const connectMs = performance.now() - connecting;
@@ -211,18 +214,19 @@ async function runHub(riders: number): Promise<Record<string, string>> {
 
 /**
  * One rider's app start against a store of 5,000 orders as a city keeps them: most delivered or
- * held by other riders, some open, a few the rider's own. The documents its socket receives until
- * every listener of the hub has its first result, against what it may accept plus its own.
+ * held by other riders, some open, a few the rider's own. The app's own hub and notification
+ * service run against the server; the job documents its socket receives until it settles are
+ * set against what it may accept plus its own.
  */
 async function startReads(): Promise<Record<string, string>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hub-reads-'));
   let child: ChildProcess | null = null;
-  const clients: DocClient[] = [];
+  let admin: DocClient | null = null;
+  let app: AppStart | null = null;
   try {
     const server = await startServer(dataDir, { DOCS_RULES: '1' });
     child = server.child;
-    const admin = await connect(server.url);
-    clients.push(admin);
+    admin = await connect(server.url);
     const uid = riderId(0);
     const OPEN = 500;
     const OWN = 20;
@@ -237,30 +241,18 @@ async function startReads(): Promise<Record<string, string>> {
     for (let i = 0; i < PARCELS; i++) writes.push(job('parcels', i));
     for (let start = 0; start < writes.length; start += BATCH) await admin.commit(writes.slice(start, start + BATCH));
 
-    let received = 0;
-    class CountingWebSocket extends NodeWebSocket {
-      constructor(url: string) {
-        super(url);
-        this.on('message', (data: Buffer) => (received += documentsIn(data.toString('utf8'))));
-      }
-    }
-    const rider = connectDocClient({ url: server.url, getToken: async () => `as:${uid}`, WebSocketImpl: CountingWebSocket, callTimeoutMs: 60_000 });
-    clients.push(rider);
-    await Promise.all(
-      hubListeners(uid).map(
-        (l) =>
-          new Promise<void>((resolve, reject) => {
-            if (l.kind === 'doc') rider.listenDoc(l.path, () => resolve(), reject);
-            else rider.listenQuery(l.query, () => resolve(), reject);
-          }),
-      ),
-    );
+    app = await startApp(server.url, uid);
+    const jobs = JOB_COLLECTIONS.reduce((n, c) => n + (app!.received.get(c) ?? 0), 0);
+    const others = [...app.received].filter(([c]) => !JOB_COLLECTIONS.includes(c));
     const mayAccept = OPEN + RIDES + PARCELS;
+    const label = `one rider's app start (the hub and the notification service), ${ORDERS} orders stored (${OPEN} open, ${OWN} its own), ${RIDES} rides and ${PARCELS} parcels open`;
     return {
-      [`one rider's app start, ${ORDERS} orders stored (${OPEN} open, ${OWN} its own), ${RIDES} rides and ${PARCELS} parcels open: documents received`]: `${received} (target ≤ ${mayAccept + OWN + 1}: the open jobs it may accept, its own and its profile)`,
+      [`${label}: job documents received`]: `${jobs} (${JOB_COLLECTIONS.map((c) => `${c} ${app!.received.get(c) ?? 0}`).join(', ')}; target ≤ ${mayAccept + OWN}: the open jobs it may accept and its own)`,
+      [`${label}: other documents received`]: others.length ? others.map(([c, n]) => `${c} ${n}`).join(', ') : '0',
     };
   } finally {
-    for (const c of clients) c.close();
+    app?.stop();
+    admin?.close();
     if (child) await stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -10,6 +10,8 @@ import { documentsIn, hubListeners, type HubListen } from './hub_listeners';
 export interface HubWorkerInput {
   url: string;
   uids: string[];
+  /** The riders' county as their queries ask for it. */
+  county: string;
   totalWrites: number;
 }
 
@@ -89,7 +91,7 @@ async function ride(uid: string): Promise<void> {
     if (now > last[seq]) last[seq] = now;
     if (seq === input.totalWrites - 1 && counts.every((n) => n >= input.uids.length)) report();
   };
-  const started = hubListeners(uid).map(
+  const started = hubListeners(uid, input.county).map(
     (l) =>
       new Promise<void>((resolve, reject) => {
         if (l.kind === 'doc') {
@@ -120,5 +122,5 @@ port.on('message', (m: unknown) => {
 });
 
 await Promise.all(input.uids.map((uid) => ride(uid)));
-const listens = hubListeners('x');
+const listens = hubListeners('x', input.county);
 port.postMessage({ type: 'ready', startReads: wireDocs, listens: listens.length, targets: new Set(listens.map(targetKey)).size } satisfies HubWorkerReady);

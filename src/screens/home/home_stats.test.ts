@@ -6,6 +6,8 @@ import { createTestPlatform, type TestPlatform } from '../../test-support/platfo
 import { computeStatistics, startOfWeek, wholeShillings } from './home_stats';
 import { _RiderHomeScreenState } from './rider_home_state';
 
+const JOB_COLLECTIONS = ['orders_shared', 'rides', 'parcels'];
+
 /** Local time, month counted from 1. */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 const ts = (date: Date) => Timestamp.fromDate(date);
@@ -183,3 +185,61 @@ function failingCollection(): ReturnType<TestPlatform['platform']['cloud']['db']
   const query = { where: () => query, orderBy: () => query, limit: () => query, get: fail, onSnapshot: () => () => {} };
   return query as unknown as ReturnType<TestPlatform['platform']['cloud']['db']['collection']>;
 }
+
+describe('figures from the live lists of the rider\'s jobs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The hub open over a Db that counts one-shot queries and fails the live lists of `failing`. */
+  async function openHub(failing: string | null) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(2026, 4, 1, 12));
+    const { t, uid } = await arrange();
+    await addOrder(t, { riderId: uid, deliveryFee: 100, deliveredAt: ts(at(2026, 4, 1, 9)) });
+    const inner = t.platform.cloud.db;
+    const counter = { queries: 0 };
+    const wrap = (q: ReturnType<typeof inner.collection>, path: string): ReturnType<typeof inner.collection> =>
+      ({
+        where: (...args: Parameters<typeof q.where>) => wrap(q.where(...args) as ReturnType<typeof inner.collection>, path),
+        orderBy: (...args: Parameters<typeof q.orderBy>) => wrap(q.orderBy(...args) as ReturnType<typeof inner.collection>, path),
+        limit: (n: number) => wrap(q.limit(n) as ReturnType<typeof inner.collection>, path),
+        get: () => (JOB_COLLECTIONS.includes(path) && counter.queries++, q.get()),
+        onSnapshot: (next: Parameters<typeof q.onSnapshot>[0], error?: (e: Error) => void) => {
+          if (path !== failing) return q.onSnapshot(next, error);
+          queueMicrotask(() => error?.(new Error('Missing or insufficient permissions')));
+          return () => undefined;
+        },
+      }) as unknown as ReturnType<typeof inner.collection>;
+    t.useDb({ ...inner, doc: (p) => inner.doc(p), runTransaction: (w) => inner.runTransaction(w), collection: (path) => wrap(inner.collection(path), path) });
+    const state = new _RiderHomeScreenState(createTestContext(t.platform));
+    state.mount();
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await new Promise<void>((r) => setTimeout(r, 0));
+    };
+    await settle();
+    return { t, uid, state, counter, settle, add: (data: WriteData) => inner.collection('parcels').add(data) };
+  }
+
+  test.each([
+    // case, a collection whose live list fails, one-shot queries of finished jobs at the start
+    ['every list answering: nothing is read for them', null, 0],
+    ['the rides list failed: each kind\'s finished jobs are read once', 'rides', 3],
+  ])('%s', async (_case, failing, queries) => {
+    const hub = await openHub(failing);
+    const finishedQueries = hub.counter.queries;
+    expect(hub.state).toMatchObject({ statsKnown: true, todayEarnings: 100, weekEarnings: 100, pastJobsCount: 1 });
+    expect(finishedQueries).toBe(queries);
+    hub.state.unmount();
+  });
+
+  test('a job finished while the hub is open counts at once, without a query', async () => {
+    const hub = await openHub(null);
+    await hub.add({ riderId: hub.uid, status: 'delivered', fee: 70, deliveredAt: ts(at(2026, 4, 1, 11)) });
+    await hub.add({ riderId: hub.uid, status: 'picked_up', fee: 999, deliveredAt: ts(at(2026, 4, 1, 11)) });
+    await hub.settle();
+    expect(hub.state).toMatchObject({ todayEarnings: 170, weekEarnings: 170, pastJobsCount: 2 });
+    expect(hub.counter.queries).toBe(0);
+    hub.state.unmount();
+  });
+});

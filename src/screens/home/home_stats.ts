@@ -1,6 +1,6 @@
 // The home statistics: today's and this week's gross earnings and the count of past jobs, computed
-// afresh from the finished job documents whenever any of the rider's jobs changes.
-import { errorText, Timestamp, type Db, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
+// afresh from the rider's finished jobs whenever any of the rider's jobs changes.
+import { errorText, Timestamp, type Db, type DocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import { FINISHED_STATUS, JOB_KINDS, KIND_RULES, readAmount, UnreadableAmount, type JobKind } from '../../../core/jobs';
 import { HomeHolder } from './home_holder';
 
@@ -37,19 +37,25 @@ function finishedJobs(db: Db, uid: string, kind: JobKind): Promise<QuerySnapshot
   return db.collection(rules.collection).where(rules.riderIdField, '==', uid).where('status', '==', FINISHED_STATUS[kind]).get();
 }
 
+/** A kind's jobs held by the rider, in any status: its finished ones are picked out here. */
+export type RiderJobs = Readonly<Record<JobKind, readonly DocSnapshot[]>>;
+
 /**
- * The three figures for the rider at `now`: sums of jobs finished strictly after each start. A
- * job whose amount cannot be read leaves the sums it belongs to unknown and is told to `unreadable`.
+ * The three figures at `now` from the rider's jobs: sums of jobs finished strictly after each
+ * start. A job whose amount cannot be read leaves the sums it belongs to unknown and is told to
+ * `unreadable`.
  */
-export async function computeStatistics(db: Db, uid: string, now: Date, unreadable?: (job: string, e: UnreadableAmount) => void): Promise<HomeStatistics> {
+export function statisticsOf(jobs: RiderJobs, now: Date, unreadable?: (job: string, e: UnreadableAmount) => void): HomeStatistics {
   const today = startOfToday(now).getTime();
   const week = startOfWeek(now).getTime();
   let todaySum: number | null = 0;
   let weekSum: number | null = 0;
+  let pastJobs = 0;
   for (const kind of JOB_KINDS) {
     const { collection, finishedAtField, amountField } = KIND_RULES[kind];
-    const snap = await finishedJobs(db, uid, kind);
-    for (const doc of snap.docs) {
+    for (const doc of jobs[kind]) {
+      if (doc.get('status') !== FINISHED_STATUS[kind]) continue;
+      pastJobs++;
       const at = doc.get(finishedAtField);
       // The week starts no later than today, so a job outside the week counts in neither sum.
       if (!(at instanceof Timestamp) || at.toMillis() <= week) continue;
@@ -68,12 +74,20 @@ export async function computeStatistics(db: Db, uid: string, now: Date, unreadab
       if (weekSum !== null) weekSum += amount;
     }
   }
-  let pastJobs = 0;
-  for (const kind of JOB_KINDS) pastJobs += (await finishedJobs(db, uid, kind)).size;
   return { today: todaySum, week: weekSum, pastJobs };
 }
 
-/** Today's and this week's earnings and the past jobs count, recomputed on every change of the rider's jobs. */
+/** The three figures for the rider at `now`, read once: each kind's finished jobs, one query each. */
+export async function computeStatistics(db: Db, uid: string, now: Date, unreadable?: (job: string, e: UnreadableAmount) => void): Promise<HomeStatistics> {
+  const [delivery, ride, parcel] = await Promise.all(JOB_KINDS.map(async (kind) => (await finishedJobs(db, uid, kind)).docs));
+  return statisticsOf({ delivery, ride, parcel }, now, unreadable);
+}
+
+/**
+ * Today's and this week's earnings and the past jobs count. While the hub watches the rider's jobs
+ * the figures come from those live lists, kept current by every change and read from nothing
+ * else; before the lists have answered, or after one of them failed, they are read once.
+ */
 export class HomeStats extends HomeHolder {
   /** null: a job of the period has an amount that cannot be read, so no total stands for it. */
   todayEarnings: number | null = 0;
@@ -83,23 +97,32 @@ export class HomeStats extends HomeHolder {
   known = false;
 
   private subs: Unsubscribe[] = [];
+  /** The latest list of the rider's jobs of each kind, from the live watch. */
+  private latest: Partial<Record<JobKind, readonly DocSnapshot[]>> = {};
+  /** A live list failed: the figures are read by queries until the watch is opened again. */
+  private watchFailed = false;
+
+  private readonly unreadable = (job: string, e: UnreadableAmount) => this.platform.device.log.error(`⚠️ ${job}.${e.message}; left out of the earnings figures`);
 
   async _loadStats(): Promise<void> {
     const uid = this.uid;
     if (!uid) return;
+    const live = this.liveJobs();
+    if (live) {
+      this.show(statisticsOf(live, new Date(), this.unreadable));
+      return;
+    }
+    // The live lists are on their way and will bring the figures with them.
+    if (this.subs.length > 0 && !this.watchFailed) return;
     let stats: HomeStatistics;
     try {
-      stats = await computeStatistics(this.platform.cloud.db, uid, new Date(), (job, e) => this.platform.device.log.error(`⚠️ ${job}.${e.message}; left out of the earnings figures`));
+      stats = await computeStatistics(this.platform.cloud.db, uid, new Date(), this.unreadable);
     } catch (e) {
       this.platform.device.log.error(`Error loading stats: ${errorText(e)}`);
       return;
     }
     if (!this.shown) return;
-    this.todayEarnings = stats.today;
-    this.weekEarnings = stats.week;
-    this.pastJobsCount = stats.pastJobs;
-    this.known = true;
-    this.notifyListeners();
+    this.show(stats);
   }
 
   _listenToLiveStats(): void {
@@ -107,19 +130,46 @@ export class HomeStats extends HomeHolder {
     if (!uid) return;
     this.cancel();
     const log = this.platform.device.log;
-    const rerun = () => void this._loadStats();
     this.subs = JOB_KINDS.map((kind) => {
       const { collection, riderIdField } = KIND_RULES[kind];
       return this.platform.cloud.db
         .collection(collection)
         .where(riderIdField, '==', uid)
-        .onSnapshot(rerun, (e) => log.error(`Error watching ${collection}: ${errorText(e)}`));
+        .onSnapshot(
+          (snap) => {
+            this.latest[kind] = snap.docs;
+            const live = this.liveJobs();
+            if (live && this.shown) this.show(statisticsOf(live, new Date(), this.unreadable));
+          },
+          (e) => {
+            log.error(`Error watching ${collection}: ${errorText(e)}`);
+            this.watchFailed = true;
+            delete this.latest[kind];
+            // The figures the lists would have brought are read instead.
+            if (this.shown) void this._loadStats();
+          },
+        );
     });
+  }
+
+  private liveJobs(): RiderJobs | null {
+    const { delivery, ride, parcel } = this.latest;
+    return delivery && ride && parcel ? { delivery, ride, parcel } : null;
+  }
+
+  private show(stats: HomeStatistics): void {
+    this.todayEarnings = stats.today;
+    this.weekEarnings = stats.week;
+    this.pastJobsCount = stats.pastJobs;
+    this.known = true;
+    this.notifyListeners();
   }
 
   private cancel(): void {
     for (const unsubscribe of this.subs) unsubscribe();
     this.subs = [];
+    this.latest = {};
+    this.watchFailed = false;
   }
 
   override dispose(): void {

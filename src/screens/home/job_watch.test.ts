@@ -226,29 +226,46 @@ describe('active job', () => {
     a.state.unmount();
   });
 
-  test('a burst of empty snapshots makes one check, 500 ms after the last of them', async () => {
-    const a = await open(async ({ put, uid }) => put('orders_shared', 'o1', { riderId: uid, status: 'accepted' }));
-    // Count the check's one-shot reads of the rider's jobs: three per check.
+  /** Counts the check's one-shot reads of the rider's jobs (three per check read by queries). */
+  function countReads(a: Awaited<ReturnType<typeof open>>, failing: string | null = null) {
     const inner = a.t.platform.cloud.db;
-    let reads = 0;
+    const counter = { reads: 0 };
     a.t.useDb({
       ...inner,
       doc: (p) => inner.doc(p),
       runTransaction: (w) => inner.runTransaction(w),
-      collection: (path) => countingGets(inner.collection(path), () => reads++),
+      collection: (path) => countingGets(path === failing ? failingListens(inner.collection(path)) : inner.collection(path), () => counter.reads++),
     });
+    return counter;
+  }
+
+  test.each([
+    // case, a kind whose live list fails, one-shot reads made by the check
+    ['every live list answering: the check reads none', null, 0],
+    ['the parcels list failed: the check reads each kind once', 'parcels', 3],
+  ])('a burst of empty snapshots makes one check, 500 ms after the last of them; %s', async (_case, failing, expectedReads) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const a = await arrange();
+    await a.put('orders_shared', 'o1', { riderId: a.uid, status: 'accepted' });
+    const state = new _RiderHomeScreenState(createTestContext(a.t.platform));
+    const opened = { ...a, state };
+    const counter = countReads(opened, failing);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(600);
+    counter.reads = 0;
+    expect(state.hasActiveJob).toBe(true);
     await a.put('orders_shared', 'o1', { riderId: a.uid, status: 'delivered' });
     for (let i = 0; i < 4; i++) {
       await vi.advanceTimersByTimeAsync(200);
-      a.state.jobWatch._debounceCheckActiveJob();
+      state.jobWatch._debounceCheckActiveJob();
     }
     await vi.advanceTimersByTimeAsync(499);
-    expect(reads).toBe(0);
-    expect(a.state.hasActiveJob).toBe(true);
+    expect(counter.reads).toBe(0);
+    expect(state.hasActiveJob).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(reads).toBe(3);
-    expect(a.state.hasActiveJob).toBe(false);
-    a.state.unmount();
+    expect(counter.reads).toBe(expectedReads);
+    expect(state.hasActiveJob).toBe(false);
+    state.unmount();
   });
 
   test('closing the screen ends the watches and the pending check', async () => {
@@ -276,6 +293,22 @@ function countingGets<Q extends { where: unknown; limit: unknown; orderBy: unkno
       if (prop === 'get') return () => (check && onGet(), target.get());
       if (prop === 'where' || prop === 'limit' || prop === 'orderBy')
         return (...args: unknown[]) => countingGets((value as (...a: unknown[]) => Q).apply(target, args), onGet, prop === 'where' ? [...filters, args[0]] : filters);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/** A query whose live listens fail at once, as a refused one does; its one-shot reads still answer. */
+function failingListens<Q extends { onSnapshot: unknown; where: unknown }>(query: Q): Q {
+  return new Proxy(query, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (prop === 'onSnapshot')
+        return (_next: unknown, onError?: (e: Error) => void) => {
+          queueMicrotask(() => onError?.(new Error('Missing or insufficient permissions')));
+          return () => undefined;
+        };
+      if (prop === 'where') return (...args: unknown[]) => failingListens((value as (...a: unknown[]) => Q).apply(target, args));
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
   });

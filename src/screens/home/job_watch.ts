@@ -86,6 +86,8 @@ export class JobWatch extends HomeHolder {
   /** Counts the starts of the new-jobs watch: snapshots of an earlier one are not shown. */
   private newJobsGeneration = 0;
   private activeSubs: Unsubscribe[] = [];
+  /** Each kind's jobs the rider holds in progress, from the latest snapshot of its live list. */
+  private latestActive: Partial<Record<JobKind, QueryDocSnapshot[]>> = {};
   private debounce: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -164,7 +166,9 @@ export class JobWatch extends HomeHolder {
         .onSnapshot(
           (snap) => {
             if (!this.shown) return;
-            const [first] = inProgressDocs(snap, q.type, uid);
+            const held = inProgressDocs(snap, q.type, uid);
+            this.latestActive[q.type] = held;
+            const [first] = held;
             if (!first) {
               this._debounceCheckActiveJob();
               return;
@@ -174,7 +178,10 @@ export class JobWatch extends HomeHolder {
             this.hasActiveJob = true;
             this.notifyListeners();
           },
-          (e) => log.error(`Error watching active ${q.type}: ${errorText(e)}`),
+          (e) => {
+            delete this.latestActive[q.type];
+            log.error(`Error watching active ${q.type}: ${errorText(e)}`);
+          },
         ),
     );
   }
@@ -187,16 +194,24 @@ export class JobWatch extends HomeHolder {
     }, ACTIVE_JOB_DEBOUNCE_MS);
   }
 
+  /**
+   * Whether any kind still holds a job, once its snapshots have settled: from the live lists when
+   * every kind's has answered (they are what a query would read now), else read once.
+   */
   private async checkActiveJob(): Promise<void> {
     const uid = this.uid;
     if (!this.shown || !uid) return;
     const db = this.platform.cloud.db;
-    let results: QueryDocSnapshot[][];
-    try {
-      results = await Promise.all(ACTIVE_JOB_QUERIES.map(async (q) => inProgressDocs(await db.collection(q.collection).where(q.riderField, '==', uid).get(), q.type, uid)));
-    } catch (e) {
-      this.platform.device.log.error(`Error checking active job: ${errorText(e)}`);
-      return;
+    let results: readonly QueryDocSnapshot[][];
+    const live = ACTIVE_JOB_QUERIES.map((q) => this.latestActive[q.type]);
+    if (live.every((r) => r !== undefined)) results = live as QueryDocSnapshot[][];
+    else {
+      try {
+        results = await Promise.all(ACTIVE_JOB_QUERIES.map(async (q) => inProgressDocs(await db.collection(q.collection).where(q.riderField, '==', uid).get(), q.type, uid)));
+      } catch (e) {
+        this.platform.device.log.error(`Error checking active job: ${errorText(e)}`);
+        return;
+      }
     }
     if (!this.shown) return;
     const still = results.findIndex((r) => r.length > 0);
@@ -219,6 +234,7 @@ export class JobWatch extends HomeHolder {
   private cancelActive(): void {
     for (const unsubscribe of this.activeSubs) unsubscribe();
     this.activeSubs = [];
+    this.latestActive = {};
   }
 
   override dispose(): void {

@@ -118,13 +118,14 @@ export class _RiderHomeScreenState extends ScreenState {
       }
     });
     void this._checkKYCAndRedirect();
+    // The statistics come with the live lists of the rider's jobs, so the first load reads none.
+    this.stats._listenToLiveStats();
     const initialLoad = this._loadInitialData();
     this.presence._startLocationUpdates();
     this.jobWatch._listenToActiveJob();
     this.presence._startAutoOffTimer();
     // The first list waits for the rider's vehicle type, so it is matched from the start.
     this.jobWatch._listenToNewJobs(initialLoad);
-    this.stats._listenToLiveStats();
   }
 
   protected override disposeState(): void {
