@@ -32,7 +32,7 @@ test('switching to Kiswahili in the drawer applies at once, is kept, and reaches
 
   // The profile offers the same choice, both languages named in their own words.
   await page.goBack();
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Fungua menyu' }).click();
   await page.getByRole('navigation', { name: 'Menyu kuu' }).getByText('Wasifu', { exact: true }).click();
   const choice = page.getByRole('group', { name: 'Lugha' });
   await expect(choice.getByRole('button', { name: 'Kiswahili' })).toHaveAttribute('aria-pressed', 'true');
@@ -47,7 +47,7 @@ test('a phone set to Kiswahili starts in Kiswahili, and English is one tap away'
   const context = await browser.newContext({ locale: 'sw-KE', viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
   await signInWithPassword(page, rider.email, rider.password);
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Fungua menyu' }).click();
   const menuSw = page.getByRole('navigation', { name: 'Menyu kuu' });
   await expect(menuSw.getByText('Kazi', { exact: true })).toBeVisible();
   await expect.poll(async () => (await getDoc(`users/${rider.uid}`))?.language).toBe('sw');
@@ -55,11 +55,11 @@ test('a phone set to Kiswahili starts in Kiswahili, and English is one tap away'
   await expect(page.getByRole('heading', { name: 'Sheria na Masharti ya Tuvela Rider' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '3. Malipo na Kamisheni' })).toBeVisible();
   await page.goBack();
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Fungua menyu' }).click();
   await menuSw.getByText('Matangazo', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Matangazo' })).toBeVisible();
   await page.goBack();
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Fungua menyu' }).click();
   await menuSw.getByText('English', { exact: true }).click();
   await expect(page.getByRole('navigation', { name: 'Main menu' }).getByText('Jobs', { exact: true })).toBeVisible();
   await expect.poll(async () => (await getDoc(`users/${rider.uid}`))?.language).toBe('en');

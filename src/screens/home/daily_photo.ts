@@ -6,9 +6,10 @@ import { HomeHolder } from './home_holder';
 import type { BarMessenger } from '../../state/navigator';
 import { fieldText } from '../../../core/doc_fields';
 import { startOfToday } from './home_stats';
+import { t } from '../../state/i18n';
+import { en } from '../../../core/i18n';
 
-export const DAILY_PHOTO_SAVED = 'Daily photo saved';
-export const UPLOAD_FAILED_PREFIX = 'Upload failed: ';
+export const DAILY_PHOTO_SAVED = en.hub.dailyPhotoSaved;
 export const DAILY_PHOTO_WIDTH = 800;
 export const DAILY_PHOTO_QUALITY = 85;
 
@@ -98,9 +99,9 @@ export class DailyPhoto extends HomeHolder {
         this.dailyPhotoTaken = true;
         this.dailyPhotoUrl = url;
       });
-      if (this.shown) this.bar.show(DAILY_PHOTO_SAVED, { color: 'success' });
+      if (this.shown) this.bar.show(t('hub.dailyPhotoSaved'), { color: 'success' });
     } catch (e) {
-      if (this.shown) this.bar.show(UPLOAD_FAILED_PREFIX + errorText(e), { color: 'error' });
+      if (this.shown) this.bar.show(t('hub.uploadFailed', { error: errorText(e) }), { color: 'error' });
     } finally {
       if (this.shown) {
         this.change(() => {

@@ -6,6 +6,9 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { appColors } from '../../ui/app_colors';
+import type { Translate } from '../../state/i18n';
+import { formatKesIn, type Language } from '../../../core/i18n';
+import { isJobKind } from '../../../core/jobs';
 
 export interface StatCardProps {
   label: string;
@@ -100,19 +103,33 @@ function shownEntry(v: unknown): string | null {
   return typeof v === 'string' ? v : String(v);
 }
 
-export function newJobCard(job: Readonly<Record<string, unknown>>): NewJobCard {
+/**
+ * The card's amount: English keeps the stored text after "KES"; Kiswahili writes a stored number
+ * as its own money form and a text as stored.
+ */
+function shownAmount(amount: unknown, language: Language): string {
+  if (language !== 'en') {
+    if (amount === undefined || amount === null) return formatKesIn(language, 0);
+    if (typeof amount === 'number' && Number.isFinite(amount)) return formatKesIn(language, amount);
+  }
+  return `KES ${shownEntry(amount) ?? '0'}`;
+}
+
+export function newJobCard(job: Readonly<Record<string, unknown>>, t: Translate, language: Language): NewJobCard {
   const type = shownEntry(job.type) ?? 'delivery';
   const amount = type === 'ride' ? job.fare : type === 'parcel' ? job.fee : job.deliveryFee;
-  const party = type === 'delivery' ? (shownEntry(job.vendorName) ?? 'Vendor') : (shownEntry(job.customerName) ?? 'Customer');
+  const party = type === 'delivery' ? (shownEntry(job.vendorName) ?? t('hub.vendor')) : (shownEntry(job.customerName) ?? t('hub.customer'));
+  // A kind this build does not know is shown as stored.
+  const kind = isJobKind(type) ? t(`hub.kind.${type}`) : type;
   return {
     type,
-    title: `${type.toUpperCase()}  •  KES ${shownEntry(amount) ?? '0'}`,
+    title: t('hub.newJobTitle', { kind: kind.toUpperCase(), amount: shownAmount(amount, language) }),
     party,
-    vehicle: `🚗 ${shownEntry(job.vehicleType) ?? 'N/A'}`,
+    vehicle: `🚗 ${shownEntry(job.vehicleType) ?? t('hub.noVehicle')}`,
   };
 }
 
-export function _buildNewJobCard({ card, dark, onTap }: { card: NewJobCard; dark: boolean; onTap?: () => void }) {
+export function _buildNewJobCard({ card, dark, t, onTap }: { card: NewJobCard; dark: boolean; t: Translate; onTap?: () => void }) {
   return (
     <Card sx={{ width: 200, height: '100%', bgcolor: dark ? appColors.darkPaper : appColors.white }}>
       <CardActionArea onClick={onTap} disabled={!onTap} sx={{ height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between' }}>
@@ -127,7 +144,7 @@ export function _buildNewJobCard({ card, dark, onTap }: { card: NewJobCard; dark
             {card.vehicle}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, color: appColors.greenText, fontWeight: 600 }}>Tap to accept</Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.greenText, fontWeight: 600 }}>{t('hub.tapToAccept')}</Typography>
       </CardActionArea>
     </Card>
   );

@@ -5,6 +5,7 @@ import { errorText } from '../../platform/cloud';
 import { HomeHolder } from './home_holder';
 import { readRiderUser, type RiderUserModel } from '../../models/rider_user';
 import { riderMatchOf, type RiderMatch } from '../../../core/jobs';
+import { t } from '../../state/i18n';
 
 export class HomeRider extends HomeHolder {
   riderName: string | null = null;
@@ -75,7 +76,7 @@ export class HomeRider extends HomeHolder {
     const account = this.platform.cloud.auth.currentUser;
     if (!account) return;
     // An empty display name is no name: the greeting would end in nothing.
-    const fallbackName = account.displayName || 'Rider';
+    const fallbackName = account.displayName || t('hub.riderFallback');
     let user: RiderUserModel | null;
     try {
       user = await this.read(account.uid);

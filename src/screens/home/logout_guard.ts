@@ -3,14 +3,14 @@
 import { jobLifecycleProviderFactory } from '../../providers/job_lifecycle_provider';
 import type { ScreenContext } from '../../state/screen_state';
 import type { Question, QuestionText } from '../../ui/question_dialog';
+import { t } from '../../state/i18n';
 
 export function logoutQuestionText(waiting: number): QuestionText {
-  const steps = waiting === 1 ? '1 step you confirmed has' : `${waiting} steps you confirmed have`;
   return {
-    title: 'Log out?',
-    text: `${steps} not reached the cloud yet. They stay on this phone and are sent when you log in again.`,
-    yes: 'Log out',
-    no: 'Stay',
+    title: t('hub.logoutWaiting.title'),
+    text: t('hub.logoutWaiting.text', { count: waiting }),
+    yes: t('hub.logoutWaiting.yes'),
+    no: t('hub.logoutWaiting.no'),
   };
 }
 

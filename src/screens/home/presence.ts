@@ -7,6 +7,8 @@ import { HomeHolder } from './home_holder';
 import type { BarMessenger } from '../../state/navigator';
 import type { HomeRider } from './home_rider';
 import { beaconFields } from '../../models/rider_location';
+import { errorMessage, t } from '../../state/i18n';
+import { en } from '../../../core/i18n';
 
 /** How long logout waits for the offline state to be written before it signs out anyway. */
 export const LOGOUT_PRESENCE_WAIT_MS = 3_000;
@@ -28,9 +30,9 @@ export interface PresenceWork {
 
 const NO_WORK: PresenceWork = { beacon: null, holdsJobInProgress: () => false };
 
-export const KYC_FIRST = 'Please complete KYC verification first';
-export const VEHICLE_FIRST = 'Please set your vehicle type in KYC first';
-export const KYC_NOT_READ = 'Your KYC status could not be checked. Check your connection and try again.';
+export const KYC_FIRST = en.hub.gates.kycFirst;
+export const VEHICLE_FIRST = en.hub.gates.vehicleFirst;
+export const KYC_NOT_READ = en.hub.gates.kycNotRead;
 
 /** A rider who shows no activity for this long is switched offline. */
 export const AUTO_OFF_MS = 600_000;
@@ -108,15 +110,15 @@ export class Presence extends HomeHolder {
     const uid = this.uid;
     if (!uid) return;
     if (requested && !this.rider.kycKnown) {
-      if (this.shown) this.bar.show(KYC_NOT_READ, { color: 'warning' });
+      if (this.shown) this.bar.show(t('hub.gates.kycNotRead'), { color: 'warning' });
       return;
     }
     if (requested && !this.rider.kycApproved) {
-      if (this.shown) this.bar.show(KYC_FIRST, { color: 'warning' });
+      if (this.shown) this.bar.show(t('hub.gates.kycFirst'), { color: 'warning' });
       return;
     }
     if (requested && !this.rider.hasVehicleType) {
-      if (this.shown) this.bar.show(VEHICLE_FIRST, { color: 'warning' });
+      if (this.shown) this.bar.show(t('hub.gates.vehicleFirst'), { color: 'warning' });
       return;
     }
     const previous = this.isOnline;
@@ -139,7 +141,7 @@ export class Presence extends HomeHolder {
       }
       if (this.shown) {
         this.setOnline(previous);
-        this.bar.show('Error: ' + errorText(e), { color: 'error' });
+        this.bar.show(errorMessage(errorText(e)), { color: 'error' });
       }
       return;
     }

@@ -6,7 +6,7 @@ import { createTestContext } from '../../test-support/context';
 import { failingReads, riderDoc, setUserDoc, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform } from '../../test-support/platform';
 import { renderView } from '../../test-support/render';
-import { ONLINE_NOT_READ, PROFILE_NOT_READ, RiderHomeScreen } from './rider_home_screen';
+import { RiderHomeScreen } from './rider_home_screen';
 
 afterEach(cleanup);
 
@@ -92,8 +92,8 @@ describe('RiderHomeScreen', () => {
     await setUserDoc(t, uid, riderDoc({ status: 'approved', vehicleType: 'boda', name: 'Daniel Kariuki' }));
     t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/') || p.startsWith('riders/')));
     renderView(<RiderHomeScreen />, t.platform, { ctx: createTestContext(t.platform) });
-    expect((await screen.findByRole('alert')).textContent).toBe(PROFILE_NOT_READ + 'The service is unavailable');
-    expect(await screen.findByLabelText(ONLINE_NOT_READ + 'The service is unavailable')).toBeTruthy();
+    expect((await screen.findByRole('alert')).textContent).toBe('Profile not loaded: The service is unavailable');
+    expect(await screen.findByLabelText('Online status not loaded: The service is unavailable')).toBeTruthy();
     expect(screen.queryByText('Welcome, From Account')).toBeNull();
     // Not read is not "Rider", the name of a rider who has none, and no count is taken for 0.
     expect(screen.getByText('Welcome, —')).toBeTruthy();

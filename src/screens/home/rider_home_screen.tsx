@@ -47,30 +47,37 @@ import { CURRENT_PAGE, _RiderHomeScreenState } from './rider_home_state';
 import { QuestionDialog } from '../../ui/question_dialog';
 import { useBarClearance } from '../../ui/bar_clearance';
 import { routes } from '../../routes';
-import { useT } from '../../state/i18n';
+import { useT, type Translate } from '../../state/i18n';
 import { jobLifecycleProviderFactory } from '../../providers/job_lifecycle_provider';
 import { NotSentSteps } from '../job_details/waiting_steps';
 import { LanguageProvider } from '../../providers/language_provider';
 import { SUPPORT_CHAT } from '../../models/chat_ids';
-import { jobKindOf } from '../../../core/jobs';
+import { isJobKind, jobKindOf } from '../../../core/jobs';
+import { formatKesIn, formatNumberIn, type Language } from '../../../core/i18n';
 import { appColors, statusColors } from '../../ui/app_colors';
 
 /** A long name takes at most two lines, cut with an ellipsis, and never pushes the card's other lines away. */
 const LONG_NAME_SX = { fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
-/** The KYC card while the rider's review status could not be read yet. */
-export const KYC_CHECKING = 'Checking your KYC status…';
 /** A figure not read yet (or not readable offline): a dash, never a zero. */
 export const NO_FIGURE = '—';
 export const NO_FIGURE_KES = `KES ${NO_FIGURE}`;
-/** Before the error of a stored online flag that could not be read (the switch shows no stored state). */
-export const ONLINE_NOT_READ = 'Online status not loaded: ';
-/** Before the error of a users document that could not be read (the card shows what was read before, if anything). */
-export const PROFILE_NOT_READ = 'Profile not loaded: ';
 
 /** A sum not computed yet, or one that holds an amount that cannot be read, is no figure. */
-function kesFigure(known: boolean, sum: number | null): string {
-  return known && sum !== null ? `KES ${Math.trunc(sum)}` : NO_FIGURE_KES;
+function kesFigure(known: boolean, sum: number | null, language: Language): string {
+  if (!known || sum === null) return NO_FIGURE_KES;
+  // English keeps the hub's whole-shilling form; Kiswahili writes amounts as its own money form.
+  return language === 'en' ? `KES ${Math.trunc(sum)}` : formatKesIn(language, Math.trunc(sum));
+}
+
+/** A count as the hub writes it: plain digits in English, the language's own grouping otherwise. */
+function countFigure(count: number, language: Language): string {
+  return language === 'en' ? String(count) : formatNumberIn(language, count);
+}
+
+/** A job kind in the rider's language; a kind this build does not know is shown as stored. */
+function kindName(t: Translate, type: string): string {
+  return isJobKind(type) ? t(`hub.kind.${type}`) : type;
 }
 
 /** The ring fills with the upload once the first bytes are reported. */
@@ -95,7 +102,7 @@ export function RiderHomeScreen() {
 
   let body;
   if (shown === 0) {
-    body = <HomeContent state={state} dark={dark} />;
+    body = <HomeContent state={state} dark={dark} t={t} language={language} />;
   } else if (shown === CURRENT_PAGE && active) {
     const Current = homePages.current;
     const job = state.currentPageJob;
@@ -110,8 +117,8 @@ export function RiderHomeScreen() {
       <Box data-appearance={dark ? 'dark' : 'light'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: dark ? appColors.darkBackground : appColors.grey100, color: 'text.primary' }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: dark ? appColors.black : appColors.white, color: dark ? appColors.white : appColors.black }}>
           <Toolbar sx={{ gap: 1, px: 1 }}>
-            <Tooltip title="Open menu">
-              <IconButton color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+            <Tooltip title={t('hub.openMenu')}>
+              <IconButton color="inherit" aria-label={t('hub.openMenu')} onClick={() => setDrawerOpen(true)}>
                 <Menu />
               </IconButton>
             </Tooltip>
@@ -121,18 +128,18 @@ export function RiderHomeScreen() {
             ) : null}
             <Box sx={{ flex: 1 }} />
             {state.kycPending ? (
-              <Box sx={{ bgcolor: appColors.red, color: appColors.white, fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10, whiteSpace: 'nowrap' }}>KYC Pending</Box>
+              <Box sx={{ bgcolor: appColors.red, color: appColors.white, fontSize: 10, fontWeight: 700, px: 1, py: 0.25, borderRadius: 10, whiteSpace: 'nowrap' }}>{t('hub.kycPendingBadge')}</Box>
             ) : null}
             <Wifi sx={{ color: state.isOnline && state.connection === 'connected' ? appColors.greenText : 'grey.700' }} />
             {state.onlineStatusError !== null ? (
-              <Tooltip title={ONLINE_NOT_READ + state.onlineStatusError}>
-                <SyncProblem role="img" aria-hidden={false} aria-label={ONLINE_NOT_READ + state.onlineStatusError} sx={{ color: appColors.orangeText }} />
+              <Tooltip title={t('hub.onlineNotRead', { error: state.onlineStatusError })}>
+                <SyncProblem role="img" aria-hidden={false} aria-label={t('hub.onlineNotRead', { error: state.onlineStatusError })} sx={{ color: appColors.orangeText }} />
               </Tooltip>
             ) : null}
             <Switch
               checked={state.isOnline}
               onChange={(_e, checked) => void state.presence._toggleOnline(checked)}
-              slotProps={{ input: { 'aria-label': 'Online' } }}
+              slotProps={{ input: { 'aria-label': t('hub.onlineSwitch') } }}
               color="primary"
             />
           </Toolbar>
@@ -147,11 +154,11 @@ export function RiderHomeScreen() {
           onChange={(_e, index: number) => state.selectPage(index)}
           sx={{ bgcolor: dark ? appColors.black : appColors.white, borderTop: 1, borderColor: 'divider' }}
         >
-          <BottomNavigationAction label="Home" icon={<Home />} />
-          <BottomNavigationAction label="Jobs" icon={<Work />} disabled={!homePages.jobs} />
-          <BottomNavigationAction label="Earnings" icon={<AttachMoney />} disabled={!homePages.earnings} />
-          <BottomNavigationAction label="Profile" icon={<Person />} disabled={!homePages.profile} />
-          {active ? <BottomNavigationAction label="Current" icon={<LocalShipping />} /> : null}
+          <BottomNavigationAction label={t('hub.nav.home')} icon={<Home />} />
+          <BottomNavigationAction label={t('hub.nav.jobs')} icon={<Work />} disabled={!homePages.jobs} />
+          <BottomNavigationAction label={t('hub.nav.earnings')} icon={<AttachMoney />} disabled={!homePages.earnings} />
+          <BottomNavigationAction label={t('hub.nav.profile')} icon={<Person />} disabled={!homePages.profile} />
+          {active ? <BottomNavigationAction label={t('hub.nav.current')} icon={<LocalShipping />} /> : null}
         </BottomNavigation>
         {_buildDrawer({
           open: drawerOpen,
@@ -175,9 +182,11 @@ export function RiderHomeScreen() {
 interface HomeContentProps {
   state: _RiderHomeScreenState;
   dark: boolean;
+  t: Translate;
+  language: Language;
 }
 
-function HomeContent({ state, dark }: HomeContentProps) {
+function HomeContent({ state, dark, t, language }: HomeContentProps) {
   const lifecycle = useHolder(jobLifecycleProviderFactory);
   const kycStatus = state.openTap(routes.kycStatus) ?? (() => {});
   const active = state.shownActiveJob;
@@ -187,10 +196,10 @@ function HomeContent({ state, dark }: HomeContentProps) {
     <Box sx={{ p: 2 }}>
       <NotSentSteps lifecycle={lifecycle} />
       {state.kycPending ? (
-        <WarningCard dark={dark} icon={<Warning />} title="KYC Verification Required" line="Complete your KYC to start earning" button="Verify Now" onPress={kycStatus} />
+        <WarningCard dark={dark} icon={<Warning />} title={t('hub.kycWarning.title')} line={t('hub.kycWarning.line')} button={t('hub.kycWarning.button')} onPress={kycStatus} />
       ) : null}
       {state.kycApproved && !state.hasVehicleType ? (
-        <WarningCard dark={dark} icon={<DirectionsCar />} title="Vehicle Type Not Set" line="Set your vehicle type to see matching jobs" button="Set Vehicle" onPress={kycStatus} />
+        <WarningCard dark={dark} icon={<DirectionsCar />} title={t('hub.vehicleWarning.title')} line={t('hub.vehicleWarning.line')} button={t('hub.vehicleWarning.button')} onPress={kycStatus} />
       ) : null}
 
       <Card sx={{ p: 2, mb: 2, bgcolor: cardBg, display: 'flex', gap: 2, alignItems: 'center' }}>
@@ -200,29 +209,29 @@ function HomeContent({ state, dark }: HomeContentProps) {
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography component="h2" sx={LONG_NAME_SX}>
             {/* No name read yet is not "Rider": that stands only for a rider who has none. */}
-            {`Welcome, ${state.riderName ?? NO_FIGURE}`}
+            {t('hub.welcome', { name: state.riderName ?? NO_FIGURE })}
           </Typography>
           <Typography sx={{ fontSize: 14, color: 'grey.700' }} noWrap>
             {state.email}
           </Typography>
           {state.riderReadError !== null ? (
             <Typography role="alert" sx={{ fontSize: 13, color: appColors.orangeText }}>
-              {PROFILE_NOT_READ + state.riderReadError}
+              {t('hub.profileNotRead', { error: state.riderReadError })}
             </Typography>
           ) : null}
           {state.hasVehicleType ? <Typography sx={{ fontSize: 14 }}>🚗 {state.vehicleType!.toUpperCase()}</Typography> : null}
           {state.dailyPhotoTaken ? (
-            <Typography sx={{ color: appColors.greenText, fontSize: 14, mt: 0.5 }}>✅ Daily photo taken</Typography>
+            <Typography sx={{ color: appColors.greenText, fontSize: 14, mt: 0.5 }}>{t('hub.dailyPhotoTaken')}</Typography>
           ) : (
             <Button
               variant="contained"
               size="small"
-              startIcon={state.dailyPhotoUploading ? <CircularProgress size={16} color="inherit" aria-label="Uploading daily photo" {...uploadProgress(state.dailyPhotoProgress)} /> : <CameraAlt />}
+              startIcon={state.dailyPhotoUploading ? <CircularProgress size={16} color="inherit" aria-label={t('hub.dailyPhotoUploading')} {...uploadProgress(state.dailyPhotoProgress)} /> : <CameraAlt />}
               disabled={state.dailyPhotoUploading}
               onClick={() => void state.dailyPhoto._takeDailyPhoto()}
               sx={{ mt: 1, bgcolor: appColors.green }}
             >
-              Take Daily Photo
+              {t('hub.takeDailyPhoto')}
             </Button>
           )}
         </Box>
@@ -233,8 +242,8 @@ function HomeContent({ state, dark }: HomeContentProps) {
           <CardActionArea onClick={state.pageTap(CURRENT_PAGE)} sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}>
             <LocalShipping sx={{ color: appColors.greenText }} />
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 700 }}>Active {active.type}</Typography>
-              <Typography sx={{ fontSize: 13 }}>Tap to view details</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{t('hub.activeJob', { kind: kindName(t, active.type) })}</Typography>
+              <Typography sx={{ fontSize: 13 }}>{t('hub.tapToView')}</Typography>
             </Box>
             <ArrowForward />
           </CardActionArea>
@@ -245,18 +254,18 @@ function HomeContent({ state, dark }: HomeContentProps) {
         <Box sx={{ mb: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-              🔥 New Jobs
+              {t('hub.newJobs')}
             </Typography>
             <Button size="small" onClick={state.pageTap(1)} disabled={!state.pageTap(1)}>
-              View All
+              {t('hub.viewAll')}
             </Button>
           </Box>
-          <Box role="list" aria-label="New jobs" sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 140, pb: 0.5 }}>
+          <Box role="list" aria-label={t('hub.newJobsList')} sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 140, pb: 0.5 }}>
             {state.newJobs.map((job) => {
-              const card = newJobCard(job);
+              const card = newJobCard(job, t, language);
               return (
                 <Box role="listitem" key={`${card.type}/${job.id}`} sx={{ flexShrink: 0 }}>
-                  {_buildNewJobCard({ card, dark, onTap: state.openTap(routes.jobDetail, { orderId: job.id, jobType: jobKindOf(card.type) }) })}
+                  {_buildNewJobCard({ card, dark, t, onTap: state.openTap(routes.jobDetail, { orderId: job.id, jobType: jobKindOf(card.type) }) })}
                 </Box>
               );
             })}
@@ -265,21 +274,21 @@ function HomeContent({ state, dark }: HomeContentProps) {
       ) : null}
 
       <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
-        {_buildStatCard({ label: 'Today Earnings', value: kesFigure(state.statsKnown, state.todayEarnings), icon: <Today />, color: appColors.greenText, dark, onTap: state.earningsTap('today') })}
-        {_buildStatCard({ label: 'This Week', value: kesFigure(state.statsKnown, state.weekEarnings), icon: <Weekend />, color: appColors.blueText, dark, onTap: state.earningsTap('week') })}
+        {_buildStatCard({ label: t('hub.stats.today'), value: kesFigure(state.statsKnown, state.todayEarnings, language), icon: <Today />, color: appColors.greenText, dark, onTap: state.earningsTap('today') })}
+        {_buildStatCard({ label: t('hub.stats.week'), value: kesFigure(state.statsKnown, state.weekEarnings, language), icon: <Weekend />, color: appColors.blueText, dark, onTap: state.earningsTap('week') })}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, mb: 2 }}>
-        {_buildStatCard({ label: 'Pending Jobs', value: state.newJobsKnown ? String(state.newJobsCount) : NO_FIGURE, icon: <Work />, color: appColors.orangeText, dark, onTap: state.pageTap(1) })}
-        {_buildStatCard({ label: 'Past Jobs', value: state.statsKnown ? String(state.pastJobsCount) : NO_FIGURE, icon: <CheckCircle />, color: appColors.purple, dark, onTap: state.earningsTap('all') })}
+        {_buildStatCard({ label: t('hub.stats.pending'), value: state.newJobsKnown ? countFigure(state.newJobsCount, language) : NO_FIGURE, icon: <Work />, color: appColors.orangeText, dark, onTap: state.pageTap(1) })}
+        {_buildStatCard({ label: t('hub.stats.past'), value: state.statsKnown ? countFigure(state.pastJobsCount, language) : NO_FIGURE, icon: <CheckCircle />, color: appColors.purple, dark, onTap: state.earningsTap('all') })}
       </Box>
 
       <Card sx={{ mb: 2, bgcolor: cardBg }}>
         <CardActionArea onClick={kycStatus} sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}>
           <VerifiedUser sx={{ color: state.kycApproved ? statusColors.success : statusColors.warning }} />
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>KYC Status</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{t('hub.kycCard.title')}</Typography>
             <Typography sx={{ fontSize: 13, color: state.kycApproved ? statusColors.success : statusColors.warning }}>
-              {state.kycApproved ? `✅ Verified - ${state.vehicleType ? state.vehicleType.toUpperCase() : 'No vehicle set'}` : state.kycKnown ? '⚠️ Pending verification' : KYC_CHECKING}
+              {state.kycApproved ? t('hub.kycCard.verified', { vehicle: state.vehicleType ? state.vehicleType.toUpperCase() : t('hub.kycCard.noVehicleSet') }) : state.kycKnown ? t('hub.kycCard.pending') : t('hub.kycCard.checking')}
             </Typography>
           </Box>
           <ArrowForward />
@@ -287,13 +296,13 @@ function HomeContent({ state, dark }: HomeContentProps) {
       </Card>
 
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1.5 }}>
-        Quick Actions
+        {t('hub.quickActions')}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-        {_buildActionCard({ label: 'Jobs', icon: <Work />, color: appColors.blueText, dark, onTap: state.pageTap(1) })}
-        {_buildActionCard({ label: 'Earnings', icon: <AttachMoney />, color: appColors.greenText, dark, onTap: state.earningsTap('all') })}
-        {_buildActionCard({ label: 'Profile', icon: <Person />, color: appColors.orangeText, dark, onTap: state.pageTap(3) })}
-        {_buildActionCard({ label: 'Support', icon: <SupportAgent />, color: appColors.red, dark, onTap: state.openTap(routes.chat, SUPPORT_CHAT) })}
+        {_buildActionCard({ label: t('hub.actions.jobs'), icon: <Work />, color: appColors.blueText, dark, onTap: state.pageTap(1) })}
+        {_buildActionCard({ label: t('hub.actions.earnings'), icon: <AttachMoney />, color: appColors.greenText, dark, onTap: state.earningsTap('all') })}
+        {_buildActionCard({ label: t('hub.actions.profile'), icon: <Person />, color: appColors.orangeText, dark, onTap: state.pageTap(3) })}
+        {_buildActionCard({ label: t('hub.actions.support'), icon: <SupportAgent />, color: appColors.red, dark, onTap: state.openTap(routes.chat, SUPPORT_CHAT) })}
       </Box>
     </Box>
   );

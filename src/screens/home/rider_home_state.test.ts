@@ -5,7 +5,7 @@ import { failingReads, riderDoc, setUserDoc, signInNewAccount } from '../../test
 import { createTestPlatform } from '../../test-support/platform';
 import { ThemeProvider } from '../../providers/theme_provider';
 import { routes } from '../../routes';
-import { KYC_EDIT_REFUSED, LOGOUT_ACTIVE_JOB, LOGOUT_OFFLINE_FAILED, _RiderHomeScreenState } from './rider_home_state';
+import { KYC_EDIT_REFUSED, LOGOUT_ACTIVE_JOB, _RiderHomeScreenState } from './rider_home_state';
 import { KYC_NOT_READ } from './presence';
 
 async function arrange(doc: WriteData | null, account: { displayName?: string } = {}) {
@@ -186,7 +186,7 @@ describe('actions', () => {
     await state._logout();
     expect(t.platform.cloud.auth.currentUser).not.toBeNull();
     expect(ctx.navigator.calls).toEqual([]);
-    expect(ctx.bar.messages).toEqual([{ text: `${LOGOUT_OFFLINE_FAILED}The service is unavailable`, color: 'error' }]);
+    expect(ctx.bar.messages).toEqual([{ text: 'Error: could not go offline before logging out: The service is unavailable', color: 'error' }]);
   });
 
   test('while a job is active, logout asks first; "Stay" keeps the rider signed in', async () => {

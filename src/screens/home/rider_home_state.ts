@@ -17,15 +17,15 @@ import { Presence } from './presence';
 import { workBeaconFactory } from '../../providers/work_beacon';
 import { mayLogOut } from './logout_guard';
 import { Question } from '../../ui/question_dialog';
+import { t } from '../../state/i18n';
+import { en } from '../../../core/i18n';
 
-export const KYC_EDIT_REFUSED = 'KYC must be approved before you can request edits.';
-export const LOGOUT_OFFLINE_FAILED = 'Error: could not go offline before logging out: ';
-export const LOGOUT_ACTIVE_JOB = {
-  title: 'Log out during an active job?',
-  text: 'You have a job in progress. Logging out takes you offline; the job stays assigned to you.',
-  yes: 'Log out',
-  no: 'Stay',
-};
+export const KYC_EDIT_REFUSED = en.hub.kycEditRefused;
+export const LOGOUT_ACTIVE_JOB = en.hub.logoutActiveJob;
+
+function logoutActiveJobQuestion() {
+  return { title: t('hub.logoutActiveJob.title'), text: t('hub.logoutActiveJob.text'), yes: t('hub.logoutActiveJob.yes'), no: t('hub.logoutActiveJob.no') };
+}
 
 /** Number of fixed pages: home content, jobs, earnings, profile. */
 export const FIXED_PAGES = 4;
@@ -333,7 +333,7 @@ export class _RiderHomeScreenState extends ScreenState {
 
   _navigateToKycEdit(): void {
     if (this.kycApproved) this.navigator.push(routes.kycEdit);
-    else this.showBar(KYC_EDIT_REFUSED, { color: 'warning' });
+    else this.showBar(t('hub.kycEditRefused'), { color: 'warning' });
   }
 
   /** Logout during an active job: signing out leaves the job with the rider, but offline. */
@@ -342,14 +342,14 @@ export class _RiderHomeScreenState extends ScreenState {
   async _logout(): Promise<void> {
     if (this.loggingOut) return;
     if (!(await mayLogOut(this.ctx, this.logoutQuestion))) return;
-    if (this.jobWatch.hasActiveJob && !(await this.logoutQuestion.ask(LOGOUT_ACTIVE_JOB))) return;
+    if (this.jobWatch.hasActiveJob && !(await this.logoutQuestion.ask(logoutActiveJobQuestion()))) return;
     this.setState(() => (this.loggingOut = true));
     try {
       await this.presence.goOfflineForLogout();
     } catch (e) {
       if (this.mounted) {
         this.setState(() => (this.loggingOut = false));
-        this.showBar(`${LOGOUT_OFFLINE_FAILED}${errorText(e)}`, { color: 'error' });
+        this.showBar(t('hub.logoutOfflineFailed', { error: errorText(e) }), { color: 'error' });
       }
       return;
     }
