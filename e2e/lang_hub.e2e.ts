@@ -1,7 +1,7 @@
 // The hub and the jobs board on a Kiswahili phone: every state a rider meets there (offline and
 // online, empty and with jobs, a job in hand and the question before logging out) in Kiswahili,
 // with only the names and stored values the jobs carry left as they are.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { getDoc, ops, signInWithPassword, signUpApprovedRider } from './support/harness';
 import { expectNoEnglish, kiswahiliPhone } from './support/kiswahili';
 
