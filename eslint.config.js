@@ -30,6 +30,8 @@ const layer = {
  * Tests sit beside the code they test and may reach into test-support; the zones judge only the
  * code that ships.
  */
+const appForbids = [...layer.backend, ...layer.functions];
+
 const zones = [
   { files: ['core/**'], forbid: [...layer.src, ...layer.cloud, ...layer.backend, ...layer.functions], why: 'core/ is shared by the app, the local cloud and the backend and imports none of them.' },
   { files: ['backend/**'], forbid: [...layer.src, ...layer.cloud, ...layer.functions], why: 'The operator backend builds on core/ only; the local cloud and the Cloud Functions mount it.' },
@@ -38,13 +40,16 @@ const zones = [
   { files: ['cloud/server/**'], forbid: layer.ops, why: 'The server and the ops CLI meet only through core/ and cloud/admin/.' },
   { files: ['cloud/ops/**'], forbid: layer.server, why: 'The ops CLI and the server meet only through core/ and cloud/admin/.' },
   { files: ['cloud/admin/**'], forbid: [...layer.server, ...layer.ops], why: 'cloud/admin/ is the small module both sides share.' },
-  { files: ['src/state/**'], forbid: [...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.models, ...layer.ui, ...layer.adapters, ...layer.testSupport], why: 'State primitives sit below every layer of the app.' },
-  { files: ['src/platform/**'], forbid: [...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.models, ...layer.ui, ...layer.testSupport], why: 'Platform ports and adapters import nothing from the app.' },
-  { files: ['src/models/**'], forbid: [...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.ui, ...layer.adapters, ...layer.testSupport], why: 'Models depend only on state, the platform ports and core/.' },
-  { files: ['src/providers/**', 'src/services/**'], forbid: [...layer.app, ...layer.screens, ...layer.ui, ...layer.adapters, ...layer.testSupport], why: 'Holders and services depend on models, state and the ports, never on screens or widgets.' },
-  { files: ['src/ui/**'], forbid: [...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.adapters, ...layer.testSupport], why: 'Shared widgets depend only on state and the ports.' },
-  { files: ['src/screens/**'], forbid: [...layer.app, ...layer.adapters, ...layer.testSupport], why: 'Screens reach the cloud and the device through the ports, never an adapter.' },
-  { files: ['src/app.tsx', 'src/main.tsx', 'src/startup.tsx', 'src/routes.ts', 'src/config.ts'], forbid: [...layer.adapters, ...layer.testSupport], why: 'The root reaches adapters only through src/platform/create_platform.' },
+  // Every row of the app below repeats this one: flat config keeps a rule's last matching setting.
+  // The test support drives the local cloud and the emulators from outside, as a test does.
+  { files: ['src/**'], except: ['src/test-support/**'], forbid: appForbids, why: 'The app reaches the operator only over HTTP; the rules it shares with it live in core/.' },
+  { files: ['src/state/**'], forbid: [...appForbids, ...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.models, ...layer.ui, ...layer.adapters, ...layer.testSupport], why: 'State primitives sit below every layer of the app.' },
+  { files: ['src/platform/**'], forbid: [...appForbids, ...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.models, ...layer.ui, ...layer.testSupport], why: 'Platform ports and adapters import nothing from the app.' },
+  { files: ['src/models/**'], forbid: [...appForbids, ...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.ui, ...layer.adapters, ...layer.testSupport], why: 'Models depend only on state, the platform ports and core/.' },
+  { files: ['src/providers/**', 'src/services/**'], forbid: [...appForbids, ...layer.app, ...layer.screens, ...layer.ui, ...layer.adapters, ...layer.testSupport], why: 'Holders and services depend on models, state and the ports, never on screens or widgets.' },
+  { files: ['src/ui/**'], forbid: [...appForbids, ...layer.app, ...layer.screens, ...layer.services, ...layer.providers, ...layer.adapters, ...layer.testSupport], why: 'Shared widgets depend only on state and the ports.' },
+  { files: ['src/screens/**'], forbid: [...appForbids, ...layer.app, ...layer.adapters, ...layer.testSupport], why: 'Screens reach the cloud and the device through the ports, never an adapter.' },
+  { files: ['src/app.tsx', 'src/main.tsx', 'src/startup.tsx', 'src/routes.ts', 'src/config.ts'], forbid: [...appForbids, ...layer.adapters, ...layer.testSupport], why: 'The root reaches adapters only through src/platform/create_platform.' },
 ];
 
 const notTests = ['**/*.test.ts', '**/*.test.tsx'];
@@ -61,9 +66,9 @@ export default tseslint.config(
   },
   // Vendor SDKs live behind the ports: only the platform adapters and the local cloud touch them.
   // Flat config keeps the last matching setting of a rule, so each zone repeats this group.
-  ...zones.map(({ files, forbid, why }) => ({
+  ...zones.map(({ files, except = [], forbid, why }) => ({
     files: files.map((f) => (f.endsWith('**') ? `${f}/*.{ts,tsx}` : f)),
-    ignores: notTests,
+    ignores: [...notTests, ...except],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

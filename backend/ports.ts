@@ -18,6 +18,11 @@ export interface AdminQuery {
 
 export interface AdminTransaction {
   get(path: string): Promise<StoredRecord | null>;
+  /**
+   * Every document the query returns becomes a precondition, as a read by path does. A document
+   * that only starts to match later is not one: a service must not rely on its absence.
+   */
+  query(q: AdminQuery): Promise<StoredRecord[]>;
   set(path: string, data: WriteData, options?: { merge?: boolean }): void;
   update(path: string, data: WriteData): void;
   delete(path: string): void;

@@ -2,7 +2,7 @@
 // the local server mounts) and a Firestore trigger per collection whose writes raise alerts. Built
 // into dist-functions/ by `npm run build:functions`; deployed by `firebase deploy --only functions`.
 import { getApp, initializeApp } from 'firebase-admin/app';
-import { onRequest } from 'firebase-functions/v2/https';
+import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { defineList, defineSecret, defineString } from 'firebase-functions/params';
 import type { DocData } from '../core/docstore/values';
@@ -37,6 +37,15 @@ function verifier(): IdTokenVerifier {
   return firebaseTokenVerifier({ projectId: process.env.GCLOUD_PROJECT ?? getApp().options.projectId ?? '', keys: googleTokenKeys(), clock: { now: () => Date.now() } });
 }
 
+const log = (line: string) => console.log(line);
+
+/** The body as the functions framework kept it (it has parsed JSON already, and keeps the bytes). */
+function bodyOf(req: Request, limit: number): Promise<string> {
+  const raw: Buffer | undefined = req.rawBody;
+  if (raw && raw.length > limit) return Promise.reject(new BackendError('resource-exhausted', `The request body is larger than ${limit} bytes`, 413));
+  return Promise.resolve(raw ? raw.toString('utf8') : '');
+}
+
 let api: OperatorApi | null = null;
 function operatorApi(): OperatorApi {
   api ??= createOperatorApi({
@@ -48,6 +57,8 @@ function operatorApi(): OperatorApi {
         return { upstream: MAPS_UPSTREAM.value(), apiKey: MAPS_API_KEY.value(), timeoutMs: MAPS_UPSTREAM_TIMEOUT_MS };
       },
     },
+    // No rehearsal here: a hosted backend always decides for real.
+    withdrawals: { pins: { store: adminStore(), clock: { now: () => Date.now() }, log }, log },
   });
   return api;
 }
@@ -63,7 +74,13 @@ export const operator = onRequest({ cors: false, secrets: [MAPS_API_KEY] }, asyn
   const query = req.originalUrl.includes('?') ? req.originalUrl.slice(req.originalUrl.indexOf('?') + 1) : '';
   let answer;
   try {
-    answer = await operatorApi().handle({ method: req.method, path: req.path, query: new URLSearchParams(query), authorization: req.get('authorization') ?? null });
+    answer = await operatorApi().handle({
+      method: req.method,
+      path: req.path,
+      query: new URLSearchParams(query),
+      authorization: req.get('authorization') ?? null,
+      readBody: (limit) => bodyOf(req, limit),
+    });
   } catch (e) {
     const failure = e instanceof BackendError ? e : new BackendError('internal', 'Internal error', 500);
     console.error(`❌ ${req.method} ${req.path}: ${failure.code} ${failure.message}`);
@@ -78,7 +95,7 @@ export const operator = onRequest({ cors: false, secrets: [MAPS_API_KEY] }, asyn
 });
 
 function alertDeps(): AlertDeps {
-  return { store: adminStore(), push: messagingPushSender(getApp()), log: (line) => console.log(line) };
+  return { store: adminStore(), push: messagingPushSender(getApp()), log, clock: { now: () => Date.now() } };
 }
 
 function alertTrigger(collection: string) {
@@ -88,7 +105,8 @@ function alertTrigger(collection: string) {
     const change = event.data;
     if (!change) return;
     const read = (snap: typeof change.before): DocData | null => (snap.exists ? (fromAdmin(snap.data()) as DocData) : null);
-    await entry.run(alertDeps(), { id: event.params.docId, before: read(change.before), after: read(change.after) });
+    // A retried delivery carries the same event id: the service sends its alerts once.
+    await entry.run(alertDeps(), { eventId: event.id, id: event.params.docId, before: read(change.before), after: read(change.after) });
   });
 }
 

@@ -15,7 +15,7 @@ import {
 } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { FieldValue, GeoPoint, Timestamp, type DocData, type Value, type WriteData, type WriteValue } from '../../core/docstore/values';
-import { BackendError, type AdminStore, type IdTokenVerifier, type PushSender, type StoredRecord } from '../ports';
+import { BackendError, type AdminQuery, type AdminStore, type IdTokenVerifier, type PushSender, type StoredRecord } from '../ports';
 
 /** A value for the SDK. */
 export function toAdmin(v: WriteValue): unknown {
@@ -78,17 +78,17 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+function adminQuery(db: Firestore, q: AdminQuery): Query {
+  let query: Query = db.collection(q.collection);
+  for (const f of q.where) query = query.where(f.field, f.op as WhereFilterOp, toAdmin(f.value));
+  return q.limit !== undefined ? query.limit(q.limit) : query;
+}
+
 export function firestoreAdminStore(db: Firestore): AdminStore {
   return {
     get: (path) => guarded(async () => record(await db.doc(path).get())),
     getAll: (paths) => guarded(async () => (paths.length === 0 ? [] : (await db.getAll(...paths.map((p) => db.doc(p)))).map(record))),
-    query: (q) =>
-      guarded(async () => {
-        let query: Query = db.collection(q.collection);
-        for (const f of q.where) query = query.where(f.field, f.op as WhereFilterOp, toAdmin(f.value));
-        if (q.limit !== undefined) query = query.limit(q.limit);
-        return (await query.get()).docs.map((d) => record(d)!);
-      }),
+    query: (q) => guarded(async () => (await adminQuery(db, q).get()).docs.map((d) => record(d)!)),
     set: (path, data, options) => guarded(async () => void (await db.doc(path).set(dataOf(data), { merge: options?.merge === true }))),
     update: (path, data) => guarded(async () => void (await db.doc(path).update(dataOf(data)))),
     delete: (path) => guarded(async () => void (await db.doc(path).delete())),
@@ -98,6 +98,7 @@ export function firestoreAdminStore(db: Firestore): AdminStore {
         db.runTransaction((t) =>
           work({
             get: async (path) => record(await t.get(db.doc(path))),
+            query: async (q) => (await t.get(adminQuery(db, q))).docs.map((d) => record(d)!),
             set: (path, data, options) => void t.set(db.doc(path), dataOf(data), { merge: options?.merge === true }),
             update: (path, data) => void t.update(db.doc(path), dataOf(data)),
             delete: (path) => void t.delete(db.doc(path)),

@@ -3,8 +3,8 @@
 import { inProcessEngine } from '../../core/docstore/async_engine';
 import type { DocStore } from '../../core/docstore/engine';
 import { runTransaction } from '../../core/docstore/transaction';
-import type { StoredDoc } from '../../core/docstore/types';
-import { BackendError, type AdminStore, type StoredRecord } from '../ports';
+import type { QuerySpec, StoredDoc } from '../../core/docstore/types';
+import { BackendError, type AdminQuery, type AdminStore, type StoredRecord } from '../ports';
 
 function record(doc: StoredDoc | null): StoredRecord | null {
   return doc ? { id: doc.id, path: doc.path, data: doc.data } : null;
@@ -21,6 +21,10 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+function querySpec(q: AdminQuery): QuerySpec {
+  return { collection: q.collection, filters: [...q.where], orderBy: [], limit: q.limit ?? null };
+}
+
 export function engineAdminStore(store: DocStore): AdminStore {
   const engine = inProcessEngine(store);
   return {
@@ -28,7 +32,7 @@ export function engineAdminStore(store: DocStore): AdminStore {
     getAll: (paths) => guarded(async () => Promise.all(paths.map(async (p) => record(await engine.get(p))))),
     query: (q) =>
       guarded(async () => {
-        const docs = await engine.runQuery({ collection: q.collection, filters: [...q.where], orderBy: [], limit: q.limit ?? null });
+        const docs = await engine.runQuery(querySpec(q));
         return docs.map((d) => record(d)!);
       }),
     set: (path, data, options) => guarded(async () => void (await engine.commit([{ kind: 'set', path, data, ...(options?.merge ? { merge: true } : {}) }]))),
@@ -40,6 +44,13 @@ export function engineAdminStore(store: DocStore): AdminStore {
         runTransaction(engine, (tx) =>
           work({
             get: async (path) => record(await tx.get(path)),
+            // Each result is read again through the transaction, which notes its version: one that
+            // changed since the query conflicts at once, one that changes later at the commit.
+            query: async (q) => {
+              const found = await engine.runQuery(querySpec(q));
+              const again = await Promise.all(found.map((d) => tx.get(d.path)));
+              return again.filter((d) => d !== null).map((d) => record(d)!);
+            },
             set: (path, data, options) => tx.set(path, data, options),
             update: (path, data) => tx.update(path, data),
             delete: (path) => tx.delete(path),

@@ -41,10 +41,13 @@ beforeEach(() => {
       return 'sent';
     },
   };
-  deps = { store, push, log: () => undefined };
+  deps = { store, push, log: () => undefined, clock: { now: () => Date.UTC(2026, 0, 5, 9) } };
 });
 
 const JOB_ID = 'Ab12Cd34Ef56Gh78Ij90';
+let events = 0;
+/** Each call below is a write of its own. */
+const nextEvent = () => `event-${++events}`;
 const open = (extra: DocData = {}): DocData => ({ paymentStatus: 'paid', status: 'readyForPickup', county: 'nairobi', vehicleType: 'boda', riderId: null, ...extra });
 const held = (status: string, extra: DocData = {}): DocData => ({ ...open(), riderId: 'naiBoda', status, ...extra });
 const heldRide = (status: string): DocData => ({ paymentStatus: 'paid', status, county: 'nairobi', riderId: null, driverId: 'naiCar' });
@@ -89,7 +92,7 @@ describe('new jobs go to the riders whose board newly shows them', () => {
     // The board lists parcels once ready, so a pending one is not pushed yet.
     ['a paid parcel still pending', 'parcel', null, open({ status: 'pending' }), []],
   ])('%s', async (_name, kind, before, after, expected) => {
-    const report = await alertJobWrite(deps, kind, { id: JOB_ID, before, after });
+    const report = await alertJobWrite(deps, kind, { eventId: nextEvent(), id: JOB_ID, before, after });
     expect(received()).toEqual(expected);
     expect(report.sent.map((s) => s.uid).sort()).toEqual(expected.map(([uid]) => uid));
     for (const { message } of sent) {
@@ -111,7 +114,7 @@ describe('the rider holding a job hears of its status changes', () => {
     ['a parcel delivered', 'parcel', held('picked_up'), held('delivered'), [['naiBoda', '🏁 Parcel Delivered', 'Parcel #Ab12Cd delivered']]],
     ['a job deleted', 'delivery', held('accepted'), null, []],
   ])('%s', async (_name, kind, before, after, expected) => {
-    await alertJobWrite(deps, kind, { id: JOB_ID, before, after });
+    await alertJobWrite(deps, kind, { eventId: nextEvent(), id: JOB_ID, before, after });
     expect(received()).toEqual(expected);
   });
 });
@@ -119,7 +122,7 @@ describe('the rider holding a job hears of its status changes', () => {
 describe('tokens', () => {
   test('a token the messaging service calls dead is removed; the others are sent', async () => {
     dead.add('tok-naiAny');
-    const report = await alertJobWrite(deps, 'delivery', { id: JOB_ID, before: null, after: open() });
+    const report = await alertJobWrite(deps, 'delivery', { eventId: nextEvent(), id: JOB_ID, before: null, after: open() });
     expect(report.removedTokens).toEqual(['naiAny']);
     expect(received().map(([uid]) => uid)).toEqual(['naiBoda']);
     expect(engine.get('fcm_tokens/naiAny')).toBeNull();
@@ -134,14 +137,14 @@ describe('tokens', () => {
         return 'dead';
       },
     };
-    const report = await alertJobWrite({ ...deps, push }, 'delivery', { id: JOB_ID, before: null, after: open() });
+    const report = await alertJobWrite({ ...deps, push }, 'delivery', { eventId: nextEvent(), id: JOB_ID, before: null, after: open() });
     expect(report.removedTokens).toEqual([]);
     expect(engine.get('fcm_tokens/naiBoda')?.data.token).toBe('tok-naiBoda-2');
   });
 
   test('a failed send keeps the token and is counted', async () => {
     const push: PushSender = { send: async () => 'failed' };
-    const report = await alertJobWrite({ ...deps, push }, 'delivery', { id: JOB_ID, before: null, after: open() });
+    const report = await alertJobWrite({ ...deps, push }, 'delivery', { eventId: nextEvent(), id: JOB_ID, before: null, after: open() });
     expect(report).toMatchObject({ sent: [], removedTokens: [], failed: 2 });
     expect(engine.get('fcm_tokens/naiAny')).not.toBeNull();
   });
@@ -160,13 +163,13 @@ describe('chat messages go to the other participant', () => {
     ['from the rider', chat({}), chat({ lastMessage: 'On my way', lastSenderId: 'naiBoda' }), [], null],
     ['a chat edited without a new message', chat({ lastMessage: 'Hi', lastSenderId: 'customer' }), chat({ lastMessage: 'Hi', lastSenderId: 'customer', unread: 2 }), [], null],
   ])('%s', async (_name, before, after, expected, data) => {
-    await alertChatWrite(deps, { id: 'chat1', before, after });
+    await alertChatWrite(deps, { eventId: nextEvent(), id: 'chat1', before, after });
     expect(received()).toEqual(expected);
     if (data) expect(sent[0].message).toMatchObject({ data, channelId: 'rider_chat_channel' });
   });
 
   test('a partner without an account raises nothing, as on the phone', async () => {
-    await alertChatWrite(deps, { id: 'chat1', before: null, after: { participants: ['ghost', 'naiBoda'], lastMessage: 'Hi', lastSenderId: 'ghost' } });
+    await alertChatWrite(deps, { eventId: nextEvent(), id: 'chat1', before: null, after: { participants: ['ghost', 'naiBoda'], lastMessage: 'Hi', lastSenderId: 'ghost' } });
     expect(sent).toEqual([]);
   });
 });
@@ -181,7 +184,7 @@ describe('a device that changed accounts', () => {
       { kind: 'set', path: 'fcm_tokens/naiBoda', data: { token: 'tok-phone', role: 'rider', updatedAt: Timestamp.fromMillis(bodaAt) } },
       { kind: 'set', path: 'fcm_tokens/naiAny', data: { token: 'tok-phone', role: 'rider', updatedAt: Timestamp.fromMillis(anyAt) } },
     ]);
-    const report = await alertJobWrite(deps, 'delivery', { id: JOB_ID, before: null, after: open() });
+    const report = await alertJobWrite(deps, 'delivery', { eventId: nextEvent(), id: JOB_ID, before: null, after: open() });
     expect(report.sent.map((s) => s.uid)).toEqual(expected);
     expect(sent).toHaveLength(1);
   });
@@ -191,7 +194,31 @@ describe('a device that changed accounts', () => {
       { kind: 'set', path: 'fcm_tokens/naiBoda', data: { token: 'tok-phone', role: 'rider', updatedAt: Timestamp.fromMillis(1_000) } },
       { kind: 'set', path: 'fcm_tokens/naiCar', data: { token: 'tok-phone', role: 'rider', updatedAt: Timestamp.fromMillis(2_000) } },
     ]);
-    await alertJobWrite(deps, 'delivery', { id: JOB_ID, before: held('accepted'), after: held('picked_up') });
+    await alertJobWrite(deps, 'delivery', { eventId: nextEvent(), id: JOB_ID, before: held('accepted'), after: held('picked_up') });
     expect(sent).toEqual([]);
+  });
+});
+
+describe('a write delivered twice sends once', () => {
+  const chatWrite = { id: 'chat1', before: null, after: { participants: ['customer', 'naiBoda'], otherUserName: 'Njeri', lastMessage: 'Hi', lastSenderId: 'customer' } };
+  test.each<[string, (eventId: string) => Promise<unknown>, number]>([
+    ['a new job', (eventId) => alertJobWrite(deps, 'delivery', { eventId, id: JOB_ID, before: null, after: open() }), 2],
+    ['an own-job change', (eventId) => alertJobWrite(deps, 'delivery', { eventId, id: JOB_ID, before: held('accepted'), after: held('picked_up') }), 1],
+    ['a chat message', (eventId) => alertChatWrite(deps, { eventId, ...chatWrite }), 1],
+  ])('%s', async (_name, deliver, pushes) => {
+    // Delivered again later, and twice at the same moment.
+    await deliver('write-1');
+    await deliver('write-1');
+    await Promise.all([deliver('write-2'), deliver('write-2')]);
+    expect(sent).toHaveLength(2 * pushes);
+    // The record is kept where no rider reads it, and says when it may go.
+    const records = engine.runQuery({ collection: 'alert_events', filters: [], orderBy: [], limit: null });
+    expect(records).toHaveLength(2);
+    expect(records[0].data.expireAt).toEqual(Timestamp.fromMillis(Date.UTC(2026, 0, 12, 9)));
+  });
+
+  test('a write that alerts nobody leaves no record', async () => {
+    await alertJobWrite(deps, 'delivery', { eventId: 'quiet', id: JOB_ID, before: open({ deliveryFee: 1 }), after: open({ deliveryFee: 2 }) });
+    expect(engine.runQuery({ collection: 'alert_events', filters: [], orderBy: [], limit: null })).toEqual([]);
   });
 });

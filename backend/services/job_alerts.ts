@@ -5,21 +5,36 @@
 import { chatNotice, DEFAULT_PARTNER_NAME, JOBS_CHANNEL_ID, CHAT_CHANNEL_ID, newJobAnnouncement, ownJobAnnouncement, type Announcement } from '../../core/alerts/alert_texts';
 import { chatPushData, jobPushData } from '../../core/alerts/push_data';
 import { valuesEqual } from '../../core/docstore/compare';
-import { Timestamp, type DocData, type Value } from '../../core/docstore/values';
+import { FieldValue, Timestamp, type DocData, type Value } from '../../core/docstore/values';
 import { fieldText } from '../../core/doc_fields';
 import { APPROVED_STATUS } from '../../core/accounts/review_status';
 import { KIND_RULES, jobStatus, type JobKind } from '../../core/jobs';
 import { isOnBoard, jobCountyOf, riderMatchOf, type RiderMatch } from '../../core/jobs/matching';
-import type { AdminStore, BackendLog, PushMessage, PushSender } from '../ports';
+import { sha256Hex } from '../../core/wallet/sha256';
+import type { AdminStore, BackendLog, Clock, PushMessage, PushSender } from '../ports';
 
 export interface AlertDeps {
   readonly store: AdminStore;
   readonly push: PushSender;
   readonly log: BackendLog;
+  readonly clock: Clock;
 }
+
+/**
+ * One record per write that raised alerts, so that a write delivered twice (Firestore's triggers
+ * run at least once) sends once. No access rule opens it; Firestore's TTL policy on `expireAt`
+ * clears it (a repeated delivery comes within minutes, never days).
+ */
+export const ALERT_EVENTS = 'alert_events';
+export const ALERT_EVENT_KEEP_MS = 7 * 24 * 3600_000;
 
 /** One written document: absent before when created, absent after when deleted. */
 export interface WrittenDoc {
+  /**
+   * The same for every delivery of one write, and for no other write: the trigger's event id, or
+   * the local engine's commit version of the document.
+   */
+  readonly eventId: string;
   readonly id: string;
   readonly before: DocData | null;
   readonly after: DocData | null;
@@ -38,6 +53,24 @@ export interface AlertReport {
   readonly removedTokens: readonly string[];
   /** Sends that failed for another reason (the token is kept). */
   readonly failed: number;
+  /** The write was delivered before and its alerts were sent then: nothing was sent again. */
+  readonly repeated?: true;
+}
+
+const NOTHING: AlertReport = Object.freeze({ sent: [], removedTokens: [], failed: 0 });
+
+/**
+ * Records the write as alerted, unless it is recorded already. Before any send: a delivery that
+ * dies after this sends nothing more, since a push sent twice is worse than one missed retry.
+ */
+async function claimEvent(deps: AlertDeps, eventId: string, doc: string): Promise<boolean> {
+  // Hashed: an event id may hold characters a document id may not.
+  const path = `${ALERT_EVENTS}/${sha256Hex(eventId)}`;
+  return deps.store.runTransaction(async (tx) => {
+    if (await tx.get(path)) return false;
+    tx.set(path, { doc, at: FieldValue.serverTimestamp(), expireAt: Timestamp.fromMillis(deps.clock.now() + ALERT_EVENT_KEEP_MS) });
+    return true;
+  });
 }
 
 /** The role the rider app writes into its token document; other apps' tokens get no rider texts. */
@@ -82,11 +115,15 @@ async function tokenOwners(store: AdminStore, tokens: readonly string[]): Promis
   return new Map([...owners].map(([token, o]) => [token, o.uid]));
 }
 
-async function deliver(deps: AlertDeps, targets: readonly { uid: string; message: PushMessage }[]): Promise<AlertReport> {
+async function deliver(deps: AlertDeps, w: WrittenDoc, doc: string, targets: readonly { uid: string; message: PushMessage }[]): Promise<AlertReport> {
   const sent: AlertSent[] = [];
   const removedTokens: string[] = [];
   let failed = 0;
-  if (targets.length === 0) return { sent, removedTokens, failed };
+  if (targets.length === 0) return NOTHING;
+  if (!(await claimEvent(deps, w.eventId, doc))) {
+    deps.log(`🔔 Alerts for ${doc} were sent at its first delivery; this one sends nothing`);
+    return { ...NOTHING, repeated: true };
+  }
   const docs = await deps.store.getAll(targets.map((t) => `fcm_tokens/${t.uid}`));
   const reachable = targets.flatMap(({ uid, message }, i) => {
     const doc = docs[i]?.data;
@@ -160,11 +197,11 @@ function ownJobTarget(kind: JobKind, w: WrittenDoc): { uid: string; message: Pus
 }
 
 export async function alertJobWrite(deps: AlertDeps, kind: JobKind, w: WrittenDoc): Promise<AlertReport> {
-  if (!w.after) return { sent: [], removedTokens: [], failed: 0 };
+  if (!w.after) return NOTHING;
   const targets = await newJobTargets(deps.store, kind, w);
   const own = ownJobTarget(kind, w);
   if (own) targets.push(own);
-  return deliver(deps, targets);
+  return deliver(deps, w, `${KIND_RULES[kind].collection}/${w.id}`, targets);
 }
 
 const MESSAGE_FIELDS = ['lastMessage', 'lastSenderId', 'lastMessageTime'] as const;
@@ -177,7 +214,7 @@ function newMessage(w: WrittenDoc): boolean {
 
 /** Every participant but the sender hears of a new message, titled as the app titles it. */
 export async function alertChatWrite(deps: AlertDeps, w: WrittenDoc): Promise<AlertReport> {
-  if (!newMessage(w)) return { sent: [], removedTokens: [], failed: 0 };
+  if (!newMessage(w)) return NOTHING;
   const chat = w.after!;
   const participants = Array.isArray(chat.participants) ? chat.participants.filter((p): p is string => typeof p === 'string' && p !== '') : [];
   const targets: { uid: string; message: PushMessage }[] = [];
@@ -194,7 +231,7 @@ export async function alertChatWrite(deps: AlertDeps, w: WrittenDoc): Promise<Al
     }
     targets.push({ uid, message: { notification: { title, body: notice.body }, data: chatPushData(w.id, notice.partnerId, title), channelId: CHAT_CHANNEL_ID } });
   }
-  return deliver(deps, targets);
+  return deliver(deps, w, `chats/${w.id}`, targets);
 }
 
 /** The collections whose writes raise alerts, and what each raises. */

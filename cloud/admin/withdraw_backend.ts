@@ -1,5 +1,6 @@
 // How the local cloud's withdrawal endpoint answers, set by the back office to rehearse a payout
 // service that fails. Shared by the server and the ops CLI.
+import { ACCEPT_MODE, type PayoutRehearsal } from '../../backend/services/withdrawals';
 
 /** Admin route: GET gives the mode, PUT sets it. */
 export const ADMIN_WITHDRAW_MODE_PATH = '/admin/withdraw/mode';
@@ -10,18 +11,9 @@ export const ADMIN_WITHDRAW_MODE_PATH = '/admin/withdraw/mode';
  */
 export const ADMIN_PIN_CLOCK_PATH = '/admin/withdraw/pin-clock';
 
-/**
- * "accept": the endpoint checks and accepts as the operator's backend would. "status": it answers
- * only that HTTP status (5xx: the outcome is unknown to the phone, the request stays pending).
- * "refuse": it answers 200 with success false, with the error text or none, and marks the request
- * failed.
- */
-export type WithdrawBackendMode =
-  | { readonly kind: 'accept' }
-  | { readonly kind: 'status'; readonly status: number }
-  | { readonly kind: 'refuse'; readonly error: string | null };
-
-export const ACCEPT_MODE: WithdrawBackendMode = Object.freeze({ kind: 'accept' });
+/** The rehearsal modes are the withdrawal service's own; only the local cloud lets them be set. */
+export type WithdrawBackendMode = PayoutRehearsal;
+export { ACCEPT_MODE };
 
 /** The mode from its JSON form, or null when it is not one. */
 export function parseWithdrawBackendMode(v: unknown): WithdrawBackendMode | null {

@@ -11,7 +11,6 @@ import { createDocService, type DocService } from './docs/doc_service';
 import { createStaticHandler } from './static_files';
 import { createMapsService } from './maps/maps_service';
 import { createAdminHandler } from './admin/admin_routes';
-import { createWithdrawService } from './withdrawals/withdraw_service';
 import { PushRegistry, createPushService } from './push/push_service';
 import { loadAccessRules } from './rules/access_rules';
 import { createLocalOperatorBackend } from './operator/operator_backend';
@@ -68,7 +67,6 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   let ownUrl = '';
   const operator = createLocalOperatorBackend(ctx, auth, docs.engine, push, () => ownUrl);
   handlers.push(operator.handle);
-  handlers.push(createWithdrawService(ctx, auth, docs.engine).handle);
   handlers.push(createPushService(ctx, auth, docs.engine, push));
   if (config.distDir) handlers.push(createStaticHandler(config.distDir));
 

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildFunctions } from '../../build/functions';
 import { DIRECTIONS_PATH, MAPS_PROXY_PREFIX } from '../../core/geo/maps_paths';
+import { WITHDRAW_PATH } from '../../core/wallet/withdrawals';
 import { EMULATOR_PROJECT, FIREBASE_BIN, emulatorMissing, quietToolsEnv } from './firebase_emulators';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -54,6 +55,9 @@ const exited = new Promise<void>((done) => child.once('exit', () => done()));
 
 const base = `http://127.0.0.1:${functions}/${EMULATOR_PROJECT}/us-central1/operator`;
 const mapsUrl = `${base}${MAPS_PROXY_PREFIX}${DIRECTIONS_PATH}?origin=-1.2921,36.8219&destination=-1.2633,36.8035`;
+const withdrawUrl = `${base}${WITHDRAW_PATH}`;
+const withdraw = (body: unknown, idToken?: string) =>
+  fetch(withdrawUrl, { method: 'POST', headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) }, body: JSON.stringify(body) });
 let failures = 0;
 
 /** The tool's output without its colour codes. */
@@ -93,14 +97,26 @@ try {
     const forged = await fetch(mapsUrl, { headers: { authorization: 'Bearer eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.' } });
     check('a request with a made-up token is refused (401)', forged.status === 401, `${forged.status}`);
 
+    const withdrawPreflight = await fetch(withdrawUrl, { method: 'OPTIONS', headers: { origin: HOSTING_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+    check('the withdrawal endpoint answers a CORS preflight from the hosting origin', withdrawPreflight.status === 204 && withdrawPreflight.headers.get('access-control-allow-origin') === HOSTING_ORIGIN, `${withdrawPreflight.status}`);
+    const unsigned = await withdraw({ userId: 'x', amount: 100, userType: 'rider', accountDetails: '254712345678', withdrawalId: 'w1', pin: '1234' });
+    const unsignedBody = (await unsigned.json()) as { success?: boolean; error?: string };
+    check('a withdrawal without a token is refused (401)', unsigned.status === 401 && unsignedBody.success === false && typeof unsignedBody.error === 'string', `${unsigned.status} ${JSON.stringify(unsignedBody)}`);
+
     const signUp = await fetch(`http://127.0.0.1:${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'rider@example.com', password: 'secret-1', returnSecureToken: true }),
     });
-    const { idToken } = (await signUp.json()) as { idToken?: string };
+    const { idToken, localId } = (await signUp.json()) as { idToken?: string; localId?: string };
     check('the Auth emulator signs a rider up', typeof idToken === 'string', `${signUp.status}`);
     if (idToken) {
+      // The rider's own request passes the token check and goes on to the PIN record: Firestore.
+      const own = await withdraw({ userId: localId, amount: 100, userType: 'rider', accountDetails: '254712345678', withdrawalId: 'w1', pin: '1234' }, idToken);
+      const ownBody = (await own.json()) as { error?: { code?: string } };
+      check('a withdrawal with an Auth-emulator token is accepted up to the first Firestore step (withdrawal_pins/{uid}: unavailable)', own.status === 503 && ownBody.error?.code === 'unavailable', `${own.status} ${JSON.stringify(ownBody)}`);
+      const notOwn = await withdraw({ userId: 'someone-else', amount: 100, userType: 'rider', accountDetails: '254712345678', withdrawalId: 'w1', pin: '1234' }, idToken);
+      check("a withdrawal for another account is refused before any read (403)", notOwn.status === 403, `${notOwn.status}`);
       // Accepted by the token check, the request goes on to read the rider's account: Firestore.
       const accepted = await fetch(mapsUrl, { headers: { authorization: `Bearer ${idToken}` } });
       const body = (await accepted.json()) as { error?: { code?: string } };
@@ -112,11 +128,12 @@ try {
   for (const c of [
     'the Firestore triggers (alertsOrders, alertsRides, alertsParcels, alertsChats): the Functions emulator ignores them without a Firestore emulator',
     "the maps proxy past the rider's account read (approved check, forwarding with the secret key)",
+    'the withdrawal endpoint past the PIN record read (the PIN check, the balance from the job queries, the decision in a transaction)',
     'the job alerts on Firestore (users and fcm_tokens queries, dead-token removal in a transaction)',
     'the admin document store adapter (get, getAll, queries, set, update, delete, transactions)',
   ]) console.log(`  - ${c}: ${firestore}`);
   console.log('  - sending through Cloud Messaging: Firebase has no emulator of it, and the hosted service is out of reach here');
-  console.log('Their service logic runs against the local engine in npm test (backend/services/*.test.ts).');
+  console.log('Their service logic runs against the local engine in npm test (backend/services/*.test.ts, cloud/server/operator/*.test.ts).');
 } catch (e) {
   check('the checks ran to the end', false, `${e instanceof Error ? e.stack : String(e)}\n${output.slice(-3000)}`);
 } finally {

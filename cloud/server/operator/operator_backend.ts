@@ -6,8 +6,11 @@ import { fetchForwarder } from '../../../backend/adapters/fetch_forwarder';
 import { createOperatorApi, type OperatorApi } from '../../../backend/http/api';
 import { BackendError, type AdminStore, type IdTokenVerifier, type PushSender } from '../../../backend/ports';
 import { ALERT_COLLECTIONS, type AlertDeps } from '../../../backend/services/job_alerts';
-import type { HttpHandler, ServerContext, TokenVerifier } from '../context';
+import type { WithdrawDeps } from '../../../backend/services/withdrawals';
+import { ServiceError, type HttpHandler, type ServerContext, type TokenVerifier } from '../context';
+import { readBody } from '../http_util';
 import type { PushRegistry } from '../push/push_service';
+import { createWithdrawRehearsal } from './rehearsal_routes';
 
 /** A maps answer must come within this; the app itself waits 10 s for the whole exchange. */
 export const MAPS_UPSTREAM_TIMEOUT_MS = 8_000;
@@ -51,14 +54,22 @@ export function localVerifier(auth: TokenVerifier): IdTokenVerifier {
  * `ownUrl` is this server's address once it listens: with no other upstream set, the maps proxy
  * forwards to the server's own stand-ins, so the whole path runs on one machine.
  */
-export function createLocalOperatorBackend(ctx: ServerContext, auth: TokenVerifier, engine: DocStore, registry: PushRegistry, ownUrl: () => string): LocalOperatorBackend {
+export function createLocalOperatorBackend(ctx: ServerContext, auth: TokenVerifier, engine: DocStore, registry: PushRegistry, ownUrl: () => string, now: () => number = Date.now): LocalOperatorBackend {
   const store = engineAdminStore(engine);
+  const rehearsal = createWithdrawRehearsal(ctx, auth);
+  const withdrawals: WithdrawDeps = {
+    pins: { store, clock: { now: () => now() + rehearsal.pinClockOffset() }, log: ctx.log },
+    log: ctx.log,
+    rehearsal: rehearsal.mode,
+  };
   // Job and chat alerts: the engine tells of each committed write, as Firestore tells a trigger.
-  const alerts: AlertDeps = { store, push: localPushSender(registry), log: (line) => ctx.log(line) };
+  const alerts: AlertDeps = { store, push: localPushSender(registry), log: (line) => ctx.log(line), clock: { now } };
   const stops = ALERT_COLLECTIONS.map(({ collection, run }) =>
     engine.watchWrites(collection, (w) => {
       const id = (w.after ?? w.before)!.id;
-      run(alerts, { id, before: w.before?.data ?? null, after: w.after?.data ?? null }).catch((e: unknown) =>
+      // A commit's version is the engine's own and never reused, across restarts too.
+      const eventId = `${collection}/${id}@${w.after ? w.after.version : `deleted-after-${w.before!.version}`}`;
+      run(alerts, { eventId, id, before: w.before?.data ?? null, after: w.after?.data ?? null }).catch((e: unknown) =>
         ctx.log(`❌ Alerts for ${collection}/${id}: ${e instanceof Error ? e.message : String(e)}`),
       );
     }),
@@ -72,9 +83,25 @@ export function createLocalOperatorBackend(ctx: ServerContext, auth: TokenVerifi
         return { upstream: ctx.config.mapsUpstream || ownUrl(), apiKey: ctx.config.mapsApiKey, timeoutMs: MAPS_UPSTREAM_TIMEOUT_MS };
       },
     },
+    withdrawals,
   });
+  const readRequestBody = async (req: Parameters<HttpHandler>[0], limit: number): Promise<string> => {
+    try {
+      return (await readBody(req, limit)).toString('utf8');
+    } catch (e) {
+      if (e instanceof ServiceError) throw new BackendError(e.code, e.message, e.httpStatus);
+      throw e;
+    }
+  };
   const handle: HttpHandler = async (req, res, url) => {
-    const answer = await api.handle({ method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, authorization: req.headers.authorization ?? null });
+    if (await rehearsal.handle(req, res, url)) return true;
+    const answer = await api.handle({
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      authorization: req.headers.authorization ?? null,
+      readBody: (limit) => readRequestBody(req, limit),
+    });
     if (!answer) return false;
     req.resume();
     res.writeHead(answer.status, { 'content-type': answer.contentType, 'content-length': Buffer.byteLength(answer.body), 'cache-control': 'no-store' });

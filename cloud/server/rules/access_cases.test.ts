@@ -353,6 +353,9 @@ const CASES: Case[] = [
   ['C says it has a PIN', 'C', { op: 'set', path: 'users/{C}', json: '{"hasWithdrawalPin":true}', merge: true }, 'denied'],
   ['C reads its PIN record', 'C', { op: 'get', path: 'withdrawal_pins/{C}' }, 'denied'],
   ['C resets its wrong PIN count', 'C', { op: 'set', path: 'withdrawal_pins/{C}', json: '{"wrongTries":0,"lockedUntil":0}', merge: true }, 'denied'],
+  // The job alerts' record of writes already alerted: a rider who could write one would silence an alert.
+  ['C lists the alerted writes', 'C', { op: 'query', collection: 'alert_events' }, 'denied'],
+  ['C marks a write as alerted already', 'C', { op: 'set', path: 'alert_events/next', json: '{"doc":"orders_shared/open"}' }, 'denied'],
   ['B goes online', 'B', { op: 'set', path: 'riders/{B}', json: '{"isOnline":true}', merge: true }, 'allowed'],
   ['B goes on a break', 'B', { op: 'set', path: 'riders/{B}', json: `{"isOnBreak":true,"breakStartTime":${NOW}}`, merge: true }, 'allowed'],
   ['B ends its break', 'B', { op: 'set', path: 'riders/{B}', json: '{"isOnBreak":false,"breakStartTime":null}', merge: true }, 'allowed'],

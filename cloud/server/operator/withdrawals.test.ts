@@ -1,5 +1,6 @@
-// The withdrawal endpoint against real ID tokens (the auth service on a clock the test moves) and
-// a document engine holding the rider's jobs and requests.
+// The withdrawal service through the local server's door, over the local engine adapter: real ID
+// tokens (the auth service on a clock the test moves) and a document engine holding the rider's
+// jobs and requests.
 import { createServer, type Server } from 'node:http';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -10,12 +11,14 @@ import { sendError } from '../http_util';
 import { call, startAuthHarness, type AuthHarness } from '../auth/auth_test_harness';
 import { ADMIN_PIN_CLOCK_PATH, ADMIN_WITHDRAW_MODE_PATH } from '../../admin/withdraw_backend';
 import { PIN_COLLECTION, PIN_LOCK_MS } from '../../../backend/services/withdrawal_pin';
-import { BODY_MISMATCH, INSUFFICIENT_BALANCE, createWithdrawService, type WithdrawService } from './withdraw_service';
+import { BODY_MISMATCH, INSUFFICIENT_BALANCE } from '../../../backend/services/withdrawals';
+import { PushRegistry } from '../push/push_service';
+import { createLocalOperatorBackend, type LocalOperatorBackend } from './operator_backend';
 import { MPESA_NUMBER_REQUIRED } from '../../../core/phone/phone_numbers';
 
 let h: AuthHarness;
 let engine: DocStore;
-let service: WithdrawService;
+let service: LocalOperatorBackend;
 let server: Server;
 let base: string;
 
@@ -23,7 +26,7 @@ beforeEach(async () => {
   h = await startAuthHarness();
   engine = new DocStore();
   const ctx: ServerContext = { config: { host: '127.0.0.1', port: 0, dataDir: h.dataDir, distDir: null, testPhoneNumbers: {}, mapsApiKey: '', quiet: true }, sql: h.sql, log: () => undefined };
-  service = createWithdrawService(ctx, h.auth, engine);
+  service = createLocalOperatorBackend(ctx, h.auth, engine, new PushRegistry(), () => 'http://127.0.0.1:1');
   server = createServer((req, res) => {
     void service.handle(req, res, new URL(req.url ?? '/', 'http://localhost')).then(
       (handled) => {
@@ -37,6 +40,7 @@ beforeEach(async () => {
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
 afterEach(async () => {
+  service.stop();
   await new Promise<void>((r) => {
     server.close(() => r());
     server.closeAllConnections();
@@ -238,7 +242,7 @@ describe('a failing payout service', () => {
     const r = await rider('a@example.com');
     expect((await call(base, 'PUT', ADMIN_WITHDRAW_MODE_PATH, { kind: 'status', status: 500 }, r.idToken)).status).toBe(403);
     expect((await setMode({ kind: 'status', status: 200 })).status).toBe(400);
-    expect(service.mode).toEqual({ kind: 'accept' });
+    expect(await call(base, 'GET', ADMIN_WITHDRAW_MODE_PATH, undefined, h.auth.adminCredential())).toEqual({ status: 200, body: { kind: 'accept' } });
   });
 });
 
