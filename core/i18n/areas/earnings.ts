@@ -1,6 +1,88 @@
 // Texts of the earnings screen: English exactly as shown, then Kiswahili.
 import type { CatalogueOf } from '../catalogue';
 
-export const earningsEn = {} as const;
+export const earningsEn = {
+  period: {
+    today: "Today's Earnings",
+    week: "This Week's Earnings",
+    all: 'All Earnings',
+  },
+  /** One finished job's kind, on its tile and in the statement. */
+  type: {
+    Delivery: 'Delivery',
+    Ride: 'Ride',
+    Parcel: 'Parcel',
+  },
+  counts: {
+    Delivery: 'Deliveries',
+    Ride: 'Rides',
+    Parcel: 'Parcels',
+  },
+  fee: 'Fee: {{amount}}',
+  groupSummary: '{{count}} jobs • {{net}}',
+  noDate: 'No date',
+  select: 'Select {{item}}',
+  entries: 'Earnings entries',
+  exportPdf: 'Export PDF',
+  making: 'Making the statement',
+  cluster: 'Cluster',
+  clusterNone: 'No Clustering',
+  clusterWeek: 'Cluster by Week',
+  clusterMonth: 'Cluster by Month',
+  selectItems: 'Select items',
+  hideSelected: 'Hide selected',
+  cancelSelection: 'Cancel selection',
+  clearHistory: 'Clear all history',
+  none: 'No earnings in this period',
+  totals: 'Totals',
+  net: 'Net Earnings',
+  fees: 'Platform Fees',
+  clearTitle: 'Clear All History',
+  clearText: 'This will hide all transactions. They will not be deleted from the server, only hidden from your view. Continue?',
+  cancel: 'Cancel',
+  clearAll: 'Clear All',
+  /** The statement's name for a rider with no name on record. */
+  riderFallback: 'Rider',
+} as const;
 
-export const earningsSw: CatalogueOf<typeof earningsEn> = {};
+export const earningsSw: CatalogueOf<typeof earningsEn> = {
+  period: {
+    today: 'Mapato ya Leo',
+    week: 'Mapato ya Wiki Hii',
+    all: 'Mapato Yote',
+  },
+  type: {
+    Delivery: 'Usafirishaji',
+    Ride: 'Safari',
+    Parcel: 'Kifurushi',
+  },
+  counts: {
+    Delivery: 'Usafirishaji',
+    Ride: 'Safari',
+    Parcel: 'Vifurushi',
+  },
+  fee: 'Ada: {{amount}}',
+  groupSummary: 'Kazi {{count}} • {{net}}',
+  noDate: 'Bila tarehe',
+  select: 'Chagua {{item}}',
+  entries: 'Orodha ya mapato',
+  exportPdf: 'Pakua PDF',
+  making: 'Tunaandaa taarifa',
+  cluster: 'Panga kwa makundi',
+  clusterNone: 'Bila makundi',
+  clusterWeek: 'Panga kwa wiki',
+  clusterMonth: 'Panga kwa mwezi',
+  selectItems: 'Chagua malipo',
+  hideSelected: 'Ficha ulizochagua',
+  cancelSelection: 'Acha kuchagua',
+  clearHistory: 'Futa historia yote',
+  none: 'Hakuna mapato katika kipindi hiki',
+  totals: 'Jumla',
+  net: 'Mapato Halisi',
+  fees: 'Ada za Tuvela',
+  clearTitle: 'Futa Historia Yote',
+  clearText: 'Malipo yote yatafichwa. Hayatafutwa kwenye seva, yatafichwa tu kwenye simu hii. Uendelee?',
+  cancel: 'Ghairi',
+  clearAll: 'Futa Yote',
+  riderFallback: 'Mwendeshaji',
+};

@@ -31,14 +31,16 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import ViewModule from '@mui/icons-material/ViewModule';
-import { formatKes } from '../../models/money_format';
+import { formatKes, kesWhole } from '../../models/money_format';
+import { currentLanguage, errorMessage, useT, type Translate } from '../../state/i18n';
+import type { TextKey } from '../../../core/i18n';
 import type { EarningsPeriod } from '../../routes';
 import type { RouteArgs } from '../../state/navigator';
 import { useScreenState } from '../../state/use_screen_state';
 import { appColors } from '../../ui/app_colors';
 import { TitleBar } from '../../ui/title_bar';
-import { CLEAR_TEXT, CLEAR_TITLE, _EarningsBreakdownScreenState } from './earnings_breakdown_state';
-import { clusterEntries, countOf, periodOf, tileDate, type ClusterMode, type EarningsEntry, type EntryType } from './earnings_entries';
+import { _EarningsBreakdownScreenState } from './earnings_breakdown_state';
+import { clusterEntries, countOf, groupName, periodOf, tileDate, typeName, type ClusterMode, type EarningsEntry, type EntryType } from './earnings_entries';
 import { LoadingState } from '../../ui/centered';
 
 const TYPE_LOOK: Record<EntryType, { color: string; icon: ReactNode }> = {
@@ -47,29 +49,31 @@ const TYPE_LOOK: Record<EntryType, { color: string; icon: ReactNode }> = {
   Parcel: { color: appColors.purple, icon: <Inventory2 fontSize="small" /> },
 };
 
-const CLUSTER_CHOICES: readonly [ClusterMode, string][] = [
-  ['none', 'No Clustering'],
-  ['week', 'Cluster by Week'],
-  ['month', 'Cluster by Month'],
+const CLUSTER_CHOICES: readonly [ClusterMode, TextKey][] = [
+  ['none', 'earnings.clusterNone'],
+  ['week', 'earnings.clusterWeek'],
+  ['month', 'earnings.clusterMonth'],
 ];
 
-function _buildTransactionTile(s: _EarningsBreakdownScreenState, e: EarningsEntry) {
+function _buildTransactionTile(t: Translate, s: _EarningsBreakdownScreenState, e: EarningsEntry) {
   const look = TYPE_LOOK[e.type];
   const selected = s.selectedIds.has(e.id);
+  const language = currentLanguage();
+  const name = `${typeName(e.type, language)} ${tileDate(e.date, language)}`;
   return (
-    <Card key={e.id} variant="outlined" role="listitem" aria-label={`${e.type} ${tileDate(e.date)}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, bgcolor: selected ? appColors.green50 : undefined }}>
+    <Card key={e.id} variant="outlined" role="listitem" aria-label={name} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, bgcolor: selected ? appColors.green50 : undefined }}>
       {s.selectionMode ? (
-        <Checkbox checked={selected} onChange={() => s._toggleSelection(e.id)} slotProps={{ input: { 'aria-label': `Select ${e.type} ${tileDate(e.date)}` } }} />
+        <Checkbox checked={selected} onChange={() => s._toggleSelection(e.id)} slotProps={{ input: { 'aria-label': t('earnings.select', { item: name }) } }} />
       ) : (
         <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: look.color, bgcolor: alpha(look.color, 0.12) }}>{look.icon}</Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{e.type}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{tileDate(e.date)}</Typography>
+        <Typography sx={{ fontWeight: 600 }}>{typeName(e.type, language)}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{tileDate(e.date, language)}</Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ color: appColors.greenText, fontWeight: 700 }}>{'KES ' + e.net}</Typography>
-        <Typography sx={{ fontSize: 12, color: appColors.grey700 }}>{'Fee: KES ' + e.fee}</Typography>
+        <Typography sx={{ color: appColors.greenText, fontWeight: 700 }}>{kesWhole(e.net, language)}</Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.grey700 }}>{t('earnings.fee', { amount: kesWhole(e.fee, language) })}</Typography>
       </Box>
     </Card>
   );
@@ -91,23 +95,23 @@ function _buildCountChip(label: string, count: number, color: string) {
   );
 }
 
-function _buildSimpleList(s: _EarningsBreakdownScreenState) {
-  return <Box role="list" aria-label="Earnings entries">{s.entries.map((e) => _buildTransactionTile(s, e))}</Box>;
+function _buildSimpleList(t: Translate, s: _EarningsBreakdownScreenState) {
+  return <Box role="list" aria-label={t('earnings.entries')}>{s.entries.map((e) => _buildTransactionTile(t, s, e))}</Box>;
 }
 
-function _buildClusterList(s: _EarningsBreakdownScreenState, mode: 'week' | 'month') {
+function _buildClusterList(t: Translate, s: _EarningsBreakdownScreenState, mode: 'week' | 'month') {
   return (
     <Box>
       {clusterEntries(s.entries, mode).map((g) => (
         <Accordion key={g.key} disableGutters variant="outlined" sx={{ mb: 1 }}>
           <AccordionSummary expandIcon={<ExpandMore />}>
             <Box>
-              <Typography sx={{ fontWeight: 700 }}>{g.key}</Typography>
-              <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{`${g.entries.length} jobs • KES ${g.net}`}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{groupName(g.key)}</Typography>
+              <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{t('earnings.groupSummary', { count: g.entries.length, net: kesWhole(g.net, currentLanguage()) })}</Typography>
             </Box>
           </AccordionSummary>
-          <AccordionDetails role="list" aria-label={g.key}>
-            {g.entries.map((e) => _buildTransactionTile(s, e))}
+          <AccordionDetails role="list" aria-label={groupName(g.key)}>
+            {g.entries.map((e) => _buildTransactionTile(t, s, e))}
           </AccordionDetails>
         </Accordion>
       ))}
@@ -116,19 +120,20 @@ function _buildClusterList(s: _EarningsBreakdownScreenState, mode: 'week' | 'mon
 }
 
 function Actions({ s }: { s: _EarningsBreakdownScreenState }) {
+  const t = useT();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const has = s.entries.length > 0;
   return (
     <>
-      <Tooltip title="Export PDF">
+      <Tooltip title={t('earnings.exportPdf')}>
         <span>
-          <IconButton color="inherit" aria-label="Export PDF" disabled={!has || s.exporting} onClick={() => void s._generatePdf()}>
-            {s.exporting ? <CircularProgress size={22} sx={{ color: appColors.white }} aria-label="Making the statement" /> : <PictureAsPdf />}
+          <IconButton color="inherit" aria-label={t('earnings.exportPdf')} disabled={!has || s.exporting} onClick={() => void s._generatePdf()}>
+            {s.exporting ? <CircularProgress size={22} sx={{ color: appColors.white }} aria-label={t('earnings.making')} /> : <PictureAsPdf />}
           </IconButton>
         </span>
       </Tooltip>
-      <Tooltip title="Cluster">
-        <IconButton color="inherit" aria-label="Cluster" onClick={(ev) => setMenuAnchor(ev.currentTarget)}>
+      <Tooltip title={t('earnings.cluster')}>
+        <IconButton color="inherit" aria-label={t('earnings.cluster')} onClick={(ev) => setMenuAnchor(ev.currentTarget)}>
           <ViewModule />
         </IconButton>
       </Tooltip>
@@ -142,37 +147,37 @@ function Actions({ s }: { s: _EarningsBreakdownScreenState }) {
               setMenuAnchor(null);
             }}
           >
-            {label}
+            {t(label)}
           </MenuItem>
         ))}
       </Menu>
       {has && !s.selectionMode ? (
-        <Tooltip title="Select items">
-          <IconButton color="inherit" aria-label="Select items" onClick={() => s._toggleSelectionMode()}>
+        <Tooltip title={t('earnings.selectItems')}>
+          <IconButton color="inherit" aria-label={t('earnings.selectItems')} onClick={() => s._toggleSelectionMode()}>
             <ChecklistIcon />
           </IconButton>
         </Tooltip>
       ) : null}
       {s.selectionMode ? (
         <>
-          <Tooltip title="Hide selected">
+          <Tooltip title={t('earnings.hideSelected')}>
             <span>
-              <IconButton color="inherit" aria-label="Hide selected" disabled={s.selectedIds.size === 0 || s.saving} onClick={() => void s._hideSelected()}>
+              <IconButton color="inherit" aria-label={t('earnings.hideSelected')} disabled={s.selectedIds.size === 0 || s.saving} onClick={() => void s._hideSelected()}>
                 <DeleteOutline />
               </IconButton>
             </span>
           </Tooltip>
-          <Tooltip title="Cancel selection">
-            <IconButton color="inherit" aria-label="Cancel selection" onClick={() => s._toggleSelectionMode()}>
+          <Tooltip title={t('earnings.cancelSelection')}>
+            <IconButton color="inherit" aria-label={t('earnings.cancelSelection')} onClick={() => s._toggleSelectionMode()}>
               <Close />
             </IconButton>
           </Tooltip>
         </>
       ) : null}
       {has && !s.selectionMode ? (
-        <Tooltip title="Clear all history">
+        <Tooltip title={t('earnings.clearHistory')}>
           <span>
-            <IconButton color="inherit" aria-label="Clear all history" disabled={s.saving} onClick={() => void s._clearAllHistory()}>
+            <IconButton color="inherit" aria-label={t('earnings.clearHistory')} disabled={s.saving} onClick={() => void s._clearAllHistory()}>
               <CleaningServices />
             </IconButton>
           </span>
@@ -183,11 +188,13 @@ function Actions({ s }: { s: _EarningsBreakdownScreenState }) {
 }
 
 function Body({ s }: { s: _EarningsBreakdownScreenState }) {
+  const t = useT();
+  const language = currentLanguage();
   if (s.errorText !== null) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Typography role="alert" sx={{ textAlign: 'center' }}>
-          {'Error: ' + s.errorText}
+          {errorMessage(s.errorText)}
         </Typography>
       </Box>
     );
@@ -195,34 +202,34 @@ function Body({ s }: { s: _EarningsBreakdownScreenState }) {
   if (s.loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoadingState label="Loading" onBack={null} />
+        <LoadingState label={t('common.loading')} onBack={null} />
       </Box>
     );
   }
   let list: ReactNode;
-  if (s.entries.length === 0) list = <Typography sx={{ textAlign: 'center', color: 'grey.700', mt: 4 }}>No earnings in this period</Typography>;
-  else if (s.clusterMode === 'none') list = _buildSimpleList(s);
-  else list = _buildClusterList(s, s.clusterMode);
+  if (s.entries.length === 0) list = <Typography sx={{ textAlign: 'center', color: 'grey.700', mt: 4 }}>{t('earnings.none')}</Typography>;
+  else if (s.clusterMode === 'none') list = _buildSimpleList(t, s);
+  else list = _buildClusterList(t, s, s.clusterMode);
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <Box aria-label="Totals" sx={{ display: 'flex', color: appColors.white, background: `linear-gradient(135deg, ${appColors.green900}, ${appColors.green700})`, p: 2.5 }}>
+      <Box aria-label={t('earnings.totals')} sx={{ display: 'flex', color: appColors.white, background: `linear-gradient(135deg, ${appColors.green900}, ${appColors.green700})`, p: 2.5 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>Net Earnings</Typography>
+          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{t('earnings.net')}</Typography>
           <Typography sx={{ fontSize: 22, fontWeight: 700 }} data-testid="total-net">
-            {formatKes(s.totalNet)}
+            {formatKes(s.totalNet, language)}
           </Typography>
         </Box>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>Platform Fees</Typography>
+          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{t('earnings.fees')}</Typography>
           <Typography sx={{ fontSize: 22, fontWeight: 700 }} data-testid="total-fees">
-            {formatKes(s.totalFees)}
+            {formatKes(s.totalFees, language)}
           </Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, p: 1.5, flexWrap: 'wrap' }}>
-        {_buildCountChip('Deliveries', countOf(s.entries, 'Delivery'), appColors.orange)}
-        {_buildCountChip('Rides', countOf(s.entries, 'Ride'), appColors.blue)}
-        {_buildCountChip('Parcels', countOf(s.entries, 'Parcel'), appColors.purple)}
+        {_buildCountChip(t('earnings.counts.Delivery'), countOf(s.entries, 'Delivery'), appColors.orange)}
+        {_buildCountChip(t('earnings.counts.Ride'), countOf(s.entries, 'Ride'), appColors.blue)}
+        {_buildCountChip(t('earnings.counts.Parcel'), countOf(s.entries, 'Parcel'), appColors.purple)}
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>{list}</Box>
     </Box>
@@ -231,19 +238,20 @@ function Body({ s }: { s: _EarningsBreakdownScreenState }) {
 
 function EarningsBreakdown({ period, back }: { period: EarningsPeriod; back: boolean }) {
   const s = useScreenState((ctx) => new _EarningsBreakdownScreenState(ctx, period));
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar title={s.title} back={back} color={appColors.green} actions={<Actions s={s} />} />
       <Body s={s} />
       <Dialog open={s.clearDialogOpen} onClose={() => s.answerClearDialog(false)} aria-labelledby="clear-history-title">
-        <DialogTitle id="clear-history-title">{CLEAR_TITLE}</DialogTitle>
+        <DialogTitle id="clear-history-title">{t('earnings.clearTitle')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{CLEAR_TEXT}</DialogContentText>
+          <DialogContentText>{t('earnings.clearText')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => s.answerClearDialog(false)}>Cancel</Button>
+          <Button onClick={() => s.answerClearDialog(false)}>{t('earnings.cancel')}</Button>
           <Button color="error" onClick={() => s.answerClearDialog(true)}>
-            Clear All
+            {t('earnings.clearAll')}
           </Button>
         </DialogActions>
       </Dialog>

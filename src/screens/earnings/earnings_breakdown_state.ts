@@ -21,10 +21,10 @@ import {
   type EarningsEntry,
 } from './earnings_entries';
 import { LOGO_ASSET, PRINT_JOB_NAME, statementDocument } from './earnings_statement';
+import { currentLanguage, errorMessage } from '../../state/i18n';
+import { textIn } from './texts_in';
 
 
-export const CLEAR_TITLE = 'Clear All History';
-export const CLEAR_TEXT = 'This will hide all transactions. They will not be deleted from the server, only hidden from your view. Continue?';
 
 export class _EarningsBreakdownScreenState extends ScreenState {
   entries: EarningsEntry[] = [];
@@ -184,7 +184,7 @@ export class _EarningsBreakdownScreenState extends ScreenState {
       return true;
     } catch (e) {
       this.platform.device.log.error('💰 Hidden entries not saved: ' + errorText(e));
-      this.showBar('Error: ' + errorText(e), { color: 'error' });
+      this.showBar(errorMessage(errorText(e)), { color: 'error' });
       return false;
     }
   }
@@ -252,16 +252,17 @@ export class _EarningsBreakdownScreenState extends ScreenState {
     // The statement shows the list as it is now, whatever happens on screen meanwhile.
     const entries = this.entries;
     const totals = { net: this.totalNet, fees: this.totalFees };
+    const language = currentLanguage();
     this.setState(() => (this.exporting = true));
     try {
       // The writer first: offline, a first statement stops here with why, before any read waits.
       await this.platform.device.printer.prepare();
       const [kraPin, logo] = await Promise.all([this.kraPin(user.uid), this.logo()]);
-      const doc = statementDocument({ periodTitle: this.title, riderName: user.displayName || this.riderName || 'Rider', email: user.email ?? '', kraPin, logo, entries, totals });
+      const doc = statementDocument({ language, periodTitle: periodTitle(this.period, language), riderName: user.displayName || this.riderName || textIn(language, 'earnings.riderFallback'), email: user.email ?? '', kraPin, logo, entries, totals });
       await this.platform.device.printer.printPdf(doc, { jobName: PRINT_JOB_NAME });
     } catch (e) {
       this.platform.device.log.error('💰 Statement not made: ' + errorText(e));
-      this.showBar('Error: ' + errorText(e), { color: 'error' });
+      this.showBar(errorMessage(errorText(e)), { color: 'error' });
     } finally {
       this.setState(() => (this.exporting = false));
     }

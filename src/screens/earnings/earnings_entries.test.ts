@@ -13,6 +13,9 @@ import {
   periodOf,
   periodStart,
   periodTitle,
+  groupName,
+  typeName,
+  statementDate,
   sortEntries,
   storedHiddenIds,
   tileDate,
@@ -155,4 +158,18 @@ test('hidden ids survive their own round trip', () => {
 test('tile dates in local time', () => {
   expect(tileDate(new Date('2025-03-01T11:05:00Z'))).toBe('01 Mar 2025 • 02:05 PM');
   expect(tileDate(null)).toBe(UNDATED_GROUP);
+});
+
+test.each([
+  ['en', "Today's Earnings", 'Delivery', '01 Mar 2025 • 02:05 PM', 'No date', '01 Mar 2025'],
+  ['sw', 'Mapato ya Leo', 'Usafirishaji', '01 Mac 2025 • 14:05', 'Bila tarehe', '01 Mac 2025'],
+] as const)('%s: the period, the kind, the tile and statement dates', (language, title, kind, tile, undated, day) => {
+  const at = new Date('2025-03-01T11:05:00Z');
+  expect(periodTitle('today', language)).toBe(title);
+  expect(typeName('Delivery', language)).toBe(kind);
+  expect(tileDate(at, language)).toBe(tile);
+  expect(tileDate(null, language)).toBe(undated);
+  expect(groupName(UNDATED_GROUP, language)).toBe(undated);
+  expect(groupName('2025-09', language)).toBe('2025-09');
+  expect(statementDate(at, language)).toBe(day);
 });

@@ -5,6 +5,9 @@ import { fieldInstant } from '../../../core/doc_fields';
 import { grossOf, KIND_RULES, type JobKind } from '../../../core/jobs';
 import type { DocData } from '../../platform/cloud';
 import type { EarningsPeriod } from '../../routes';
+import { formatDateIn, type Language, type TextKey } from '../../../core/i18n';
+import { currentLanguage } from '../../state/i18n';
+import { textIn } from './texts_in';
 
 export type EntryType = 'Delivery' | 'Ride' | 'Parcel';
 
@@ -25,8 +28,15 @@ export function periodOf(key: string | undefined): EarningsPeriod {
   return key === 'today' || key === 'week' ? key : 'all';
 }
 
-export function periodTitle(period: EarningsPeriod): string {
-  return period === 'today' ? "Today's Earnings" : period === 'week' ? "This Week's Earnings" : 'All Earnings';
+const PERIOD_TITLES: Readonly<Record<EarningsPeriod, TextKey>> = { today: 'earnings.period.today', week: 'earnings.period.week', all: 'earnings.period.all' };
+
+export function periodTitle(period: EarningsPeriod, language: Language = currentLanguage()): string {
+  return textIn(language, PERIOD_TITLES[period]);
+}
+
+/** An entry's kind as the rider reads it. */
+export function typeName(type: EntryType, language: Language = currentLanguage()): string {
+  return textIn(language, `earnings.type.${type}`);
 }
 
 /** Local midnight of today, or of this week's Monday; none for all time. */
@@ -111,6 +121,11 @@ export function weekKey(date: Date): string {
 /** The group of entries without a date; shown after every dated group. */
 export const UNDATED_GROUP = 'No date';
 
+/** A group's heading: its week or month key, or the undated group's name in the rider's language. */
+export function groupName(key: string, language: Language = currentLanguage()): string {
+  return key === UNDATED_GROUP ? textIn(language, 'earnings.noDate') : key;
+}
+
 export interface EntryGroup {
   readonly key: string;
   readonly entries: readonly EarningsEntry[];
@@ -153,12 +168,17 @@ export function storedHiddenIds(ids: ReadonlySet<string>): string {
   return JSON.stringify([...ids]);
 }
 
-/** The tile's date line: "dd MMM yyyy • hh:mm a". */
-export function tileDate(date: Date | null): string {
-  return date ? format(date, 'dd MMM yyyy • hh:mm a') : UNDATED_GROUP;
+const DAY: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', year: 'numeric' };
+
+/** The tile's date line: "dd MMM yyyy • hh:mm a" in English, the language's own day and time otherwise. */
+export function tileDate(date: Date | null, language: Language = currentLanguage()): string {
+  if (!date) return groupName(UNDATED_GROUP, language);
+  if (language === 'en') return format(date, 'dd MMM yyyy • hh:mm a');
+  return formatDateIn(language, date, DAY) + ' • ' + formatDateIn(language, date, { hour: '2-digit', minute: '2-digit' });
 }
 
-/** The statement's date column: "dd MMM yyyy". */
-export function statementDate(date: Date | null): string {
-  return date ? format(date, 'dd MMM yyyy') : '';
+/** The statement's date column: "dd MMM yyyy" in English, the language's own day otherwise. */
+export function statementDate(date: Date | null, language: Language = 'en'): string {
+  if (!date) return '';
+  return language === 'en' ? format(date, 'dd MMM yyyy') : formatDateIn(language, date, DAY);
 }

@@ -1,7 +1,10 @@
 // The earnings statement as the print service lays it out: A4, portrait, 2 cm margins, a page
 // header with the logo and title on every page, the rider, the entries and the totals.
 import type { PdfDocument, PdfNode } from '../../platform/device';
-import { statementDate, type EarningsEntry, type Totals } from './earnings_entries';
+import { en, formatNumberIn, type Language, type TextKey, type TextValues } from '../../../core/i18n';
+import { kesWhole } from '../../models/money_format';
+import { statementDate, typeName, type EarningsEntry, type Totals } from './earnings_entries';
+import { textIn } from './texts_in';
 
 export const A4 = { width: 595.28, height: 841.89 } as const;
 /** 2 cm in points. */
@@ -9,12 +12,14 @@ export const MARGIN = 56.69;
 export const LOGO_WIDTH = 80;
 /** The header's height below the top margin; the content starts under it. */
 export const HEADER_HEIGHT = 90;
-export const STATEMENT_TITLE = 'Tuvela Rider Earnings Report';
+export const STATEMENT_TITLE = en.statement.title;
 export const PRINT_JOB_NAME = 'Document';
 /** The application's logo among its assets. */
 export const LOGO_ASSET = '/icon-192.png';
 
 export interface StatementFacts {
+  /** The language the statement is written in; English when not named. */
+  readonly language?: Language;
   readonly periodTitle: string;
   readonly riderName: string;
   readonly email: string;
@@ -26,17 +31,21 @@ export interface StatementFacts {
   readonly totals: Totals;
 }
 
-const HEADER_CELLS = ['Date', 'Type', 'Gross (KES)', 'Fee (KES)', 'Net (KES)'];
+const HEADER_CELLS = ['date', 'type', 'gross', 'fee', 'net'] as const;
 
 export function statementDocument(f: StatementFacts): PdfDocument {
-  const title: PdfNode = { text: STATEMENT_TITLE, bold: true, fontSize: 20 };
+  const language = f.language ?? 'en';
+  const tr = (key: TextKey, values?: TextValues) => textIn(language, key, values);
+  // English keeps its plain whole shillings; another language groups them as it writes numbers.
+  const shillings = (n: number) => (language === 'en' ? String(n) : formatNumberIn(language, n));
+  const title: PdfNode = { text: tr('statement.title'), bold: true, fontSize: 20 };
   const header: PdfNode = f.logo ? { columns: [{ image: f.logo, fit: [LOGO_WIDTH, LOGO_WIDTH], alignment: 'center', width: LOGO_WIDTH }, { ...title, width: '*' }], columnGap: 20 } : title;
   const content: PdfNode[] = [
-    { text: 'Period: ' + f.periodTitle, headlineLevel: 0, fontSize: 16 },
-    { text: 'Rider: ' + f.riderName, headlineLevel: 1, fontSize: 14 },
-    { text: 'Email: ' + f.email, headlineLevel: 2, fontSize: 12 },
+    { text: tr('statement.period', { period: f.periodTitle }), headlineLevel: 0, fontSize: 16 },
+    { text: tr('statement.rider', { name: f.riderName }), headlineLevel: 1, fontSize: 14 },
+    { text: tr('statement.email', { email: f.email }), headlineLevel: 2, fontSize: 12 },
   ];
-  if (f.kraPin !== '') content.push({ text: 'KRA PIN: ' + f.kraPin, headlineLevel: 2, fontSize: 12 });
+  if (f.kraPin !== '') content.push({ text: tr('statement.kraPin', { pin: f.kraPin }), headlineLevel: 2, fontSize: 12 });
   content.push(
     { space: 20 },
     {
@@ -44,15 +53,15 @@ export function statementDocument(f: StatementFacts): PdfDocument {
         headerRows: 1,
         widths: ['auto', 'auto', '*', '*', '*'],
         body: [
-          HEADER_CELLS.map((text) => ({ text, bold: true, alignment: 'center' as const })),
-          ...f.entries.map((e) => [{ text: statementDate(e.date) }, { text: e.type }, { text: String(e.gross) }, { text: String(e.fee) }, { text: String(e.net) }]),
+          HEADER_CELLS.map((cell) => ({ text: tr(`statement.columns.${cell}`), bold: true, alignment: 'center' as const })),
+          ...f.entries.map((e) => [{ text: statementDate(e.date, language) }, { text: typeName(e.type, language) }, { text: shillings(e.gross) }, { text: shillings(e.fee) }, { text: shillings(e.net) }]),
         ],
       },
       cellPadding: 5,
     },
     { space: 20 },
-    { text: 'Total Net: KES ' + f.totals.net, bold: true, fontSize: 16 },
-    { text: 'Total Fees: KES ' + f.totals.fees, fontSize: 14 },
+    { text: tr('statement.totalNet', { amount: kesWhole(f.totals.net, language) }), bold: true, fontSize: 16 },
+    { text: tr('statement.totalFees', { amount: kesWhole(f.totals.fees, language) }), fontSize: 14 },
   );
   return {
     pageSize: A4,

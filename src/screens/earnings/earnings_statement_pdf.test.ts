@@ -63,3 +63,60 @@ test.each([
   expect(cut).toContain('Total Net: KES 557');
   expect(cut).toBe(full);
 });
+
+/** The statement's own lines read back from its PDF, each squeezed to single spaces. */
+async function linesOf(language: 'en' | 'sw', name: string): Promise<string[]> {
+  const doc = statementDocument({
+    language,
+    periodTitle: language === 'en' ? 'All Earnings' : 'Mapato Yote',
+    riderName: 'Wanjirũ Mũthoni',
+    email: 'wanjiru@example.test',
+    kraPin: 'A012345678Z',
+    logo: null,
+    entries: [
+      { id: 'o1', type: 'Delivery', date: new Date(2026, 11, 3, 10, 0), gross: 1550, fee: 233, net: 1317 },
+      { id: 'r1', type: 'Ride', date: new Date(2026, 7, 4, 18, 30), gross: 500, fee: 75, net: 425 },
+    ],
+    totals: { net: 1742, fees: 308 },
+  });
+  shipped();
+  return textOf(await pdfBase64(doc), name)
+    .split('\n')
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .filter((l) => l !== '');
+}
+
+test.each([
+  {
+    language: 'en' as const,
+    lines: [
+      'Tuvela Rider Earnings Report',
+      'Period: All Earnings',
+      'Rider: Wanjirũ Mũthoni',
+      'Email: wanjiru@example.test',
+      'KRA PIN: A012345678Z',
+      'Date Type Gross (KES) Fee (KES) Net (KES)',
+      '03 Dec 2026 Delivery 1550 233 1317',
+      '04 Aug 2026 Ride 500 75 425',
+      'Total Net: KES 1742',
+      'Total Fees: KES 308',
+    ],
+  },
+  {
+    language: 'sw' as const,
+    lines: [
+      'Ripoti ya Mapato ya Tuvela Rider',
+      'Kipindi: Mapato Yote',
+      'Mwendeshaji: Wanjirũ Mũthoni',
+      'Barua pepe: wanjiru@example.test',
+      'PIN ya KRA: A012345678Z',
+      'Tarehe Aina Jumla (KES) Ada (KES) Halisi (KES)',
+      '03 Des 2026 Usafirishaji 1,550 233 1,317',
+      '04 Ago 2026 Safari 500 75 425',
+      'Jumla ya mapato halisi: KES 1,742.00',
+      'Jumla ya ada: KES 308.00',
+    ],
+  },
+])('the $language statement reads, line by line, in its language', async ({ language, lines }) => {
+  expect(await linesOf(language, `lines-${language}`)).toEqual(lines);
+});

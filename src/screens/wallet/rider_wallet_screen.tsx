@@ -1,5 +1,4 @@
 // The wallet: the balance card, the amount lines and the way to a withdrawal.
-import { AVAILABLE_FOR_WITHDRAWAL } from './wallet_figures';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,11 +13,12 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Refresh from '@mui/icons-material/Refresh';
 import Work from '@mui/icons-material/Work';
-import { formatKes, twoDecimals } from '../../models/money_format';
+import { formatKes, kesLine } from '../../models/money_format';
+import { currentLanguage, errorMessage, useT } from '../../state/i18n';
 import { useScreenState } from '../../state/use_screen_state';
 import { appColors } from '../../ui/app_colors';
 import { TitleBar } from '../../ui/title_bar';
-import { _RiderWalletScreenState, NOT_LOGGED_IN } from './rider_wallet_state';
+import { _RiderWalletScreenState } from './rider_wallet_state';
 import { LoadingState } from '../../ui/centered';
 
 function _buildRow(label: string, value: string, icon: ReactNode, color: string, isBold = false) {
@@ -33,10 +33,12 @@ function _buildRow(label: string, value: string, icon: ReactNode, color: string,
 
 export function RiderWalletScreen() {
   const s = useScreenState((ctx) => new _RiderWalletScreenState(ctx));
+  const t = useT();
+  const language = currentLanguage();
   if (!s.signedIn) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>{NOT_LOGGED_IN}</Typography>
+        <Typography>{t('wallet.notLoggedIn')}</Typography>
       </Box>
     );
   }
@@ -44,14 +46,14 @@ export function RiderWalletScreen() {
   if (s.loading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoadingState label="Loading" />
+        <LoadingState label={t('common.loading')} />
       </Box>
     );
   } else if (s.errorText !== null) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Typography sx={{ textAlign: 'center' }} role="alert">
-          {'Error: ' + s.errorText}
+          {errorMessage(s.errorText)}
         </Typography>
       </Box>
     );
@@ -60,19 +62,19 @@ export function RiderWalletScreen() {
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box
           sx={{ borderRadius: 3, p: 3, color: appColors.white, background: `linear-gradient(135deg, ${appColors.green}, ${appColors.teal700})`, boxShadow: 3 }}
-          aria-label="Balance card"
+          aria-label={t('wallet.balanceCard')}
         >
-          <Typography sx={{ fontSize: 16, opacity: 0.9 }}>Available Balance</Typography>
+          <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{t('wallet.availableBalance')}</Typography>
           <Typography sx={{ fontSize: 32, fontWeight: 700, mt: 1 }} data-testid="wallet-balance">
-            {formatKes(s.availableBalance)}
+            {formatKes(s.availableBalance, language)}
           </Typography>
         </Box>
-        <Paper variant="outlined" sx={{ mt: 2, px: 2, py: 1 }} role="list" aria-label="Amounts">
-          {_buildRow('Net Earnings (all jobs)', 'KES ' + twoDecimals(s.totalNetEarnings), <Work />, appColors.blue)}
-          {_buildRow('Already Withdrawn', '- KES ' + twoDecimals(s.totalWithdrawn), <ArrowUpward />, appColors.red)}
-          {_buildRow('Pending withdrawals', '- KES ' + twoDecimals(s.pendingWithdrawals), <HourglassTop />, appColors.orange)}
+        <Paper variant="outlined" sx={{ mt: 2, px: 2, py: 1 }} role="list" aria-label={t('wallet.amounts')}>
+          {_buildRow(t('wallet.netEarnings'), kesLine(s.totalNetEarnings, language), <Work />, appColors.blue)}
+          {_buildRow(t('wallet.withdrawn'), '- ' + kesLine(s.totalWithdrawn, language), <ArrowUpward />, appColors.red)}
+          {_buildRow(t('wallet.pending'), '- ' + kesLine(s.pendingWithdrawals, language), <HourglassTop />, appColors.orange)}
           <Divider role="presentation" aria-hidden />
-          {_buildRow(AVAILABLE_FOR_WITHDRAWAL, 'KES ' + twoDecimals(s.availableForWithdrawal), <AccountBalanceWallet />, appColors.green, true)}
+          {_buildRow(t('wallet.availableForWithdrawal'), kesLine(s.availableForWithdrawal, language), <AccountBalanceWallet />, appColors.green, true)}
         </Paper>
         <Button
           fullWidth
@@ -81,10 +83,10 @@ export function RiderWalletScreen() {
           onClick={() => s._openWithdrawal()}
           sx={{ mt: 3, py: 1.5, bgcolor: appColors.orange, '&:hover': { bgcolor: appColors.orange800 } }}
         >
-          Request Withdrawal
+          {t('wallet.requestWithdrawal')}
         </Button>
         <Typography sx={{ mt: 2, color: appColors.grey700, fontSize: 12, textAlign: 'center' }}>
-          Earnings are calculated after deducting platform commission. Available balance = total net earnings – completed withdrawals.
+          {t('wallet.note')}
         </Typography>
       </Box>
     );
@@ -92,11 +94,11 @@ export function RiderWalletScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar
-        title="My Wallet"
+        title={t('wallet.title')}
         color={appColors.green}
         actions={
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void s._loadBalance()}>
+          <Tooltip title={t('wallet.refresh')}>
+            <IconButton color="inherit" aria-label={t('wallet.refresh')} onClick={() => void s._loadBalance()}>
               <Refresh />
             </IconButton>
           </Tooltip>

@@ -2,9 +2,11 @@
 import { errorText } from '../../platform/cloud';
 import { routes } from '../../routes';
 import { ScreenState } from '../../state/screen_state';
+import { t } from '../../state/i18n';
+import { en } from '../../../core/i18n';
 import { readWalletFigures } from './wallet_figures';
 
-export const NOT_LOGGED_IN = 'Not logged in';
+export const NOT_LOGGED_IN = en.wallet.notLoggedIn;
 
 export class _RiderWalletScreenState extends ScreenState {
   /** Net earnings less completed withdrawals: what the card shows. */
@@ -28,7 +30,7 @@ export class _RiderWalletScreenState extends ScreenState {
   protected override initState(): void {
     // A wallet that could not be read reads again once the connection is back, without a tap on Refresh.
     this.connectionSub = this.platform.cloud.connection.onChange((state) => {
-      if (state === 'connected' && this.errorText !== null && this.errorText !== NOT_LOGGED_IN) void this._loadBalance();
+      if (state === 'connected' && this.errorText !== null && this.signedIn) void this._loadBalance();
     });
     void this._loadBalance();
   }
@@ -48,7 +50,7 @@ export class _RiderWalletScreenState extends ScreenState {
     if (!user) {
       this.setState(() => {
         this.loading = false;
-        this.errorText = NOT_LOGGED_IN;
+        this.errorText = t('wallet.notLoggedIn');
       });
       return;
     }

@@ -47,8 +47,3 @@ export async function readWalletFigures(db: Db, uid: string, log?: Log): Promise
   return withdrawalFigures(jobs.flat(), completed, pending, rate);
 }
 
-/**
- * The name of the one figure a rider may ask for now (the balance less the requests on their way),
- * on the wallet's line and the withdrawal screen's card alike: one figure, one name.
- */
-export const AVAILABLE_FOR_WITHDRAWAL = 'Available for Withdrawal';

@@ -3,8 +3,10 @@
 // this device and to the local cloud that served the app.
 import type { AppConfig } from '../../config';
 import { WITHDRAW_PATH } from '../../../core/wallet/withdrawals';
+import { en } from '../../../core/i18n';
+import { t } from '../../state/i18n';
 
-export const INSECURE_ENDPOINT = 'The withdrawal service must be reached over https';
+export const INSECURE_ENDPOINT = en.wallet.msg.insecureEndpoint;
 
 function isLoopback(hostname: string): boolean {
   const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
@@ -18,15 +20,15 @@ export function withdrawEndpoint(config: Pick<AppConfig, 'operatorApiBase' | 'cl
   try {
     url = new URL(base.replace(/\/+$/, '') + path);
   } catch {
-    return new Error(`The withdrawal service address is not valid (${base})`);
+    return new Error(t('wallet.msg.badEndpoint', { address: base }));
   }
   if (url.protocol === 'https:') return url.href;
-  if (url.protocol !== 'http:') return new Error(INSECURE_ENDPOINT);
+  if (url.protocol !== 'http:') return new Error(t('wallet.msg.insecureEndpoint'));
   let cloudOrigin: string | null = null;
   try {
     cloudOrigin = new URL(config.cloudUrl).origin;
   } catch {
     cloudOrigin = null;
   }
-  return isLoopback(url.hostname) || url.origin === cloudOrigin ? url.href : new Error(INSECURE_ENDPOINT);
+  return isLoopback(url.hostname) || url.origin === cloudOrigin ? url.href : new Error(t('wallet.msg.insecureEndpoint'));
 }

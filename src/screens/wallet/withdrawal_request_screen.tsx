@@ -1,6 +1,5 @@
 // The withdrawal form: the balance, the method and its inputs, the PIN dialogs and the recent
 // requests, with an overlay while a request is on its way.
-import { AVAILABLE_FOR_WITHDRAWAL } from './wallet_figures';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import Backdrop from '@mui/material/Backdrop';
@@ -28,6 +27,8 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { appConfig, type AppConfig } from '../../config';
 import { formatKes } from '../../models/money_format';
+import { currentLanguage, errorMessage, useT, type Translate } from '../../state/i18n';
+import { formatKesIn } from '../../../core/i18n';
 import { useScreenState } from '../../state/use_screen_state';
 import { appColors } from '../../ui/app_colors';
 import { BusyButton } from '../../ui/busy_button';
@@ -35,7 +36,6 @@ import { TextInput } from '../../ui/text_input';
 import { TitleBar } from '../../ui/title_bar';
 import { WITHDRAWAL_METHODS } from '../../../core/wallet/withdrawals';
 import {
-  METHOD_LABELS,
   _WithdrawalRequestScreenState,
   _formatDate,
   type CreatePinDialog,
@@ -62,31 +62,33 @@ function Field({ s, name, label, icon, inputMode, helperText }: { s: S; name: In
 }
 
 function MethodInputs({ s }: { s: S }) {
+  const t = useT();
   switch (s.methodKey) {
     case 'mpesa_till':
-      return <Field s={s} name="till" label="Till Number" icon={<Store />} inputMode="numeric" />;
+      return <Field s={s} name="till" label={t('wallet.request.till')} icon={<Store />} inputMode="numeric" />;
     case 'mpesa_phone':
-      return <Field s={s} name="phone" label="Phone Number (e.g., 2547XXXXXXXX)" icon={<Phone />} inputMode="tel" helperText={'Funds will be sent to this number via M\u2011Pesa B2C'} />;
+      return <Field s={s} name="phone" label={t('wallet.request.phone')} icon={<Phone />} inputMode="tel" helperText={t('wallet.request.phoneHelp')} />;
     case 'paybill':
       return (
         <>
-          <Field s={s} name="paybill" label="Paybill Number" icon={<Receipt />} inputMode="numeric" />
-          <Field s={s} name="paybillAccount" label="Account Number (optional)" icon={<Person />} inputMode="text" />
+          <Field s={s} name="paybill" label={t('wallet.request.paybill')} icon={<Receipt />} inputMode="numeric" />
+          <Field s={s} name="paybillAccount" label={t('wallet.request.paybillAccount')} icon={<Person />} inputMode="text" />
         </>
       );
     case 'bank':
       return (
         <>
-          <Field s={s} name="bankAccount" label="Account Number" inputMode="text" />
-          <Field s={s} name="bankAccountName" label="Account Name" inputMode="text" />
-          <Field s={s} name="bankName" label="Bank Name" inputMode="text" />
-          <Field s={s} name="bankCode" label="Bank Code (optional)" inputMode="text" />
+          <Field s={s} name="bankAccount" label={t('wallet.request.bankAccount')} inputMode="text" />
+          <Field s={s} name="bankAccountName" label={t('wallet.request.bankAccountName')} inputMode="text" />
+          <Field s={s} name="bankName" label={t('wallet.request.bankName')} inputMode="text" />
+          <Field s={s} name="bankCode" label={t('wallet.request.bankCode')} inputMode="text" />
         </>
       );
   }
 }
 
 function PinField({ label, value, shown, onChange, onToggle, onEnter, autoFocus }: { label: string; value: string; shown: boolean; onChange: (v: string) => void; onToggle: () => void; onEnter?: () => void; autoFocus?: boolean }) {
+  const t = useT();
   return (
     <Box
       onKeyDown={(e) => {
@@ -103,7 +105,7 @@ function PinField({ label, value, shown, onChange, onToggle, onEnter, autoFocus 
         autoFocus={autoFocus}
         autoComplete="off"
         end={
-          <IconButton aria-label={shown ? `Hide ${label}` : `Show ${label}`} onClick={onToggle} edge="end">
+          <IconButton aria-label={t(shown ? 'wallet.pin.hide' : 'wallet.pin.show', { label })} onClick={onToggle} edge="end">
             {shown ? <Visibility /> : <VisibilityOff />}
           </IconButton>
         }
@@ -114,26 +116,27 @@ function PinField({ label, value, shown, onChange, onToggle, onEnter, autoFocus 
 }
 
 function CreatePin({ s, d }: { s: S; d: CreatePinDialog }) {
+  const t = useT();
   return (
     <>
-      <DialogTitle>Set Withdrawal PIN</DialogTitle>
+      <DialogTitle>{t('wallet.pin.createTitle')}</DialogTitle>
       <DialogContent>
-        <Typography>{'Create a 4\u2011digit PIN for withdrawals.'}</Typography>
-        <PinField label="PIN" value={d.pin} shown={d.showPin} onChange={(pin) => s.editDialog({ pin })} onToggle={() => s.editDialog({ showPin: !d.showPin })} autoFocus />
-        <PinField label="Confirm PIN" value={d.repeat} shown={d.showRepeat} onChange={(repeat) => s.editDialog({ repeat })} onToggle={() => s.editDialog({ showRepeat: !d.showRepeat })} onEnter={() => void s._setPin()} />
+        <Typography>{t('wallet.pin.createText')}</Typography>
+        <PinField label={t('wallet.pin.pin')} value={d.pin} shown={d.showPin} onChange={(pin) => s.editDialog({ pin })} onToggle={() => s.editDialog({ showPin: !d.showPin })} autoFocus />
+        <PinField label={t('wallet.pin.confirm')} value={d.repeat} shown={d.showRepeat} onChange={(repeat) => s.editDialog({ repeat })} onToggle={() => s.editDialog({ showRepeat: !d.showRepeat })} onEnter={() => void s._setPin()} />
         {d.error && (
           <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">
             {d.error}
           </Typography>
         )}
-        {d.saving && <CircularProgress size={24} sx={{ mt: 1 }} aria-label="Saving" />}
+        {d.saving && <CircularProgress size={24} sx={{ mt: 1 }} aria-label={t('wallet.pin.saving')} />}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => s._cancelDialog()} disabled={s.busy}>
-          Cancel
+          {t('wallet.pin.cancel')}
         </Button>
         <Button onClick={() => void s._setPin()} disabled={s.busy}>
-          Set PIN
+          {t('wallet.pin.set')}
         </Button>
       </DialogActions>
     </>
@@ -141,49 +144,68 @@ function CreatePin({ s, d }: { s: S; d: CreatePinDialog }) {
 }
 
 function VerifyPin({ s, d }: { s: S; d: VerifyPinDialog }) {
+  const t = useT();
   return (
     <>
-      <DialogTitle>Enter Withdrawal PIN</DialogTitle>
+      <DialogTitle>{t('wallet.pin.verifyTitle')}</DialogTitle>
       <DialogContent>
-        <PinField label="PIN" value={d.entry} shown={d.show} onChange={(entry) => s.editDialog({ entry })} onToggle={() => s.editDialog({ show: !d.show })} onEnter={() => void s._verifyPin(d.entry)} autoFocus />
+        <PinField label={t('wallet.pin.pin')} value={d.entry} shown={d.show} onChange={(entry) => s.editDialog({ entry })} onToggle={() => s.editDialog({ show: !d.show })} onEnter={() => void s._verifyPin(d.entry)} autoFocus />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => s._cancelDialog()} disabled={s.busy}>
-          Cancel
+          {t('wallet.pin.cancel')}
         </Button>
         <Button onClick={() => void s._verifyPin(d.entry)} disabled={s.busy} aria-busy={s.busy}>
-          Verify
+          {t('wallet.pin.verify')}
         </Button>
       </DialogActions>
     </>
   );
 }
 
-function statusIcon(status: unknown): ReactNode {
-  if (status === 'completed') return <CheckCircle sx={{ color: appColors.green }} aria-label="completed" />;
-  if (status === 'failed') return <Cancel sx={{ color: appColors.red700 }} aria-label="failed" />;
-  return <Pending sx={{ color: appColors.orange }} aria-label="pending" />;
+const STATUSES = ['pending', 'completed', 'failed'] as const;
+
+/** A stored status as the list names it; one this phone does not know stays as stored. */
+function statusName(t: Translate, status: unknown): string {
+  const known = STATUSES.find((k) => k === status);
+  return known ? t(`wallet.shownStatus.${known}`) : typeof status === 'string' ? status : '';
+}
+
+function statusIcon(t: Translate, status: unknown): ReactNode {
+  const shown = status === 'completed' || status === 'failed' ? status : 'pending';
+  const label = t(`wallet.shownStatus.${shown}`);
+  if (shown === 'completed') return <CheckCircle sx={{ color: appColors.green }} aria-label={label} />;
+  if (shown === 'failed') return <Cancel sx={{ color: appColors.red700 }} aria-label={label} />;
+  return <Pending sx={{ color: appColors.orange }} aria-label={label} />;
+}
+
+/** A stored method as the list names it: its stored value in English, its name in Kiswahili. */
+function methodName(t: Translate, method: unknown): string {
+  const known = WITHDRAWAL_METHODS.find((m) => m === method);
+  return known ? t(`wallet.shownMethod.${known}`) : typeof method === 'string' ? method : '';
 }
 
 function amountTitle(v: unknown): string {
-  if (v === undefined || v === null) return 'KES 0';
-  if (typeof v === 'number') return 'KES ' + v.toFixed(0);
+  const language = currentLanguage();
+  if (v === undefined || v === null) return language === 'en' ? 'KES 0' : formatKesIn(language, 0);
+  if (typeof v === 'number') return language === 'en' ? 'KES ' + v.toFixed(0) : formatKesIn(language, v);
   return 'KES ' + String(v);
 }
 
 function Recent({ s }: { s: S }) {
-  if (s.recentError !== null) return <Typography sx={{ color: appColors.red700, mt: 1 }}>{'Error: ' + s.recentError}</Typography>;
-  if (s.recentWithdrawals.length === 0) return <Typography sx={{ color: appColors.grey700, mt: 1 }}>No withdrawals yet.</Typography>;
+  const t = useT();
+  if (s.recentError !== null) return <Typography sx={{ color: appColors.red700, mt: 1 }}>{errorMessage(s.recentError)}</Typography>;
+  if (s.recentWithdrawals.length === 0) return <Typography sx={{ color: appColors.grey700, mt: 1 }}>{t('wallet.request.none')}</Typography>;
   return (
-    <Box role="list" aria-label="Recent withdrawals">
+    <Box role="list" aria-label={t('wallet.request.recentList')}>
       {s.recentWithdrawals.map((w, i) => (
         <Paper key={i} variant="outlined" role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mt: 1 }}>
-          {statusIcon(w.status)}
+          {statusIcon(t, w.status)}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 600 }}>{amountTitle(w.amount)}</Typography>
-            <Typography sx={{ fontSize: 13, color: appColors.grey700 }}>{(typeof w.method === 'string' ? w.method : '') + '  •  ' + _formatDate(w.createdAt)}</Typography>
+            <Typography sx={{ fontSize: 13, color: appColors.grey700 }}>{methodName(t, w.method) + '  •  ' + _formatDate(w.createdAt)}</Typography>
           </Box>
-          <Typography sx={{ fontSize: 13 }}>{typeof w.status === 'string' ? w.status : ''}</Typography>
+          <Typography sx={{ fontSize: 13 }}>{statusName(t, w.status)}</Typography>
         </Paper>
       ))}
     </Box>
@@ -193,34 +215,35 @@ function Recent({ s }: { s: S }) {
 export function WithdrawalRequestScreen({ config }: { args?: unknown; config?: Pick<AppConfig, "operatorApiBase" | "cloudUrl"> }) {
   const settings = useMemo(() => config ?? appConfig(), [config]);
   const s = useScreenState((ctx) => new _WithdrawalRequestScreenState(ctx, { config: settings }));
+  const t = useT();
   const busy = s.busy || s.submitting;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TitleBar title="Withdraw Funds" color={appColors.orange} />
+      <TitleBar title={t('wallet.request.title')} color={appColors.orange} />
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LoadingState label="Loading" />
+          <LoadingState label={t('common.loading')} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
           <Box sx={{ borderRadius: 3, p: 3, color: appColors.white, background: `linear-gradient(135deg, ${appColors.orange}, ${appColors.orange900})`, boxShadow: 3 }}>
-            <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{AVAILABLE_FOR_WITHDRAWAL}</Typography>
+            <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{t('wallet.availableForWithdrawal')}</Typography>
             <Typography sx={{ fontSize: 32, fontWeight: 700, mt: 1 }} data-testid="withdrawal-balance">
-              {formatKes(s.availableBalance)}
+              {formatKes(s.availableBalance, currentLanguage())}
             </Typography>
           </Box>
-          {s.balanceError !== null && <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">{'Error: ' + s.balanceError}</Typography>}
-          <Typography sx={{ mt: 3, fontWeight: 600 }}>Withdrawal Method</Typography>
-          <ToggleButtonGroup exclusive fullWidth size="small" value={s.methodKey} onChange={(_e, v: unknown) => WITHDRAWAL_METHODS.forEach((m) => m === v && s.setMethod(m))} aria-label="Withdrawal Method" sx={{ mt: 1 }}>
+          {s.balanceError !== null && <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">{errorMessage(s.balanceError)}</Typography>}
+          <Typography sx={{ mt: 3, fontWeight: 600 }}>{t('wallet.request.method')}</Typography>
+          <ToggleButtonGroup exclusive fullWidth size="small" value={s.methodKey} onChange={(_e, v: unknown) => WITHDRAWAL_METHODS.forEach((m) => m === v && s.setMethod(m))} aria-label={t('wallet.request.method')} sx={{ mt: 1 }}>
             {WITHDRAWAL_METHODS.map((m) => (
               <ToggleButton key={m} value={m} sx={{ textTransform: 'none', fontSize: 12 }}>
-                {METHOD_LABELS[m]}
+                {t(`wallet.request.methods.${m}`)}
               </ToggleButton>
             ))}
           </ToggleButtonGroup>
           <MethodInputs s={s} />
-          <Field s={s} name="amount" label="Amount (KES)" icon={<AttachMoney />} inputMode="decimal" />
-          {s.pinError !== null && <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">{'Error: ' + s.pinError}</Typography>}
+          <Field s={s} name="amount" label={t('wallet.request.amount')} icon={<AttachMoney />} inputMode="decimal" />
+          {s.pinError !== null && <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">{errorMessage(s.pinError)}</Typography>}
           <BusyButton
             busy={busy}
             disabled={s.hasPin === null}
@@ -229,9 +252,9 @@ export function WithdrawalRequestScreen({ config }: { args?: unknown; config?: P
             onClick={() => s._onMainButton()}
             sx={{ mt: 3, py: 1.5, bgcolor: appColors.orange, '&:hover': { bgcolor: appColors.orange800 } }}
           >
-            {s.hasPin ? 'Request Withdrawal' : 'Set PIN & Withdraw'}
+            {t(s.hasPin ? 'wallet.request.requestWithdrawal' : 'wallet.request.setPinAndWithdraw')}
           </BusyButton>
-          <Typography sx={{ mt: 3, fontWeight: 600 }}>Recent Withdrawals</Typography>
+          <Typography sx={{ mt: 3, fontWeight: 600 }}>{t('wallet.request.recent')}</Typography>
           <Recent s={s} />
         </Box>
       )}
@@ -239,9 +262,9 @@ export function WithdrawalRequestScreen({ config }: { args?: unknown; config?: P
         {s.dialog?.kind === 'create' && <CreatePin s={s} d={s.dialog} />}
         {s.dialog?.kind === 'verify' && <VerifyPin s={s} d={s.dialog} />}
       </Dialog>
-      <Backdrop open={s.submitting} sx={{ zIndex: (t) => t.zIndex.modal + 1, color: appColors.white, flexDirection: 'column', gap: 2 }}>
-        <CircularProgress sx={{ color: appColors.white }} aria-label="Processing" />
-        <Typography sx={{ color: appColors.white }}>Processing withdrawal...</Typography>
+      <Backdrop open={s.submitting} sx={{ zIndex: (theme) => theme.zIndex.modal + 1, color: appColors.white, flexDirection: 'column', gap: 2 }}>
+        <CircularProgress sx={{ color: appColors.white }} aria-label={t('wallet.request.processing')} />
+        <Typography sx={{ color: appColors.white }}>{t('wallet.request.processingWithdrawal')}</Typography>
       </Backdrop>
     </Box>
   );

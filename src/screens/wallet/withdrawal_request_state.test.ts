@@ -8,11 +8,15 @@ import { failingReads, signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
 import { delivered, failingQueries, withdrawal } from '../../test-support/wallet_fixtures';
 import { INSECURE_ENDPOINT, withdrawEndpoint } from './withdraw_endpoint';
+import { appTranslator } from '../../state/i18n';
+import { PIN_LOCK_MS, PIN_TEXTS, lockedMessage } from '../../../backend/services/withdrawal_pin';
+import { INSUFFICIENT_BALANCE, REFUSED_DEFAULT } from '../../../backend/services/withdrawals';
 import {
   MSG,
   _WithdrawalRequestScreenState,
   _formatDate,
   accountDetailsFor,
+  shownRefusal,
   type InputName,
   type WithdrawalMethod,
 } from './withdrawal_request_state';
@@ -403,4 +407,39 @@ test.each([
   const url = withdrawEndpoint({ operatorApiBase, cloudUrl });
   if (expected === null) expect(url).toBeInstanceOf(Error);
   else expect(url).toBe(expected);
+});
+
+describe('in Kiswahili', () => {
+  afterEach(async () => {
+    await appTranslator.engine.changeLanguage('en');
+  });
+
+  test.each([
+    ['the endpoint\'s wrong PIN', PIN_TEXTS.invalidPin, 'PIN si sahihi.'],
+    ['the endpoint\'s PIN set elsewhere', PIN_TEXTS.pinExists, 'Akaunti hii tayari ina PIN ya kutoa pesa. Iweke ili utoe pesa.'],
+    ['the lockout, 15 minutes', lockedMessage(PIN_LOCK_MS), 'Umekosea PIN mara nyingi mno. Jaribu tena baada ya dakika 15.'],
+    ['the lockout, its last minute', lockedMessage(1_000), 'Umekosea PIN mara nyingi mno. Jaribu tena baada ya dakika 1.'],
+    ['the endpoint\'s balance refusal', INSUFFICIENT_BALANCE, 'Salio halitoshi'],
+    ['the endpoint\'s default refusal', REFUSED_DEFAULT, 'Kutoa pesa kumeshindikana'],
+    ['the payout service\'s own reason', 'M-Pesa is unavailable right now', 'M-Pesa is unavailable right now'],
+  ])('%s is shown in the rider\'s language, or as it comes', async (_case, answer, shown) => {
+    await appTranslator.engine.changeLanguage('sw');
+    expect(shownRefusal(answer)).toBe(shown);
+    await appTranslator.engine.changeLanguage('en');
+    expect(shownRefusal(answer)).toBe(answer);
+  });
+
+  test.each([
+    ['a wrong PIN', { amount: '100' }, '1234', 'PIN si sahihi.'],
+    ['an amount above the balance', { amount: '201' }, '4321', 'Salio halitoshi'],
+    ['a number M-Pesa cannot pay', { amount: '100', phone: '020 123 4567' }, '4321', 'Weka namba ya simu ya Kenya iliyosajiliwa na M-Pesa, mfano 0712 345 678.'],
+  ])('%s: the bar speaks Kiswahili', async (_case, inputs, pin, text) => {
+    const t = createTestPlatform();
+    await rider(t);
+    const { state, ctx } = await openScreen(t);
+    await appTranslator.engine.changeLanguage('sw');
+    fill(state, 'mpesa_phone', { phone: '0712 345 678', ...inputs });
+    await verifyWith(state, pin);
+    expect(ctx.bar.texts).toEqual([text]);
+  });
 });

@@ -1,6 +1,8 @@
 // A payout request behind the withdrawal PIN: the method and its account details, the PIN dialogs,
 // the stored request and its POST to the operator's endpoint.
-import { readMpesaPhone } from '../../../core/phone/phone_numbers';
+import { MPESA_NUMBER_REQUIRED, readMpesaPhone } from '../../../core/phone/phone_numbers';
+import { en, type TextKey } from '../../../core/i18n';
+import { errorMessage, t } from '../../state/i18n';
 import { format } from 'date-fns';
 import { FieldValue, Timestamp, errorText, type DocData } from '../../platform/cloud';
 import type { AppConfig } from '../../config';
@@ -22,38 +24,36 @@ import { withdrawEndpoint } from './withdraw_endpoint';
 
 export type { WithdrawalMethod };
 
-export const MSG = {
-  invalidAmount: 'Enter a valid amount',
-  insufficient: 'Insufficient balance',
-  noTill: 'Enter Till Number',
-  noPhone: 'Enter phone number',
-  noPaybill: 'Enter Paybill Number',
-  noBankAccount: 'Enter account number',
-  withdrawalFailed: 'Withdrawal failed',
-  noPin: 'No PIN set. Please set a PIN first.',
-  invalidPin: 'Invalid PIN.',
-  pinCreated: 'PIN created!',
-  pinExists: 'A withdrawal PIN is already set for this account. Enter it to withdraw.',
-  processed: 'Withdrawal processed!',
-  pinLength: 'PIN must be 4 digits',
-  pinMismatch: 'PINs do not match',
-  unreadableAnswer: 'The answer could not be read',
-} as const;
+/** The English texts of the form's messages, as tests and the endpoint's answers have them. */
+export const MSG = en.wallet.msg;
 
-export const serverError = (status: number) => `Server error (${status})`;
-export const connectionError = (text: string) => `Connection error: ${text}`;
+export const serverError = (status: number) => t('wallet.msg.serverError', { status });
+export const connectionError = (text: string) => t('wallet.msg.connectionError', { text });
+
+/** The endpoint answers in English; the refusals the app knows are shown in the rider's language, any other as it comes. */
+const KNOWN_REFUSALS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
+  [MSG.invalidPin, 'wallet.msg.invalidPin'],
+  [MSG.noPin, 'wallet.msg.noPin'],
+  [MSG.pinExists, 'wallet.msg.pinExists'],
+  [MSG.pinLength, 'wallet.msg.pinLength'],
+  [MSG.insufficient, 'wallet.msg.insufficient'],
+  [MSG.withdrawalFailed, 'wallet.msg.withdrawalFailed'],
+  [MPESA_NUMBER_REQUIRED, 'wallet.msg.mpesaNumber'],
+]);
+const LOCKED = /^Too many wrong PINs\. Try again in (\d+) minutes?\.$/;
+
+/** An endpoint's refusal (or a problem read from a typed number) as the rider reads it. */
+export function shownRefusal(text: string): string {
+  const key = KNOWN_REFUSALS.get(text);
+  if (key) return t(key);
+  const locked = LOCKED.exec(text);
+  return locked ? t('wallet.msg.locked', { count: Number(locked[1]) }) : text;
+}
 
 /** The whole exchange with the endpoint; after it the outcome is unknown and the request stays pending. */
 export const WITHDRAW_TIMEOUT_MS = 30_000;
 
 export type InputName = 'amount' | 'phone' | 'till' | 'paybill' | 'paybillAccount' | 'bankAccount' | 'bankAccountName' | 'bankName' | 'bankCode';
-
-export const METHOD_LABELS: Readonly<Record<WithdrawalMethod, string>> = {
-  mpesa_till: 'M-Pesa Till',
-  mpesa_phone: 'M-Pesa Phone',
-  paybill: 'Paybill',
-  bank: 'Bank',
-};
 
 /** Four ASCII digits: no other characters, whatever the keyboard let through. */
 export const isPin = (text: string): boolean => /^[0-9]{4}$/.test(text);
@@ -66,23 +66,23 @@ export function accountDetailsFor(method: WithdrawalMethod, inputs: Readonly<Rec
   switch (method) {
     case 'mpesa_till': {
       const till = inputs.till.trim();
-      return till ? { details: till } : { missing: MSG.noTill };
+      return till ? { details: till } : { missing: t('wallet.msg.noTill') };
     }
     case 'mpesa_phone': {
-      if (!inputs.phone.replace(/[^0-9]/g, '')) return { missing: MSG.noPhone };
+      if (!inputs.phone.replace(/[^0-9]/g, '')) return { missing: t('wallet.msg.noPhone') };
       // The payout goes to a Kenyan mobile number only, sent as its digits 2547… however it was typed.
       const reading = readMpesaPhone(inputs.phone);
-      return reading.ok ? { details: reading.value } : { missing: reading.problem };
+      return reading.ok ? { details: reading.value } : { missing: shownRefusal(reading.problem) };
     }
     case 'paybill': {
       const paybill = inputs.paybill.trim();
-      if (!paybill) return { missing: MSG.noPaybill };
+      if (!paybill) return { missing: t('wallet.msg.noPaybill') };
       const account = inputs.paybillAccount.trim();
       return { details: account ? `${paybill} / Acc: ${account}` : paybill };
     }
     case 'bank': {
       const account = inputs.bankAccount.trim();
-      return account ? { details: account } : { missing: MSG.noBankAccount };
+      return account ? { details: account } : { missing: t('wallet.msg.noBankAccount') };
     }
   }
 }
@@ -144,7 +144,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
    */
   private async postToEndpoint(path: string, body: Record<string, unknown>): Promise<EndpointAnswer> {
     const user = this.platform.cloud.auth.currentUser;
-    if (!user) return { ok: false, error: connectionError('Not logged in') };
+    if (!user) return { ok: false, error: connectionError(t('wallet.notLoggedIn')) };
     const url = withdrawEndpoint(this.options.config, path);
     if (url instanceof Error) return { ok: false, error: connectionError(url.message) };
     let res;
@@ -154,10 +154,10 @@ export class _WithdrawalRequestScreenState extends ScreenState {
       return { ok: false, error: connectionError(errorText(e)) };
     }
     if (res.status !== 200) return { ok: false, error: serverError(res.status) };
-    if (res.body === null || typeof res.body !== 'object' || Array.isArray(res.body)) return { ok: false, error: connectionError(MSG.unreadableAnswer) };
+    if (res.body === null || typeof res.body !== 'object' || Array.isArray(res.body)) return { ok: false, error: connectionError(t('wallet.msg.unreadableAnswer')) };
     const answer = res.body as Record<string, unknown>;
     if (answer.success === true) return { ok: true };
-    return { ok: false, error: typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : MSG.withdrawalFailed };
+    return { ok: false, error: typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : t('wallet.msg.withdrawalFailed') };
   }
 
   protected override initState(): void {
@@ -265,9 +265,9 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     if (d?.kind !== 'create' || this.busy) return;
     const pin = d.pin.trim();
     const repeat = d.repeat.trim();
-    if (!isPin(pin)) return this.editDialog({ error: MSG.pinLength });
-    if (pin !== repeat) return this.editDialog({ error: MSG.pinMismatch });
-    if (uid === null) return this.editDialog({ error: 'Error: Not logged in' });
+    if (!isPin(pin)) return this.editDialog({ error: t('wallet.msg.pinLength') });
+    if (pin !== repeat) return this.editDialog({ error: t('wallet.msg.pinMismatch') });
+    if (uid === null) return this.editDialog({ error: errorMessage(t('wallet.notLoggedIn')) });
     this.busy = true;
     this.editDialog({ error: null, saving: true });
     try {
@@ -276,14 +276,14 @@ export class _WithdrawalRequestScreenState extends ScreenState {
       if (!this.mounted) return;
       const exists = !answer.ok && answer.error === MSG.pinExists;
       if (!answer.ok && !exists) {
-        if (this.dialog?.kind === 'create') this.editDialog({ error: 'Error: ' + answer.error, saving: false });
+        if (this.dialog?.kind === 'create') this.editDialog({ error: errorMessage(shownRefusal(answer.error)), saving: false });
         return;
       }
       this.setState(() => (this.hasPin = true));
       if (this.dialog?.kind === 'create') {
         this.closeDialog(true);
-        if (answer.ok) this.showBar(MSG.pinCreated, { color: 'success' });
-        else this._showError(MSG.pinExists);
+        if (answer.ok) this.showBar(t('wallet.msg.pinCreated'), { color: 'success' });
+        else this._showError(t('wallet.msg.pinExists'));
       }
     } finally {
       this.busy = false;
@@ -303,7 +303,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     try {
       if (uid === null) {
         this.closeDialog(false);
-        this._showError(connectionError('Not logged in'));
+        this._showError(connectionError(t('wallet.notLoggedIn')));
         return;
       }
       // Checked by the endpoint before anything is stored: a wrong PIN leaves no request behind.
@@ -312,14 +312,14 @@ export class _WithdrawalRequestScreenState extends ScreenState {
       this.closeDialog(answer.ok);
       if (!answer.ok) {
         if (answer.error === MSG.noPin) this.setState(() => (this.hasPin = false));
-        this._showError(answer.error);
+        this._showError(shownRefusal(answer.error));
         return;
       }
       await this._submitWithdrawal(pin);
     } catch (e) {
       if (!this.mounted) return;
       if (this.dialog?.kind === 'verify') this.closeDialog(false);
-      this._showError('Error: ' + errorText(e));
+      this._showError(errorMessage(errorText(e)));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
@@ -328,8 +328,8 @@ export class _WithdrawalRequestScreenState extends ScreenState {
   /** Validates the form, stores the pending request and posts it with the PIN. Called by the PIN check. */
   async _submitWithdrawal(pin: string): Promise<void> {
     const amount = wholeAmountFrom(this.inputs.amount);
-    if (amount === null) return this._showError(MSG.invalidAmount);
-    if (!fitsAvailable(amount, this.availableBalance)) return this._showError(MSG.insufficient);
+    if (amount === null) return this._showError(t('wallet.msg.invalidAmount'));
+    if (!fitsAvailable(amount, this.availableBalance)) return this._showError(t('wallet.msg.insufficient'));
     const account = accountDetailsFor(this.methodKey, this.inputs);
     if ('missing' in account) return this._showError(account.missing);
     const method = this.methodKey;
@@ -338,7 +338,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     let settled = false;
     try {
       const user = this.platform.cloud.auth.currentUser;
-      if (!user) throw new Error('Not logged in');
+      if (!user) throw new Error(t('wallet.notLoggedIn'));
       const token = await user.getIdToken();
       const url = withdrawEndpoint(this.options.config, WITHDRAW_PATH);
       if (url instanceof Error) throw url;
@@ -361,16 +361,16 @@ export class _WithdrawalRequestScreenState extends ScreenState {
       if (res.status !== 200) {
         this._showError(serverError(res.status));
       } else if (res.body === null || typeof res.body !== 'object' || Array.isArray(res.body)) {
-        this._showError(connectionError(MSG.unreadableAnswer));
+        this._showError(connectionError(t('wallet.msg.unreadableAnswer')));
       } else {
         const body = res.body as Record<string, unknown>;
         if (body.success === true) {
           settled = true;
-          this.showBar(MSG.processed, { color: 'success' });
+          this.showBar(t('wallet.msg.processed'), { color: 'success' });
           this.navigator.pop();
           return;
         }
-        this._showError(typeof body.error === 'string' && body.error.trim() !== '' ? body.error : MSG.withdrawalFailed);
+        this._showError(typeof body.error === 'string' && body.error.trim() !== '' ? shownRefusal(body.error) : t('wallet.msg.withdrawalFailed'));
       }
     } catch (e) {
       if (this.mounted) this._showError(connectionError(errorText(e)));
