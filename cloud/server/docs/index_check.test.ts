@@ -1,8 +1,10 @@
 import { expect, test } from 'vitest';
 import type { Filter, OrderBy, QuerySpec } from '../../../core/docstore/types';
-import { checkQueryIndex, requiredIndex, type CompositeIndex } from '../../../core/docstore/indexes';
+import { readFileSync } from 'node:fs';
+import { checkQueryIndex, parseIndexes, requiredIndex, serves, type CompositeIndex } from '../../../core/docstore/indexes';
+import { openJobConditions } from '../../../core/jobs';
 import { Timestamp } from '../../../core/docstore/values';
-import { requireIndex } from './index_check';
+import { INDEXES_FILE, requireIndex } from './index_check';
 
 function q(collection: string, filters: [string, Filter['op'], Filter['value']][], orderBy: [string, OrderBy['direction']][] = [], limit: number | null = null): QuerySpec {
   return { collection, filters: filters.map(([field, op, value]) => ({ field, op, value })), orderBy: orderBy.map(([field, direction]) => ({ field, direction })), limit };
@@ -10,19 +12,37 @@ function q(collection: string, filters: [string, Filter['op'], Filter['value']][
 
 const today = Timestamp.fromMillis(0);
 
+const rideFeed = (county: string) => q('rides', [...openJobConditions('ride', ['pending'], county), ['riderId', '==', null]], [['createdAt', 'desc']]);
+
 // The app's queries that need more than single-field indexes; firestore.indexes.json must serve each.
-test.each([
-  ['the ride feed', q('rides', [['status', '==', 'pending'], ['riderId', '==', null]], [['createdAt', 'desc']])],
+const NEEDING_INDEXES: [string, QuerySpec][] = [
+  ['the ride feed of a county', rideFeed('nairobi')],
+  ['the ride feed of a rider without a county', rideFeed('')],
   ['the parcel feed', q('parcels', [['paymentStatus', '==', 'paid'], ['status', '==', 'pending'], ['riderId', '==', null], ['pickupCounty', '==', 'Nairobi']], [['createdAt', 'desc']])],
   ['recent withdrawals', q('withdrawals', [['vendorId', '==', 'u']], [['createdAt', 'desc']], 10)],
   ["today's photo", q('daily_photos', [['riderId', '==', 'u'], ['date', '>=', today]], [], 1)],
   ['delivery earnings of a period', q('orders_shared', [['riderId', '==', 'u'], ['status', '==', 'delivered'], ['deliveredAt', '>=', today]])],
   ['ride earnings of a period', q('rides', [['driverId', '==', 'u'], ['status', '==', 'completed'], ['completedAt', '>=', today]])],
   ['parcel earnings of a period', q('parcels', [['status', '==', 'delivered'], ['riderId', '==', 'u'], ['deliveredAt', '>=', today]])],
-])('%s is served by the declared indexes', (_name, query) => {
+];
+
+test.each(NEEDING_INDEXES)('%s is served by the declared indexes', (_name, query) => {
   expect(requiredIndex(query)).not.toBeNull();
   expect(() => requireIndex(query)).not.toThrow();
 });
+
+// Each declared index is built and kept up to date on every write of its collection: one that no
+// query needs is a cost with no use.
+test.each(parseIndexes(readFileSync(INDEXES_FILE, 'utf8')).map((index) => [index.fields.map((f) => f.fieldPath).join(', '), index] as const))(
+  'the declared index of %s serves one of the queries above',
+  (_fields, index) => {
+    const users = NEEDING_INDEXES.filter(([, query]) => {
+      const needed = requiredIndex(query);
+      return needed !== null && serves(index, needed.index, needed.equalityCount);
+    });
+    expect(users.map(([name]) => name)).not.toEqual([]);
+  },
+);
 
 test.each([
   ['equalities only (merged)', q('orders_shared', [['paymentStatus', '==', 'paid'], ['status', '==', 'pending'], ['vendorCounty', '==', 'Nairobi']])],
