@@ -12,7 +12,8 @@ function q(collection: string, filters: [string, Filter['op'], Filter['value']][
 
 const today = Timestamp.fromMillis(0);
 
-const rideFeed = (county: string) => q('rides', [...openJobConditions('ride', ['pending'], county), ['riderId', '==', null]], [['createdAt', 'desc']]);
+const rideFeed = (county: string) =>
+  q('rides', [...openJobConditions('ride', ['pending'], county).map(([field, op, value]): [string, Filter['op'], Filter['value']] => [field, op, typeof value === 'string' ? value : [...value]]), ['riderId', '==', null]], [['createdAt', 'desc']]);
 
 // The app's queries that need more than single-field indexes; firestore.indexes.json must serve each.
 const NEEDING_INDEXES: [string, QuerySpec][] = [
