@@ -1,8 +1,11 @@
 // The conversations on a Kiswahili phone: the inbox empty and with chats, a chat with its
-// messages, its composer and a failure, each read through for English texts.
+// messages, its composer and a failure, and the phone's notifications of a new job and of a chat
+// message (the app's own and the operator's pushes alike), each read through for English texts.
 import { expect, test, type Page } from './support/test';
 import { getDoc, ops, signUpApprovedRider, type ApprovedRider } from './support/harness';
 import { expectNoEnglish, kiswahiliPhone } from './support/kiswahili';
+import { pushes, recordNotifications, shown, tap } from './support/notification_recorder';
+import { findEnglish } from '../core/i18n/english_finder';
 
 /** Signs in by the form's fields, not by their names: the names are in the phone's language. */
 async function signIn(page: Page, rider: ApprovedRider): Promise<void> {
@@ -80,6 +83,48 @@ test('the inbox and a chat read in Kiswahili, empty, with messages and with a fa
     await expect(bar).toBeVisible();
     const failure = ((await bar.textContent()) ?? '').replace(/^Hitilafu: /, '');
     await expectNoEnglish(page, 'chat that could not be opened', [`Mgeni ${stamp}`, failure]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the notifications of a new job and of a chat message come in Kiswahili, from the phone and from the operator', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const stamp = Date.now().toString(36);
+  const rider = await signUpApprovedRider(browser, `Zawadi Taarifa ${stamp}`);
+  const { context, page } = await kiswahiliPhone(browser);
+  try {
+    await recordNotifications(page);
+    await signIn(page, rider);
+    // The operator words its pushes by the account's language, which the phone stores.
+    await expect.poll(async () => (await getDoc(`users/${rider.uid}`))?.language).toBe('sw');
+    const token = await page.evaluate(() => localStorage.getItem('tuvela_push_token'));
+    await expect.poll(async () => (await getDoc(`fcm_tokens/${rider.uid}`))?.token).toBe(token);
+
+    const jobId = await ops('job:create', 'delivery', '--county', 'nairobi', '--vehicle', 'boda', '--fee', '210');
+    const newJob = { title: '🆕 Oda Mpya ya Kupeleka', body: `Oda #${jobId.slice(0, 6)} iko tayari kuchukuliwa` };
+    await expect.poll(async () => (await pushes(page)).filter((p) => p.data?.orderId === jobId).map((p) => p.notification)).toEqual([newJob]);
+    // The push and the phone's own watch told of one job in the same words: one notification.
+    await expect.poll(async () => (await shown(page)).filter((n) => n.body.includes(jobId.slice(0, 6))).map((n) => [n.title, n.body])).toEqual([[newJob.title, newJob.body]]);
+
+    // A customer nobody named writes in the chat of the rider's job: titled with the neutral name.
+    const { jobId: held, customerId } = await heldJob(rider, `Mteja ${stamp}`);
+    await ops('doc:set', `chats/${held}`, JSON.stringify({ participants: [rider.uid, customerId].sort(), orderId: held, otherUserName: 'User' }));
+    const text = `Niko mlangoni ${stamp}`;
+    await ops('doc:set', `chats/${held}`, JSON.stringify({ lastMessage: text, lastSenderId: customerId, lastMessageTime: { $serverTimestamp: true } }), '--merge');
+    await expect.poll(async () => (await shown(page)).filter((n) => n.body === text).map((n) => n.title)).toEqual(['Mtumiaji']);
+    await expect.poll(async () => (await pushes(page)).filter((p) => p.data?.chatId === held).map((p) => p.notification?.title)).toEqual(['Mtumiaji']);
+
+    const told = (await shown(page)).flatMap((n) => [n.title, n.body]);
+    expect(findEnglish(told, [text]), 'English in the notifications').toEqual([]);
+
+    // Its tap opens the chat under the same name; the stored name stays as it was.
+    await tap(page, (n) => n.body === text);
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page.getByRole('heading', { name: 'Mtumiaji' })).toBeVisible();
+    await expect(page.getByText('Bado hakuna jumbe')).toBeVisible();
+    await expectNoEnglish(page, 'chat opened from a notification');
+    await expect.poll(async () => (await getDoc(`chats/${held}`))?.otherUserName).toBe('User');
   } finally {
     await context.close();
   }

@@ -222,3 +222,36 @@ describe('a write delivered twice sends once', () => {
     expect(engine.runQuery({ collection: 'alert_events', filters: [], orderBy: [], limit: null })).toEqual([]);
   });
 });
+
+describe("each push in the recipient's language", () => {
+  /** The riders' languages as their accounts store them; absent means none stored. */
+  const speak = (languages: Record<string, string>) =>
+    engine.commit(Object.entries(languages).map(([uid, language]) => ({ kind: 'set' as const, path: `users/${uid}`, data: { language }, merge: true })));
+
+  test.each<[string, () => Promise<unknown>, Record<string, string>, [string, string, string][]]>([
+    ['a new order', () => alertJobWrite(deps, 'delivery', { eventId: nextEvent(), id: JOB_ID, before: null, after: open({ vehicleType: null }) }), { naiBoda: 'sw', naiAny: 'en' }, [
+      ['naiAny', '🆕 New Delivery Order', 'Order #Ab12Cd is ready for pickup'],
+      ['naiBoda', '🆕 Oda Mpya ya Kupeleka', 'Oda #Ab12Cd iko tayari kuchukuliwa'],
+      ['naiCar', '🆕 New Delivery Order', 'Order #Ab12Cd is ready for pickup'],
+    ]],
+    ['a change of the own job, in Kiswahili', () => alertJobWrite(deps, 'delivery', { eventId: nextEvent(), id: JOB_ID, before: held('accepted'), after: held('picked_up') }), { naiBoda: 'sw' }, [['naiBoda', '📦 Oda Imechukuliwa', 'Oda #Ab12Cd']]],
+    ['a change of the own job, in English', () => alertJobWrite(deps, 'delivery', { eventId: nextEvent(), id: JOB_ID, before: held('accepted'), after: held('picked_up') }), { naiBoda: 'en' }, [['naiBoda', '📦 Delivery Picked Up', 'Order #Ab12Cd']]],
+    // A value the app never writes is no language it speaks.
+    ['a language the app does not speak', () => alertJobWrite(deps, 'delivery', { eventId: nextEvent(), id: JOB_ID, before: held('accepted'), after: held('picked_up') }), { naiBoda: 'fr' }, [['naiBoda', '📦 Delivery Picked Up', 'Order #Ab12Cd']]],
+    ['a chat message: the name as written', () => alertChatWrite(deps, { eventId: nextEvent(), id: 'chat1', before: null, after: { participants: ['customer', 'naiBoda'], otherUserName: 'Njeri', lastMessage: 'Niko getini', lastSenderId: 'customer' } }), { naiBoda: 'sw' }, [['naiBoda', 'Njeri', 'Niko getini']]],
+  ])('%s', async (_name, write, languages, expected) => {
+    speak(languages);
+    await write();
+    expect(received()).toEqual(expected);
+  });
+
+  test('a chat push shows the neutral name in Kiswahili and opens the chat with it as stored', async () => {
+    speak({ naiBoda: 'sw', naiCar: 'en' });
+    await alertChatWrite(deps, { eventId: nextEvent(), id: 'chat1', before: null, after: { participants: ['customer', 'naiBoda', 'naiCar'], otherUserName: 'User', lastMessage: 'Habari', lastSenderId: 'customer' } });
+    expect(received()).toEqual([
+      ['naiBoda', 'Mtumiaji', 'Habari'],
+      ['naiCar', 'User', 'Habari'],
+    ]);
+    expect(sent.map((s) => s.message.data.otherUserName)).toEqual(['User', 'User']);
+  });
+});

@@ -1,8 +1,10 @@
 // Job and chat alerts by push, for riders whose app is closed as much as for those whose app is
 // open: a job that newly appears on a rider's board, a change of the job a rider holds, a chat
 // message from the other participant. Run once per written document (a Firestore trigger, or the
-// local engine's feed of commits), with the document as it was and as it is now.
-import { chatNotice, DEFAULT_PARTNER_NAME, JOBS_CHANNEL_ID, CHAT_CHANNEL_ID, newJobAnnouncement, ownJobAnnouncement, type Announcement } from '../../core/alerts/alert_texts';
+// local engine's feed of commits), with the document as it was and as it is now. Each push is
+// worded in the language the recipient's account names (users/{uid}.language), English unless.
+import { chatNotice, DEFAULT_PARTNER_NAME, JOBS_CHANNEL_ID, CHAT_CHANNEL_ID, newJobAnnouncement, ownJobAnnouncement, partnerTitle, type Announcement, type Translate } from '../../core/alerts/alert_texts';
+import { createTranslator, languageOfTag, LANGUAGES, type Language } from '../../core/i18n';
 import { chatPushData, jobPushData } from '../../core/alerts/push_data';
 import { valuesEqual } from '../../core/docstore/compare';
 import { FieldValue, Timestamp, type DocData, type Value } from '../../core/docstore/values';
@@ -83,8 +85,27 @@ function holderOf(job: DocData, kind: JobKind): string | null {
 }
 
 /** The new-job announcement a rider gets for the job as it stands, or null when its board does not show the job. */
-export function boardAnnouncement(kind: JobKind, id: string, job: DocData | null, rider: RiderMatch): Announcement | null {
-  return job && isOnBoard(job, kind, rider) ? newJobAnnouncement(kind, id, job) : null;
+export function boardAnnouncement(kind: JobKind, id: string, job: DocData | null, rider: RiderMatch, tr: Translate = wordsIn('en')): Announcement | null {
+  return job && isOnBoard(job, kind, rider) ? newJobAnnouncement(kind, id, job, tr) : null;
+}
+
+const TRANSLATORS = new Map<Language, Translate>(LANGUAGES.map((l) => [l, createTranslator(l).t]));
+
+function wordsIn(language: Language): Translate {
+  return TRANSLATORS.get(language)!;
+}
+
+/** The words of the recipient whose account document this is: its language, English when it names none. */
+export function recipientWords(user: DocData | null | undefined): Translate {
+  const stored = user?.language;
+  return wordsIn(typeof stored === 'string' ? languageOfTag(stored) : 'en');
+}
+
+/** The words of each account, read together: one batched read for all of them. */
+async function wordsOf(store: AdminStore, uids: readonly string[]): Promise<Map<string, Translate>> {
+  const distinct = [...new Set(uids)];
+  const docs = distinct.length > 0 ? await store.getAll(distinct.map((uid) => `users/${uid}`)) : [];
+  return new Map(distinct.map((uid, i) => [uid, recipientWords(docs[i]?.data)]));
 }
 
 /** Most values one "in" condition takes. */
@@ -179,7 +200,7 @@ async function newJobTargets(store: AdminStore, kind: JobKind, w: WrittenDoc): P
   const targets: { uid: string; message: PushMessage }[] = [];
   for (const r of riders) {
     const match = riderMatchOf(r.data);
-    const now = boardAnnouncement(kind, w.id, w.after, match);
+    const now = boardAnnouncement(kind, w.id, w.after, match, recipientWords(r.data));
     if (!now || boardAnnouncement(kind, w.id, w.before, match)) continue;
     targets.push({ uid: r.id, message: jobMessage(now, w.id, kind) });
   }
@@ -187,19 +208,21 @@ async function newJobTargets(store: AdminStore, kind: JobKind, w: WrittenDoc): P
 }
 
 /** The holder hears of each change of its job's status (not of every other edit of the job). */
-function ownJobTarget(kind: JobKind, w: WrittenDoc): { uid: string; message: PushMessage } | null {
+async function ownJobTarget(store: AdminStore, kind: JobKind, w: WrittenDoc): Promise<{ uid: string; message: PushMessage } | null> {
   if (!w.before || !w.after) return null;
   const holder = holderOf(w.after, kind);
   if (!holder) return null;
   if (holderOf(w.before, kind) === holder && jobStatus(w.before) === jobStatus(w.after)) return null;
-  const a = ownJobAnnouncement(kind, w.id, w.after);
+  // Whether the status tells anything is the same in every language: asked first, read after.
+  if (!ownJobAnnouncement(kind, w.id, w.after, wordsIn('en'))) return null;
+  const a = ownJobAnnouncement(kind, w.id, w.after, (await wordsOf(store, [holder])).get(holder)!);
   return a ? { uid: holder, message: jobMessage(a, w.id, kind) } : null;
 }
 
 export async function alertJobWrite(deps: AlertDeps, kind: JobKind, w: WrittenDoc): Promise<AlertReport> {
   if (!w.after) return NOTHING;
   const targets = await newJobTargets(deps.store, kind, w);
-  const own = ownJobTarget(kind, w);
+  const own = await ownJobTarget(deps.store, kind, w);
   if (own) targets.push(own);
   return deliver(deps, w, `${KIND_RULES[kind].collection}/${w.id}`, targets);
 }
@@ -218,18 +241,22 @@ export async function alertChatWrite(deps: AlertDeps, w: WrittenDoc): Promise<Al
   const chat = w.after!;
   const participants = Array.isArray(chat.participants) ? chat.participants.filter((p): p is string => typeof p === 'string' && p !== '') : [];
   const targets: { uid: string; message: PushMessage }[] = [];
-  for (const uid of new Set(participants)) {
-    const notice = chatNotice(chat, uid);
+  const recipients = [...new Set(participants)].filter((uid) => chatNotice(chat, uid, wordsIn('en')).kind !== 'skip');
+  const words = await wordsOf(deps.store, recipients);
+  for (const uid of recipients) {
+    const tr = words.get(uid)!;
+    const notice = chatNotice(chat, uid, tr);
     if (notice.kind === 'skip') continue;
-    let title: string;
-    if (notice.kind === 'post') title = notice.title;
+    let name: string;
+    if (notice.kind === 'post') name = notice.partnerName;
     else {
       const partner = await deps.store.get(`users/${notice.partnerId}`);
       // As on the phone: a partner without an account raises nothing.
       if (!partner) continue;
-      title = fieldText(partner.data.name) ?? DEFAULT_PARTNER_NAME;
+      name = fieldText(partner.data.name) ?? DEFAULT_PARTNER_NAME;
     }
-    targets.push({ uid, message: { notification: { title, body: notice.body }, data: chatPushData(w.id, notice.partnerId, title), channelId: CHAT_CHANNEL_ID } });
+    const title = partnerTitle(name, tr);
+    targets.push({ uid, message: { notification: { title, body: notice.body }, data: chatPushData(w.id, notice.partnerId, name), channelId: CHAT_CHANNEL_ID } });
   }
   return deliver(deps, w, `chats/${w.id}`, targets);
 }

@@ -15,6 +15,10 @@ import {
   pushTarget,
   shortNumber,
 } from './notification_rules';
+import { createTranslator } from '../../core/i18n';
+
+const EN = createTranslator('en').t;
+const SW = createTranslator('sw').t;
 
 describe('new jobs', () => {
   test.each<[string, 'delivery' | 'ride' | 'parcel', DocData, string | null]>([
@@ -31,7 +35,7 @@ describe('new jobs', () => {
     ['an unpaid parcel', 'parcel', { paymentStatus: 'pending' }, null],
     ['a parcel whose payment is true', 'parcel', { paymentStatus: true }, null],
   ])('%s: %s', (_, kind, data, title) => {
-    expect(newJobAnnouncement(kind, 'abcdefghij', data)?.title ?? null).toBe(title);
+    expect(newJobAnnouncement(kind, 'abcdefghij', data, EN)?.title ?? null).toBe(title);
   });
 
   test.each<['delivery' | 'ride' | 'parcel', DocData, string]>([
@@ -39,7 +43,7 @@ describe('new jobs', () => {
     ['ride', {}, 'Ride #abcdef needs a driver'],
     ['parcel', { paymentStatus: 'paid' }, 'Parcel #abcdef is waiting'],
   ])('the %s body names the short number', (kind, data, body) => {
-    expect(newJobAnnouncement(kind, 'abcdefghij', data)?.body).toBe(body);
+    expect(newJobAnnouncement(kind, 'abcdefghij', data, EN)?.body).toBe(body);
   });
 });
 
@@ -50,7 +54,7 @@ test.each([
   ['', ''],
 ])('short number of "%s" is "%s"', (id, short) => {
   expect(shortNumber(id)).toBe(short);
-  expect(newJobAnnouncement('ride', id, {})?.body).toBe(`Ride #${short} needs a driver`);
+  expect(newJobAnnouncement('ride', id, {}, EN)?.body).toBe(`Ride #${short} needs a driver`);
 });
 
 test.each<['delivery' | 'ride' | 'parcel', unknown, string | null, string | null]>([
@@ -70,7 +74,7 @@ test.each<['delivery' | 'ride' | 'parcel', unknown, string | null, string | null
   ['parcel', 'completed', null, null],
 ])('own %s in status %s: %s', (kind, status, title, body) => {
   const data = (status === undefined ? {} : { status }) as DocData;
-  const a = ownJobAnnouncement(kind, 'abcdefghij', data);
+  const a = ownJobAnnouncement(kind, 'abcdefghij', data, EN);
   expect(a?.title ?? null).toBe(title);
   expect(a?.body ?? null).toBe(body);
 });
@@ -86,16 +90,29 @@ test.each([
 describe('chat notices', () => {
   test.each<[string, DocData, ReturnType<typeof chatNotice>]>([
     ['the rider sent the last message', { lastSenderId: 'me', lastMessage: 'hi', otherUserName: 'Ann', participants: ['ann', 'me'] }, { kind: 'skip' }],
-    ['a named partner', { lastSenderId: 'ann', lastMessage: 'hi', otherUserName: 'Ann', participants: ['ann', 'me'] }, { kind: 'post', title: 'Ann', body: 'hi', partnerId: 'ann' }],
+    ['a named partner', { lastSenderId: 'ann', lastMessage: 'hi', otherUserName: 'Ann', participants: ['ann', 'me'] }, { kind: 'post', title: 'Ann', partnerName: 'Ann', body: 'hi', partnerId: 'ann' }],
     ['no name: looked up', { lastSenderId: 'ann', lastMessage: 'hi', participants: ['me', 'ann'] }, { kind: 'lookup', partnerId: 'ann', body: 'hi' }],
-    ['no name, no participants', { lastSenderId: 'ann', lastMessage: 'hi' }, { kind: 'post', title: 'Someone', body: 'hi', partnerId: '' }],
-    ['participants not a list', { lastMessage: 'hi', participants: 'ann' }, { kind: 'post', title: 'Someone', body: 'hi', partnerId: '' }],
-    ['participants of other types', { lastMessage: 'hi', participants: [3, null, 'me'] }, { kind: 'post', title: 'Someone', body: 'hi', partnerId: '' }],
-    ['lastMessage not text', { lastMessage: { x: 1 }, otherUserName: 'Ann', participants: ['ann', 'me'] }, { kind: 'post', title: 'Ann', body: '', partnerId: 'ann' }],
+    ['no name, no participants', { lastSenderId: 'ann', lastMessage: 'hi' }, { kind: 'post', title: 'Someone', partnerName: 'Someone', body: 'hi', partnerId: '' }],
+    ['participants not a list', { lastMessage: 'hi', participants: 'ann' }, { kind: 'post', title: 'Someone', partnerName: 'Someone', body: 'hi', partnerId: '' }],
+    ['participants of other types', { lastMessage: 'hi', participants: [3, null, 'me'] }, { kind: 'post', title: 'Someone', partnerName: 'Someone', body: 'hi', partnerId: '' }],
+    ['lastMessage not text', { lastMessage: { x: 1 }, otherUserName: 'Ann', participants: ['ann', 'me'] }, { kind: 'post', title: 'Ann', partnerName: 'Ann', body: '', partnerId: 'ann' }],
     ['otherUserName not text', { lastMessage: 'hi', otherUserName: ['x'], participants: ['ann', 'me'] }, { kind: 'lookup', partnerId: 'ann', body: 'hi' }],
-    ['a timestamp as the sender', { lastSenderId: Timestamp.fromMillis(1), lastMessage: 'hi', otherUserName: 'Ann' }, { kind: 'post', title: 'Ann', body: 'hi', partnerId: '' }],
+    ['a timestamp as the sender', { lastSenderId: Timestamp.fromMillis(1), lastMessage: 'hi', otherUserName: 'Ann' }, { kind: 'post', title: 'Ann', partnerName: 'Ann', body: 'hi', partnerId: '' }],
   ])('%s', (_, data, notice) => {
-    expect(chatNotice(data, 'me')).toEqual(notice);
+    expect(chatNotice(data, 'me', EN)).toEqual(notice);
+  });
+});
+
+describe('in Kiswahili', () => {
+  test.each<[string, () => unknown, unknown]>([
+    ['a new order', () => newJobAnnouncement('delivery', 'abcdefghij', { paymentStatus: 'paid', status: 'ready' }, SW), { title: '🆕 Oda Mpya ya Kupeleka', body: 'Oda #abcdef iko tayari kuchukuliwa' }],
+    ['a finished ride', () => ownJobAnnouncement('ride', 'abcdefghij', { status: 'completed' }, SW), { title: '✅ Safari Imekamilika', body: 'Safari #abcdef imekamilika' }],
+    // The neutral name is shown in Kiswahili; a tap opens the chat with it as stored.
+    ['a chat nobody named', () => chatNotice({ lastMessage: 'hi' }, 'me', SW), { kind: 'post', title: 'Mtu', partnerName: 'Someone', body: 'hi', partnerId: '' }],
+    ['a chat named by its default', () => chatNotice({ lastMessage: 'hi', otherUserName: 'User', participants: ['ann', 'me'] }, 'me', SW), { kind: 'post', title: 'Mtumiaji', partnerName: 'User', body: 'hi', partnerId: 'ann' }],
+    ['a push without a title', () => pushNotice({ notification: null, data: { orderId: 'o1' } }, SW).title, 'Taarifa Mpya'],
+  ])('%s', (_, make, expected) => {
+    expect(make()).toEqual(expected);
   });
 });
 
@@ -152,7 +169,7 @@ describe('a push message as a notification', () => {
     ['data only', job({ orderId: 'o5' }, null), { title: 'New Notification', body: '', kind: 'delivery', orderId: 'o5' }],
     ['a notification without texts', job({ orderId: 'o6' }, { title: null, body: null }), { title: 'New Notification', body: '', kind: 'delivery', orderId: 'o6' }],
   ])('%s', (_, message, expected) => {
-    const notice = pushNotice(message);
+    const notice = pushNotice(message, EN);
     expect(notice).toMatchObject({ title: expected.title, body: expected.body, target: { kind: 'job', orderId: expected.orderId, jobType: expected.kind } });
     expect(notice.id).toBe(jobNotificationId(expected.kind as 'delivery', expected.orderId));
     // A tap on it opens what the push itself opens when the rider opens it from the tray.
@@ -160,7 +177,7 @@ describe('a push message as a notification', () => {
   });
 
   test('pushes that name no job each have their own id; those of one job share the job\'s', () => {
-    const announcements = [pushNotice(job({})), pushNotice(job({})), pushNotice(job({ orderId: '' }))];
+    const announcements = [pushNotice(job({}), EN), pushNotice(job({}), EN), pushNotice(job({ orderId: '' }), EN)];
     expect(new Set(announcements.map((n) => n.id)).size).toBe(3);
     for (const n of announcements) {
       expect(n.id).not.toBe(jobNotificationId('delivery', ''));
@@ -168,8 +185,8 @@ describe('a push message as a notification', () => {
       expect(parseTapPayload(n.payload)).toBeNull();
     }
     // The key decides the id, nothing else of the push.
-    expect(pushNotice(job({}), () => 'k1').id).toBe(pushNotice(job({}), () => 'k1').id);
-    expect(pushNotice(job({ orderId: 'o1', jobType: 'ride' })).id).toBe(pushNotice(job({ orderId: 'o1', jobType: 'ride' }, { title: 'Update', body: 'x' })).id);
+    expect(pushNotice(job({}), EN, () => 'k1').id).toBe(pushNotice(job({}), EN, () => 'k1').id);
+    expect(pushNotice(job({ orderId: 'o1', jobType: 'ride' }), EN).id).toBe(pushNotice(job({ orderId: 'o1', jobType: 'ride' }, { title: 'Update', body: 'x' }), EN).id);
   });
 
   test.each<[string, Record<string, string>, { id: number; target: unknown } | 'job']>([
@@ -178,7 +195,7 @@ describe('a push message as a notification', () => {
     // Without the partner the chat screen cannot open: it shows as a job notice of nothing.
     ['a chat without its partner', { chatId: 'c1' }, 'job'],
   ])('a chat push: %s', (_, data, expected) => {
-    const notice = pushNotice(job(data, { title: 'Njeri', body: 'At the gate' }));
+    const notice = pushNotice(job(data, { title: 'Njeri', body: 'At the gate' }), EN);
     if (expected === 'job') {
       expect(notice.target).toEqual({ kind: 'job', orderId: '', jobType: 'delivery' });
       expect(pushTarget(data)).toBeNull();

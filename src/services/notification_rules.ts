@@ -2,7 +2,7 @@
 // documents as other parties write them, so a field of any type reads as missing, never throws.
 import { KIND_RULES, isJobKind, type JobKind } from '../../core/jobs';
 import type { PushMessage } from '../platform/cloud/messaging';
-import { DEFAULT_PARTNER_NAME, DEFAULT_PUSH_TITLE } from '../../core/alerts/alert_texts';
+import { DEFAULT_PARTNER_NAME, type Translate } from '../../core/alerts/alert_texts';
 import { PUSH_JOB_TYPE, PUSH_ORDER_ID, pushTargetOf, type PushTarget } from '../../core/alerts/push_data';
 
 export {
@@ -20,10 +20,14 @@ export {
   chatBody,
   chatPartner,
   chatNotice,
+  chatChannelIn,
+  jobsChannelIn,
+  partnerTitle,
   partnerNameFromMessages,
   PARTNER_NAME_MESSAGES,
   type Announcement,
   type ChatNotice,
+  type Translate,
 } from '../../core/alerts/alert_texts';
 
 export function jobCollection(kind: JobKind): string {
@@ -110,8 +114,9 @@ export interface PushNotice {
   readonly target: { readonly kind: 'job'; readonly orderId: string; readonly jobType: JobKind } | Extract<PushTarget, { kind: 'chat' }>;
 }
 
-export function pushNotice(message: PushMessage, pushKey: () => string = freshPushKey): PushNotice {
-  const title = message.notification?.title ?? DEFAULT_PUSH_TITLE;
+/** `tr` words what the push itself leaves out (a push without a title). */
+export function pushNotice(message: PushMessage, tr: Translate, pushKey: () => string = freshPushKey): PushNotice {
+  const title = message.notification?.title ?? tr('notify.pushTitle');
   const body = message.notification?.body ?? '';
   const target = pushTarget(message.data);
   if (target?.kind === 'chat') {

@@ -13,10 +13,12 @@ import { fieldText } from '../../core/doc_fields';
 import { readRiderUser, watchRiderUser } from '../models/rider_user';
 import { AlertEchoes, chatAlertKey, jobAlertKey } from './alert_echoes';
 import {
-  CHAT_CHANNEL,
+  CHAT_CHANNEL_ID,
   DEFAULT_PARTNER_NAME,
   JOBS_CHANNEL,
+  chatChannelIn,
   chatNotice,
+  jobsChannelIn,
   chatNotificationId,
   chatPayload,
   jobCollection,
@@ -26,6 +28,7 @@ import {
   ownJobAnnouncement,
   parseTapPayload,
   partnerNameFromMessages,
+  partnerTitle,
   PARTNER_NAME_MESSAGES,
   pushNotice,
   pushTarget,
@@ -33,6 +36,7 @@ import {
   type TapTarget,
 } from './notification_rules';
 import { keepWatching, type WatchHooks } from './kept_watch';
+import { t } from '../state/i18n';
 
 /** How long one set-up step may hold start-up (a prompt nobody answers, a token fetch while offline). */
 export const INIT_STEP_LIMIT_MS = 1_500;
@@ -103,7 +107,7 @@ export class NotificationService {
         this.log.error(`❌ Notification set-up (${name}): ${errorText(e)}`);
       }
     };
-    await step('job channel', () => notifications.createChannel(JOBS_CHANNEL));
+    await step('job channel', () => notifications.createChannel(jobsChannelIn(t)));
     this.subscriptions.push(notifications.onTap((payload) => this._onTap(payload)));
     await step('launch tap', async () => {
       const payload = await notifications.takeLaunchPayload();
@@ -261,10 +265,10 @@ export class NotificationService {
   // ---- push messages and taps ------------------------------------------------------------------
 
   async _onForegroundMessage(message: PushMessage): Promise<void> {
-    const notice = pushNotice(message);
+    const notice = pushNotice(message, t);
     const target = notice.target;
     if (target.kind === 'chat') {
-      if (this.echoes.admit('push', chatAlertKey(target.chatId, notice.title, notice.body))) await this._sendChatNotification(target.chatId, notice.title, notice.body, target.otherUserId);
+      if (this.echoes.admit('push', chatAlertKey(target.chatId, notice.title, notice.body))) await this._sendChatNotification(target.chatId, notice.title, notice.body, target.otherUserId, target.otherUserName);
     } else if (this.echoes.admit('push', jobAlertKey(target.jobType, target.orderId, notice.title, notice.body))) {
       await this._showLocalNotification(notice.title, notice.body, target.orderId, target.jobType, notice.id);
     }
@@ -309,19 +313,20 @@ export class NotificationService {
     }
   }
 
-  async _sendChatNotification(chatId: string, title: string, body: string, partnerId: string): Promise<void> {
+  /** `partnerName` is the name the tap opens the chat with: as stored, the title unless told. */
+  async _sendChatNotification(chatId: string, title: string, body: string, partnerId: string, partnerName = title): Promise<void> {
     try {
       if (!this.chatChannelMade) {
-        await this.ports.notifications.createChannel(CHAT_CHANNEL);
+        await this.ports.notifications.createChannel(chatChannelIn(t));
         this.chatChannelMade = true;
       }
       await this.ports.notifications.show({
         id: chatNotificationId(chatId),
         title,
         body,
-        channelId: CHAT_CHANNEL.id,
+        channelId: CHAT_CHANNEL_ID,
         priority: 'default',
-        payload: chatPayload(chatId, partnerId, title),
+        payload: chatPayload(chatId, partnerId, partnerName),
       });
     } catch (e) {
       this.log.error(`❌ Notification failed: ${errorText(e)}`);
@@ -339,7 +344,7 @@ export class NotificationService {
           if (account.stopped) return;
           for (const doc of snap.docs) {
             if (account.notifiedOrders.has(doc.id)) continue;
-            const a = newJobAnnouncement(kind, doc.id, doc.data());
+            const a = newJobAnnouncement(kind, doc.id, doc.data(), t);
             if (!a) continue;
             account.notifiedOrders.add(doc.id);
             if (this.echoes.admit('watch', jobAlertKey(kind, doc.id, a.title, a.body))) void this._showLocalNotification(a.title, a.body, doc.id, kind);
@@ -359,7 +364,7 @@ export class NotificationService {
             delivered();
             if (account.stopped) return;
             for (const change of modified(snap)) {
-              const a = ownJobAnnouncement(kind, change.id, change.data);
+              const a = ownJobAnnouncement(kind, change.id, change.data, t);
               if (a && this.echoes.admit('watch', jobAlertKey(kind, change.id, a.title, a.body))) void this._showLocalNotification(a.title, a.body, change.id, kind);
             }
           }, failed),
@@ -376,10 +381,10 @@ export class NotificationService {
           delivered();
           if (account.stopped) return;
           for (const change of modified(snap)) {
-            const notice = chatNotice(change.data, account.uid);
+            const notice = chatNotice(change.data, account.uid, t);
             if (notice.kind === 'skip') continue;
             if (notice.kind === 'post') {
-              if (this.echoes.admit('watch', chatAlertKey(change.id, notice.title, notice.body))) void this._sendChatNotification(change.id, notice.title, notice.body, notice.partnerId);
+              if (this.echoes.admit('watch', chatAlertKey(change.id, notice.title, notice.body))) void this._sendChatNotification(change.id, notice.title, notice.body, notice.partnerId, notice.partnerName);
             } else void this.notifyWithPartnerName(account, change.id, notice.partnerId, notice.body);
           }
         }, failed),
@@ -387,7 +392,7 @@ export class NotificationService {
   }
 
   private async notifyWithPartnerName(account: AccountWatches, chatId: string, partnerId: string, body: string): Promise<void> {
-    let name = DEFAULT_PARTNER_NAME;
+    let name: string = DEFAULT_PARTNER_NAME;
     try {
       const latest = await this.platform.cloud.db.collection(`chats/${chatId}/messages`).orderBy('timestamp', 'desc').limit(PARTNER_NAME_MESSAGES).get();
       name = partnerNameFromMessages(latest.docs.map((d) => d.data()), partnerId) ?? DEFAULT_PARTNER_NAME;
@@ -395,8 +400,9 @@ export class NotificationService {
       // Refused or failed: the message is still worth telling, under the neutral name.
       this.log.error(`❌ Chat partner name: ${errorText(e)}`);
     }
-    if (account.stopped || !this.echoes.admit('watch', chatAlertKey(chatId, name, body))) return;
-    await this._sendChatNotification(chatId, name, body, partnerId);
+    const title = partnerTitle(name, t);
+    if (account.stopped || !this.echoes.admit('watch', chatAlertKey(chatId, title, body))) return;
+    await this._sendChatNotification(chatId, title, body, partnerId, name);
   }
 }
 

@@ -3,6 +3,10 @@
 // same screen whoever showed the notification.
 import type { PushMessage } from '../platform/cloud/messaging';
 import { pushNotice } from '../services/notification_rules';
+import { createTranslator, languageOfDevice } from '../../core/i18n';
+
+// The worker cannot read the rider's choice kept by the page; it speaks the phone's language.
+const worker = createTranslator(languageOfDevice(typeof navigator === 'undefined' ? [] : [...navigator.languages]));
 
 export interface WorkerNotification {
   readonly title: string;
@@ -10,7 +14,7 @@ export interface WorkerNotification {
 }
 
 export function workerNotification(message: PushMessage): WorkerNotification {
-  const notice = pushNotice(message);
+  const notice = pushNotice(message, worker.t);
   // The tag is the id: a later push for the same job replaces the one shown, as in the app.
   return { title: notice.title, options: { body: notice.body, tag: String(notice.id), data: { payload: notice.payload } } };
 }
@@ -23,5 +27,5 @@ export function tapPayloadOf(data: unknown, cloudMessageOf: (data: unknown) => P
   const own = (data as { payload?: unknown } | null | undefined)?.payload;
   if (typeof own === 'string') return own;
   const message = cloudMessageOf(data);
-  return message ? pushNotice(message).payload : null;
+  return message ? pushNotice(message, worker.t).payload : null;
 }
