@@ -1,6 +1,6 @@
 // The money screens on a phone set to Kiswahili: the wallet and the earnings empty and then with
-// jobs, the earnings' groups and dialog, the statement read back from its PDF, and the withdrawal
-// form with its PIN dialogs, its refusals and a request that goes through.
+// jobs, the earnings' groups and dialog, the statement offline and then read back from its PDF,
+// and the withdrawal form with its PIN dialogs, its refusals and a request that goes through.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,6 +90,14 @@ test('a Kiswahili phone: the wallet, the earnings, the statement and a withdrawa
   await expectNoEnglish(page, 'clear history dialog', names);
   await clear.getByRole('button', { name: 'Ghairi' }).click();
   await expect(clear).toHaveCount(0);
+
+  // A first statement offline: the PDF writer is not on the phone yet.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Pakua PDF' }).click();
+  await expect(page.getByText('Hitilafu: Taarifa inahitaji mtandao mara ya kwanza.')).toBeVisible();
+  await expectNoEnglish(page, 'earnings, a statement asked for offline', names);
+  await context.setOffline(false);
 
   // The statement, in Kiswahili: headings, dates and amounts.
   await page.getByRole('button', { name: 'Pakua PDF' }).click();

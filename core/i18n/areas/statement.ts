@@ -16,6 +16,8 @@ export const statementEn = {
   },
   totalNet: 'Total Net: {{amount}}',
   totalFees: 'Total Fees: {{amount}}',
+  /** The PDF writer is fetched the first time a statement is made. */
+  needsConnection: 'The statement needs a connection the first time.',
 } as const;
 
 export const statementSw: CatalogueOf<typeof statementEn> = {
@@ -33,4 +35,5 @@ export const statementSw: CatalogueOf<typeof statementEn> = {
   },
   totalNet: 'Jumla ya mapato halisi: {{amount}}',
   totalFees: 'Jumla ya ada: {{amount}}',
+  needsConnection: 'Taarifa inahitaji mtandao mara ya kwanza.',
 };

@@ -9,6 +9,7 @@ import { createTestPlatform, type TestPlatform } from '../../test-support/platfo
 import { failingQueries } from '../../test-support/wallet_fixtures';
 import type { EarningsPeriod } from '../../routes';
 import { _EarningsBreakdownScreenState } from './earnings_breakdown_state';
+import { appTranslator } from '../../state/i18n';
 import { HIDDEN_IDS_KEY } from './earnings_entries';
 import { A4, LOGO_ASSET, MARGIN, PRINT_JOB_NAME, STATEMENT_TITLE } from './earnings_statement';
 
@@ -359,5 +360,33 @@ describe('the statement', () => {
     const { state } = await open(t);
     await state._generatePdf();
     expect(t.device.printer.printed).toEqual([]);
+  });
+});
+
+describe('in the rider\'s language', () => {
+  afterEach(async () => {
+    await appTranslator.engine.changeLanguage('en');
+  });
+
+  test.each([
+    ['en', 'Tuvela Rider Earnings Report', "Period: This Week's Earnings", 'Rider: Rider', 'Total Net: KES 764', 'Error: The statement needs a connection the first time.'],
+    ['sw', 'Ripoti ya Mapato ya Tuvela Rider', 'Kipindi: Mapato ya Wiki Hii', 'Mwendeshaji: Mwendeshaji', 'Jumla ya mapato halisi: KES 764.00', 'Hitilafu: Taarifa inahitaji mtandao mara ya kwanza.'],
+  ] as const)('%s: the statement and its refusal offline are written in the language shown when it is asked for', async (language, title, period, name, total, offline) => {
+    const t = createTestPlatform();
+    const { uid, db } = await rider(t);
+    await jobs(db, uid);
+    t.device.printer.failImages = true;
+    const { state, ctx } = await open(t, 'week');
+    await appTranslator.engine.changeLanguage(language);
+    expect(state.title).toBe(period.slice(period.indexOf(': ') + 2));
+    await state._generatePdf();
+    const [{ doc }] = t.device.printer.printed;
+    expect((doc.header!.node as PdfText).text).toBe(title);
+    const lines = texts(doc.content);
+    expect(lines.slice(0, 2)).toEqual([period, name]);
+    expect(lines).toContain(total);
+    t.device.printer.failPrepare = new Error(PDF_WRITER_NEEDS_CONNECTION);
+    await state._generatePdf();
+    expect(ctx.bar.texts).toEqual([offline]);
   });
 });

@@ -21,7 +21,8 @@ import {
   type EarningsEntry,
 } from './earnings_entries';
 import { LOGO_ASSET, PRINT_JOB_NAME, statementDocument } from './earnings_statement';
-import { currentLanguage, errorMessage } from '../../state/i18n';
+import { currentLanguage, errorMessage, t } from '../../state/i18n';
+import { PDF_WRITER_NEEDS_CONNECTION } from '../../platform/device';
 import { textIn } from './texts_in';
 
 
@@ -262,7 +263,8 @@ export class _EarningsBreakdownScreenState extends ScreenState {
       await this.platform.device.printer.printPdf(doc, { jobName: PRINT_JOB_NAME });
     } catch (e) {
       this.platform.device.log.error('💰 Statement not made: ' + errorText(e));
-      this.showBar(errorMessage(errorText(e)), { color: 'error' });
+      const why = errorText(e);
+      this.showBar(errorMessage(why === PDF_WRITER_NEEDS_CONNECTION ? t('statement.needsConnection') : why), { color: 'error' });
     } finally {
       this.setState(() => (this.exporting = false));
     }
