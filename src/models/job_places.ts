@@ -4,7 +4,8 @@ import type { LatLng } from '../../core/geo/geo';
 import { fieldMap } from '../../core/doc_fields';
 import type { DocData, Value } from '../../core/docstore/values';
 import { jobStatus, KIND_RULES, type JobKind } from '../../core/jobs';
-import { haversineDistance } from './route_math';
+import { haversineDistance, kilometresText } from './route_math';
+import { t } from '../state/i18n';
 import { pointFromFields, pointFromGeo } from './next_destination';
 
 /** A text field worth a row: text with something in it. */
@@ -73,7 +74,7 @@ export function acceptPreview(job: DocData, kind: JobKind, position: LatLng | nu
 
 /** "2.4 km to pickup": the on-device estimate, one decimal. */
 export function previewDistanceText(km: number): string {
-  return `${km.toFixed(1)} km to pickup`;
+  return t('job.distance.toPickup', { km: kilometresText(km) });
 }
 
 /**

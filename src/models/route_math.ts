@@ -1,5 +1,7 @@
 // Route geometry for the job map: the polyline codec, the camera box, distances and the on-device estimate.
 import { haversineDistance, type LatLng } from '../../core/geo/geo';
+import { formatNumberIn } from '../../core/i18n';
+import { currentLanguage, t } from '../state/i18n';
 
 export type { LatLng } from '../../core/geo/geo';
 export { haversineDistance } from '../../core/geo/geo';
@@ -52,11 +54,17 @@ export interface DistanceTexts {
 /** The average speed the on-device estimate assumes. */
 const ESTIMATE_SPEED_KMH = 40;
 
-/** The estimate's texts for a distance in kilometres. */
+/** Kilometres to one decimal, as the rider's language writes a number (English: "2.4", ungrouped). */
+export function kilometresText(km: number): string {
+  const language = currentLanguage();
+  return language === 'en' ? km.toFixed(1) : formatNumberIn(language, km, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+}
+
+/** The estimate's texts for a distance in kilometres, in the rider's language of the moment. */
 export function estimatedTexts(distanceKm: number): DistanceTexts {
   return {
-    distanceText: `${distanceKm.toFixed(1)} km (est.)`,
-    durationText: `${Math.trunc((distanceKm / ESTIMATE_SPEED_KMH) * 60)} min`,
+    distanceText: t('job.distance.estimate', { km: kilometresText(distanceKm) }),
+    durationText: t('job.distance.minutes', { minutes: Math.trunc((distanceKm / ESTIMATE_SPEED_KMH) * 60) }),
   };
 }
 

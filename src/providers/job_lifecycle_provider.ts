@@ -8,17 +8,18 @@ import { connectionWakeUp, Outbox, type OutboxAction, type OutboxReport, type Ou
 import { ChangeNotifier } from '../state/change_notifier';
 import type { BarMessenger } from '../state/navigator';
 import type { HolderFactory } from '../state/screen_state';
+import { en, type TextKey } from '../../core/i18n';
+import { errorMessage, t } from '../state/i18n';
 
-export const STOP_PICKED_UP = 'Pickup photo uploaded & stop marked';
-export const PARCEL_PICKED_UP = 'Parcel picked up';
-export const JOB_COMPLETED = 'Job completed!';
-export const STEP_WAITING = 'Kept on this phone: waiting for the network';
-export const WAITING_FOR_NETWORK = 'waiting for the network';
+export const STOP_PICKED_UP = en.job.bar.stopPickedUp;
+export const PARCEL_PICKED_UP = en.job.bar.parcelPickedUp;
+export const JOB_COMPLETED = en.job.bar.jobCompleted;
+export const STEP_WAITING = en.job.bar.stepWaiting;
 
-const SUCCESS_TEXT: Record<OutboxAction, string> = {
-  pickupStop: STOP_PICKED_UP,
-  pickupParcel: PARCEL_PICKED_UP,
-  finish: JOB_COMPLETED,
+const SUCCESS_TEXT: Record<OutboxAction, TextKey> = {
+  pickupStop: 'job.bar.stopPickedUp',
+  pickupParcel: 'job.bar.parcelPickedUp',
+  finish: 'job.bar.jobCompleted',
 };
 
 type BarColor = NonNullable<Parameters<BarMessenger['show']>[1]>['color'];
@@ -27,12 +28,12 @@ type BarColor = NonNullable<Parameters<BarMessenger['show']>[1]>['color'];
 export function reportText(report: OutboxReport): { text: string; color?: BarColor } | null {
   switch (report.type) {
     case 'committed':
-      return { text: SUCCESS_TEXT[report.step.action] };
+      return { text: t(SUCCESS_TEXT[report.step.action]) };
     case 'refused':
-      return { text: 'Error: ' + report.reason, color: 'error' };
+      return { text: errorMessage(report.reason), color: 'error' };
     case 'waiting':
       // Told once, when the rider has just confirmed it; later attempts change only the job screen.
-      return report.step.attempts === 1 ? { text: STEP_WAITING, color: 'warning' } : null;
+      return report.step.attempts === 1 ? { text: t('job.bar.stepWaiting'), color: 'warning' } : null;
     case 'paused':
       return null;
   }
@@ -108,7 +109,7 @@ export class JobLifecycleProvider extends ChangeNotifier {
     try {
       return await this.outbox.submit(step);
     } catch (e) {
-      this.tell({ text: 'Error: ' + errorText(e), color: 'error' });
+      this.tell({ text: errorMessage(errorText(e)), color: 'error' });
       throw e;
     }
   }
@@ -128,7 +129,7 @@ export class JobLifecycleProvider extends ChangeNotifier {
       if (successText) this.tell({ text: successText });
       return true;
     }
-    this.tell({ text: 'Error: ' + outcome.error, color: 'error' });
+    this.tell({ text: errorMessage(outcome.error), color: 'error' });
     return false;
   }
 

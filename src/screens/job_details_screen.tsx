@@ -9,14 +9,15 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { appConfig, mapsServiceBase, type AppConfig } from '../config';
 import { BusyButton } from '../ui/busy_button';
-import { BACK, CenteredPage, LoadingPage } from '../ui/centered';
+import { CenteredPage, LoadingPage } from '../ui/centered';
 import type { RouteArgs } from '../state/navigator';
 import { useScreenContext } from '../state/screen_context';
 import { useScreenState } from '../state/use_screen_state';
 import { DetailSheet } from './job_details/detail_sheet';
 import { ActionBar, ConfirmDialog, NavigationSheet, UploadPanel } from './job_details/job_panels';
-import { JOB_NOT_FOUND, JOB_NO_LONGER_AVAILABLE, _JobDetailsScreenState, type JobDetailsSettings } from './job_details/job_details_state';
+import { _JobDetailsScreenState, type JobDetailsSettings } from './job_details/job_details_state';
 import { appColors } from '../ui/app_colors';
+import { errorMessage, useT } from '../state/i18n';
 
 export const MAP_HEIGHT = 280;
 
@@ -41,21 +42,22 @@ function settingsFrom(config: AppConfig): JobDetailsSettings {
 
 export function JobDetailsScreen({ orderId, jobType, embedded = false, config: given }: JobDetailsScreenProps) {
   const config = useMemo(() => given ?? appConfig(), [given]);
+  const t = useT();
   const state = useScreenState((ctx) => new _JobDetailsScreenState(ctx, { orderId, jobType, settings: settingsFrom(config) }));
   const { platform } = useScreenContext();
   const MapView = platform.device.mapView;
 
   if (state.loading) {
-    return <LoadingPage label="Loading job" onBack={embedded ? null : () => state._back()} />;
+    return <LoadingPage label={t('job.loading')} onBack={embedded ? null : () => state._back()} />;
   }
   if (state.noLongerAvailable) {
     return (
       <CenteredPage>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <Typography role="status">{JOB_NO_LONGER_AVAILABLE}</Typography>
+          <Typography role="status">{t('job.noLongerAvailable')}</Typography>
           {!embedded ? (
             <Button variant="contained" startIcon={<ArrowBack />} onClick={() => state._back()}>
-              {BACK}
+              {t('common.back')}
             </Button>
           ) : null}
         </Box>
@@ -63,7 +65,7 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
     );
   }
   const job = state.jobData;
-  if (!job) return <CenteredPage>{state.loadError ? `Error: ${state.loadError}` : JOB_NOT_FOUND}</CenteredPage>;
+  if (!job) return <CenteredPage>{state.loadError ? errorMessage(state.loadError) : t('job.notFound')}</CenteredPage>;
 
   const bar = state.actionBar;
   return (
@@ -82,8 +84,8 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
           </Suspense>
           <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top, 0px)', left: 0, right: 0, p: 1, display: 'flex', alignItems: 'center', zIndex: 1000, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
             {!embedded ? (
-              <Tooltip title="Back">
-                <IconButton aria-label="Back" onClick={() => state._back()} sx={{ bgcolor: appColors.white, boxShadow: 2, '&:hover': { bgcolor: appColors.white } }}>
+              <Tooltip title={t('common.back')}>
+                <IconButton aria-label={t('common.back')} onClick={() => state._back()} sx={{ bgcolor: appColors.white, boxShadow: 2, '&:hover': { bgcolor: appColors.white } }}>
                   <ArrowBack />
                 </IconButton>
               </Tooltip>
@@ -96,7 +98,7 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
                 onClick={() => void state._acceptJob()}
                 sx={{ bgcolor: state.kindInfo.darkColour, color: appColors.white, borderRadius: 6, px: 3, boxShadow: 3, '&:hover': { bgcolor: state.kindInfo.darkColour } }}
               >
-                Accept
+                {t('job.accept')}
               </BusyButton>
             ) : null}
           </Box>

@@ -1,5 +1,7 @@
 // The action bar of the job's rider: which buttons (or the completed text) a kind shows in a status.
 import { FINISHABLE_STATUSES, PICKUP_STATUSES, type JobKind, type JobStatus } from '../../../core/jobs';
+import { en, type TextKey } from '../../../core/i18n';
+import { t } from '../../state/i18n';
 
 export type JobAction = 'takeDeliveryPhotoAndComplete' | 'uploadParcelPickupPhoto' | 'startRide' | 'completeRide';
 export type ActionIcon = 'camera' | 'check' | 'play';
@@ -8,12 +10,12 @@ export type ActionBarEntry =
   | { readonly type: 'button'; readonly action: JobAction; readonly label: string; readonly icon: ActionIcon }
   | { readonly type: 'text'; readonly text: string };
 
-export const TAKE_DELIVERY_PHOTO = 'Take Delivery Photo & Complete';
-export const PICK_UP_PARCEL = 'Pick Up Parcel (Photo)';
-export const DELIVER_PARCEL = 'Deliver Parcel (Photo)';
-export const START_RIDE = 'Start Ride';
-export const COMPLETE_RIDE = 'Complete Ride';
-export const JOB_COMPLETED_TEXT = 'Job completed';
+export const TAKE_DELIVERY_PHOTO = en.job.actions.takeDeliveryPhoto;
+export const PICK_UP_PARCEL = en.job.actions.pickUpParcel;
+export const DELIVER_PARCEL = en.job.actions.deliverParcel;
+export const START_RIDE = en.job.actions.startRide;
+export const COMPLETE_RIDE = en.job.actions.completeRide;
+export const JOB_COMPLETED_TEXT = en.job.actions.completed;
 const DELIVERED: JobStatus = 'delivered';
 
 export interface ActionBarInput {
@@ -24,17 +26,20 @@ export interface ActionBarInput {
   readonly allStopsPickedUp: boolean;
 }
 
-/** The entries top to bottom; null when the bar is not shown at all (the job is not the rider's). */
+/**
+ * The entries top to bottom, worded in the rider's language of the moment (the bar is built as it
+ * is drawn); null when the bar is not shown at all (the job is not the rider's).
+ */
 export function actionBarEntries({ kind, status, mine, allStopsPickedUp }: ActionBarInput): ActionBarEntry[] | null {
   if (!mine) return null;
   const entries: ActionBarEntry[] = [];
-  const button = (action: JobAction, label: string, icon: ActionIcon) => entries.push({ type: 'button', action, label, icon });
-  if (kind === 'delivery' && allStopsPickedUp && FINISHABLE_STATUSES.delivery.has(status)) button('takeDeliveryPhotoAndComplete', TAKE_DELIVERY_PHOTO, 'camera');
-  if (kind === 'parcel' && PICKUP_STATUSES.parcel.has(status)) button('uploadParcelPickupPhoto', PICK_UP_PARCEL, 'camera');
-  if (kind === 'parcel' && FINISHABLE_STATUSES.parcel.has(status)) button('takeDeliveryPhotoAndComplete', DELIVER_PARCEL, 'check');
-  if (kind === 'ride' && PICKUP_STATUSES.ride.has(status)) button('startRide', START_RIDE, 'play');
-  if (kind === 'ride' && FINISHABLE_STATUSES.ride.has(status)) button('completeRide', COMPLETE_RIDE, 'check');
+  const button = (action: JobAction, label: TextKey, icon: ActionIcon) => entries.push({ type: 'button', action, label: t(label), icon });
+  if (kind === 'delivery' && allStopsPickedUp && FINISHABLE_STATUSES.delivery.has(status)) button('takeDeliveryPhotoAndComplete', 'job.actions.takeDeliveryPhoto', 'camera');
+  if (kind === 'parcel' && PICKUP_STATUSES.parcel.has(status)) button('uploadParcelPickupPhoto', 'job.actions.pickUpParcel', 'camera');
+  if (kind === 'parcel' && FINISHABLE_STATUSES.parcel.has(status)) button('takeDeliveryPhotoAndComplete', 'job.actions.deliverParcel', 'check');
+  if (kind === 'ride' && PICKUP_STATUSES.ride.has(status)) button('startRide', 'job.actions.startRide', 'play');
+  if (kind === 'ride' && FINISHABLE_STATUSES.ride.has(status)) button('completeRide', 'job.actions.completeRide', 'check');
   // A completed ride shows an empty bar: only the "delivered" of orders and parcels says so.
-  if (status === DELIVERED) entries.push({ type: 'text', text: JOB_COMPLETED_TEXT });
+  if (status === DELIVERED) entries.push({ type: 'text', text: t('job.actions.completed') });
   return entries;
 }

@@ -25,17 +25,35 @@ import { pointFromFields } from '../../models/next_destination';
 import { acceptPreview, feeText, jobDetailRows, jobPlaces, previewDistanceText, type JobDetailRow, type JobPlace } from '../../models/job_places';
 import type { _JobDetailsScreenState } from './job_details_state';
 import { appColors } from '../../ui/app_colors';
+import { currentLanguage, useT, type Translate } from '../../state/i18n';
+import { en, formatKesIn, type TextKey } from '../../../core/i18n';
 
+export const ACCEPT_TO_SEE_FULL_DETAILS = en.job.sheet.acceptToSeeFullDetails;
+export const ACCEPT_TO_SEE_DETAILS = en.job.sheet.acceptToSeeDetails;
+export const PICKUP_STOPS = en.job.sheet.pickupStops;
+export const NAVIGATE_TO_DROPOFF = en.job.navigation.toDropoff;
+export const NAVIGATE_TO_PICKUP = en.job.navigation.toPickup;
+export const NAVIGATE_TO_VENDOR = en.job.navigation.toVendor;
+export const PICKUP_WITH_PHOTO = en.job.sheet.pickupWithPhoto;
 
-export const ACCEPT_TO_SEE_FULL_DETAILS = 'Accept to see full details';
-export const ACCEPT_TO_SEE_DETAILS = 'Accept to see details';
-export const PICKUP_STOPS = 'Pickup Stops';
-export const NAVIGATE_TO_DROPOFF = 'Navigate to Dropoff';
-export const NAVIGATE_TO_PICKUP = 'Navigate to Pickup';
-export const NAVIGATE_TO_VENDOR = 'Navigate to Vendor';
-export const PICKUP_WITH_PHOTO = 'Pickup + Photo';
+const NAVIGATE_TO: Readonly<Record<JobPlace['caption'], TextKey>> = { Vendor: 'job.navigation.toVendor', Pickup: 'job.navigation.toPickup', Dropoff: 'job.navigation.toDropoff' };
+const CAPTION: Readonly<Record<JobPlace['caption'], TextKey>> = { Vendor: 'job.place.vendor', Pickup: 'job.place.pickup', Dropoff: 'job.place.dropoff' };
+const ROW_LABEL: Readonly<Record<JobDetailRow['label'], TextKey>> = {
+  Notes: 'job.rows.notes',
+  Recipient: 'job.rows.recipient',
+  'Recipient phone': 'job.rows.recipientPhone',
+  Contents: 'job.rows.contents',
+};
 
-const NAVIGATE_TO: Readonly<Record<JobPlace['caption'], string>> = { Vendor: NAVIGATE_TO_VENDOR, Pickup: NAVIGATE_TO_PICKUP, Dropoff: NAVIGATE_TO_DROPOFF };
+/**
+ * The fee chip. English keeps the stored figure as it is after "KES "; Kiswahili writes the amount
+ * as money in its own way, and a figure that is not a number as it came.
+ */
+function feeChipText(fee: string): string {
+  const language = currentLanguage();
+  const amount = Number(fee);
+  return language === 'en' || fee.trim() === '' || !Number.isFinite(amount) ? `KES ${fee}` : formatKesIn(language, amount);
+}
 
 export function _infoChip(icon: ReactNode, text: string) {
   return (
@@ -57,7 +75,7 @@ export interface ContactCardProps {
   onChatTap?: () => void;
 }
 
-export function _modernContactCard({ icon, name, onCall, caption, onChatTap }: ContactCardProps) {
+export function _modernContactCard({ icon, name, onCall, caption, onChatTap }: ContactCardProps, t: Translate) {
   return (
     <Box
       role="group"
@@ -73,14 +91,14 @@ export function _modernContactCard({ icon, name, onCall, caption, onChatTap }: C
           {name}
         </Typography>
       </Box>
-      <Tooltip title={`Call ${caption}`}>
-        <IconButton aria-label={`Call ${caption}`} onClick={onCall} sx={{ color: appColors.greenText }}>
+      <Tooltip title={t('job.sheet.call', { name: caption })}>
+        <IconButton aria-label={t('job.sheet.call', { name: caption })} onClick={onCall} sx={{ color: appColors.greenText }}>
           <Phone />
         </IconButton>
       </Tooltip>
       {onChatTap ? (
-        <Tooltip title={`Chat with ${caption}`}>
-          <IconButton aria-label={`Chat with ${caption}`} onClick={onChatTap} sx={{ color: appColors.blueText }}>
+        <Tooltip title={t('job.sheet.chatWith', { name: caption })}>
+          <IconButton aria-label={t('job.sheet.chatWith', { name: caption })} onClick={onChatTap} sx={{ color: appColors.blueText }}>
             <Chat />
           </IconButton>
         </Tooltip>
@@ -94,7 +112,7 @@ function ChipRow({ state, job }: { state: _JobDetailsScreenState; job: DocData }
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 2, flexWrap: 'wrap' }}>
       {_infoChip(<Place />, state.distanceText)}
       {_infoChip(<Timer />, state.durationText)}
-      {_infoChip(<Payments />, `KES ${feeText(job, state.kind)}`)}
+      {_infoChip(<Payments />, feeChipText(feeText(job, state.kind)))}
     </Box>
   );
 }
@@ -110,31 +128,33 @@ function AddressLine({ caption, text }: { caption: string; text: string }) {
 
 /** What a rider needs to decide: the fee, the distance to the pickup and the two ends of the trip. */
 function AcceptPreviewPanel({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
+  const t = useT();
   const preview = acceptPreview(job, state.kind, state.currentPosition);
   return (
-    <Box role="group" aria-label="Job summary" sx={{ mb: 1 }}>
+    <Box role="group" aria-label={t('job.sheet.summary')} sx={{ mb: 1 }}>
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5, flexWrap: 'wrap' }}>
-        {_infoChip(<Payments />, `KES ${preview.fee}`)}
+        {_infoChip(<Payments />, feeChipText(preview.fee))}
         {preview.distanceKm !== null ? _infoChip(<Place />, previewDistanceText(preview.distanceKm)) : null}
       </Box>
       {preview.pickupAddresses.map((a, i) => (
-        <AddressLine key={`p${i}`} caption="Pickup" text={a} />
+        <AddressLine key={`p${i}`} caption={t('job.place.pickup')} text={a} />
       ))}
-      {preview.dropoffAddress !== null ? <AddressLine caption="Dropoff" text={preview.dropoffAddress} /> : null}
+      {preview.dropoffAddress !== null ? <AddressLine caption={t('job.place.dropoff')} text={preview.dropoffAddress} /> : null}
     </Box>
   );
 }
 
 function DetailRow({ state, row }: { state: _JobDetailsScreenState; row: JobDetailRow }) {
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{row.label}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{t(ROW_LABEL[row.label])}</Typography>
         <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{row.text}</Typography>
       </Box>
       {row.label === 'Recipient phone' ? (
-        <Tooltip title="Call Recipient">
-          <IconButton aria-label="Call Recipient" onClick={() => void state._makePhoneCall(row.text)} sx={{ color: appColors.greenText }}>
+        <Tooltip title={t('job.sheet.callRecipient')}>
+          <IconButton aria-label={t('job.sheet.callRecipient')} onClick={() => void state._makePhoneCall(row.text)} sx={{ color: appColors.greenText }}>
             <Phone />
           </IconButton>
         </Tooltip>
@@ -144,10 +164,11 @@ function DetailRow({ state, row }: { state: _JobDetailsScreenState; row: JobDeta
 }
 
 function DetailRows({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
+  const t = useT();
   const rows = jobDetailRows(job, state.kind);
   if (rows.length === 0) return null;
   return (
-    <Box role="group" aria-label="Job notes" sx={{ mb: 1.5 }}>
+    <Box role="group" aria-label={t('job.sheet.notes')} sx={{ mb: 1.5 }}>
       {rows.map((row) => (
         <DetailRow key={row.label} state={state} row={row} />
       ))}
@@ -157,19 +178,21 @@ function DetailRows({ state, job }: { state: _JobDetailsScreenState; job: DocDat
 
 /** A place of the held job: its address, and the way there while it lies ahead. */
 function PlaceRow({ state, place }: { state: _JobDetailsScreenState; place: JobPlace }) {
+  const t = useT();
   const at = place.target;
+  const caption = t(CAPTION[place.caption]);
   return (
-    <Box role="group" aria-label={`${place.caption} place`} sx={{ mt: 1 }}>
-      {place.address !== null ? <AddressLine caption={place.caption} text={place.address} /> : null}
+    <Box role="group" aria-label={t('job.place.group', { caption })} sx={{ mt: 1 }}>
+      {place.address !== null ? <AddressLine caption={caption} text={place.address} /> : null}
       {at !== null ? (
         <Button
           fullWidth
           variant="contained"
           startIcon={<Navigation />}
-          onClick={() => state._showNavigationOptions(place.caption, at.lat, at.lng)}
+          onClick={() => state._showNavigationOptions(caption, at.lat, at.lng)}
           sx={{ bgcolor: appColors.blue, borderRadius: 3, py: 1.25, textTransform: 'none', fontWeight: 600 }}
         >
-          {NAVIGATE_TO[place.caption]}
+          {t(NAVIGATE_TO[place.caption])}
         </Button>
       ) : null}
     </Box>
@@ -177,15 +200,32 @@ function PlaceRow({ state, place }: { state: _JobDetailsScreenState; place: JobP
 }
 
 function CustomerCard({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
-  const name = textField(job.customerName, 'Customer');
+  const t = useT();
+  const name = textField(job.customerName, t('job.place.customer'));
   const userId = textField(job.userId, '');
-  return _modernContactCard({
-    icon: <Person />,
-    name,
-    caption: 'Customer',
-    onCall: () => void state._makePhoneCall(textField(job.customerPhone, '')),
-    onChatTap: userId ? () => state._openChat(userId, name) : undefined,
-  });
+  return _modernContactCard(
+    {
+      icon: <Person />,
+      name,
+      caption: t('job.place.customer'),
+      onCall: () => void state._makePhoneCall(textField(job.customerPhone, '')),
+      onChatTap: userId ? () => state._openChat(userId, name) : undefined,
+    },
+    t,
+  );
+}
+
+function VendorCard({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
+  const t = useT();
+  return _modernContactCard(
+    {
+      icon: <Store />,
+      name: textField(job.vendorName, t('job.place.vendor')),
+      caption: t('job.place.vendor'),
+      onCall: () => void state._makePhoneCall(textField(job.vendorPhone, '')),
+    },
+    t,
+  );
 }
 
 function Places({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
@@ -208,13 +248,16 @@ function NotYours({ state, job, text }: { state: _JobDetailsScreenState; job: Do
 }
 
 function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop: DocData; index: number }) {
+  const t = useT();
   const pickedUp = stop.pickedUp === true;
   const vendorName = textField(stop.vendorName, '');
   const at = pointFromFields(stop, 'lat', 'lng');
+  const shownName = vendorName || t('job.place.vendor');
+  const target = vendorName || t('job.place.stop');
   return (
     <Box
       role="group"
-      aria-label={`Stop ${vendorName || 'Vendor'}`}
+      aria-label={t('job.sheet.stopGroup', { name: shownName })}
       data-picked-up={pickedUp}
       sx={{
         display: 'flex',
@@ -229,13 +272,13 @@ function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop:
     >
       {pickedUp ? <CheckCircle sx={{ color: appColors.greenText }} /> : <RadioButtonUnchecked sx={{ color: appColors.orangeText }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{vendorName || 'Vendor'}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{shownName}</Typography>
         <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{textField(stop.vendorAddress, '')}</Typography>
       </Box>
       {/* Both coordinates, or there is nowhere to navigate to. */}
       {at !== null ? (
-        <Tooltip title={`Navigate to ${vendorName || 'Stop'}`}>
-          <IconButton aria-label={`Navigate to ${vendorName || 'Stop'}`} sx={{ color: appColors.blueText, flexShrink: 0 }} onClick={() => state._showNavigationOptions(vendorName || 'Stop', at.lat, at.lng)}>
+        <Tooltip title={t('job.navigation.title', { place: target })}>
+          <IconButton aria-label={t('job.navigation.title', { place: target })} sx={{ color: appColors.blueText, flexShrink: 0 }} onClick={() => state._showNavigationOptions(target, at.lat, at.lng)}>
             <Navigation />
           </IconButton>
         </Tooltip>
@@ -248,31 +291,26 @@ function StopCard({ state, stop, index }: { state: _JobDetailsScreenState; stop:
           onClick={() => void state._uploadStopPhoto(pickupStopId(stop, index))}
           sx={{ bgcolor: appColors.green, borderRadius: 5, textTransform: 'none', flexShrink: 0 }}
         >
-          {PICKUP_WITH_PHOTO}
+          {t('job.sheet.pickupWithPhoto')}
         </Button>
       ) : null}
     </Box>
   );
 }
 
-export function _buildDeliveryDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
-  if (!mine) return <NotYours state={state} job={job} text={ACCEPT_TO_SEE_FULL_DETAILS} />;
+export function _buildDeliveryDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean, t: Translate) {
+  if (!mine) return <NotYours state={state} job={job} text={t('job.sheet.acceptToSeeFullDetails')} />;
   const stops = pickupStopEntries(job);
   return (
     <>
       <ChipRow state={state} job={job} />
-      {_modernContactCard({
-        icon: <Store />,
-        name: textField(job.vendorName, 'Vendor'),
-        caption: 'Vendor',
-        onCall: () => void state._makePhoneCall(textField(job.vendorPhone, '')),
-      })}
+      <VendorCard state={state} job={job} />
       <CustomerCard state={state} job={job} />
       <DetailRows state={state} job={job} />
       {stops.length > 0 ? (
         <>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 1, mb: 1 }}>
-            {PICKUP_STOPS}
+            {t('job.sheet.pickupStops')}
           </Typography>
           {stops.map(({ stop, index }) => (
             <StopCard key={`${textField(stop.stopId, '')}-${index}`} state={state} stop={stop} index={index} />
@@ -284,8 +322,8 @@ export function _buildDeliveryDetails(state: _JobDetailsScreenState, job: DocDat
   );
 }
 
-function tripDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
-  if (!mine) return <NotYours state={state} job={job} text={ACCEPT_TO_SEE_DETAILS} />;
+function tripDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean, t: Translate) {
+  if (!mine) return <NotYours state={state} job={job} text={t('job.sheet.acceptToSeeDetails')} />;
   return (
     <>
       <ChipRow state={state} job={job} />
@@ -296,19 +334,20 @@ function tripDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean)
   );
 }
 
-export function _buildRideDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
-  return tripDetails(state, job, mine);
+export function _buildRideDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean, t: Translate) {
+  return tripDetails(state, job, mine, t);
 }
 
-export function _buildParcelDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean) {
-  return tripDetails(state, job, mine);
+export function _buildParcelDetails(state: _JobDetailsScreenState, job: DocData, mine: boolean, t: Translate) {
+  return tripDetails(state, job, mine, t);
 }
 
 /** The white sheet with rounded top corners, holding the section of the job's kind. */
 export function DetailSheet({ state, job }: { state: _JobDetailsScreenState; job: DocData }) {
+  const t = useT();
   const mine = state.mine;
   const section =
-    state.kind === 'delivery' ? _buildDeliveryDetails(state, job, mine) : state.kind === 'ride' ? _buildRideDetails(state, job, mine) : _buildParcelDetails(state, job, mine);
+    state.kind === 'delivery' ? _buildDeliveryDetails(state, job, mine, t) : state.kind === 'ride' ? _buildRideDetails(state, job, mine, t) : _buildParcelDetails(state, job, mine, t);
   return (
     <Box sx={{ bgcolor: appColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: '0 -4px 12px rgba(0,0,0,0.08)', mt: -2.5, position: 'relative', zIndex: 1, p: 2.5 }}>
       {section}

@@ -14,6 +14,8 @@ import { JobMapTracker } from './job_map';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
 import { routes } from '../../routes';
 import { actionBarEntries, type ActionBarEntry, type JobAction } from './action_bar';
+import { en } from '../../../core/i18n';
+import { errorMessage, t } from '../../state/i18n';
 import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KINDS, type JobKind, type KindInfo } from './job_kind';
 
 // ---- texts -----------------------------------------------------------------------------------
@@ -21,20 +23,20 @@ import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KIN
 
 /** Proof photos: the longer edge in pixels, and the JPEG quality (as the KYC photos are encoded). */
 /** Shown when the job was taken by another rider or removed while the rider looked. */
-export const JOB_NO_LONGER_AVAILABLE = 'This job is no longer available';
+export const JOB_NO_LONGER_AVAILABLE = en.job.noLongerAvailable;
 
 export const PROOF_PHOTO_MAX_EDGE = 1600;
 export const PROOF_PHOTO_QUALITY = 85;
 export { JOB_NOT_FOUND, JOB_TAKEN, JOB_WITHOUT_STATUS } from '../../models/jobs/lifecycle';
 export { JOB_COMPLETED, PARCEL_PICKED_UP, STEP_WAITING, STOP_PICKED_UP } from '../../providers/job_lifecycle_provider';
-export const RIDE_COMPLETED = 'Ride completed!';
-export const COMPLETE_JOB_TITLE = 'Complete job?';
-export const COMPLETE_JOB_TEXT = 'Are you sure you want to mark this job as completed? This action cannot be undone.';
-export const COMPLETE_RIDE_TITLE = 'Complete ride?';
-export const COMPLETE_RIDE_TEXT = 'Are you sure you want to complete this ride? This action cannot be undone.';
-export const NO_PHONE_NUMBER = 'No phone number available';
-export const NAVIGATION_FAILED = 'Could not open navigation';
-export const WAZE_MISSING = 'Waze not installed';
+export const RIDE_COMPLETED = en.job.bar.rideCompleted;
+export const COMPLETE_JOB_TITLE = en.job.confirm.jobTitle;
+export const COMPLETE_JOB_TEXT = en.job.confirm.jobText;
+export const COMPLETE_RIDE_TITLE = en.job.confirm.rideTitle;
+export const COMPLETE_RIDE_TEXT = en.job.confirm.rideText;
+export const NO_PHONE_NUMBER = en.job.bar.noPhoneNumber;
+export const NAVIGATION_FAILED = en.job.bar.navigationFailed;
+export const WAZE_MISSING = en.job.bar.wazeMissing;
 
 // ---- rules -----------------------------------------------------------------------------------
 
@@ -246,11 +248,11 @@ export class _JobDetailsScreenState extends ScreenState {
       if (!this.platform.cloud.auth.currentUser) return;
       const result = await this.lifecycle.accept(this.kind, this.jobId);
       const failure = stepFailure(result);
-      // The two guards read as the failure of an exception, as the rider's app always has.
-      if (failure !== null) this.showBar('Error: ' + (failure === JOB_NOT_FOUND || failure === JOB_TAKEN ? 'Exception: ' : '') + failure);
+      const guard = failure === JOB_NOT_FOUND || failure === JOB_TAKEN;
+      if (failure !== null) this.showBar(errorMessage(guard ? t('job.guardFailure', { text: failure }) : failure));
       // No message: the next snapshot makes the job the rider's and the view follows.
     } catch (e) {
-      this.showBar('Error: ' + errorText(e));
+      this.showBar(errorMessage(errorText(e)));
     } finally {
       if (this.mounted) this.setState(() => (this.accepting = false));
     }
@@ -350,7 +352,7 @@ export class _JobDetailsScreenState extends ScreenState {
     if (this.busy) return;
     const photo = await this._takePhoto();
     if (!photo) return;
-    const yes = await this._confirm(COMPLETE_JOB_TITLE, COMPLETE_JOB_TEXT);
+    const yes = await this._confirm(t('job.confirm.jobTitle'), t('job.confirm.jobText'));
     // Anything but yes discards the photo: nothing is uploaded or changed.
     // A confirmed step is the job lifecycle's: it runs even if the screen closes right after the answer.
     if (!yes) return;
@@ -359,13 +361,13 @@ export class _JobDetailsScreenState extends ScreenState {
 
   async _completeRide(): Promise<void> {
     if (this.busy) return;
-    const yes = await this._confirm(COMPLETE_RIDE_TITLE, COMPLETE_RIDE_TEXT);
+    const yes = await this._confirm(t('job.confirm.rideTitle'), t('job.confirm.rideText'));
     // A confirmed step is the job lifecycle's: it runs even if the screen closes right after the answer.
     if (!yes) return;
     this.setState(() => (this.busy = true));
     try {
       // Run by the job lifecycle: it completes, and is told, even when the rider has left the screen.
-      await this.steps.runStep(() => this.ctx.lookup(rideProviderFactory).completeRide(this.jobId), RIDE_COMPLETED);
+      await this.steps.runStep(() => this.ctx.lookup(rideProviderFactory).completeRide(this.jobId), t('job.bar.rideCompleted'));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
@@ -478,7 +480,7 @@ export class _JobDetailsScreenState extends ScreenState {
     } catch (e) {
       this.log.error('Error opening navigation: ' + errorText(e));
     }
-    this.showBar(NAVIGATION_FAILED);
+    this.showBar(t('job.bar.navigationFailed'));
   }
 
   async _startWazeNavigation(lat: number, lng: number): Promise<void> {
@@ -487,13 +489,13 @@ export class _JobDetailsScreenState extends ScreenState {
     } catch (e) {
       this.log.error('Error opening Waze: ' + errorText(e));
     }
-    this.showBar(WAZE_MISSING);
+    this.showBar(t('job.bar.wazeMissing'));
   }
 
   async _makePhoneCall(number: string): Promise<void> {
     const uri = telUri(number);
     if (uri === null) {
-      this.showBar(NO_PHONE_NUMBER);
+      this.showBar(t('job.bar.noPhoneNumber'));
       return;
     }
     let opened = false;
@@ -502,7 +504,7 @@ export class _JobDetailsScreenState extends ScreenState {
     } catch (e) {
       this.log.error('Error starting a call: ' + errorText(e));
     }
-    if (!opened) this.showBar('Cannot call ' + number);
+    if (!opened) this.showBar(t('job.bar.cannotCall', { number }));
   }
 
   /** The chat of this job with its customer. */

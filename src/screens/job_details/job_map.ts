@@ -10,9 +10,11 @@ import { cameraForRoute, decodePolyline, fallbackDistanceTexts } from '../../mod
 import { directionsUrl, distanceMatrixUrl, distanceOutcomeFrom, MAPS_REQUEST_TIMEOUT_MS, routePolylineFrom } from '../../models/maps_requests';
 import { buildJobMarkers } from './map_markers';
 import { appColors } from '../../ui/app_colors';
+import { en } from '../../../core/i18n';
+import { t } from '../../state/i18n';
 
-export const DISTANCE_UNKNOWN = '-- km';
-export const DURATION_UNKNOWN = '-- min';
+export const DISTANCE_UNKNOWN = en.job.distance.unknown;
+export const DURATION_UNKNOWN = en.job.distance.unknownDuration;
 export const LOCATION_REFRESH_MS = 10_000;
 /** A position refresh counts only after a move of more than this. */
 export const REFRESH_MOVE_M = 100;
@@ -41,8 +43,8 @@ export interface JobMapHost {
 
 export class JobMapTracker {
   currentPosition: LatLng | null = null;
-  distanceText = DISTANCE_UNKNOWN;
-  durationText = DURATION_UNKNOWN;
+  distanceText = t('job.distance.unknown');
+  durationText = t('job.distance.unknownDuration');
   mapController: MapController | null = null;
   markers: readonly MapMarker[] = [];
   polylines: readonly MapPolyline[] = [];

@@ -25,14 +25,16 @@ import type { _JobDetailsScreenState } from './job_details_state';
 import { useBarClearance } from '../../ui/bar_clearance';
 import { WaitingSteps } from './waiting_steps';
 import { appColors } from '../../ui/app_colors';
+import { useT } from '../../state/i18n';
 
 
 const ICONS: Record<ActionIcon, ReactElement> = { camera: <CameraAlt />, check: <Check />, play: <PlayArrow /> };
 
 export function ActionBar({ state, entries }: { state: _JobDetailsScreenState; entries: readonly ActionBarEntry[] }) {
+  const t = useT();
   const clearance = useBarClearance<HTMLElement>();
   return (
-    <Box ref={clearance} component="section" aria-label="Job actions" sx={{ bgcolor: appColors.white, borderTop: `1px solid ${appColors.grey200}`, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box ref={clearance} component="section" aria-label={t('job.actions.label')} sx={{ bgcolor: appColors.white, borderTop: `1px solid ${appColors.grey200}`, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {entries.map((e) =>
         e.type === 'button' ? (
           <BusyButton
@@ -63,6 +65,7 @@ export function UploadPanel({ state }: { state: _JobDetailsScreenState }) {
 }
 
 export function ConfirmDialog({ state }: { state: _JobDetailsScreenState }) {
+  const t = useT();
   const c = state.confirmation;
   return (
     <Dialog open={c !== null} onClose={() => c?.answer(false)} aria-labelledby="job-confirm-title">
@@ -71,9 +74,9 @@ export function ConfirmDialog({ state }: { state: _JobDetailsScreenState }) {
         <DialogContentText>{c?.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => c?.answer(false)}>Cancel</Button>
+        <Button onClick={() => c?.answer(false)}>{t('job.confirm.cancel')}</Button>
         <Button onClick={() => c?.answer(true)} variant="contained" sx={{ bgcolor: appColors.green }}>
-          Yes, complete
+          {t('job.confirm.yes')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -87,23 +90,24 @@ function WazeLogo({ url }: { url: string }) {
 }
 
 export function NavigationSheet({ state, wazeLogoUrl }: { state: _JobDetailsScreenState; wazeLogoUrl: string }) {
+  const t = useT();
   const choice = state.navigationChoice;
   return (
     <Drawer anchor="bottom" open={choice !== null} onClose={() => state._closeNavigationOptions()} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto' } } }}>
-      <Box sx={{ p: 2 }} role="dialog" aria-label="Navigation choice">
-        <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>{`Navigate to ${choice?.label ?? ''}`}</Typography>
+      <Box sx={{ p: 2 }} role="dialog" aria-label={t('job.navigation.choice')}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>{t('job.navigation.title', { place: choice?.label ?? '' })}</Typography>
         <List>
           <ListItemButton onClick={() => state._chooseNavigation('google')}>
             <ListItemIcon>
               <MapIcon sx={{ color: appColors.blueText }} />
             </ListItemIcon>
-            <ListItemText primary="Google Maps (voice)" />
+            <ListItemText primary={t('job.navigation.googleMaps')} />
           </ListItemButton>
           <ListItemButton onClick={() => state._chooseNavigation('waze')}>
             <ListItemIcon>
               <WazeLogo url={wazeLogoUrl} />
             </ListItemIcon>
-            <ListItemText primary="Waze" />
+            <ListItemText primary={t('job.navigation.waze')} />
           </ListItemButton>
         </List>
       </Box>

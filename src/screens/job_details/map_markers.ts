@@ -4,6 +4,7 @@ import type { DocData } from '../../platform/cloud';
 import type { LatLng, MapMarker } from '../../platform/device';
 import { pointFromFields, pointFromGeo } from '../../models/next_destination';
 import { pickupStopEntries, textField, type JobKind } from './job_kind';
+import { t } from '../../state/i18n';
 
 export const HUE_GREEN = 120;
 export const HUE_RED = 0;
@@ -16,6 +17,7 @@ export interface JobMarkers {
   readonly dropoffPoint: LatLng | null;
 }
 
+/** The titles are worded in the rider's language of the moment; the next job snapshot rewords them. */
 export function buildJobMarkers(job: DocData, kind: JobKind): JobMarkers {
   const markers: MapMarker[] = [];
   let pickupPoint: LatLng | null = null;
@@ -28,21 +30,21 @@ export function buildJobMarkers(job: DocData, kind: JobKind): JobMarkers {
   };
 
   if (kind === 'delivery') {
-    place('pickup', pointFromFields(job, 'vendorLat', 'vendorLng'), HUE_GREEN, 'Pickup', 'Vendor location');
-    place('dropoff', pointFromFields(job, 'deliveryLat', 'deliveryLng'), HUE_RED, 'Dropoff', 'Customer address');
+    place('pickup', pointFromFields(job, 'vendorLat', 'vendorLng'), HUE_GREEN, t('job.place.pickup'), t('job.markers.vendorLocation'));
+    place('dropoff', pointFromFields(job, 'deliveryLat', 'deliveryLng'), HUE_RED, t('job.place.dropoff'), t('job.markers.customerAddress'));
     // Ids follow the stored list, so a marker keeps its id whatever else the list holds.
     pickupStopEntries(job).forEach(({ stop, index }) => {
       place(
         `stop_${index}`,
         pointFromFields(stop, 'lat', 'lng'),
         stop.pickedUp === true ? HUE_BLUE : HUE_ORANGE,
-        `Stop ${index + 1}: ${textField(stop.vendorName, 'Vendor')}`,
+        t('job.markers.stop', { number: index + 1, name: textField(stop.vendorName, t('job.place.vendor')) }),
         textField(stop.vendorAddress, ''),
       );
     });
   } else {
-    place('pickup', pointFromGeo(job.pickup), HUE_GREEN, 'Pickup');
-    place('dropoff', pointFromGeo(job.dropoff), HUE_RED, 'Dropoff');
+    place('pickup', pointFromGeo(job.pickup), HUE_GREEN, t('job.place.pickup'));
+    place('dropoff', pointFromGeo(job.dropoff), HUE_RED, t('job.place.dropoff'));
   }
   return { markers, pickupPoint, dropoffPoint };
 }
