@@ -2,10 +2,12 @@
 // parcel from the board, picks up with photos and delivers with proof; every state of the job
 // screen speaks Kiswahili, beside the job's own data (names, addresses) and the maps service's
 // distance texts.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import { getDoc, ops, signUpApprovedRider, type ApprovedRider } from './support/harness';
 import { makeImage } from './support/images';
 import { expectNoEnglish } from './support/kiswahili';
+
+type Locator = ReturnType<Page['getByRole']>;
 
 // Nairobi CBD: the journeys' jobs lie a few kilometres around it.
 const NAIROBI = { latitude: -1.2864, longitude: 36.8172 };
