@@ -110,6 +110,30 @@ export class Connection {
     }
     return parseReply<T>(res, method, path);
   }
+  /** A raw body sent with its content type (an object upload), answered with JSON. */
+  async sendBytes<T>(method: 'PUT', path: string, contentType: string, bytes: Buffer): Promise<T> {
+    let res: Response;
+    try {
+      res = await fetch(this.settings.url + path, {
+        method,
+        headers: { authorization: `Bearer ${this.token()}`, 'content-type': contentType },
+        body: new Uint8Array(bytes),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch (e) {
+      throw this.unreachable(e);
+    }
+    if (!res.ok) throw await errorOf(res);
+    return parseReply<T>(res, method, path);
+  }
+
+  /** The document client with its live listeners: the local cloud's own protocol. */
+  async liveDocs(): Promise<Pick<DocClient, 'listenDoc' | 'listenQuery'>> {
+    await this.docs();
+    if (!this.client) throw new OpsError('Listeners are the local cloud\'s only');
+    return this.client;
+  }
+
   /** The raw bytes of a GET, or null on 404. */
   async bytesOrNull(path: string): Promise<{ bytes: Buffer; contentType: string | null } | null> {
     const res = await this.request('GET', path, undefined, true);

@@ -4,15 +4,19 @@ import { ADMIN_ACT_AS_PATH } from '../../admin/admin_paths';
 import { OpsError, UsageError, parseCommandArgs } from '../args';
 import { resolveUid } from '../admin_api';
 import type { Command } from './command';
+import { docCommit, docListen, docListenQuery, objectPut, objectUrl } from './as_requests';
 import { docGet, docQuery, docSet } from './docs';
 
-const AS_COMMANDS: Command[] = [docGet, docSet, docQuery];
+const AS_COMMANDS: Command[] = [docGet, docSet, docQuery, docCommit, docListen, docListenQuery, objectPut, objectUrl];
 
 export const actAs: Command = {
   name: 'as',
-  usage: '<email|uid> <doc:get|doc:set|doc:query> …',
+  usage: '<email|uid> <doc:get|doc:set|doc:query|doc:commit|doc:listen|doc:listen-query|object:put|object:url> …',
   summary: "Run a document command with that account's rights, through the access rules (as the app would)",
-  details: ['A refused request fails with "permission-denied: Missing or insufficient permissions."'],
+  details: [
+    'A refused request fails with "permission-denied: Missing or insufficient permissions."',
+    ...[docCommit, docListen, docListenQuery, objectPut, objectUrl].map((c) => `${c.name} ${c.usage}: ${c.summary} (only under "as")`),
+  ],
   options: {},
   positionals: { min: 2, max: Infinity, names: '<email|uid> <command> …' },
   passThrough: true,

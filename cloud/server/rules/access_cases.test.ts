@@ -1,9 +1,9 @@
 // One table of who may do what, run against the real local cloud: through the app's own protocol
-// (WebSocket documents, HTTP objects) and, where the ops CLI can say it, through "ops as".
+// (WebSocket documents, HTTP objects) and, every case again, through "ops as".
 // Accounts: A signed up just now and is not approved (the attacker of the probe), B and C are
 // approved riders in Nairobi, D is a new rider applying, E's application is in review and F's was
 // rejected, G is approved and has no county. Every case starts from the same fixture, and a refused case leaves it as it was.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -654,42 +654,81 @@ describe('through the protocol the app speaks', () => {
 
 // ---- The same table through ops as ----------------------------------------------------------------
 
-/** The case as ops as arguments, when the ops CLI's document commands can express it. */
-function opsArgs(o: Op): string[] | null {
+/** A document id as the app makes one, for a case that adds a document. */
+const freshId = () => Array.from({ length: 20 }, () => 'abcdefghijklmnopqrstuvwxyz0123456789'[Math.floor(Math.random() * 36)]).join('');
+
+function whereArgs(where: Where[] | undefined): string[] {
+  const args: string[] = [];
+  for (const [field, op, value] of where ?? []) {
+    const v = real(JSON.stringify(value));
+    args.push('--where', op === 'in' || op === 'array-contains' ? `${field} ${op} ${v}` : `${field}${op}${v}`);
+  }
+  return args;
+}
+
+const writesArg = (writes: { kind: string; path: string; json?: string }[]) =>
+  JSON.stringify(writes.map((w) => ({ [w.kind]: real(w.path), ...(w.json === undefined ? {} : { data: JSON.parse(real(w.json)) as unknown }) })));
+
+/** The case as the arguments of ops as: the same request, sent by the back office's tool. */
+function opsArgs(o: Op, who: Who, files: string): string[] {
   switch (o.op) {
     case 'get':
       return ['doc:get', real(o.path)];
+    case 'listen':
+      return ['doc:listen', real(o.path)];
     case 'set':
       return ['doc:set', real(o.path), real(o.json), ...(o.merge ? ['--merge'] : [])];
     case 'query': {
-      const args = ['doc:query', real(o.collection)];
-      for (const [field, op, value] of o.where ?? []) {
-        const v = real(JSON.stringify(value));
-        args.push('--where', op === 'in' || op === 'array-contains' ? `${field} ${op} ${v}` : `${field}${op}${v}`);
-      }
+      const args = ['doc:query', real(o.collection), ...whereArgs(o.where)];
       if (o.orderBy) args.push('--order-by', `${o.orderBy[0]}:${o.orderBy[1]}`);
       if (o.limit) args.push('--limit', String(o.limit));
       return args;
     }
-    default:
-      return null;
+    case 'listenQuery':
+      return ['doc:listen-query', real(o.collection), ...whereArgs(o.where)];
+    case 'update':
+      return ['doc:commit', writesArg([{ kind: 'update', path: o.path, json: o.json }])];
+    case 'add':
+      return ['doc:commit', writesArg([{ kind: 'set', path: `${o.collection}/${freshId()}`, json: o.json }])];
+    case 'delete':
+      return ['doc:commit', writesArg([{ kind: 'delete', path: o.path }])];
+    case 'commit':
+      return ['doc:commit', writesArg(o.writes)];
+    case 'accept': {
+      const data = JSON.stringify({ status: 'accepted', [o.riderField]: uid[who], [o.nameField]: o.name ?? who, acceptedAt: { $serverTimestamp: true } });
+      return ['doc:commit', writesArg([{ kind: 'update', path: o.path, json: data }]), '--transaction'];
+    }
+    case 'upload': {
+      const file = join(files, `${freshId()}.bin`);
+      writeFileSync(file, Buffer.alloc(o.size, 7));
+      return ['object:put', real(o.path), file, '--content-type', o.contentType];
+    }
+    case 'downloadAddress':
+      return ['object:url', real(o.path)];
   }
 }
 
 describe('through ops as', () => {
-  const cases = CASES.filter(([, who, o]) => who !== 'admin' && opsArgs(o) !== null);
+  const cases = CASES.filter(([, who]) => who !== 'admin');
+  let files = '';
+  beforeAll(() => {
+    files = mkdtempSync(join(tmpdir(), 'access-as-files-'));
+  });
+  afterAll(() => rmSync(files, { recursive: true, force: true }));
 
   test.each(cases)('%s (%s): %o → %s', async (_what, who, operation, expected) => {
+    const before = await stored(operation);
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli(['as', `${who.toLowerCase()}@access.test`, ...opsArgs(withPair(operation))!], { TUVELA_URL: server.url, TUVELA_DATA_DIR: dataDir }, {
+    const code = await runCli(['as', `${who.toLowerCase()}@access.test`, ...opsArgs(withPair(operation), who, files)], { TUVELA_URL: server.url, TUVELA_DATA_DIR: dataDir }, {
       out: async (d) => void out.push(String(d)),
       err: (l) => void err.push(l),
     });
     if (expected === 'allowed') expect({ code, err }).toMatchObject({ code: 0 });
     else {
-      expect(code).toBe(1);
-      expect(err.join('\n')).toContain(`permission-denied: ${PERMISSION_DENIED}`);
+      expect({ code, err: err.join('\n') }).toMatchObject({ code: 1, err: expect.stringContaining(`permission-denied: ${PERMISSION_DENIED}`) });
+      // A refusal changes nothing, here as through the protocol.
+      expect(await stored(operation)).toEqual(before);
     }
   });
 
@@ -697,6 +736,6 @@ describe('through ops as', () => {
     const err: string[] = [];
     const code = await runCli(['as', 'b@access.test', 'rate:set', 'nairobi', '0'], { TUVELA_URL: server.url, TUVELA_DATA_DIR: dataDir }, { out: async () => undefined, err: (l) => void err.push(l) });
     expect(code).toBe(2);
-    expect(err.join('\n')).toContain('"as" runs doc:get, doc:set, doc:query');
+    expect(err.join('\n')).toContain('"as" runs doc:get, doc:set, doc:query, doc:commit');
   });
 });
