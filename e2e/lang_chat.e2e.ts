@@ -1,5 +1,5 @@
 // The conversations on a Kiswahili phone: the inbox empty and with chats, a chat with its
-// messages, its composer and a failure, and the phone's notifications of a new job and of a chat
+// messages, its composer and a failure bar, the logout question, and the phone's notifications of a new job and of a chat
 // message (the app's own and the operator's pushes alike), each read through for English texts.
 import { expect, test, type Page } from './support/test';
 import { getDoc, ops, signUpApprovedRider, type ApprovedRider } from './support/harness';
@@ -24,7 +24,7 @@ async function heldJob(rider: ApprovedRider, customer: string): Promise<{ jobId:
   return { jobId, customerId: String((await getDoc(`orders_shared/${jobId}`))?.userId) };
 }
 
-test('the inbox and a chat read in Kiswahili, empty, with messages and with a failure', async ({ browser }) => {
+test('the inbox and a chat read in Kiswahili, empty, with messages and with a failure; the logout question too', async ({ browser }) => {
   test.setTimeout(120_000);
   const stamp = Date.now().toString(36);
   const rider = await signUpApprovedRider(browser, `Amani Mazungumzo ${stamp}`);
@@ -72,6 +72,16 @@ test('the inbox and a chat read in Kiswahili, empty, with messages and with a fa
     await expect(messages.getByRole('listitem').last()).toHaveAttribute('data-own', 'true');
     await expect(messages.getByRole('listitem').last()).toContainText('Nakuja sasa hivi');
     await expectNoEnglish(page, 'chat after sending', [customer, text, 'Nakuja sasa hivi']);
+
+    // Logging out while holding the job asks first, in Kiswahili; staying keeps the rider in.
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Fungua menyu' }).click();
+    await page.getByRole('navigation', { name: 'Menyu kuu' }).getByRole('button', { name: 'Toka' }).click();
+    const question = page.getByRole('dialog', { name: 'Utoke ukiwa na kazi inayoendelea?' });
+    await expect(question).toBeVisible();
+    await expectNoEnglish(page, 'logout question', [rider.name]);
+    await question.getByRole('button', { name: 'Baki' }).click();
+    await expect(question).toBeHidden();
 
     // A tap that opens the chat of a job the rider does not hold: the cloud refuses it, and the
     // rider is told so in a bar, in Kiswahili around the cloud's own words.

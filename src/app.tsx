@@ -29,6 +29,7 @@ import type { ScreenContext } from './state/screen_state';
 import { useNotifier } from './state/use_notifier';
 import { usePrefersDark } from './ui/use_prefers_dark';
 import { appColors } from './ui/app_colors';
+import { useT } from './state/i18n';
 
 // ---------------------------------------------------------------------------------------------
 // Route table. Every screen but the splash is its own chunk, so the login route loads little.
@@ -305,12 +306,13 @@ export function MyApp({ platform, initialEntries, notifications = null }: MyAppP
 
 /** Shown instead of the app when the cloud cannot be brought up; no routes, no holders. */
 export function _ErrorApp({ message }: { message: string }) {
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: appColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box sx={{ m: '32px', textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <ErrorOutline sx={{ fontSize: 80, color: appColors.red }} />
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, mt: 2 }}>
-          Startup Error
+          {t('ui.startupError')}
         </Typography>
         <Typography sx={{ color: 'grey.700', mt: 1, textAlign: 'center' }}>{message}</Typography>
       </Box>

@@ -8,6 +8,8 @@ import { loadConfig, type Env } from './config';
 import { MyApp, _ErrorApp, preloadRoute, type NavigatorClient } from './app';
 import { routes } from './routes';
 import { applyStartingLanguage } from './providers/language_provider';
+import { appTranslator } from './state/i18n';
+import { languageOfDevice } from '../core/i18n';
 import type { AppNavigator } from './state/navigator';
 import { retryImport } from './state/retry_import';
 import type { NotificationService } from './services/notification_service';
@@ -50,8 +52,10 @@ export async function startApp({ host, env, createPlatform = createWebPlatform }
   try {
     created = await createPlatform(loadConfig(env));
   } catch (e) {
-    // Nothing else runs: no holders, no routes.
+    // Nothing else runs: no holders, no routes. Without a platform the rider's choice cannot be
+    // read; the browser's own language words the page.
     const message = errorText(e);
+    await appTranslator.engine.changeLanguage(languageOfDevice([...navigator.languages]));
     root.render(<_ErrorApp message={message} />);
     return { kind: 'error', root, message };
   }

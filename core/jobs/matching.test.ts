@@ -1,4 +1,5 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { createTranslator } from '../i18n';
 import type { DocData, Value } from '../docstore/values';
 import {
   acceptRefusal,
@@ -12,6 +13,7 @@ import {
   PARCEL_NOT_PICKED_UP,
   RIDE_NOT_STARTED,
   riderMatchOf,
+  shownRefusal,
   STOPS_NOT_PICKED_UP,
   vehicleMatches,
   countyMatches,
@@ -104,4 +106,18 @@ test.each<[string, JobKind, DocData, string | null]>([
   ['a ride never started', 'ride', { status: 'accepted' }, RIDE_NOT_STARTED],
 ])('finish: %s → %s', (_case, kind, job, refusal) => {
   expect(finishRefusal(job, kind)).toBe(refusal);
+});
+
+describe('a refusal as the rider reads it', () => {
+  const EN = createTranslator('en').t;
+  const SW = createTranslator('sw').t;
+  test.each([
+    [JOB_NOT_PAID, EN, 'This job is not paid yet'],
+    [JOB_NOT_PAID, SW, 'Kazi hii bado haijalipiwa'],
+    [RIDE_NOT_STARTED, SW, 'Safari hii bado haijaanza'],
+    // A failure that is no refusal of these (the cloud's own words) is shown as it came.
+    ['Missing or insufficient permissions.', SW, 'Missing or insufficient permissions.'],
+  ])('%s', (reason, tr, shown) => {
+    expect(shownRefusal(reason, tr)).toBe(shown);
+  });
 });

@@ -5,6 +5,7 @@ import { fieldList, fieldMap } from '../doc_fields';
 import type { DocData, Value } from '../docstore/values';
 import { KIND_RULES, type JobKind } from './kinds';
 import { ACCEPTABLE_STATUSES, BOARD_AVAILABLE_STATUSES, CLOSED_STATUSES, jobStatus, PICKED_UP_STATUS, type StatusSet } from './statuses';
+import { en, type TextKey, type TextValues } from '../i18n';
 
 /** A county or vehicle key as every comparison takes it: text lower-cased and trimmed; '' for anything else. */
 export function matchKey(v: Value | undefined): string {
@@ -55,11 +56,13 @@ export const OPEN_STATUSES: Readonly<Record<JobKind, StatusSet>> = {
   parcel: ACCEPTABLE_STATUSES,
 };
 
-export const JOB_NOT_PAID = 'This job is not paid yet';
-export const JOB_OTHER_COUNTY = 'This job is for another county';
-export const JOB_OTHER_VEHICLE = 'This job is for another vehicle type';
-export const JOB_TAKEN = 'Job already accepted or completed';
-export const JOB_WITHOUT_STATUS = 'Job has no status';
+// The refusals travel, and are compared, as their English texts; `shownRefusal` words them for the rider.
+const REFUSAL = en.ui.jobRefusal;
+export const JOB_NOT_PAID = REFUSAL.notPaid;
+export const JOB_OTHER_COUNTY = REFUSAL.otherCounty;
+export const JOB_OTHER_VEHICLE = REFUSAL.otherVehicle;
+export const JOB_TAKEN = REFUSAL.taken;
+export const JOB_WITHOUT_STATUS = REFUSAL.withoutStatus;
 
 /**
  * Why the rider may not take the job, or null when it may: it must be paid, in an open status of
@@ -107,9 +110,17 @@ export function isOpenStatus(status: string): boolean {
 /** The most stops an order may list: the access rules check each stop by its index. */
 export const MAX_PICKUP_STOPS = 10;
 
-export const STOPS_NOT_PICKED_UP = 'Every stop must be picked up before this order is delivered';
-export const PARCEL_NOT_PICKED_UP = 'This parcel has not been picked up yet';
-export const RIDE_NOT_STARTED = 'This ride has not started yet';
+export const STOPS_NOT_PICKED_UP = REFUSAL.stopsNotPickedUp;
+export const PARCEL_NOT_PICKED_UP = REFUSAL.parcelNotPickedUp;
+export const RIDE_NOT_STARTED = REFUSAL.rideNotStarted;
+
+const REFUSAL_KEYS: ReadonlyMap<string, TextKey> = new Map(Object.entries(REFUSAL).map(([key, text]) => [text, `ui.jobRefusal.${key}` as TextKey]));
+
+/** A refusal of `acceptRefusal` or `finishRefusal` in the rider's language; any other text as it stands. */
+export function shownRefusal(reason: string, tr: (key: TextKey, values?: TextValues) => string): string {
+  const key = REFUSAL_KEYS.get(reason);
+  return key ? tr(key) : reason;
+}
 
 /**
  * Why a job the rider holds may not be finished yet, or null when it may: an order once every

@@ -4,6 +4,7 @@ import { Suspense } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazyWithRetry } from '../state/retry_import';
 import { LOAD_ERROR_TITLE, LoadErrorBoundary, RELOAD } from './load_error_boundary';
+import { appTranslator } from '../state/i18n';
 
 afterEach(cleanup);
 
@@ -44,4 +45,28 @@ test('a chunk that loads at the second try shows its screen', async () => {
     </LoadErrorBoundary>,
   );
   expect(await screen.findByText('the screen')).toBeTruthy();
+});
+
+test.each([
+  ['en', 'This screen could not be loaded', 'Reload'],
+  ['sw', 'Skrini hii haikuweza kufunguka', 'Pakia upya'],
+] as const)('the failure reads in the rider\'s language: %s', async (language, title, reload) => {
+  await appTranslator.engine.changeLanguage(language);
+  try {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('draw failed');
+    };
+    render(
+      <LoadErrorBoundary onReload={() => undefined}>
+        <Broken />
+      </LoadErrorBoundary>,
+    );
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    expect(screen.getByRole('button', { name: reload })).toBeTruthy();
+    expect(screen.getByText('draw failed')).toBeTruthy();
+    error.mockRestore();
+  } finally {
+    await appTranslator.engine.changeLanguage('en');
+  }
 });

@@ -5,19 +5,23 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../platform/cloud/errors';
+import { useT } from '../state/i18n';
+import { en } from '../../core/i18n';
 
-export const LOAD_ERROR_TITLE = 'This screen could not be loaded';
-export const RELOAD = 'Reload';
+// The English texts, for the checks that read them.
+export const LOAD_ERROR_TITLE = en.ui.loadErrorTitle;
+export const RELOAD = en.ui.reload;
 
 export function LoadErrorView({ message, onReload }: { message: string; onReload: () => void }) {
+  const t = useT();
   return (
     <Box role="alert" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 4, gap: 2 }}>
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
-        {LOAD_ERROR_TITLE}
+        {t('ui.loadErrorTitle')}
       </Typography>
       <Typography sx={{ color: 'grey.700' }}>{message}</Typography>
       <Button variant="contained" onClick={onReload}>
-        {RELOAD}
+        {t('ui.reload')}
       </Button>
     </Box>
   );

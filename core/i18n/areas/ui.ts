@@ -1,6 +1,38 @@
 // Texts of shared pieces: bars, dialogs, buttons, the app frame: English exactly as shown, then Kiswahili.
 import type { CatalogueOf } from '../catalogue';
 
-export const uiEn = {} as const;
+export const uiEn = {
+  /** The name of a busy button's progress ring. */
+  working: 'Working',
+  loadErrorTitle: 'This screen could not be loaded',
+  reload: 'Reload',
+  startupError: 'Startup Error',
+  /** Why the rider may not take, or not yet finish, a job. */
+  jobRefusal: {
+    notPaid: 'This job is not paid yet',
+    otherCounty: 'This job is for another county',
+    otherVehicle: 'This job is for another vehicle type',
+    taken: 'Job already accepted or completed',
+    withoutStatus: 'Job has no status',
+    stopsNotPickedUp: 'Every stop must be picked up before this order is delivered',
+    parcelNotPickedUp: 'This parcel has not been picked up yet',
+    rideNotStarted: 'This ride has not started yet',
+  },
+} as const;
 
-export const uiSw: CatalogueOf<typeof uiEn> = {};
+export const uiSw: CatalogueOf<typeof uiEn> = {
+  working: 'Inashughulikia',
+  loadErrorTitle: 'Skrini hii haikuweza kufunguka',
+  reload: 'Pakia upya',
+  startupError: 'Hitilafu ya Kuanza',
+  jobRefusal: {
+    notPaid: 'Kazi hii bado haijalipiwa',
+    otherCounty: 'Kazi hii ni ya kaunti nyingine',
+    otherVehicle: 'Kazi hii ni ya aina nyingine ya gari',
+    taken: 'Kazi imeshachukuliwa au imekamilika',
+    withoutStatus: 'Kazi haina hali',
+    stopsNotPickedUp: 'Chukua mizigo ya vituo vyote kabla ya kufikisha oda hii',
+    parcelNotPickedUp: 'Kifurushi hiki bado hakijachukuliwa',
+    rideNotStarted: 'Safari hii bado haijaanza',
+  },
+};
