@@ -1,9 +1,9 @@
 // A city's fleet on one machine: riders holding the home hub's listener set over the real
 // protocol, with the access rules on, while the operator writes 50 changes a second to the open
 // orders. The server is its own process (the doc service with the project's rules); riders run in
-// worker threads, each rider its own connection. Rider counts: BENCH_HUB_RIDERS (default
-// "100,300"; the 1,000 case holds a million and more documents in the riders' clients, so it runs
-// when asked for, and its targets are printed either way).
+// worker threads, each rider its own connection, reading as little as a client can so that the
+// figures are the server's. Rider counts: BENCH_HUB_RIDERS (default "100,300"; the 1,000 case
+// wants a quiet machine, so it runs when asked for, and its targets are printed either way).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, freemem, loadavg, tmpdir } from 'node:os';
@@ -22,7 +22,8 @@ const RIDES = 200;
 const PARCELS = 200;
 const WRITES_PER_SECOND = 50;
 const WRITE_SECONDS = 30;
-const MAX_WORKERS = 12;
+/** Threads for the riders' connections (BENCH_HUB_WORKERS); each holds a share of them. */
+const WORKERS = Number(process.env.BENCH_HUB_WORKERS ?? 6);
 const BATCH = 500;
 /** After the last acknowledgement, how long riders may take to see the last changes. */
 const SETTLE_MS = 10_000;
@@ -41,8 +42,8 @@ export const HUB_TARGETS = {
   connectS: 15,
 };
 
-/** What one rider's client holds once connected (its results decoded), measured at 100 and 300 riders; a run that would not fit is not started. */
-const CLIENT_MB_PER_RIDER = 12;
+/** What one rider's connection holds in this process, measured at 100 and 300 riders; a run that would not fit is not started. */
+const CLIENT_MB_PER_RIDER = 3;
 
 const riderId = (i: number) => `rider${String(i).padStart(4, '0')}`;
 
@@ -143,7 +144,7 @@ async function runHub(riders: number): Promise<Record<string, string>> {
     await seed(admin, riders);
 
     const totalWrites = WRITES_PER_SECOND * WRITE_SECONDS;
-    const workerCount = Math.max(1, Math.min(MAX_WORKERS, riders));
+    const workerCount = Math.max(1, Math.min(WORKERS, riders));
     const shares = Array.from({ length: workerCount }, () => [] as string[]);
     for (let i = 0; i < riders; i++) shares[i % workerCount].push(riderId(i));
     const connecting = performance.now();
@@ -155,6 +156,7 @@ async function runHub(riders: number): Promise<Record<string, string>> {
     const clientsMb = process.memoryUsage().rss / 1024 / 1024;
 
     const cpuBefore = cpuSecondsOf(child.pid!);
+    const clientCpuBefore = process.cpuUsage();
     const writeStart = performance.now();
     const ackTimes: number[] = [];
     const commits: Promise<number>[] = [];
@@ -179,7 +181,11 @@ async function runHub(riders: number): Promise<Record<string, string>> {
     const timeout = setTimeout(() => workers.forEach((w) => w.postMessage('report')), SETTLE_MS);
     const seen = await Promise.all(started.map((s) => s.report));
     clearTimeout(timeout);
-    const cpu = (cpuSecondsOf(child.pid!) - cpuBefore) / ((performance.now() - writeStart) / 1000);
+    const elapsedS = (performance.now() - writeStart) / 1000;
+    const cpu = (cpuSecondsOf(child.pid!) - cpuBefore) / elapsedS;
+    const clientCpuUsed = process.cpuUsage(clientCpuBefore);
+    const clientCpu = (clientCpuUsed.user + clientCpuUsed.system) / 1e6 / elapsedS;
+    const errors = seen.flatMap((r) => r.errors);
     const memory = memoryOf(child.pid!);
 
     const toEvery: number[] = [];
@@ -201,7 +207,8 @@ async function runHub(riders: number): Promise<Record<string, string>> {
       [`${label}: send → ack p50 / p99`]: beside(`${ms(percentile(ackTimes, 50))} / ${ms(percentile(ackTimes, 99))}`, `p99 ≤ ${HUB_TARGETS.ackP99Ms} ms`),
       [`${label}: server RSS now / peak`]: beside(`${memory.rssMb.toFixed(0)} / ${memory.peakMb.toFixed(0)} MB`, `≤ ${HUB_TARGETS.rssMb} MB`),
       [`${label}: server CPU while writing`]: `${(cpu * 100).toFixed(0)} % (machine load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
-      [`${label}: the riders' clients (this process) RSS once connected`]: `${clientsMb.toFixed(0)} MB`,
+      [`${label}: the riders' clients (this process, ${workerCount} threads): RSS once connected, CPU while writing`]: `${clientsMb.toFixed(0)} MB, ${(clientCpu * 100).toFixed(0)} %`,
+      [`${label}: listeners refused or ended by the server`]: errors.length ? `${errors.length} (first: ${errors[0]})` : '0',
       [`${label}: documents one rider's start receives (every order open)`]: String(ready[0].startReads),
     };
   } finally {

@@ -16,7 +16,7 @@ import {
 import { ServiceError, type Principal, type ServerContext, type TokenVerifier } from '../context';
 import { originAllowed } from '../http_util';
 import { createSqlitePersistence } from './sqlite_persistence';
-import { SendBatcher, SendQueue, framesOf, type SendingSocket } from './send_queue';
+import { SendBatcher, SendQueue, framesOf, type Frame, type SendingSocket, type SharedFrame } from './send_queue';
 import type { PushRegistry } from '../push/push_service';
 import type { DocAccess } from '../rules/doc_access';
 import { requireIndex } from './index_check';
@@ -58,6 +58,8 @@ export const MAX_LISTENERS_PER_ACCOUNT = 1000;
  * only larger ones close the socket, so that ws never buffers without end.
  */
 export const HARD_FRAME_BYTES = 16 * 1024 * 1024;
+/** A shared body smaller than this is copied into one frame: two fragments cost more than the copy. */
+const FRAGMENTED_BODY_BYTES = 16 * 1024;
 /** How long a stopping server waits for its clients to take their last answers and close. */
 const CLOSE_GRACE_MS = 2_000;
 /** setTimeout's longest delay; a later expiry is checked again when the timer fires. */
@@ -110,6 +112,22 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     return json;
   };
 
+  // A snapshot's frames are encoded once, when its first listener sends it, and the same bytes go
+  // to every listener of that query on every connection (the engine hands them all one snapshot):
+  // only the listener's id, at the end of each frame, is a listener's own.
+  const initialBodies = new WeakMap<QuerySnapshotData['changes'], readonly Uint8Array[]>();
+  const laterBodies = new WeakMap<QuerySnapshotData['changes'], readonly Uint8Array[]>();
+  const snapshotBodies = (s: QuerySnapshotData, initial: boolean): readonly Uint8Array[] => {
+    const cache = initial ? initialBodies : laterBodies;
+    let bodies = cache.get(s.changes);
+    if (bodies === undefined) {
+      const texts = framesOf(lazily(s.changes, changeJson), RESULT_FRAME_BYTES, (joined, more) => `{"type":"querySnapshot","initial":${initial},${more ? '"more":true,' : ''}"changes":[${joined}]`);
+      bodies = Array.from(texts, (text) => Buffer.from(text, 'utf8'));
+      cache.set(s.changes, bodies);
+    }
+    return bodies;
+  };
+
   const changeJson = (c: QuerySnapshotData['changes'][number]): string =>
     c.type === 'removed'
       ? `{"type":"removed","oldIndex":${c.oldIndex},"newIndex":${c.newIndex},"path":${JSON.stringify(c.doc.path)}}`
@@ -146,9 +164,9 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     }
 
     /** `listenId`: a frame of that listener, kept behind the rest of its result. */
-    send(text: string, listenId: number | null = null): void {
+    send(frame: Frame, listenId: number | null = null): void {
       if (this.closed) return;
-      this.outgoing.push(text, listenId);
+      this.outgoing.push(frame, listenId);
     }
 
     reply(id: number | null, result: unknown): void {
@@ -346,10 +364,9 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
     // are made at once, and count against a client that does not keep up.
     private sendQuery(listenId: number, initial: boolean, s: QuerySnapshotData): void {
       if (this.closed) return;
-      const frames = framesOf(lazily(s.changes, changeJson), RESULT_FRAME_BYTES, (joined, more) =>
-        `{"type":"querySnapshot","listenId":${listenId},"initial":${initial},${more ? '"more":true,' : ''}"changes":[${joined}]}`,
-      );
-      if (initial) this.outgoing.stream(listenId, frames);
+      const tail = `,"listenId":${listenId}}`;
+      const frames = snapshotBodies(s, initial).map((body): SharedFrame => ({ body, tail }));
+      if (initial) this.outgoing.stream(listenId, frames.values());
       else for (const frame of frames) this.send(frame, listenId);
     }
 
@@ -476,7 +493,16 @@ function corkable(ws: WebSocket): SendingSocket {
     get bufferedAmount() {
       return ws.bufferedAmount;
     },
-    send: (data, cb) => ws.send(data, cb),
+    send: (data, cb) => {
+      if (typeof data === 'string') ws.send(data, cb);
+      else if (data.body.length < FRAGMENTED_BODY_BYTES) ws.send(Buffer.concat([data.body, Buffer.from(data.tail, 'latin1')]), { binary: false }, cb);
+      else {
+        // A large shared body and this socket's tail: one text message in two fragments, so the
+        // body's bytes are handed to every socket as they are, never copied.
+        ws.send(data.body, { binary: false, fin: false });
+        ws.send(data.tail, { binary: false, fin: true }, cb);
+      }
+    },
     cork: () => stream?.cork?.(),
     uncork: () => stream?.uncork?.(),
   };

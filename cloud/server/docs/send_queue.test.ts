@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SendBatcher, SendQueue, type SendingSocket } from './send_queue';
+import { SendBatcher, SendQueue, frameLength, type Frame, type SendingSocket } from './send_queue';
 
 /** A socket that records each write to the network (what was sent between cork and uncork is one). */
 class FakeSocket implements SendingSocket {
@@ -7,16 +7,20 @@ class FakeSocket implements SendingSocket {
   readonly writes: string[][] = [];
   private corked = 0;
   private held: string[] = [];
+  /** The shared bodies handed over, in order: the same object each time a body is shared. */
+  readonly bodies: Uint8Array[] = [];
   private readonly callbacks: ((err?: Error) => void)[] = [];
 
   constructor(private readonly takesBytes = Infinity) {}
 
-  send(data: string, cb: (err?: Error) => void): void {
+  send(frame: Frame, cb: (err?: Error) => void): void {
     this.callbacks.push(cb);
+    if (typeof frame !== 'string') this.bodies.push(frame.body);
+    const data = typeof frame === 'string' ? frame : new TextDecoder().decode(frame.body) + frame.tail;
     if (this.corked) this.held.push(data);
     else this.writes.push([data]);
     // A slow reader's bytes stay in the buffer until it drains.
-    if (this.takesBytes !== Infinity) this.bufferedAmount += data.length;
+    if (this.takesBytes !== Infinity) this.bufferedAmount += frameLength(frame);
   }
 
   cork(): void {
@@ -147,5 +151,40 @@ describe('a slow client', () => {
     expect(slow.frames).toEqual(frames.slice(0, 4));
     while (slow.frames.length < frames.length) slow.drain();
     expect(slow.frames).toEqual(frames);
+  });
+});
+
+describe('frames with a shared body', () => {
+  const shared = (text: string, tail: string) => ({ body: new TextEncoder().encode(text), tail });
+
+  test('keep their place among a connection\'s texts, each socket with its own tail and the one body', () => {
+    const body = shared('{"type":"querySnapshot","changes":[1]', '');
+    const sockets = [new FakeSocket(), new FakeSocket()];
+    const { batcher, turn } = manualBatcher();
+    sockets.forEach((socket, i) => {
+      const queue = queueOn(socket, batcher);
+      queue.push('r1');
+      queue.push({ body: body.body, tail: `,"listenId":${i + 7}}` }, i + 7);
+      queue.push('r2');
+    });
+    turn();
+    expect(sockets.map((s) => s.writes)).toEqual([
+      [['r1', '{"type":"querySnapshot","changes":[1],"listenId":7}', 'r2']],
+      [['r1', '{"type":"querySnapshot","changes":[1],"listenId":8}', 'r2']],
+    ]);
+    expect(sockets[0].bodies[0]).toBe(sockets[1].bodies[0]);
+  });
+
+  test.each([
+    // case, frames pushed, dropped
+    ['body and tail within the limit', [shared('x'.repeat(60), ',"listenId":1}')], false],
+    ['the body alone over the limit', [shared('x'.repeat(101), '}')], true],
+    ['the tails tip it over', [shared('x'.repeat(50), '}'.repeat(30)), shared('x'.repeat(10), '}'.repeat(11))], true],
+  ])('count body and tail against a client that does not keep up: %s', (_case, frames, dropped) => {
+    const socket = new FakeSocket(0);
+    let overflowed = false;
+    const queue = new SendQueue(socket, { maxPendingBytes: 100, highWaterBytes: 0, onOverflow: () => (overflowed = true) });
+    for (const f of frames) queue.push(f, 1);
+    expect(overflowed).toBe(dropped);
   });
 });

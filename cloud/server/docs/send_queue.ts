@@ -5,10 +5,26 @@
 // listeners at once, and a system call per frame, not the frames themselves, is what a busy server
 // spends its time on.
 
+/**
+ * One message: its text, or a body shared by many sockets (encoded once) and the few characters
+ * that are this socket's own, sent as the message's two fragments so the body is never copied.
+ */
+export type Frame = string | SharedFrame;
+
+export interface SharedFrame {
+  readonly body: Uint8Array;
+  readonly tail: string;
+}
+
+/** The bytes a frame takes in a socket's buffer (a text's UTF-16 length stands in for its bytes). */
+export function frameLength(frame: Frame): number {
+  return typeof frame === 'string' ? frame.length : frame.body.length + frame.tail.length;
+}
+
 /** The part of a ws socket the queue uses. */
 export interface SendingSocket {
   readonly bufferedAmount: number;
-  send(data: string, cb: (err?: Error) => void): void;
+  send(data: Frame, cb: (err?: Error) => void): void;
   /** Holds writes until `uncork`, which hands them to the network together; absent: each goes at once. */
   cork?(): void;
   uncork?(): void;
@@ -57,9 +73,9 @@ export class SendBatcher {
 interface Stream {
   /** The listener it belongs to, or null for a reply. */
   readonly key: number | null;
-  readonly frames: Iterator<string>;
+  readonly frames: Iterator<Frame>;
   /** Frames of the same listener that came meanwhile: they follow the stream, in order. */
-  readonly after: string[];
+  readonly after: Frame[];
 }
 
 export interface SendQueueOptions {
@@ -73,7 +89,7 @@ export interface SendQueueOptions {
 }
 
 export class SendQueue {
-  private ready: string[] = [];
+  private ready: Frame[] = [];
   private readyBytes = 0;
   private afterBytes = 0;
   private streams: Stream[] = [];
@@ -85,21 +101,21 @@ export class SendQueue {
   ) {}
 
   /** A frame to send in order; a frame of a listener whose stream is still going waits behind it. */
-  push(text: string, key: number | null = null): void {
+  push(frame: Frame, key: number | null = null): void {
     if (this.closed) return;
     const stream = key === null ? undefined : this.streams.find((s) => s.key === key);
     if (stream) {
-      stream.after.push(text);
-      this.afterBytes += text.length;
+      stream.after.push(frame);
+      this.afterBytes += frameLength(frame);
     } else {
-      this.ready.push(text);
-      this.readyBytes += text.length;
+      this.ready.push(frame);
+      this.readyBytes += frameLength(frame);
     }
     if (!this.checkOverflow()) this.pumpSoon();
   }
 
   /** Frames made one at a time, as the socket takes them. */
-  stream(key: number | null, frames: Iterator<string>): void {
+  stream(key: number | null, frames: Iterator<Frame>): void {
     if (this.closed) return;
     this.streams.push({ key, frames, after: [] });
     this.pumpSoon();
@@ -120,7 +136,7 @@ export class SendQueue {
     const i = this.streams.findIndex((s) => s.key === key);
     if (i < 0) return;
     const [stream] = this.streams.splice(i, 1);
-    for (const t of stream.after) this.afterBytes -= t.length;
+    for (const t of stream.after) this.afterBytes -= frameLength(t);
   }
 
   /**
@@ -169,9 +185,9 @@ export class SendQueue {
     this.socket.cork?.();
     try {
       while (!this.closed && this.socket.bufferedAmount < this.options.highWaterBytes) {
-        const text = this.next();
-        if (text === null) break;
-        this.socket.send(text, this.drained);
+        const frame = this.next();
+        if (frame === null) break;
+        this.socket.send(frame, this.drained);
       }
     } finally {
       this.socket.uncork?.();
@@ -180,10 +196,10 @@ export class SendQueue {
   }
 
   /** Ready frames first (replies and small changes stay prompt), then the streams in turn. */
-  private next(): string | null {
+  private next(): Frame | null {
     const ready = this.ready.shift();
     if (ready !== undefined) {
-      this.readyBytes -= ready.length;
+      this.readyBytes -= frameLength(ready);
       return ready;
     }
     while (this.streams.length) {
@@ -191,9 +207,9 @@ export class SendQueue {
       const step = stream.frames.next();
       if (step.done) {
         // The listener's later frames now go out in order, ahead of anything it sends next.
-        for (const t of stream.after) this.afterBytes -= t.length;
+        for (const t of stream.after) this.afterBytes -= frameLength(t);
         this.ready.unshift(...stream.after.slice(1));
-        for (const t of stream.after.slice(1)) this.readyBytes += t.length;
+        for (const t of stream.after.slice(1)) this.readyBytes += frameLength(t);
         if (stream.after.length) return stream.after[0];
         continue;
       }

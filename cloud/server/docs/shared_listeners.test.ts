@@ -179,3 +179,67 @@ describe('identical listeners on one connection', () => {
     expect(again.errors).toEqual([]);
   });
 });
+
+// Identical queries on different connections (riders of one county ask the same ones) are sent the
+// same encoded bytes: what each is told must be what the engine's own listener, in process and
+// never encoded, is told.
+describe('one encoding for every connection of a query', () => {
+  /** About 1.1 KB each: 300 make a first result of several frames. */
+  const note = 'Leave at the gate; call on arrival. '.repeat(30);
+  const big = (i: number, status = 'readyForPickup'): Write => ({ kind: 'set', path: `alerts/a${String(i).padStart(3, '0')}`, data: { status, fee: i, note } });
+
+  /** The connection with `n` listeners of its own opened first, so its next listener's id differs from another's. */
+  async function offset(connecting: Promise<DocClient>, n: number): Promise<DocClient> {
+    const c = await connecting;
+    for (let i = 0; i < n; i++) listen(c, { path: `alerts/other${i}` });
+    return c;
+  }
+
+  test.each([
+    { name: 'a whole collection', query: all },
+    { name: 'a filtered query', query: ready },
+  ])('every connection sees what the engine sees: a first result of several frames, single changes, a large change and removals ($name)', async ({ query }) => {
+    const admin = await client('token-admin');
+    await admin.commit(Array.from({ length: 300 }, (_, i) => big(i)));
+    const engineSeen: string[] = [];
+    const stopEngine = service.engine.listenQuery(query, (s) => engineSeen.push(queryText(s)));
+    // Each connection's listener has an id of its own: the bytes shared must carry none of them.
+    const riders = [listen(await client('token-alice'), { query }), listen(await offset(client('token-carol'), 1), { query }), listen(await offset(client('token-alice'), 2), { query })];
+    await until(() => riders.every((r) => r.texts.length === 1), 'the first results');
+    // A late one starts while changes are coming: its first result streams while they arrive.
+    let late: Seen | null = null;
+    const commits: Write[][] = [
+      [big(300)],
+      [{ kind: 'update', path: 'alerts/a001', data: { fee: 1_000 } }],
+      // One commit changing 40 documents: a later snapshot too large to copy per socket.
+      Array.from({ length: 40 }, (_, i): Write => ({ kind: 'update', path: `alerts/a${String(100 + i).padStart(3, '0')}`, data: { fee: 2_000 + i } })),
+      [{ kind: 'update', path: 'alerts/a002', data: { status: 'accepted' } }],
+      [{ kind: 'delete', path: 'alerts/a003' }],
+    ];
+    for (const [i, writes] of commits.entries()) {
+      if (i === 1) late = listen(await offset(client('token-carol'), 3), { query });
+      await admin.commit(writes);
+    }
+    await until(() => engineSeen.length === 1 + commits.length && riders.every((r) => r.texts.length === engineSeen.length), 'every change');
+    for (const r of riders) expect(r.texts).toEqual(engineSeen);
+    for (const r of riders) expect(r.errors).toEqual([]);
+    // The late one: its first result is one of the engine's versions, then each later change in turn, ending where the engine ends.
+    const lateDocs = () => late!.texts.at(-1)?.split(' ')[0];
+    await until(() => lateDocs() === engineSeen.at(-1)!.split(' ')[0], 'the late listener to catch up');
+    expect(late!.errors).toEqual([]);
+    stopEngine();
+  });
+
+  test('a listener refused on one connection gets none of what an allowed one on another is sent', async () => {
+    const admin = await client('token-admin');
+    await admin.commit([{ kind: 'set', path: 'orders_shared/o1', data: { paymentStatus: 'paid', status: 'readyForPickup', fee: 1 } }]);
+    const allowed = listen(await offset(client('token-carol'), 1), { query: openOrders });
+    const refused = listen(await client('token-dave'), { query: openOrders });
+    await until(() => allowed.texts.length === 1 && refused.errors.length === 1, 'the result and the refusal');
+    await admin.commit([{ kind: 'update', path: 'orders_shared/o1', data: { fee: 2 } }]);
+    await until(() => allowed.texts.length === 2, 'the change');
+    expect(refused.errors).toEqual(['permission-denied']);
+    expect(refused.texts).toEqual([]);
+    expect(allowed.errors).toEqual([]);
+  });
+});
