@@ -78,3 +78,25 @@ test('an open job taken by another rider while its page is open says it is no lo
   await expect(page.getByRole('heading', { name: 'Jobs' })).toBeVisible();
   await expect(card(page, vendor)).toHaveCount(0);
 });
+
+test('a busy board: orders with long notes, posted before and while the board is open, all show', async ({ page }) => {
+  // Long notes make the board's first result, and a later change, larger than the cloud sends in
+  // one piece: the phone must join them into one message.
+  const tag = Date.now().toString(36);
+  const note = `Call on arrival, then wait at the gate. `.repeat(500);
+  const post = async (vendor: string) => {
+    const id = await ops('job:create', 'delivery', '--vehicle', 'boda', '--vendor', vendor);
+    await ops('doc:set', `orders_shared/${id}`, JSON.stringify({ note: `${note}${vendor}` }), '--merge');
+  };
+  const before = [1, 2].map((i) => `Busy Kitchen ${i} ${tag}`);
+  for (const vendor of before) await post(vendor);
+
+  await signInAsDemoRider(page);
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Jobs' }).click();
+  for (const vendor of before) await expect(card(page, vendor)).toBeVisible();
+
+  const later = `Busy Kitchen 3 ${tag}`;
+  await post(later);
+  await expect(card(page, later)).toBeVisible();
+  for (const vendor of before) await expect(card(page, vendor)).toBeVisible();
+});
