@@ -37,3 +37,22 @@ export function clipToLimit(text: string, limit: TextLimit): string {
   const chars = [...text];
   return chars.length <= TEXT_LIMITS[limit] ? text : chars.slice(0, TEXT_LIMITS[limit]).join('');
 }
+
+/**
+ * The limit of each field a rider types, by its stored name: the tightest of the documents it is
+ * written into (the KYC details go into the rider's profile too, whose limit is the short text's).
+ */
+export const TYPED_FIELD_LIMITS = {
+  name: 'name',
+  phone: 'phone',
+  licenseNumber: 'shortText',
+  vehicleModel: 'shortText',
+  vehicleReg: 'shortText',
+  vehicleColor: 'shortText',
+  accountDetails: 'accountDetails',
+} as const satisfies Record<string, TextLimit>;
+
+/** "Use at most 64 characters": what a form says of a text past its limit. */
+export function tooLongMessage(limit: TextLimit): string {
+  return `Use at most ${TEXT_LIMITS[limit]} characters`;
+}

@@ -4,11 +4,14 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
+import { TEXT_LIMITS, type TextLimit } from '../../core/limits/text_limits';
 import { kycCountyValues } from '../models/counties';
 
 export interface KycDetailField {
   readonly field: string;
   readonly label: string;
+  /** The rules' limit of the stored field: the input stops there. */
+  readonly limit: TextLimit;
 }
 
 export interface KycDetailsCardProps {
@@ -41,6 +44,7 @@ export function KycDetailsCard(p: KycDetailsCardProps) {
               error={!!error}
               helperText={error}
               type={f.field === 'phone' ? 'tel' : 'text'}
+              slotProps={{ htmlInput: { maxLength: TEXT_LIMITS[f.limit] } }}
               sx={{ mb: 2 }}
             />
           );

@@ -93,7 +93,7 @@ function KycForm({ s }: { s: _RiderKycScreenState }) {
       <KycDetailsCard
         fields={kycTextFields}
         value={(f) => s[f as KycTextField]}
-        error={(f) => (f === 'vehicleColor' ? undefined : s.fieldErrors[f as keyof KycFormErrors])}
+        error={(f) => s.fieldErrors[f as keyof KycFormErrors]}
         onChange={(f, v) => s.setField(f as KycTextField, v)}
         county={s.selectedCounty}
         countyError={s.fieldErrors.county}

@@ -5,7 +5,7 @@ import type { Platform } from '../platform';
 import { createTestContext, flush } from '../test-support/context';
 import { signInNewAccount } from '../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
-import { _RiderKycScreenState, KYC_REQUIRED, KYC_SELECT_COUNTY, KYC_SUBMITTED, UPLOAD_ALL_PHOTOS } from './rider_kyc_state';
+import { _RiderKycScreenState, KYC_REQUIRED, KYC_SELECT_COUNTY, KYC_SUBMITTED, UPLOAD_ALL_PHOTOS, type KycTextField } from './rider_kyc_state';
 
 /** Wraps the memory store: records each upload as it starts and finishes; `failOn` rejects one path. */
 function recordingStore(inner: ObjectStore) {
@@ -274,5 +274,24 @@ describe('ways out of the form', () => {
       { kind: 'pushReplacement', route: '/login' },
     ]);
     expect(t.platform.cloud.auth.currentUser).toBeNull();
+  });
+});
+
+describe('texts past the rules\' limits', () => {
+  test.each<[KycTextField, number, string | undefined]>([
+    ['fullName', 101, 'Use at most 100 characters'],
+    ['fullName', 100, undefined],
+    ['licenseNumber', 65, 'Use at most 64 characters'],
+    ['vehicleModel', 65, 'Use at most 64 characters'],
+    ['vehicleReg', 64, undefined],
+    ['vehicleColor', 65, 'Use at most 64 characters'],
+  ])('%s of %i characters: %s', async (field, length, error) => {
+    const { t, s, uid } = await setup(null);
+    fill(s);
+    s.setField(field, 'x'.repeat(length));
+    await s._submitKyc();
+    expect(s.fieldErrors[field]).toBe(error);
+    // Stopped in the form: the application is not stored.
+    if (error) expect((await t.platform.cloud.db.doc(`users/${uid}`).get()).data()?.kyc).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // The KYC application: six details, a county and three photos, uploaded to the rider's folder and
 // recorded in users/{uid}.kyc for the back office to review.
+import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit, type TextLimit } from '../../core/limits/text_limits';
 import { FieldValue, errorText } from '../platform/cloud';
 import type { WriteData } from '../platform/cloud';
 import { fieldText } from '../../core/doc_fields';
@@ -20,16 +21,16 @@ export const KYC_PICK_QUALITY = 80;
 
 export type KycTextField = 'fullName' | 'phone' | 'licenseNumber' | 'vehicleModel' | 'vehicleReg' | 'vehicleColor';
 export type KycPhotoSlot = 'id' | 'license' | 'vehicle';
-export type KycFormErrors = Partial<Record<Exclude<KycTextField, 'vehicleColor'> | 'county', string>>;
+export type KycFormErrors = Partial<Record<KycTextField | 'county', string>>;
 
 /** Text fields in form order with the `kyc` entry each one fills. */
-export const kycTextFields: readonly { field: KycTextField; label: string; entry: string; required: boolean }[] = [
-  { field: 'fullName', label: 'Full Name', entry: 'name', required: true },
-  { field: 'phone', label: 'Phone Number', entry: 'phone', required: true },
-  { field: 'licenseNumber', label: 'Driver License Number', entry: 'licenseNumber', required: true },
-  { field: 'vehicleModel', label: 'Vehicle Model', entry: 'vehicleModel', required: true },
-  { field: 'vehicleReg', label: 'Vehicle Registration', entry: 'vehicleReg', required: true },
-  { field: 'vehicleColor', label: 'Vehicle Color', entry: 'vehicleColor', required: false },
+export const kycTextFields: readonly { field: KycTextField; label: string; entry: keyof typeof TYPED_FIELD_LIMITS; required: boolean; limit: TextLimit }[] = [
+  { field: 'fullName', label: 'Full Name', entry: 'name', required: true, limit: TYPED_FIELD_LIMITS.name },
+  { field: 'phone', label: 'Phone Number', entry: 'phone', required: true, limit: TYPED_FIELD_LIMITS.phone },
+  { field: 'licenseNumber', label: 'Driver License Number', entry: 'licenseNumber', required: true, limit: TYPED_FIELD_LIMITS.licenseNumber },
+  { field: 'vehicleModel', label: 'Vehicle Model', entry: 'vehicleModel', required: true, limit: TYPED_FIELD_LIMITS.vehicleModel },
+  { field: 'vehicleReg', label: 'Vehicle Registration', entry: 'vehicleReg', required: true, limit: TYPED_FIELD_LIMITS.vehicleReg },
+  { field: 'vehicleColor', label: 'Vehicle Color', entry: 'vehicleColor', required: false, limit: TYPED_FIELD_LIMITS.vehicleColor },
 ];
 
 /** Photo rows in upload order, with the object each one becomes and the `kyc` entry of its address. */
@@ -171,6 +172,7 @@ export class _RiderKycScreenState extends ScreenState {
     for (const f of kycTextFields) {
       // Spaces alone are no value: they would be stored as an empty one.
       if (f.required && f.field !== 'vehicleColor' && !this[f.field].trim()) errors[f.field] = KYC_REQUIRED;
+      else if (!withinLimit(this[f.field].trim(), f.limit)) errors[f.field] = tooLongMessage(f.limit);
     }
     const phone = readRiderPhone(this.phone);
     if (!errors.phone && !phone.ok) errors.phone = phone.problem;

@@ -14,6 +14,7 @@ import {
   editValuesFrom,
   NO_CHANGES,
   previousDataOf,
+  type EditTextField,
 } from './rider_kyc_edit_state';
 
 const opened: _RiderKycEditScreenState[] = [];
@@ -229,5 +230,26 @@ describe('_requestEdit', () => {
     expect(ctx.bar.texts).toHaveLength(1);
     expect(ctx.bar.texts[0]).toMatch(/^Error: /);
     expect(s.busy).toBe(false);
+  });
+});
+
+describe('texts past the rules\' limits', () => {
+  test.each<[EditTextField, number, string | null]>([
+    ['fullName', 101, 'Use at most 100 characters'],
+    ['vehicleModel', 65, 'Use at most 64 characters'],
+    ['vehicleColor', 65, 'Use at most 64 characters'],
+    ['vehicleReg', 64, null],
+  ])('%s of %i characters: %s', async (field, length, error) => {
+    const { t, uid, open } = await setup(complete);
+    const { s } = await open();
+    s.setField(field, 'x'.repeat(length));
+    await s._requestEdit();
+    if (error) {
+      expect(s.fieldErrors[field]).toBe(error);
+      expect((await userData(t, uid)).kycEditStatus).toBeUndefined();
+    } else {
+      expect(s.fieldErrors).toEqual({});
+      expect((await userData(t, uid)).kycEditStatus).toBe('pending');
+    }
   });
 });

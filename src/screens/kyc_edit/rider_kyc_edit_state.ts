@@ -1,5 +1,6 @@
 // "Request KYC Edit": an approved rider asks the back office to change KYC details. The changed
 // values go into four request fields of users/{uid}; the back office applies or refuses them.
+import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit } from '../../../core/limits/text_limits';
 import { FieldValue, errorText } from '../../platform/cloud';
 import type { DocData, WriteData } from '../../platform/cloud';
 import { fieldMap, fieldText } from '../../../core/doc_fields';
@@ -14,12 +15,12 @@ export const EDIT_REQUEST_SENT = 'KYC edit request sent for approval.';
 
 /** The fields a request may change, in comparison order, with their form field and whether the form requires them. */
 export const editFields = [
-  { name: 'name', field: 'fullName', label: 'Full Name', required: true },
-  { name: 'phone', field: 'phone', label: 'Phone Number', required: true },
-  { name: 'licenseNumber', field: 'licenseNumber', label: 'License Number', required: true },
-  { name: 'vehicleModel', field: 'vehicleModel', label: 'Vehicle Model', required: true },
-  { name: 'vehicleReg', field: 'vehicleReg', label: 'Vehicle Registration', required: true },
-  { name: 'vehicleColor', field: 'vehicleColor', label: 'Vehicle Color', required: false },
+  { name: 'name', field: 'fullName', label: 'Full Name', required: true, limit: TYPED_FIELD_LIMITS.name },
+  { name: 'phone', field: 'phone', label: 'Phone Number', required: true, limit: TYPED_FIELD_LIMITS.phone },
+  { name: 'licenseNumber', field: 'licenseNumber', label: 'License Number', required: true, limit: TYPED_FIELD_LIMITS.licenseNumber },
+  { name: 'vehicleModel', field: 'vehicleModel', label: 'Vehicle Model', required: true, limit: TYPED_FIELD_LIMITS.vehicleModel },
+  { name: 'vehicleReg', field: 'vehicleReg', label: 'Vehicle Registration', required: true, limit: TYPED_FIELD_LIMITS.vehicleReg },
+  { name: 'vehicleColor', field: 'vehicleColor', label: 'Vehicle Color', required: false, limit: TYPED_FIELD_LIMITS.vehicleColor },
 ] as const;
 
 export type EditTextField = (typeof editFields)[number]['field'];
@@ -127,7 +128,10 @@ export class _RiderKycEditScreenState extends ScreenState {
   private _validate(): boolean {
     const errors: EditFormErrors = {};
     // Spaces alone are no value.
-    for (const f of editFields) if (f.required && !this[f.field].trim()) errors[f.field] = EDIT_REQUIRED;
+    for (const f of editFields) {
+      if (f.required && !this[f.field].trim()) errors[f.field] = EDIT_REQUIRED;
+      else if (!withinLimit(this[f.field].trim(), f.limit)) errors[f.field] = tooLongMessage(f.limit);
+    }
     const phone = readRiderPhone(this.phone);
     if (!errors.phone && !phone.ok) errors.phone = phone.problem;
     if (this.county === null) errors.county = EDIT_SELECT_COUNTY;

@@ -1,4 +1,5 @@
 // "My Profile": cover, avatar, personal, vehicle and licence details, saved to both documents.
+import { TEXT_LIMITS } from '../../../core/limits/text_limits';
 import { useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -29,7 +30,7 @@ import { CenteredPage, LoadingState } from '../../ui/centered';
 import { TextInput } from '../../ui/text_input';
 import { TitleBar } from '../../ui/title_bar';
 import { appColors } from '../../ui/app_colors';
-import { _RiderProfileScreenState, type ProfileTextField } from './rider_profile_state';
+import { PROFILE_FIELD_LIMITS, _RiderProfileScreenState, type ProfileTextField } from './rider_profile_state';
 import { SubmitForm } from '../../ui/submit_form';
 
 /** An object URL for a picked file while it is shown, revoked when it goes. */
@@ -112,8 +113,19 @@ function SectionCard({ title, children }: { title: string; children: ReactNode }
 }
 
 function Field({ s, field, label, type }: { s: _RiderProfileScreenState; field: ProfileTextField; label: string; type?: 'tel' }) {
-  const error = field === 'fullName' ? s.nameError : field === 'phone' ? s.phoneError : null;
-  return <TextInput label={label} value={s[field]} onChange={(v) => s.setField(field, v)} type={type} inputMode={type === 'tel' ? 'tel' : undefined} error={!!error} helperText={error ?? undefined} />;
+  const error = field === 'fullName' ? s.nameError : field === 'phone' ? s.phoneError : (s.lengthErrors[field] ?? null);
+  return (
+    <TextInput
+      label={label}
+      value={s[field]}
+      onChange={(v) => s.setField(field, v)}
+      type={type}
+      inputMode={type === 'tel' ? 'tel' : undefined}
+      maxLength={TEXT_LIMITS[PROFILE_FIELD_LIMITS[field]]}
+      error={!!error}
+      helperText={error ?? undefined}
+    />
+  );
 }
 
 function LanguageCard({ s }: { s: _RiderProfileScreenState }) {

@@ -16,6 +16,7 @@ import {
   PROFILE_SAVED,
   photoObjectPath,
   profileFromDocs,
+  type ProfileTextField,
 } from './rider_profile_state';
 
 const opened: _RiderProfileScreenState[] = [];
@@ -296,4 +297,22 @@ test('the theme switch toggles the root holder', async () => {
   s._toggleTheme();
   expect(theme.themeMode).not.toBe(before);
   expect(s.themeMode).toBe(theme.themeMode);
+});
+
+describe('texts past the rules\' limits', () => {
+  test.each<[ProfileTextField, number, string | null]>([
+    ['fullName', 101, 'Use at most 100 characters'],
+    ['vehicleModel', 65, 'Use at most 64 characters'],
+    ['licenseNumber', 65, 'Use at most 64 characters'],
+    ['vehicleColor', 64, null],
+  ])('%s of %i characters: %s', async (field, length, error) => {
+    const { t, account, open } = await setup({ users: { name: 'Amina', role: 'rider', status: 'approved' }, riders: {} });
+    const { s } = await open();
+    s.setField(field, 'x'.repeat(length));
+    await s._saveProfile();
+    const shown = field === 'fullName' ? s.nameError : (s.lengthErrors[field] ?? null);
+    expect(shown).toBe(error);
+    const stored = await data(t, `riders/${account.uid}`);
+    expect(stored?.[field === 'fullName' ? 'name' : field]).toBe(error ? undefined : 'x'.repeat(length));
+  });
 });

@@ -1,5 +1,6 @@
 // "My Profile": the rider's name and phone (in users and riders), the vehicle and licence details
 // (riders only), the profile and cover photos, and the theme switch of the title bar.
+import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit, type TextLimit } from '../../../core/limits/text_limits';
 import { readRiderPhone } from '../../../core/phone/phone_numbers';
 import { FieldValue, errorText } from '../../platform/cloud';
 import type { DocData, WriteData } from '../../platform/cloud';
@@ -25,6 +26,16 @@ export function riderDocPath(uid: string): string {
 }
 
 export type ProfileTextField = 'fullName' | 'phone' | 'vehicleModel' | 'vehicleReg' | 'vehicleColor' | 'licenseNumber';
+
+/** The rules' limit of the field each input writes. */
+export const PROFILE_FIELD_LIMITS: Readonly<Record<ProfileTextField, TextLimit>> = {
+  fullName: TYPED_FIELD_LIMITS.name,
+  phone: TYPED_FIELD_LIMITS.phone,
+  vehicleModel: TYPED_FIELD_LIMITS.vehicleModel,
+  vehicleReg: TYPED_FIELD_LIMITS.vehicleReg,
+  vehicleColor: TYPED_FIELD_LIMITS.vehicleColor,
+  licenseNumber: TYPED_FIELD_LIMITS.licenseNumber,
+};
 export type PhotoKind = 'profile' | 'cover';
 
 /** What the form shows of the two documents; either may be missing (null). */
@@ -94,6 +105,8 @@ export class _RiderProfileScreenState extends ScreenState {
   uploadProgress: Record<PhotoKind, number | null> = { profile: null, cover: null };
   nameError: string | null = null;
   phoneError: string | null = null;
+  /** A vehicle or licence text past its limit (one stored before the limit, or pasted). */
+  lengthErrors: Partial<Record<ProfileTextField, string>> = {};
   /**
    * Set when the documents could not be read: saving would overwrite the stored details with the
    * empty fields, so it waits for a load that succeeds ("Retry").
@@ -165,15 +178,21 @@ export class _RiderProfileScreenState extends ScreenState {
 
   private _validate(): boolean {
     // Spaces alone are no name: they would be stored as an empty one.
-    const error = this.fullName.trim() ? null : PROFILE_REQUIRED;
+    const name = this.fullName.trim();
+    const error = !name ? PROFILE_REQUIRED : withinLimit(name, PROFILE_FIELD_LIMITS.fullName) ? null : tooLongMessage(PROFILE_FIELD_LIMITS.fullName);
     // The phone may stay empty; a number typed is read into its stored form.
     const phone = readRiderPhone(this.phone);
     const phoneError = phone.ok ? null : phone.problem;
+    const lengthErrors: Partial<Record<ProfileTextField, string>> = {};
+    for (const field of ['vehicleModel', 'vehicleReg', 'vehicleColor', 'licenseNumber'] as const) {
+      if (!withinLimit(this[field].trim(), PROFILE_FIELD_LIMITS[field])) lengthErrors[field] = tooLongMessage(PROFILE_FIELD_LIMITS[field]);
+    }
     this.setState(() => {
       this.nameError = error;
       this.phoneError = phoneError;
+      this.lengthErrors = lengthErrors;
     });
-    return error === null && phoneError === null;
+    return error === null && phoneError === null && Object.keys(lengthErrors).length === 0;
   }
 
   async _saveProfile(): Promise<void> {

@@ -1,5 +1,6 @@
 // The withdrawal form: the balance, the method and its inputs, the PIN dialogs and the recent
 // requests, with an overlay while a request is on its way.
+import { TEXT_LIMITS, TYPED_FIELD_LIMITS } from '../../../core/limits/text_limits';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import Backdrop from '@mui/material/Backdrop';
@@ -55,6 +56,7 @@ function Field({ s, name, label, icon, inputMode, helperText }: { s: S; name: In
       icon={icon}
       inputMode={inputMode}
       type={inputMode === 'tel' ? 'tel' : 'text'}
+      maxLength={name === 'amount' ? undefined : TEXT_LIMITS[TYPED_FIELD_LIMITS.accountDetails]}
       helperText={helperText}
       sx={{ mt: 2 }}
     />

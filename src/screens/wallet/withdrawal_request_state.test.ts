@@ -116,6 +116,10 @@ describe('account details by method', () => {
     ['bank', { bankName: 'KCB' }, { missing: 'Enter account number' }],
     // Inputs of other methods are kept but never sent.
     ['mpesa_till', { phone: '254712345678', till: '' }, { missing: 'Enter Till Number' }],
+    // The stored details' limit (200), the paybill's own words included.
+    ['paybill', { paybill: '4'.repeat(100), paybillAccount: '2'.repeat(92) }, { details: `${'4'.repeat(100)} / Acc: ${'2'.repeat(92)}` }],
+    ['paybill', { paybill: '4'.repeat(100), paybillAccount: '2'.repeat(93) }, { missing: 'Use at most 200 characters' }],
+    ['bank', { bankAccount: '1'.repeat(201) }, { missing: 'Use at most 200 characters' }],
   ])('%s with %j', (method, inputs, expected) => {
     expect(accountDetailsFor(method, { ...blank, ...inputs })).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 // A payout request behind the withdrawal PIN: the method and its account details, the PIN dialogs,
 // the stored request and its POST to the operator's endpoint.
+import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit } from '../../../core/limits/text_limits';
 import { MPESA_NUMBER_REQUIRED, readMpesaPhone } from '../../../core/phone/phone_numbers';
 import { en, type TextKey } from '../../../core/i18n';
 import { errorMessage, t } from '../../state/i18n';
@@ -61,8 +62,15 @@ export const isPin = (text: string): boolean => /^[0-9]{4}$/.test(text);
 /** What the endpoint answered, or why it could not be read. */
 type EndpointAnswer = { readonly ok: true } | { readonly ok: false; readonly error: string };
 
-/** The account details sent for a method, or the message naming what is missing. */
+/** The account details sent for a method, or the message naming what is missing or too long. */
 export function accountDetailsFor(method: WithdrawalMethod, inputs: Readonly<Record<InputName, string>>): { details: string } | { missing: string } {
+  const found = detailsTyped(method, inputs);
+  // The rules bound the stored details: a longer text is named here, before anything is stored.
+  if ('details' in found && !withinLimit(found.details, TYPED_FIELD_LIMITS.accountDetails)) return { missing: tooLongMessage(TYPED_FIELD_LIMITS.accountDetails) };
+  return found;
+}
+
+function detailsTyped(method: WithdrawalMethod, inputs: Readonly<Record<InputName, string>>): { details: string } | { missing: string } {
   switch (method) {
     case 'mpesa_till': {
       const till = inputs.till.trim();
