@@ -84,6 +84,8 @@ test('an order of two stops and a parcel carried through in Kiswahili; a job tak
   await expect(page.getByText('Chukua kazi uone maelezo yote')).toBeVisible();
   await expect(page.getByText('KES 200.00')).toBeVisible();
   await expect(page.getByText(/^km [\d.,]+ hadi pa kuchukua$/)).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Ramani' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Kuza' })).toBeVisible();
   await check(page, 'job screen before accepting', await order(), rider);
 
   await page.getByRole('button', { name: 'Chukua', exact: true }).click();

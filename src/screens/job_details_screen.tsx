@@ -46,6 +46,8 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
   const state = useScreenState((ctx) => new _JobDetailsScreenState(ctx, { orderId, jobType, settings: settingsFrom(config) }));
   const { platform } = useScreenContext();
   const MapView = platform.device.mapView;
+  const [mapLabel, zoomIn, zoomOut] = [t('job.map.label'), t('job.map.zoomIn'), t('job.map.zoomOut')];
+  const mapLabels = useMemo(() => ({ map: mapLabel, zoomIn, zoomOut }), [mapLabel, zoomIn, zoomOut]);
 
   if (state.loading) {
     return <LoadingPage label={t('job.loading')} onBack={embedded ? null : () => state._back()} />;
@@ -80,6 +82,7 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
               height={MAP_HEIGHT}
               tileUrl={config.mapTileUrl}
               onMapReady={(c) => state.onMapReady(c)}
+              labels={mapLabels}
             />
           </Suspense>
           <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top, 0px)', left: 0, right: 0, p: 1, display: 'flex', alignItems: 'center', zIndex: 1000, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>

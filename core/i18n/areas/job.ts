@@ -78,6 +78,11 @@ export const jobEn = {
     unknown: '-- km',
     unknownDuration: '-- min',
   },
+  map: {
+    label: 'Map',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+  },
   markers: {
     vendorLocation: 'Vendor location',
     customerAddress: 'Customer address',
@@ -176,6 +181,11 @@ export const jobSw: CatalogueOf<typeof jobEn> = {
     minutes: 'dakika {{minutes}}',
     unknown: '-- km',
     unknownDuration: '-- dakika',
+  },
+  map: {
+    label: 'Ramani',
+    zoomIn: 'Kuza',
+    zoomOut: 'Punguza',
   },
   markers: {
     vendorLocation: 'Mahali pa muuzaji',

@@ -49,6 +49,16 @@ export interface MapViewProps {
   readonly tileUrl: string;
   /** Called once the map can move its camera, and with null when it goes away. */
   readonly onMapReady?: (controller: MapController | null) => void;
+  /** The names of the map and its zoom buttons, in the rider's language; English unless given. */
+  readonly labels?: MapLabels;
 }
+
+export interface MapLabels {
+  readonly map: string;
+  readonly zoomIn: string;
+  readonly zoomOut: string;
+}
+
+export const ENGLISH_MAP_LABELS: MapLabels = { map: 'Map', zoomIn: 'Zoom in', zoomOut: 'Zoom out' };
 
 export type MapViewComponent = ComponentType<MapViewProps>;

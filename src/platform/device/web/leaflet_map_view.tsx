@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { MapController, MapMarker, MapPolyline, MapViewProps } from '../map_view';
+import { ENGLISH_MAP_LABELS, type MapController, type MapLabels, type MapMarker, type MapPolyline, type MapViewProps } from '../map_view';
 
 const PLAIN_BACKGROUND = '#E8EEF2';
 const MARKER_RADIUS_PX = 9;
@@ -72,7 +72,16 @@ function attributionFor(tileUrl: string): string {
   return /openstreetmap\.org/i.test(tileUrl) ? '&copy; OpenStreetMap contributors' : '';
 }
 
-export function LeafletMapView({ markers, polylines, initialCamera, height, tileUrl, onMapReady }: MapViewProps) {
+/** Leaflet writes its zoom buttons' names once; the rider may switch language while the map is shown. */
+function nameZoomButtons(el: HTMLElement, labels: MapLabels): void {
+  for (const [selector, name] of [['.leaflet-control-zoom-in', labels.zoomIn], ['.leaflet-control-zoom-out', labels.zoomOut]] as const) {
+    const button = el.querySelector(selector);
+    button?.setAttribute('title', name);
+    button?.setAttribute('aria-label', name);
+  }
+}
+
+export function LeafletMapView({ markers, polylines, initialCamera, height, tileUrl, onMapReady, labels = ENGLISH_MAP_LABELS }: MapViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const overlay = useRef<L.LayerGroup | null>(null);
@@ -121,6 +130,10 @@ export function LeafletMapView({ markers, polylines, initialCamera, height, tile
   }, []);
 
   useEffect(() => {
+    if (host.current) nameZoomButtons(host.current, labels);
+  }, [labels]);
+
+  useEffect(() => {
     const layer = overlay.current;
     if (!layer) return;
     layer.clearLayers();
@@ -133,7 +146,7 @@ export function LeafletMapView({ markers, polylines, initialCamera, height, tile
       ref={host}
       data-testid="job-map"
       role="region"
-      aria-label="Map"
+      aria-label={labels.map}
       style={{ height, width: '100%', background: PLAIN_BACKGROUND }}
     />
   );
