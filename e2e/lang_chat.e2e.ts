@@ -83,6 +83,14 @@ test('the inbox and a chat read in Kiswahili, empty, with messages and with a fa
     await question.getByRole('button', { name: 'Baki' }).click();
     await expect(question).toBeHidden();
 
+    // The support chat from the hub: its name in Kiswahili, stored as the desk finds it.
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Msaada', exact: true }).click();
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page.getByRole('heading', { name: 'Msaada' })).toBeVisible();
+    await expect(page.getByText('Bado hakuna jumbe')).toBeVisible();
+    await expectNoEnglish(page, 'support chat');
+
     // A tap that opens the chat of a job the rider does not hold: the cloud refuses it, and the
     // rider is told so in a bar, in Kiswahili around the cloud's own words.
     const notMine = await ops('job:create', 'delivery', '--fee', '90', '--customer', `Mgeni ${stamp}`);
@@ -135,6 +143,27 @@ test('the notifications of a new job and of a chat message come in Kiswahili, fr
     await expect(page.getByText('Bado hakuna jumbe')).toBeVisible();
     await expectNoEnglish(page, 'chat opened from a notification');
     await expect.poll(async () => (await getDoc(`chats/${held}`))?.otherUserName).toBe('User');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a screen whose code cannot be loaded says so in Kiswahili and offers to load it again', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const rider = await signUpApprovedRider(browser, `Imani Upakiaji ${Date.now().toString(36)}`);
+  // Without the worker, whose cache would hand the screen's code over anyway.
+  const context = await browser.newContext({ locale: 'sw-KE', viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  try {
+    await signIn(page, rider);
+    await page.route('**/assets/rider_inbox_screen-*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto('/inbox');
+    await expect(page.getByRole('heading', { name: 'Skrini hii haikuweza kufunguka' })).toBeVisible({ timeout: 20_000 });
+    const failure = (await page.getByRole('alert').locator('p').first().textContent()) ?? '';
+    await expectNoEnglish(page, 'screen that could not be loaded', [failure]);
+    await page.unroute('**/assets/rider_inbox_screen-*.js');
+    await page.getByRole('button', { name: 'Pakia upya' }).click();
+    await expect(page.getByRole('heading', { name: 'Mazungumzo Yanayoendelea' })).toBeVisible();
   } finally {
     await context.close();
   }

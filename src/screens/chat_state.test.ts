@@ -345,6 +345,7 @@ describe('support flag', () => {
     ['sw', 'support_admin', 'Anyone', 'Huduma ya Tuvela'],
     ['sw', 'cust-1', 'User', 'Mtumiaji'],
     ['sw', 'cust-1', 'Someone', 'Mtu'],
+    ['sw', 'support', 'Support', 'Msaada'],
     ['sw', 'cust-1', 'Wanjiku', 'Wanjiku'],
     ['en', 'cust-1', 'User', 'User'],
   ])('in %s, partner %s named %s: title %s', async (language, otherUserId, otherUserName, title) => {

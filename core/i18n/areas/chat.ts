@@ -15,6 +15,8 @@ export const chatEn = {
   /** A partner the chat does not name. */
   someone: 'Someone',
   user: 'User',
+  /** The support desk's chat, as the hub opens it. */
+  support: 'Support',
 } as const;
 
 export const chatSw: CatalogueOf<typeof chatEn> = {
@@ -30,4 +32,5 @@ export const chatSw: CatalogueOf<typeof chatEn> = {
   tooLong: 'Ujumbe usizidi herufi {{limit}}',
   someone: 'Mtu',
   user: 'Mtumiaji',
+  support: 'Msaada',
 };
