@@ -89,3 +89,20 @@ test('a new rider finds the way back to the form, picks three large photos and s
   const objects = JSON.parse(await ops('object:list', `riders/${uid}/`)) as { path: string }[];
   expect(objects.map((o) => o.path).sort()).toEqual([`riders/${uid}/id.jpg`, `riders/${uid}/license.jpg`, `riders/${uid}/vehicle.jpg`]);
 });
+
+test('a vehicle model typed past the stored limit stops at it, and the edit request goes through', async ({ page, browser }) => {
+  const rider = await signUpApprovedRider(browser, 'Wanjiku Limits');
+  await signInWithPassword(page, rider.email, rider.password);
+  await expect(page.getByText(`Welcome, ${rider.name}`)).toBeVisible();
+  await openKycEdit(page);
+  await page.getByLabel('Phone Number').fill('+254722100201');
+  await page.getByLabel('License Number').fill('DL-90002');
+  await page.getByLabel('Vehicle Registration').fill('KMFA 778C');
+  const model = page.getByLabel('Vehicle Model');
+  await model.click();
+  await model.pressSequentially('M'.repeat(70));
+  await expect(model).toHaveValue('M'.repeat(64));
+  await page.getByRole('button', { name: 'Request KYC Edit' }).click();
+  await expect(page.getByText('KYC edit request sent for approval.')).toBeVisible();
+  expect(await getDoc(`users/${rider.uid}`)).toMatchObject({ kycEditStatus: 'pending', kycEditPendingChanges: { vehicleModel: 'M'.repeat(64) } });
+});

@@ -1,4 +1,5 @@
 // The signup page: an "Email" and a "Phone" tab over one shared name, KYC block and terms box.
+import { TEXT_LIMITS, TYPED_FIELD_LIMITS } from '../../core/limits/text_limits';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -79,7 +80,7 @@ function NameField({ s, error }: { s: _SignupScreenState; error?: string }) {
       error={!!error}
       helperText={error}
       sx={{ mb: 2 }}
-      slotProps={icon(<Person />)}
+      slotProps={{ ...icon(<Person />), htmlInput: { maxLength: TEXT_LIMITS[TYPED_FIELD_LIMITS.name] } }}
     />
   );
 }

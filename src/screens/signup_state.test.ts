@@ -45,6 +45,8 @@ describe('validateEmailForm', () => {
     ['empty name', { name: '' }, { name: REQUIRED }],
     ['a name of spaces alone', { name: '   ' }, { name: REQUIRED }],
     ['a name with spaces around it', { name: '  Amina ' }, {}],
+    ['a name of 100 characters', { name: 'x'.repeat(100) }, {}],
+    ['a name past the stored limit', { name: 'x'.repeat(101) }, { name: 'Use at most 100 characters' }],
     ['e-mail without an at sign', { email: 'amina.test.example' }, { email: VALID_EMAIL_REQUIRED }],
     ['any text with an at sign', { email: '@' }, {}],
     ['empty e-mail', { email: '' }, { email: VALID_EMAIL_REQUIRED }],

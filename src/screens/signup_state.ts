@@ -1,4 +1,5 @@
 // Signup by e-mail or by phone with an SMS code; both tabs share the name, KYC block and terms box.
+import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit } from '../../core/limits/text_limits';
 import { FieldValue, errorText } from '../platform/cloud';
 import type { AuthUser } from '../platform/cloud';
 import { AuthFormState } from './auth_form_state';
@@ -41,6 +42,7 @@ export function validateEmailForm(v: EmailFormValues): EmailFormErrors {
   const errors: EmailFormErrors = {};
   // Spaces alone are no name: the profile would store an empty one.
   if (!v.name.trim()) errors.name = REQUIRED;
+  else if (!withinLimit(v.name.trim(), TYPED_FIELD_LIMITS.name)) errors.name = tooLongMessage(TYPED_FIELD_LIMITS.name);
   if (!v.email.includes('@')) errors.email = VALID_EMAIL_REQUIRED;
   // The length counts the password as typed, which is also what the account is created with.
   const password = newPasswordProblem(v.password);
@@ -162,6 +164,8 @@ export class _SignupScreenState extends AuthFormState {
     if (this.loading) return;
     const problem = !this.name.trim()
       ? ENTER_FULL_NAME
+      : !withinLimit(this.name.trim(), TYPED_FIELD_LIMITS.name)
+        ? tooLongMessage(TYPED_FIELD_LIMITS.name)
       : !this.phone.trim()
         ? ENTER_PHONE
         : !this.termsAccepted
