@@ -8,6 +8,7 @@ import { planPrecache, type BuiltFile, type LeftOut, type OnDemandModule } from 
 import { workerPushPlugin } from './build/worker_push';
 import { PRUNED_MODULES, pruneReactRouter } from './build/prune_react_router';
 import { statementFontsPlugin } from './build/statement_fonts';
+import { pdfWriterModulesPlugin } from './build/pdf_writer_modules';
 
 const ENTRY = resolve(import.meta.dirname, 'src/main.tsx');
 const FIRST_SCREEN = resolve(import.meta.dirname, 'src/screens/login_screen.tsx');
@@ -96,6 +97,7 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
     statementFontsPlugin(),
+    pdfWriterModulesPlugin(),
     precachePlanPlugin(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_CLOUD_ADAPTER || 'local', mode === 'test'),
     // The module graph is new on every build (watch mode, the benchmark's repeated builds).
     { name: 'first-screen-chunk', buildStart: () => void (firstScreen = null) },
@@ -181,5 +183,7 @@ export default defineConfig(({ command, mode }) => ({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // pdfmake's sources and pdfkit go through the build's module resolution in tests as well.
+    server: { deps: { inline: [/node_modules\/pdfmake\//, /node_modules\/pdfkit\//] } },
   },
 }));

@@ -46,7 +46,7 @@ export async function benchStatementChunk(): Promise<Record<string, string>> {
     const pdf = manifest[PDF_WRITER];
     if (!entryKey || !pdf) throw new Error('the build has no entry or no PDF writer chunk');
     const bytes = readFileSync(join(outDir, pdf.file));
-    figures['PDF writer chunk (pdfmake + Roboto cut to Latin-1 and Latin Extended-A)'] =
+    figures['PDF writer chunk (pdfmake from its sources with pdfkit and fontkit for TrueType, Roboto cut to Latin-1 and Latin Extended-A)'] =
       `${(statSync(join(outDir, pdf.file)).size / 1024).toFixed(0)} KiB, ${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(0)} KiB gzip (target ≤ ${STATEMENT_CHUNK_TARGET_KIB} KiB gzip)`;
     const entry = staticClosure(manifest, entryKey);
     figures['PDF writer in the static imports of the login route'] = [...entry, ...staticClosure(manifest, loginScreenChunk(manifest))].includes(PDF_WRITER) ? 'yes' : 'no';

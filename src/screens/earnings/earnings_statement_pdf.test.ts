@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import pdfMake from 'pdfmake/build/pdfmake';
+import pdfMake from 'pdfmake/src/browser-extensions/index.js';
 import wholeRoboto from 'pdfmake/build/vfs_fonts';
 import statementFonts from 'virtual:statement-fonts';
 import { pdfBase64 } from '../../platform/device/web/pdf_writer';

@@ -1,10 +1,16 @@
 // Lays a document of the printer port out as PDF bytes with pdfmake and Roboto cut to the letters
 // a statement holds (build/statement_fonts.ts): the one chunk of the app that carries them, loaded
-// when a statement is first made.
-import pdfMake from 'pdfmake/build/pdfmake';
+// when a statement is first made. pdfmake's browser entry comes from its own sources, built with
+// the app, over pdfkit's browser module and fontkit's TrueType entry (vite.config.ts): its
+// prebuilt bundle carries every font format, polyfills and a Brotli decoder a statement never uses.
+import { Buffer } from 'buffer';
+import pdfMake from 'pdfmake/src/browser-extensions/index.js';
 import statementFonts from 'virtual:statement-fonts';
 import type { PdfDocument, PdfNode } from '../printer';
 
+// pdfmake's sources reach for Node's Buffer (an image given as a data URL, an image's digest).
+const globals = globalThis as { Buffer?: unknown };
+globals.Buffer ??= Buffer;
 pdfMake.addVirtualFileSystem(statementFonts.files);
 // No italic faces are shipped: a statement has no italics, and one asked for falls back upright.
 const { normal, bold } = statementFonts.faces;

@@ -1,5 +1,5 @@
-// The part of pdfmake's browser build the PDF writer uses (the package ships no types).
-declare module 'pdfmake/build/pdfmake' {
+// The part of pdfmake's browser entry the PDF writer uses (the package ships no types).
+declare module 'pdfmake/src/browser-extensions/index.js' {
   export interface PdfMakeOutput {
     getBlob(): Promise<Blob>;
     getBase64(): Promise<string>;
