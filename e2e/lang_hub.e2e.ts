@@ -120,3 +120,26 @@ test('the hub and the jobs board speak Kiswahili, empty, with jobs and with a jo
   await expect.poll(async () => (await getDoc(`riders/${rider.uid}`))?.isOnline).toBe(false);
   await context.close();
 });
+
+test('a rider without a vehicle type is asked for one in Kiswahili, and the online switch says why it stays off', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const rider = await signUpApprovedRider(browser, `Zawadi Gari ${Date.now().toString(36)}`);
+  await ops('doc:set', `users/${rider.uid}`, JSON.stringify({ vehicleType: { $delete: true } }), '--merge');
+  const { context, page } = await kiswahiliPhone(browser);
+  await signInWithPassword(page, rider.email, rider.password);
+
+  await expect(page.getByText(`Karibu, ${rider.name}`)).toBeVisible();
+  await expect(page.getByText('Aina ya gari haijawekwa')).toBeVisible();
+  await expect(page.getByText('✅ Imethibitishwa - Hakuna gari')).toBeVisible();
+  await expectNoEnglish(page, 'hub, no vehicle type', [rider.name, rider.email]);
+
+  await onlineSwitch(page).click();
+  await expect(page.getByText('Tafadhali weka aina ya gari lako kwenye KYC kwanza')).toBeVisible();
+  await expect(onlineSwitch(page)).not.toBeChecked();
+  await expectNoEnglish(page, 'hub, the switch refused', [rider.name, rider.email]);
+  await expect.poll(async () => (await getDoc(`riders/${rider.uid}`))?.isOnline ?? false).toBe(false);
+
+  await page.getByRole('button', { name: 'Weka gari' }).click();
+  await expect(page).toHaveURL(/\/kyc-status$/);
+  await context.close();
+});
