@@ -11,6 +11,20 @@ const HERE = { latitude: -1.28333, longitude: 36.81667 };
 const navItem = (page: Page, name: string) => page.locator('.MuiBottomNavigation-root').getByRole('button', { name, exact: true });
 const onlineSwitch = (page: Page) => page.getByRole('switch', { name: 'Mtandaoni' });
 
+/** Every text a job document holds: names, addresses and notes are shown as they are. */
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(textsOf);
+  if (value !== null && typeof value === 'object') return Object.values(value).flatMap(textsOf);
+  return [];
+}
+
+/** The maps service's own distance and time ("5.3 km", "14 mins"), as it words them. */
+async function distanceTexts(page: Page): Promise<string[]> {
+  const lines = await page.evaluate(() => document.body.innerText.split('\n'));
+  return lines.map((l) => l.trim()).filter((l) => /^\d+(\.\d+)? km$|^\d+ mins?$|^\d+ hours?( \d+ mins?)?$/.test(l));
+}
+
 test('the hub and the jobs board speak Kiswahili, empty, with jobs and with a job in hand', async ({ browser }) => {
   test.setTimeout(150_000);
   const tag = Date.now().toString(36);
@@ -57,7 +71,7 @@ test('the hub and the jobs board speak Kiswahili, empty, with jobs and with a jo
   await page.getByRole('tab', { name: 'Zilizopo' }).click();
   const deliveryId = await ops('job:create', 'delivery', '--county', county, '--vehicle', 'tractor', '--fee', '1250', '--vendor', vendor);
   await ops('job:create', 'ride', '--county', county, '--vehicle', 'tractor', '--fee', '480', '--customer', rideCustomer);
-  await ops('job:create', 'parcel', '--county', county, '--vehicle', 'tractor', '--fee', '300', '--status', 'readyForPickup', '--customer', parcelCustomer);
+  const parcelId = await ops('job:create', 'parcel', '--county', county, '--vehicle', 'tractor', '--fee', '300', '--status', 'readyForPickup', '--customer', parcelCustomer);
   await ops('job:create', 'parcel', '--county', county, '--vehicle', 'tractor', '--fee', '150', '--customer', pendingParcelCustomer);
   const jobValues = [...riderValues, vendor, rideCustomer, parcelCustomer, pendingParcelCustomer, 'tractor', '🚗 tractor'];
   const cases: [string, string, string][] = [
@@ -72,6 +86,14 @@ test('the hub and the jobs board speak Kiswahili, empty, with jobs and with a jo
     await expect(card).toContainText('🚗 tractor');
     await expectNoEnglish(page, `board, available ${kind}, with a job`, jobValues);
   }
+
+  // The sheet of a job before it is taken (the parcel's list is the one shown).
+  await page.getByRole('listitem').filter({ hasText: parcelCustomer }).click();
+  await expect(page.getByRole('button', { name: 'Chukua', exact: true })).toBeVisible();
+  const parcel = await getDoc(`parcels/${parcelId}`);
+  await expectNoEnglish(page, 'the sheet of a job before it is taken', [...jobValues, ...textsOf(parcel), ...(await distanceTexts(page))]);
+  await page.getByRole('button', { name: 'Rudi' }).click();
+  await expect(page.getByRole('heading', { name: 'Kazi' })).toBeVisible();
 
   // The hub's strip and figures show the new jobs.
   await navItem(page, 'Nyumbani').click();
