@@ -1,5 +1,5 @@
-// The job in hand on a Kiswahili phone: a rider of their own takes an order of two stops and a
-// parcel from the board, picks up with photos and delivers with proof; every state of the job
+// The job in hand on a Kiswahili phone: a rider of their own takes an order of two stops, a parcel
+// and a ride from the board, picks up with photos and delivers with proof; every state of the job
 // screen speaks Kiswahili, beside the job's own data (names, addresses) and the maps service's
 // distance texts.
 import { expect, test, type Browser, type Page } from './support/test';
@@ -67,7 +67,7 @@ async function check(page: Page, screen: string, job: Record<string, unknown> | 
   await expectNoEnglish(page, screen, [...textsOf(job), rider.name, ...(await serviceTexts(page))]);
 }
 
-test('an order of two stops and a parcel carried through in Kiswahili; a job taken meanwhile says so in Kiswahili', async ({ browser }) => {
+test('an order of two stops, a parcel and a ride carried through in Kiswahili; a job taken meanwhile says so in Kiswahili', async ({ browser }) => {
   test.setTimeout(180_000);
   const rider = await signUpApprovedRider(browser, 'Amani Mzigo');
   const stamp = Date.now().toString(36);
@@ -155,6 +155,30 @@ test('an order of two stops and a parcel carried through in Kiswahili; a job tak
   await expect(page.getByText('Kazi imekamilika', { exact: true })).toBeVisible();
   await expect.poll(async () => (await parcel())?.status).toBe('delivered');
   await check(page, 'finished parcel', await parcel(), rider);
+
+  // A ride: started without a question, completed after one.
+  const passenger = `Abiria ${stamp}`;
+  const rideId = await ops('job:create', 'ride', '--vehicle', 'boda', '--fee', '500', '--customer', passenger);
+  const ride = () => getDoc(`rides/${rideId}`);
+  await page.getByRole('button', { name: 'Rudi' }).click();
+  await openBoard(page);
+  await openFromBoard(page, 1, passenger);
+  await expect(page.getByText('Chukua kazi uone maelezo')).toBeVisible();
+  await page.getByRole('button', { name: 'Chukua', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Elekea Pa Kuchukua' })).toBeVisible();
+  await check(page, 'ride before pickup', await ride(), rider);
+  await page.getByRole('button', { name: 'Anza Safari' }).click();
+  const completeRide = page.getByRole('button', { name: 'Maliza Safari' });
+  await expect(completeRide).toBeVisible();
+  await check(page, 'ride under way', await ride(), rider);
+  await completeRide.click();
+  const rideQuestion = page.getByRole('dialog', { name: 'Umalize safari?' });
+  await expect(rideQuestion.getByText('Una uhakika unataka kumaliza safari hii? Hutaweza kurudisha nyuma.')).toBeVisible();
+  await check(page, 'ride question', await ride(), rider);
+  await rideQuestion.getByRole('button', { name: 'Ndiyo, maliza' }).click();
+  await expect(bar(page, 'Safari imekamilika!')).toBeVisible();
+  await expect.poll(async () => (await ride())?.status).toBe('completed');
+  await check(page, 'finished ride', await ride(), rider);
 
   // A job another rider takes while its page is open.
   const lost = `Duka Limechukuliwa ${stamp}`;

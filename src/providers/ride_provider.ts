@@ -9,6 +9,7 @@ import { CountyJobFeedHolder, jobHolderDeps, type JobHolderDeps } from './job_fe
 import { FEED_STATUS } from '../../core/jobs';
 import { openJobsQuery } from '../models/open_jobs_query';
 import type { SettlementResult } from '../models/jobs/settlement';
+import { t } from '../state/i18n';
 
 export class RideProvider extends CountyJobFeedHolder<RideRequestModel> {
   protected override readonly countyRequired = false;
@@ -35,13 +36,13 @@ export class RideProvider extends CountyJobFeedHolder<RideRequestModel> {
 
   async startRide(rideId: string): Promise<SettlementResult> {
     this.clearLastError();
-    return this.settled('Start ride failed: ', await this.lifecycle.startRide(rideId));
+    return this.settled(t('job.rideFailure.start'), await this.lifecycle.startRide(rideId));
   }
 
   /** Completes the ride and pays the driver, in one commit. */
   async completeRide(rideId: string): Promise<SettlementResult> {
     this.clearLastError();
-    return this.settled('Complete ride failed: ', await this.lifecycle.finish('ride', rideId, ''));
+    return this.settled(t('job.rideFailure.complete'), await this.lifecycle.finish('ride', rideId, ''));
   }
 }
 

@@ -17,6 +17,11 @@ export const jobEn = {
     completeRide: 'Complete Ride',
     completed: 'Job completed',
   },
+  /** Put before the reason a ride's step failed (the rider reads it after "Error: "). */
+  rideFailure: {
+    start: 'Start ride failed: ',
+    complete: 'Complete ride failed: ',
+  },
   confirm: {
     cancel: 'Cancel',
     yes: 'Yes, complete',
@@ -120,6 +125,10 @@ export const jobSw: CatalogueOf<typeof jobEn> = {
     startRide: 'Anza Safari',
     completeRide: 'Maliza Safari',
     completed: 'Kazi imekamilika',
+  },
+  rideFailure: {
+    start: 'Safari haikuanza: ',
+    complete: 'Safari haikumalizika: ',
   },
   confirm: {
     cancel: 'Ghairi',

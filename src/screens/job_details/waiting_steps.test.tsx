@@ -8,11 +8,13 @@ import { signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform } from '../../test-support/platform';
 import { renderView } from '../../test-support/render';
 import { WaitingSteps } from './waiting_steps';
+import { appTranslator } from '../../state/i18n';
 
 const holders: JobLifecycleProvider[] = [];
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   for (const h of holders.splice(0)) h.dispose();
+  await appTranslator.engine.changeLanguage('en');
 });
 
 class Committer implements StepCommitter {
@@ -53,6 +55,18 @@ test.each<[string, CommitOutcome, string]>([
   expect(group.getAttribute('data-step-state')).toBe(state);
   expect(within(group).getByText(line)).toBeTruthy();
   expect(within(group).getByRole('img', { name: 'Delivery photo' }).getAttribute('src')).toBe('blob:photo-1');
+});
+
+test.each([
+  ['a waiting step', { kind: 'transient', error: 'offline' }, 'Picha ya kufikisha: inasubiri mtandao'],
+  // The server's reason is shown as it came.
+  ['a refused step', { kind: 'refused', reason: 'Job already accepted or completed' }, 'Haikukubaliwa: Job already accepted or completed'],
+] satisfies [string, CommitOutcome, string][])('in Kiswahili, %s is told in Kiswahili with its buttons', async (_case, first, line) => {
+  await appTranslator.engine.changeLanguage('sw');
+  await arrange(first);
+  const group = screen.getByRole('group', { name: 'Hatua inayosubiri: Picha ya kufikisha' });
+  expect(within(group).getByText(line)).toBeTruthy();
+  expect([within(group).getByRole('button', { name: 'Jaribu tena' }), within(group).getByRole('button', { name: 'Ondoa' })]).toHaveLength(2);
 });
 
 test('"Retry" sends the step again and it leaves the panel once committed', async () => {
