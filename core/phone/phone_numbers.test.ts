@@ -1,7 +1,12 @@
 import { describe, expect, test } from 'vitest';
+import { createTranslator } from '../i18n/translator';
 import { KENYAN_MOBILE_REQUIRED, MPESA_NUMBER_REQUIRED, readMpesaPhone, readRiderPhone } from './phone_numbers';
 
-const refused = (problem: string) => ({ ok: false, problem });
+const KEYS: Record<string, string> = {
+  [KENYAN_MOBILE_REQUIRED]: 'auth.phoneNumbers.kenyanMobileRequired',
+  [MPESA_NUMBER_REQUIRED]: 'auth.phoneNumbers.mpesaNumberRequired',
+};
+const refused = (problem: string) => ({ ok: false, problem, problemKey: KEYS[problem] });
 const stored = (value: string) => ({ ok: true, value });
 
 describe('a rider phone number as typed', () => {
@@ -47,5 +52,17 @@ describe('an M-Pesa destination as typed', () => {
     ['2547', refused(MPESA_NUMBER_REQUIRED)],
   ])('%j gives %j', (typed, expected) => {
     expect(readMpesaPhone(typed)).toEqual(expected);
+  });
+});
+
+describe('a refusal in the rider language', () => {
+  test.each([
+    ['en', readRiderPhone('020 1234567'), KENYAN_MOBILE_REQUIRED],
+    ['en', readMpesaPhone('+44 7911 123456'), MPESA_NUMBER_REQUIRED],
+    ['sw', readRiderPhone('phone me'), 'Andika namba ya simu ya Kenya kama 0712 345 678, au namba ya nchi nyingine inayoanza na + na msimbo wa nchi hiyo.'],
+    ['sw', readMpesaPhone(''), 'Andika namba ya simu ya Kenya iliyosajiliwa na M-Pesa, kama 0712 345 678.'],
+  ] as const)('%s: its key reads as the sentence', (language, reading, sentence) => {
+    if (reading.ok) throw new Error('expected a refusal');
+    expect(createTranslator(language).t(reading.problemKey)).toBe(sentence);
   });
 });

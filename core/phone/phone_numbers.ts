@@ -3,11 +3,24 @@
 // libphonenumber-js's mobile metadata: a Kenyan number must be a mobile one, since it receives the
 // sign-in SMS, the customer's calls and the M-Pesa payout.
 import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
+import { authEn } from '../i18n/areas/auth';
 
-export const KENYAN_MOBILE_REQUIRED = 'Enter a Kenyan mobile number such as 0712 345 678, or a number of another country starting with + and its code.';
-export const MPESA_NUMBER_REQUIRED = 'Enter the Kenyan mobile number registered with M-Pesa, such as 0712 345 678.';
+export const KENYAN_MOBILE_REQUIRED = authEn.phoneNumbers.kenyanMobileRequired;
+export const MPESA_NUMBER_REQUIRED = authEn.phoneNumbers.mpesaNumberRequired;
 
-export type PhoneReading = { readonly ok: true; readonly value: string } | { readonly ok: false; readonly problem: string };
+/** The catalogue key of each refusal, so the phone can say it in the rider's language. */
+export type PhoneProblemKey = `auth.phoneNumbers.${keyof typeof authEn.phoneNumbers}`;
+
+/**
+ * A refusal carries its English sentence (the endpoints answer with it) and its catalogue key
+ * (the phone shows it translated).
+ */
+export type PhoneReading =
+  | { readonly ok: true; readonly value: string }
+  | { readonly ok: false; readonly problem: string; readonly problemKey: PhoneProblemKey };
+
+const KENYAN_MOBILE_REFUSAL = { ok: false, problem: KENYAN_MOBILE_REQUIRED, problemKey: 'auth.phoneNumbers.kenyanMobileRequired' } as const;
+const MPESA_NUMBER_REFUSAL = { ok: false, problem: MPESA_NUMBER_REQUIRED, problemKey: 'auth.phoneNumbers.mpesaNumberRequired' } as const;
 
 const KENYA_CODE = '254';
 const SEPARATORS = /[\s().-]/g;
@@ -34,11 +47,11 @@ export function readRiderPhone(typed: string): PhoneReading {
   if (kenyan) return { ok: true, value: kenyan };
   const compact = trimmed.replace(SEPARATORS, '');
   if (!compact.startsWith(`+${KENYA_CODE}`) && /^\+[1-9]\d{6,14}$/.test(compact)) return { ok: true, value: trimmed };
-  return { ok: false, problem: KENYAN_MOBILE_REQUIRED };
+  return KENYAN_MOBILE_REFUSAL;
 }
 
 /** The M-Pesa destination in the payout's own form, the digits 2547XXXXXXXX (or 2541…) without "+". */
 export function readMpesaPhone(typed: string): PhoneReading {
   const kenyan = kenyanMobileE164(typed);
-  return kenyan ? { ok: true, value: kenyan.slice(1) } : { ok: false, problem: MPESA_NUMBER_REQUIRED };
+  return kenyan ? { ok: true, value: kenyan.slice(1) } : MPESA_NUMBER_REFUSAL;
 }

@@ -13,38 +13,67 @@ import LocalShipping from '@mui/icons-material/LocalShipping';
 import MedicalServices from '@mui/icons-material/MedicalServices';
 import PedalBike from '@mui/icons-material/PedalBike';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
+import { en, type TextKey } from '../../core/i18n';
+import { t } from '../state/i18n';
 
 export type VehicleCategory = 'Motorcycles' | 'Cars & Vans' | 'Trucks' | 'Special Vehicles' | 'Heavy Equipment';
 
+/** Each category's name in the rider's language; the category itself is the English name. */
+const CATEGORY_TEXT: Readonly<Record<VehicleCategory, TextKey>> = {
+  Motorcycles: 'kyc.category.motorcycles',
+  'Cars & Vans': 'kyc.category.carsVans',
+  Trucks: 'kyc.category.trucks',
+  'Special Vehicles': 'kyc.category.special',
+  'Heavy Equipment': 'kyc.category.heavy',
+};
+
+export function vehicleCategoryLabel(category: VehicleCategory): string {
+  return t(CATEGORY_TEXT[category]);
+}
+
+type VehicleKey = keyof typeof en.kyc.vehicle;
+
 export interface VehicleType {
   readonly key: string;
+  /** The name in the rider's language at the moment it is read; the stored value is `key`. */
   readonly label: string;
   readonly icon: SvgIconComponent;
   readonly category: VehicleCategory;
 }
 
+function vehicle(key: VehicleKey, icon: SvgIconComponent, category: VehicleCategory): VehicleType {
+  return {
+    key,
+    icon,
+    category,
+    get label() {
+      return t(`kyc.vehicle.${key}`);
+    },
+  };
+}
+
 export const vehicleTypes: readonly VehicleType[] = [
-  { key: 'boda', label: 'Boda Boda', icon: TwoWheeler, category: 'Motorcycles' },
-  { key: 'scooter', label: 'Scooter', icon: ElectricScooter, category: 'Motorcycles' },
-  { key: 'bicycle', label: 'Bicycle', icon: PedalBike, category: 'Motorcycles' },
-  { key: 'car', label: 'Car', icon: DirectionsCar, category: 'Cars & Vans' },
-  { key: 'van', label: 'Van', icon: LocalShipping, category: 'Cars & Vans' },
-  { key: 'minivan', label: 'Minivan', icon: AirportShuttle, category: 'Cars & Vans' },
-  { key: 'light_truck', label: 'Light Truck', icon: LocalShipping, category: 'Trucks' },
-  { key: 'medium_truck', label: 'Medium Truck', icon: LocalShipping, category: 'Trucks' },
-  { key: 'heavy_truck', label: 'Heavy Truck', icon: LocalShipping, category: 'Trucks' },
-  { key: 'super_heavy_truck', label: 'Super Heavy Truck', icon: LocalShipping, category: 'Trucks' },
-  { key: 'crane', label: 'Crane', icon: Construction, category: 'Special Vehicles' },
-  { key: 'tractor', label: 'Tractor', icon: Agriculture, category: 'Special Vehicles' },
-  { key: 'tow_truck', label: 'Tow Truck', icon: CarRepair, category: 'Special Vehicles' },
-  { key: 'car_carrier', label: 'Car Carrier', icon: LocalShipping, category: 'Special Vehicles' },
-  { key: 'bus', label: 'Bus', icon: DirectionsBus, category: 'Special Vehicles' },
-  { key: 'ambulance', label: 'Ambulance', icon: MedicalServices, category: 'Special Vehicles' },
-  { key: 'fire_truck', label: 'Fire Truck', icon: FireTruck, category: 'Special Vehicles' },
-  { key: 'excavator', label: 'Excavator', icon: Construction, category: 'Heavy Equipment' },
-  { key: 'bulldozer', label: 'Bulldozer', icon: Construction, category: 'Heavy Equipment' },
-  { key: 'forklift', label: 'Forklift', icon: Construction, category: 'Heavy Equipment' },
-  { key: 'dump_truck', label: 'Dump Truck', icon: LocalShipping, category: 'Heavy Equipment' },
+  vehicle('boda', TwoWheeler, 'Motorcycles'),
+  vehicle('scooter', ElectricScooter, 'Motorcycles'),
+  vehicle('bicycle', PedalBike, 'Motorcycles'),
+  vehicle('car', DirectionsCar, 'Cars & Vans'),
+  vehicle('van', LocalShipping, 'Cars & Vans'),
+  vehicle('minivan', AirportShuttle, 'Cars & Vans'),
+  vehicle('light_truck', LocalShipping, 'Trucks'),
+  vehicle('medium_truck', LocalShipping, 'Trucks'),
+  vehicle('heavy_truck', LocalShipping, 'Trucks'),
+  vehicle('super_heavy_truck', LocalShipping, 'Trucks'),
+  vehicle('crane', Construction, 'Special Vehicles'),
+  vehicle('tractor', Agriculture, 'Special Vehicles'),
+  vehicle('tow_truck', CarRepair, 'Special Vehicles'),
+  vehicle('car_carrier', LocalShipping, 'Special Vehicles'),
+  vehicle('bus', DirectionsBus, 'Special Vehicles'),
+  vehicle('ambulance', MedicalServices, 'Special Vehicles'),
+  vehicle('fire_truck', FireTruck, 'Special Vehicles'),
+  vehicle('excavator', Construction, 'Heavy Equipment'),
+  vehicle('bulldozer', Construction, 'Heavy Equipment'),
+  vehicle('forklift', Construction, 'Heavy Equipment'),
+  vehicle('dump_truck', LocalShipping, 'Heavy Equipment'),
 ];
 
 const byKey = new Map(vehicleTypes.map((v) => [v.key, v]));

@@ -9,14 +9,14 @@ export abstract class AuthFormState extends ScreenState {
 
   /**
    * Runs `work` with the busy flag set (already set by a caller that checked more first); a
-   * failure becomes the error text, after `prefix`. The flag is cleared however it ends.
+   * failure becomes the error text, worded by `say` when given. The flag is cleared however it ends.
    */
-  protected async runBusy(work: () => Promise<void>, prefix = ''): Promise<void> {
+  protected async runBusy(work: () => Promise<void>, say: (failure: string) => string = (failure) => failure): Promise<void> {
     if (!this.loading) this.setState(() => (this.loading = true));
     try {
       await work();
     } catch (e) {
-      if (this.mounted) this.setState(() => (this.errorText = prefix + authFailureText(e)));
+      if (this.mounted) this.setState(() => (this.errorText = say(authFailureText(e))));
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }

@@ -11,27 +11,29 @@ import { TextInput } from '../ui/text_input';
 import { TitleBar } from '../ui/title_bar';
 import { appColors } from '../ui/app_colors';
 import { useScreenState } from '../state/use_screen_state';
-import { _ForgotPasswordScreenState, RESET_LINK_SENT } from './forgot_password_state';
+import { _ForgotPasswordScreenState } from './forgot_password_state';
+import { useT } from '../state/i18n';
 
 export function ForgotPasswordScreen({ args }: { args: RouteArgs }) {
   const s = useScreenState((ctx) => new _ForgotPasswordScreenState(ctx, typeof args.email === 'string' ? args.email : ''));
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: appColors.white }}>
-      <TitleBar title="Reset Password" />
+      <TitleBar title={t('auth.forgot.title')} />
       <SubmitForm onSubmit={() => s._sendResetLink()} sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
-        <Typography sx={{ mb: 2 }}>Enter the email of your account. We will send you a link to choose a new password.</Typography>
+        <Typography sx={{ mb: 2 }}>{t('auth.forgot.intro')}</Typography>
         <ErrorBox text={s.errorText} />
-        <TextInput label="Email" type="email" inputMode="email" autoComplete="email" icon={<Email />} value={s.email} onChange={(v) => s.setEmail(v)} />
+        <TextInput label={t('auth.field.email')} type="email" inputMode="email" autoComplete="email" icon={<Email />} value={s.email} onChange={(v) => s.setEmail(v)} />
         {s.sent && (
           <Typography role="status" sx={{ mt: 2, color: appColors.green900 }}>
-            {RESET_LINK_SENT}
+            {t('auth.forgot.linkSent')}
           </Typography>
         )}
         <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={{ height: 50, mt: 2, bgcolor: appColors.green, color: appColors.white, fontWeight: 700, fontSize: 16, textTransform: 'none' }}>
-          Send Reset Link
+          {t('auth.forgot.send')}
         </BusyButton>
         <Button onClick={() => s._back()} sx={{ mt: 1, minHeight: 48, textTransform: 'none', color: appColors.green900 }}>
-          Back to Login
+          {t('auth.forgot.backToLogin')}
         </Button>
       </SubmitForm>
     </Box>

@@ -1,10 +1,12 @@
 // "Forgot password?": the authentication service mails the account a link to choose a new password.
 import type { ScreenContext } from '../state/screen_state';
 import { AuthFormState } from './auth_form_state';
+import { t } from '../state/i18n';
+import { en } from '../../core/i18n';
 
-export const ENTER_EMAIL = 'Please enter your email';
+export const ENTER_EMAIL = en.auth.forgot.enterEmail;
 // Said whether or not the address has an account: nobody learns from it which addresses do.
-export const RESET_LINK_SENT = 'If an account uses this email, a link to choose a new password is on its way. Check your inbox.';
+export const RESET_LINK_SENT = en.auth.forgot.linkSent;
 
 export class _ForgotPasswordScreenState extends AuthFormState {
   email = '';
@@ -30,7 +32,7 @@ export class _ForgotPasswordScreenState extends AuthFormState {
     if (this.loading) return;
     const email = this.email.trim();
     if (!email) {
-      this.setState(() => (this.errorText = ENTER_EMAIL));
+      this.setState(() => (this.errorText = t('auth.forgot.enterEmail')));
       return;
     }
     this.setState(() => {

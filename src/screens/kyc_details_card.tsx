@@ -6,10 +6,12 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { TEXT_LIMITS, type TextLimit } from '../../core/limits/text_limits';
 import { kycCountyValues } from '../models/counties';
+import { useT } from '../state/i18n';
+import type { TextKey } from '../../core/i18n';
 
 export interface KycDetailField {
   readonly field: string;
-  readonly label: string;
+  readonly label: TextKey;
   /** The rules' limit of the stored field: the input stops there. */
   readonly limit: TextLimit;
 }
@@ -28,6 +30,7 @@ export interface KycDetailsCardProps {
 }
 
 export function KycDetailsCard(p: KycDetailsCardProps) {
+  const t = useT();
   const countyShown = p.county !== null && kycCountyValues.includes(p.county) ? p.county : '';
   return (
     <Card sx={{ mb: 2 }}>
@@ -38,7 +41,7 @@ export function KycDetailsCard(p: KycDetailsCardProps) {
             <TextField
               key={f.field}
               fullWidth
-              label={f.label}
+              label={t(f.label)}
               value={p.value(f.field)}
               onChange={(e) => p.onChange(f.field, e.target.value)}
               error={!!error}
@@ -52,7 +55,7 @@ export function KycDetailsCard(p: KycDetailsCardProps) {
         <TextField
           select
           fullWidth
-          label="County"
+          label={t('kyc.field.county')}
           value={countyShown}
           onChange={(e) => p.onCounty(e.target.value)}
           error={!!p.countyError}

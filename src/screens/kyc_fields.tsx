@@ -10,6 +10,7 @@ import LocalShipping from '@mui/icons-material/LocalShipping';
 import { signupCountyOptions } from '../models/counties';
 import { vehicleTypes } from '../models/vehicle_types';
 import { appColors } from '../ui/app_colors';
+import { useT } from '../state/i18n';
 
 export interface KycFieldsProps {
   county: string | null;
@@ -22,17 +23,18 @@ export interface KycFieldsProps {
 }
 
 export function KycFields({ county, vehicleType, onCounty, onVehicleType, countyError, vehicleTypeError, disabled }: KycFieldsProps) {
+  const t = useT();
   return (
     <Box>
       <Divider sx={{ my: 2 }} />
-      <Typography sx={{ fontWeight: 700 }}>KYC Information</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{t('kyc.signupBlock.title')}</Typography>
       <Typography variant="body2" sx={{ color: appColors.orangeText, fontSize: 12, mb: 2 }}>
-        This information will be reviewed by admin
+        {t('kyc.signupBlock.reviewed')}
       </Typography>
       <TextField
         select
         fullWidth
-        label="County"
+        label={t('kyc.field.county')}
         value={county ?? ''}
         onChange={(e) => onCounty(e.target.value)}
         error={!!countyError}
@@ -53,7 +55,7 @@ export function KycFields({ county, vehicleType, onCounty, onVehicleType, county
       <TextField
         select
         fullWidth
-        label="Vehicle Type"
+        label={t('kyc.field.vehicleType')}
         value={vehicleType ?? ''}
         onChange={(e) => onVehicleType(e.target.value)}
         error={!!vehicleTypeError}

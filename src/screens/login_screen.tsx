@@ -15,9 +15,11 @@ import { useScreenState } from '../state/use_screen_state';
 import { _LoginScreenState } from './login_state';
 import { appColors } from '../ui/app_colors';
 import { SubmitForm } from '../ui/submit_form';
+import { useT } from '../state/i18n';
 
 export function LoginScreen() {
   const s = useScreenState((ctx) => new _LoginScreenState(ctx));
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: appColors.grey100, overflowY: 'auto', display: 'flex', alignItems: 'center' }}>
       <SubmitForm onSubmit={() => s._login()} sx={{ width: '100%', px: 4, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -27,7 +29,7 @@ export function LoginScreen() {
         </Typography>
         <ErrorBox text={s.errorText} />
         <TextInput
-          label="Email"
+          label={t('auth.field.email')}
           autoComplete="email"
           inputMode="email"
           icon={<Email />}
@@ -36,7 +38,7 @@ export function LoginScreen() {
           sx={{ mb: 2 }}
         />
         <TextInput
-          label="Password"
+          label={t('auth.field.password')}
           type="password"
           autoComplete="current-password"
           icon={<Lock />}
@@ -45,7 +47,7 @@ export function LoginScreen() {
           sx={{ mb: 1 }}
         />
         <Button onClick={() => s._openForgotPassword()} sx={{ alignSelf: 'flex-end', minHeight: 48, mb: 1, textTransform: 'none', color: appColors.green900 }}>
-          Forgot password?
+          {t('auth.login.forgotPassword')}
         </Button>
         <BusyButton
           type="submit"
@@ -54,7 +56,7 @@ export function LoginScreen() {
           variant="contained"
           sx={{ height: 50, bgcolor: appColors.green, color: appColors.white, fontWeight: 700, fontSize: 16, textTransform: 'none' }}
         >
-          Log In
+          {t('auth.login.logIn')}
         </BusyButton>
         <Button
           fullWidth
@@ -64,7 +66,7 @@ export function LoginScreen() {
           startIcon={<Google />}
           sx={{ height: 50, mt: 2, color: appColors.grey800, borderColor: appColors.grey400, textTransform: 'none', fontSize: 16 }}
         >
-          Sign in with Google
+          {t('auth.login.google')}
         </Button>
         <Button
           fullWidth
@@ -74,10 +76,10 @@ export function LoginScreen() {
           startIcon={<PhoneIphone />}
           sx={{ height: 50, mt: 2, color: appColors.grey800, borderColor: appColors.grey400, textTransform: 'none', fontSize: 16 }}
         >
-          Sign in with Phone
+          {t('auth.login.phone')}
         </Button>
         <Button onClick={() => s._openSignup()} sx={{ mt: 2, textTransform: 'none', color: appColors.greenText }}>
-          Don&apos;t have an account? Sign Up
+          {t('auth.login.toSignup')}
         </Button>
       </SubmitForm>
     </Box>

@@ -3,11 +3,13 @@ import { AuthFormState } from './auth_form_state';
 import { errorText } from '../platform/cloud/errors';
 import { routes } from '../routes';
 import { retryImport } from '../state/retry_import';
+import { t } from '../state/i18n';
+import { en } from '../../core/i18n';
 
-export const FILL_ALL_FIELDS = 'Please fill all fields';
-export const NOT_A_RIDER = 'This account is not a rider.';
-// U+2011: the hyphen must not break the name at a line end.
-export const GOOGLE_SIGN_IN_FAILED = 'Google Sign\u2011In failed: ';
+export const FILL_ALL_FIELDS = en.auth.login.fillAllFields;
+export const NOT_A_RIDER = en.auth.login.notARider;
+/** The English text before the service's own, as tests quote it. */
+export const GOOGLE_SIGN_IN_FAILED = en.auth.login.googleFailed.split('{{text}}')[0];
 
 /** The routing after a sign-in, asked for as the sign-in starts, so that it is there when it ends. */
 const afterSignIn = () => retryImport(() => import('./after_sign_in'));
@@ -40,7 +42,7 @@ export class _LoginScreenState extends AuthFormState {
   async _login(): Promise<void> {
     if (this.loading) return;
     if (!this.email.trim() || !this.password) {
-      this.setState(() => (this.errorText = FILL_ALL_FIELDS));
+      this.setState(() => (this.errorText = t('auth.login.fillAllFields')));
       return;
     }
     this.setState(() => {
@@ -68,7 +70,7 @@ export class _LoginScreenState extends AuthFormState {
       const auth = this.platform.cloud.auth;
       await auth.signInWithCredential(auth.googleCredential(account.idToken, account.accessToken));
       if (this.mounted) void this._startNavigation();
-    }, GOOGLE_SIGN_IN_FAILED);
+    }, (text) => t('auth.login.googleFailed', { text }));
   }
 
   /**
@@ -102,6 +104,6 @@ export class _LoginScreenState extends AuthFormState {
       return;
     }
     await auth.signOut();
-    if (this.mounted) this.setState(() => (this.errorText = NOT_A_RIDER));
+    if (this.mounted) this.setState(() => (this.errorText = t('auth.login.notARider')));
   }
 }

@@ -12,37 +12,39 @@ import { TitleBar } from '../ui/title_bar';
 import { appColors } from '../ui/app_colors';
 import { useScreenState } from '../state/use_screen_state';
 import { _PhoneLoginScreenState } from './phone_login_state';
+import { useT } from '../state/i18n';
 
 const mainButtonSx = { height: 50, mt: 2, bgcolor: appColors.green, color: appColors.white, fontWeight: 700, fontSize: 16, textTransform: 'none' } as const;
 
 export function PhoneLoginScreen() {
   const s = useScreenState((ctx) => new _PhoneLoginScreenState(ctx));
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: appColors.white }}>
-      <TitleBar title="Sign In with Phone" />
+      <TitleBar title={t('auth.phoneLogin.title')} />
       <SubmitForm onSubmit={() => (s.codeSent ? s._verifyCode() : s._sendCode())} sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
         <ErrorBox text={s.errorText} />
         {!s.codeSent ? (
           <>
-            <TextInput label="Phone Number" type="tel" inputMode="tel" autoComplete="tel" icon={<Phone />} value={s.phone} onChange={(v) => s.setField('phone', v)} helperText="For example 0712 345 678" />
+            <TextInput label={t('auth.field.phoneNumber')} type="tel" inputMode="tel" autoComplete="tel" icon={<Phone />} value={s.phone} onChange={(v) => s.setField('phone', v)} helperText={t('auth.phoneLogin.example')} />
             <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={mainButtonSx}>
-              Send Code
+              {t('auth.phoneLogin.sendCode')}
             </BusyButton>
           </>
         ) : (
           <>
-            <Typography sx={{ mb: 2 }}>Code sent to {s.sentTo}</Typography>
-            <TextInput label="OTP Code" inputMode="numeric" autoComplete="one-time-code" icon={<Message />} value={s.otp} onChange={(v) => s.setField('otp', v)} />
+            <Typography sx={{ mb: 2 }}>{t('auth.phoneLogin.codeSentTo', { phone: s.sentTo })}</Typography>
+            <TextInput label={t('auth.field.otpCode')} inputMode="numeric" autoComplete="one-time-code" icon={<Message />} value={s.otp} onChange={(v) => s.setField('otp', v)} />
             <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={mainButtonSx}>
-              Verify &amp; Sign In
+              {t('auth.phoneLogin.verify')}
             </BusyButton>
             <Button onClick={() => s._changePhoneNumber()} sx={{ mt: 1, minHeight: 48, textTransform: 'none' }}>
-              Change Phone Number
+              {t('auth.phoneLogin.changePhone')}
             </Button>
           </>
         )}
         <Button onClick={() => s._back()} sx={{ mt: 1, minHeight: 48, textTransform: 'none', color: appColors.green900 }}>
-          Sign in with email instead
+          {t('auth.phoneLogin.emailInstead')}
         </Button>
       </SubmitForm>
     </Box>

@@ -4,9 +4,8 @@ import { errorText } from '../platform/cloud';
 import { readRiderPhone } from '../../core/phone/phone_numbers';
 import { AuthFormState } from './auth_form_state';
 import { authFailureText } from './auth_failure_text';
-import { NOT_A_RIDER } from './login_state';
 import { routeAfterLogin } from './after_sign_in';
-import { ENTER_OTP, ENTER_PHONE } from './signup_state';
+import { t } from '../state/i18n';
 
 export class _PhoneLoginScreenState extends AuthFormState {
   phone = '';
@@ -39,7 +38,7 @@ export class _PhoneLoginScreenState extends AuthFormState {
   async _sendCode(): Promise<void> {
     if (this.loading) return;
     const reading = readRiderPhone(this.phone);
-    const refusal = !this.phone.trim() ? ENTER_PHONE : reading.ok ? null : reading.problem;
+    const refusal = !this.phone.trim() ? t('auth.signup.enterPhone') : reading.ok ? null : t(reading.problemKey);
     if (refusal || !reading.ok) {
       this.setState(() => (this.errorText = refusal));
       return;
@@ -97,7 +96,7 @@ export class _PhoneLoginScreenState extends AuthFormState {
   async _verifyCode(): Promise<void> {
     if (this.loading) return;
     if (!this.otp.trim()) {
-      this.setState(() => (this.errorText = ENTER_OTP));
+      this.setState(() => (this.errorText = t('auth.signup.enterOtp')));
       return;
     }
     await this.runBusy(async () => {
@@ -123,6 +122,6 @@ export class _PhoneLoginScreenState extends AuthFormState {
       return;
     }
     await auth.signOut();
-    if (this.mounted) this.setState(() => (this.errorText = NOT_A_RIDER));
+    if (this.mounted) this.setState(() => (this.errorText = t('auth.login.notARider')));
   }
 }

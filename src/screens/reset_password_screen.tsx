@@ -11,7 +11,8 @@ import { TextInput } from '../ui/text_input';
 import { TitleBar } from '../ui/title_bar';
 import { appColors } from '../ui/app_colors';
 import { useScreenState } from '../state/use_screen_state';
-import { _ResetPasswordScreenState, PASSWORD_CHANGED } from './reset_password_state';
+import { _ResetPasswordScreenState } from './reset_password_state';
+import { useT } from '../state/i18n';
 
 const mainButtonSx = { height: 50, mt: 2, bgcolor: appColors.green, color: appColors.white, fontWeight: 700, fontSize: 16, textTransform: 'none' } as const;
 
@@ -19,29 +20,30 @@ export function ResetPasswordScreen() {
   // The link's own query: the hosted service and the local cloud both name the code oobCode.
   const code = new URLSearchParams(useLocation().search).get('oobCode') ?? '';
   const s = useScreenState((ctx) => new _ResetPasswordScreenState(ctx, code));
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: appColors.white }}>
-      <TitleBar title="Choose a New Password" back={false} />
+      <TitleBar title={t('auth.reset.title')} back={false} />
       <SubmitForm onSubmit={() => s._setPassword()} sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
         <ErrorBox text={s.errorText} />
         {s.done ? (
           <>
             <Typography role="status" sx={{ color: appColors.green900 }}>
-              {PASSWORD_CHANGED}
+              {t('auth.reset.changed')}
             </Typography>
             <Button variant="contained" onClick={() => s._toLogin()} sx={mainButtonSx}>
-              Go to Login
+              {t('auth.reset.goToLogin')}
             </Button>
           </>
         ) : (
           <>
-            <TextInput label="New Password" type="password" autoComplete="new-password" icon={<Lock />} value={s.password} onChange={(v) => s.setField('password', v)} error={!!s.passwordError} helperText={s.passwordError ?? undefined} sx={{ mb: 2 }} />
-            <TextInput label="Confirm Password" type="password" autoComplete="new-password" icon={<Lock />} value={s.confirmPassword} onChange={(v) => s.setField('confirmPassword', v)} error={!!s.confirmError} helperText={s.confirmError ?? undefined} />
+            <TextInput label={t('auth.reset.newPassword')} type="password" autoComplete="new-password" icon={<Lock />} value={s.password} onChange={(v) => s.setField('password', v)} error={!!s.passwordError} helperText={s.passwordError ?? undefined} sx={{ mb: 2 }} />
+            <TextInput label={t('auth.field.confirmPassword')} type="password" autoComplete="new-password" icon={<Lock />} value={s.confirmPassword} onChange={(v) => s.setField('confirmPassword', v)} error={!!s.confirmError} helperText={s.confirmError ?? undefined} />
             <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={mainButtonSx}>
-              Set New Password
+              {t('auth.reset.setNewPassword')}
             </BusyButton>
             <Button onClick={() => s._toLogin()} sx={{ mt: 1, minHeight: 48, textTransform: 'none', color: appColors.green900 }}>
-              Back to Login
+              {t('auth.forgot.backToLogin')}
             </Button>
           </>
         )}

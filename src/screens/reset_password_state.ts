@@ -3,9 +3,11 @@ import { routes } from '../routes';
 import type { ScreenContext } from '../state/screen_state';
 import { AuthFormState } from './auth_form_state';
 import { confirmationProblem, newPasswordProblem } from './password_rules';
+import { t } from '../state/i18n';
+import { en } from '../../core/i18n';
 
-export const LINK_INCOMPLETE = 'This link is not complete. Ask for a new one with "Forgot password?" on the login screen.';
-export const PASSWORD_CHANGED = 'Your password has been changed. Log in with the new one.';
+export const LINK_INCOMPLETE = en.auth.reset.linkIncomplete;
+export const PASSWORD_CHANGED = en.auth.reset.changed;
 
 export class _ResetPasswordScreenState extends AuthFormState {
   password = '';
@@ -20,7 +22,7 @@ export class _ResetPasswordScreenState extends AuthFormState {
     readonly code: string,
   ) {
     super(ctx);
-    if (!code) this.errorText = LINK_INCOMPLETE;
+    if (!code) this.errorText = t('auth.reset.linkIncomplete');
   }
 
   setField(field: 'password' | 'confirmPassword', value: string): void {
@@ -34,7 +36,7 @@ export class _ResetPasswordScreenState extends AuthFormState {
   async _setPassword(): Promise<void> {
     if (this.loading || this.done) return;
     if (!this.code) {
-      this.setState(() => (this.errorText = LINK_INCOMPLETE));
+      this.setState(() => (this.errorText = t('auth.reset.linkIncomplete')));
       return;
     }
     const passwordError = newPasswordProblem(this.password);

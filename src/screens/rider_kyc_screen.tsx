@@ -21,29 +21,31 @@ import { _RiderKycScreenState, kycPhotoSlots, kycTextFields, type KycFormErrors,
 import { KycDetailsCard } from './kyc_details_card';
 import { appColors } from '../ui/app_colors';
 import { SubmitForm } from '../ui/submit_form';
+import { useT } from '../state/i18n';
 
-function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | null, receiver: (photo: Blob) => void, slot: KycPhotoSlot) {
+function PhotoPicker({ s, label, file, receiver, slot }: { s: _RiderKycScreenState; label: string; file: Blob | null; receiver: (photo: Blob) => void; slot: KycPhotoSlot }) {
+  const t = useT();
   const preparing = s.preparing.has(slot);
   const buttonSx = { textTransform: 'none', flex: 1 } as const;
   return (
-    <Box key={label} sx={{ py: 1 }}>
+    <Box sx={{ py: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
         {preparing ? (
           <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'grey.700' }}>
-            <Typography variant="body2">Preparing photo…</Typography>
-            <CircularProgress size={18} aria-label={`${label} being prepared`} />
+            <Typography variant="body2">{t('kyc.form.preparingPhoto')}</Typography>
+            <CircularProgress size={18} aria-label={t('kyc.form.beingPrepared', { label })} />
           </Box>
         ) : (
-          file && <CheckCircle sx={{ color: appColors.greenText }} aria-label={`${label} chosen`} />
+          file && <CheckCircle sx={{ color: appColors.greenText }} aria-label={t('kyc.form.chosen', { label })} />
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button size="small" variant="outlined" startIcon={<PhotoLibrary />} disabled={s.loading} onClick={() => void s._pickImage('gallery', receiver, slot)} aria-label={`${label} Gallery`} sx={buttonSx}>
-          Gallery
+        <Button size="small" variant="outlined" startIcon={<PhotoLibrary />} disabled={s.loading} onClick={() => void s._pickImage('gallery', receiver, slot)} aria-label={t('kyc.form.galleryOf', { label })} sx={buttonSx}>
+          {t('kyc.form.gallery')}
         </Button>
-        <Button size="small" variant="outlined" startIcon={<PhotoCamera />} disabled={s.loading} onClick={() => void s._pickImage('camera', receiver, slot)} aria-label={`${label} Camera`} sx={buttonSx}>
-          Camera
+        <Button size="small" variant="outlined" startIcon={<PhotoCamera />} disabled={s.loading} onClick={() => void s._pickImage('camera', receiver, slot)} aria-label={t('kyc.form.cameraOf', { label })} sx={buttonSx}>
+          {t('kyc.form.camera')}
         </Button>
       </Box>
     </Box>
@@ -51,24 +53,26 @@ function _buildPhotoPicker(s: _RiderKycScreenState, label: string, file: Blob | 
 }
 
 function RejectionPanel({ s, reason }: { s: _RiderKycScreenState; reason: string }) {
+  const t = useT();
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 3, gap: 2 }}>
       <Cancel sx={{ color: appColors.red700, fontSize: 60 }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Your application was rejected</Typography>
-      <Typography>Reason: {reason}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{t('kyc.form.rejected')}</Typography>
+      <Typography>{t('kyc.form.reason', { reason })}</Typography>
       <Button variant="contained" onClick={() => s._resubmit()} sx={{ bgcolor: appColors.green, textTransform: 'none' }}>
-        {'Re\u2011submit Application'}
+        {t('kyc.form.resubmit')}
       </Button>
     </Box>
   );
 }
 
 function UploadProgressLine({ s }: { s: _RiderKycScreenState }) {
+  const t = useT();
   if (s.waitingForPhotos) {
     return (
       <Box sx={{ mt: 2 }} role="status">
         <Typography variant="body2" sx={{ mb: 0.5 }}>
-          Preparing photos…
+          {t('kyc.form.preparingPhotos')}
         </Typography>
         <LinearProgress sx={{ height: 6, borderRadius: 3 }} />
       </Box>
@@ -80,7 +84,7 @@ function UploadProgressLine({ s }: { s: _RiderKycScreenState }) {
   return (
     <Box sx={{ mt: 2 }} role="status">
       <Typography variant="body2" sx={{ mb: 0.5 }}>
-        Uploading {p.label} ({p.index + 1} of {kycPhotoSlots.length}) {percent}%
+        {t('kyc.form.uploading', { label: t(p.label), number: p.index + 1, total: kycPhotoSlots.length, percent })}
       </Typography>
       <LinearProgress variant="determinate" value={((p.index + p.fraction) / kycPhotoSlots.length) * 100} sx={{ height: 6, borderRadius: 3 }} />
     </Box>
@@ -88,6 +92,7 @@ function UploadProgressLine({ s }: { s: _RiderKycScreenState }) {
 }
 
 function KycForm({ s }: { s: _RiderKycScreenState }) {
+  const t = useT();
   return (
     <SubmitForm onSubmit={() => s._submitKyc()} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
       <KycDetailsCard
@@ -102,14 +107,14 @@ function KycForm({ s }: { s: _RiderKycScreenState }) {
       />
       <Card sx={{ mb: 2 }}>
         <CardContent>
-          <Typography sx={{ fontWeight: 700, mb: 1 }}>Upload Required Photos</Typography>
-          {kycPhotoSlots.map((p) =>
-            _buildPhotoPicker(s, p.label, s.photos[p.slot], (photo) => s.setPhoto(p.slot, photo), p.slot),
-          )}
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>{t('kyc.form.uploadPhotos')}</Typography>
+          {kycPhotoSlots.map((p) => (
+            <PhotoPicker key={p.slot} s={s} label={t(p.label)} file={s.photos[p.slot]} receiver={(photo) => s.setPhoto(p.slot, photo)} slot={p.slot} />
+          ))}
         </CardContent>
       </Card>
       <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={{ minHeight: 48, bgcolor: appColors.green, color: appColors.white, textTransform: 'none', fontWeight: 700 }}>
-        Submit for Approval
+        {t('kyc.form.submit')}
       </BusyButton>
       <UploadProgressLine s={s} />
     </SubmitForm>
@@ -118,22 +123,23 @@ function KycForm({ s }: { s: _RiderKycScreenState }) {
 
 export function RiderKycScreen() {
   const s = useScreenState((ctx) => new _RiderKycScreenState(ctx));
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.grey50 }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: appColors.white, color: appColors.grey900 }}>
         <Toolbar>
-          <Tooltip title="KYC Status">
+          <Tooltip title={t('kyc.form.statusButton')}>
             <span>
-              <IconButton edge="start" color="inherit" aria-label="KYC Status" disabled={s.loading} onClick={() => s._backToStatus()} sx={{ mr: 1, width: 48, height: 48 }}>
+              <IconButton edge="start" color="inherit" aria-label={t('kyc.form.statusButton')} disabled={s.loading} onClick={() => s._backToStatus()} sx={{ mr: 1, width: 48, height: 48 }}>
                 <ArrowBack />
               </IconButton>
             </span>
           </Tooltip>
           <Typography variant="h6" component="h1" sx={{ fontSize: 20, flexGrow: 1 }}>
-            Complete Your Profile
+            {t('kyc.form.title')}
           </Typography>
           <Button color="inherit" disabled={s.loading} onClick={() => void s._logout()} sx={{ textTransform: 'none', minHeight: 48 }}>
-            Log Out
+            {t('kyc.form.logOut')}
           </Button>
         </Toolbar>
       </AppBar>

@@ -1,6 +1,7 @@
 // The KYC application: six details, a county and three photos, uploaded to the rider's folder and
 // recorded in users/{uid}.kyc for the back office to review.
-import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit, type TextLimit } from '../../core/limits/text_limits';
+import { TYPED_FIELD_LIMITS, withinLimit, type TextLimit } from '../../core/limits/text_limits';
+import { tooLongText } from './too_long_text';
 import { FieldValue, errorText } from '../platform/cloud';
 import type { WriteData } from '../platform/cloud';
 import { fieldText } from '../../core/doc_fields';
@@ -9,11 +10,13 @@ import type { PhotoSource } from '../platform/device';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
 import { readRiderPhone } from '../../core/phone/phone_numbers';
+import { errorMessage, t } from '../state/i18n';
+import { en, type TextKey } from '../../core/i18n';
 
-export const KYC_REQUIRED = 'Required';
-export const KYC_SELECT_COUNTY = 'Select county';
-export const UPLOAD_ALL_PHOTOS = 'Please upload all required photos';
-export const KYC_SUBMITTED = 'KYC submitted for approval';
+export const KYC_REQUIRED = en.auth.field.required;
+export const KYC_SELECT_COUNTY = en.kyc.field.selectCounty;
+export const UPLOAD_ALL_PHOTOS = en.kyc.form.uploadAllPhotos;
+export const KYC_SUBMITTED = en.kyc.form.submitted;
 
 export const KYC_PHOTO_WIDTH = 800;
 export const KYC_JPEG_QUALITY = 85;
@@ -24,26 +27,27 @@ export type KycPhotoSlot = 'id' | 'license' | 'vehicle';
 export type KycFormErrors = Partial<Record<KycTextField | 'county', string>>;
 
 /** Text fields in form order with the `kyc` entry each one fills. */
-export const kycTextFields: readonly { field: KycTextField; label: string; entry: keyof typeof TYPED_FIELD_LIMITS; required: boolean; limit: TextLimit }[] = [
-  { field: 'fullName', label: 'Full Name', entry: 'name', required: true, limit: TYPED_FIELD_LIMITS.name },
-  { field: 'phone', label: 'Phone Number', entry: 'phone', required: true, limit: TYPED_FIELD_LIMITS.phone },
-  { field: 'licenseNumber', label: 'Driver License Number', entry: 'licenseNumber', required: true, limit: TYPED_FIELD_LIMITS.licenseNumber },
-  { field: 'vehicleModel', label: 'Vehicle Model', entry: 'vehicleModel', required: true, limit: TYPED_FIELD_LIMITS.vehicleModel },
-  { field: 'vehicleReg', label: 'Vehicle Registration', entry: 'vehicleReg', required: true, limit: TYPED_FIELD_LIMITS.vehicleReg },
-  { field: 'vehicleColor', label: 'Vehicle Color', entry: 'vehicleColor', required: false, limit: TYPED_FIELD_LIMITS.vehicleColor },
+export const kycTextFields: readonly { field: KycTextField; label: TextKey; entry: keyof typeof TYPED_FIELD_LIMITS; required: boolean; limit: TextLimit }[] = [
+  { field: 'fullName', label: 'auth.field.fullName', entry: 'name', required: true, limit: TYPED_FIELD_LIMITS.name },
+  { field: 'phone', label: 'auth.field.phoneNumber', entry: 'phone', required: true, limit: TYPED_FIELD_LIMITS.phone },
+  { field: 'licenseNumber', label: 'kyc.field.driverLicenseNumber', entry: 'licenseNumber', required: true, limit: TYPED_FIELD_LIMITS.licenseNumber },
+  { field: 'vehicleModel', label: 'kyc.field.vehicleModel', entry: 'vehicleModel', required: true, limit: TYPED_FIELD_LIMITS.vehicleModel },
+  { field: 'vehicleReg', label: 'kyc.field.vehicleRegistration', entry: 'vehicleReg', required: true, limit: TYPED_FIELD_LIMITS.vehicleReg },
+  { field: 'vehicleColor', label: 'kyc.field.vehicleColor', entry: 'vehicleColor', required: false, limit: TYPED_FIELD_LIMITS.vehicleColor },
 ];
 
 /** Photo rows in upload order, with the object each one becomes and the `kyc` entry of its address. */
-export const kycPhotoSlots: readonly { slot: KycPhotoSlot; label: string; object: string; entry: string }[] = [
-  { slot: 'id', label: 'ID/Passport', object: 'id.jpg', entry: 'idPhotoUrl' },
-  { slot: 'license', label: 'Driver License', object: 'license.jpg', entry: 'licensePhotoUrl' },
-  { slot: 'vehicle', label: 'Vehicle Photo', object: 'vehicle.jpg', entry: 'vehiclePhotoUrl' },
+export const kycPhotoSlots: readonly { slot: KycPhotoSlot; label: TextKey; object: string; entry: string }[] = [
+  { slot: 'id', label: 'kyc.form.photoId', object: 'id.jpg', entry: 'idPhotoUrl' },
+  { slot: 'license', label: 'kyc.form.photoLicense', object: 'license.jpg', entry: 'licensePhotoUrl' },
+  { slot: 'vehicle', label: 'kyc.form.photoVehicle', object: 'vehicle.jpg', entry: 'vehiclePhotoUrl' },
 ];
 
 export interface UploadProgress {
   /** 0-based position in kycPhotoSlots. */
   readonly index: number;
-  readonly label: string;
+  /** The photo's name, translated by the view. */
+  readonly label: TextKey;
   /** 0–1 of the current photo. */
   readonly fraction: number;
 }
@@ -94,7 +98,7 @@ export class _RiderKycScreenState extends ScreenState {
     try {
       await this.platform.cloud.auth.signOut();
     } catch (e) {
-      this.showBar('Error: ' + errorText(e));
+      this.showBar(errorMessage(errorText(e)));
       return;
     }
     if (this.mounted) this.navigator.pushReplacement(routes.login);
@@ -171,12 +175,12 @@ export class _RiderKycScreenState extends ScreenState {
     const errors: KycFormErrors = {};
     for (const f of kycTextFields) {
       // Spaces alone are no value: they would be stored as an empty one.
-      if (f.required && f.field !== 'vehicleColor' && !this[f.field].trim()) errors[f.field] = KYC_REQUIRED;
-      else if (!withinLimit(this[f.field].trim(), f.limit)) errors[f.field] = tooLongMessage(f.limit);
+      if (f.required && f.field !== 'vehicleColor' && !this[f.field].trim()) errors[f.field] = t('auth.field.required');
+      else if (!withinLimit(this[f.field].trim(), f.limit)) errors[f.field] = tooLongText(f.limit);
     }
     const phone = readRiderPhone(this.phone);
-    if (!errors.phone && !phone.ok) errors.phone = phone.problem;
-    if (!this.selectedCounty) errors.county = KYC_SELECT_COUNTY;
+    if (!errors.phone && !phone.ok) errors.phone = t(phone.problemKey);
+    if (!this.selectedCounty) errors.county = t('kyc.field.selectCounty');
     this.setState(() => (this.fieldErrors = errors));
     return Object.keys(errors).length === 0;
   }
@@ -198,7 +202,7 @@ export class _RiderKycScreenState extends ScreenState {
     }
     const { id, license, vehicle } = this.photos;
     if (!id || !license || !vehicle) {
-      this.showBar(UPLOAD_ALL_PHOTOS);
+      this.showBar(t('kyc.form.uploadAllPhotos'));
       return;
     }
     const user = this.platform.cloud.auth.currentUser;
@@ -237,11 +241,11 @@ export class _RiderKycScreenState extends ScreenState {
         { merge: true },
       );
       if (!this.mounted) return;
-      this.showBar(KYC_SUBMITTED);
+      this.showBar(t('kyc.form.submitted'));
       this.navigator.pushReplacement(routes.kycStatus);
     } catch (e) {
       // Everything typed and picked stays on the form for another try.
-      this.showBar('Error: ' + errorText(e));
+      this.showBar(errorMessage(errorText(e)));
     } finally {
       if (this.mounted) {
         this.setState(() => {

@@ -23,47 +23,46 @@ import type { Value } from '../platform/cloud';
 import { signupCountyOptions } from '../models/counties';
 import { fieldText } from '../../core/doc_fields';
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
-import { _getVehicleIcon, _groupedVehicleTypes } from '../models/vehicle_types';
+import { _getVehicleIcon, _groupedVehicleTypes, vehicleCategoryLabel } from '../models/vehicle_types';
+import { useT } from '../state/i18n';
 import { CenteredPage, LoadingState } from '../ui/centered';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../state/use_screen_state';
 import { _RiderKycStatusScreenState } from './rider_kyc_status_state';
 import { appColors, statusColors } from '../ui/app_colors';
 
-const NEW_SELECTION_PENDING = '⬅️ New selection pending';
-const OPEN_APPLICATION = 'Complete KYC Application';
-const NOTHING_SUBMITTED = 'You have not submitted your KYC documents yet.';
-const COUNTY_LOCKED = { approved: 'County locked after approval', review: 'County locked while your application is in review' } as const;
-const VEHICLE_LOCKED = { approved: 'Vehicle type locked after approval', review: 'Vehicle type locked while your application is in review' } as const;
+const COUNTY_LOCKED = { approved: 'kyc.status.countyLockedApproved', review: 'kyc.status.countyLockedReview' } as const;
+const VEHICLE_LOCKED = { approved: 'kyc.status.vehicleLockedApproved', review: 'kyc.status.vehicleLockedReview' } as const;
 
 const groupedVehicleTypes = _groupedVehicleTypes();
 
 function StatusHeader({ status, reason, nothingSubmitted }: { status: string; reason: string | null; nothingSubmitted: boolean }) {
+  const t = useT();
   let icon: ReactNode;
   let title: string;
   let under: ReactNode = null;
   if (status === 'approved') {
     icon = <CheckCircle sx={{ fontSize: 80, color: statusColors.success }} />;
-    title = 'KYC Approved!';
-    under = <Typography sx={{ color: statusColors.success }}>You are now eligible to receive jobs.</Typography>;
+    title = t('kyc.status.approved');
+    under = <Typography sx={{ color: statusColors.success }}>{t('kyc.status.eligible')}</Typography>;
   } else if (status === 'rejected') {
     icon = <Cancel sx={{ fontSize: 80, color: statusColors.error }} />;
-    title = 'KYC Rejected';
+    title = t('kyc.status.rejected');
     if (reason !== null) {
       under = (
         <Box sx={{ bgcolor: appColors.red50, border: `1px solid ${statusColors.error}`, borderRadius: 2, p: 1.5, width: '100%', textAlign: 'left' }}>
-          <Typography sx={{ fontWeight: 700 }}>Rejection Reason:</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{t('kyc.status.rejectionReason')}</Typography>
           <Typography>{reason}</Typography>
         </Box>
       );
     }
   } else {
     icon = <HourglassEmpty sx={{ fontSize: 80, color: statusColors.warning }} />;
-    title = 'KYC Pending Approval';
+    title = t('kyc.status.pending');
     if (nothingSubmitted) {
-      under = <Typography sx={{ color: appColors.grey800, fontWeight: 500 }}>{NOTHING_SUBMITTED}</Typography>;
+      under = <Typography sx={{ color: appColors.grey800, fontWeight: 500 }}>{t('kyc.status.nothingSubmitted')}</Typography>;
     } else if (status === 'pending') {
-      under = <Typography sx={{ color: appColors.grey700 }}>Your documents are under review. This usually takes 1-2 business days.</Typography>;
+      under = <Typography sx={{ color: appColors.grey700 }}>{t('kyc.status.underReview')}</Typography>;
     }
   }
   return (
@@ -87,10 +86,12 @@ function LockBox({ text }: { text: string }) {
 }
 
 function PendingMarker() {
-  return <Typography sx={{ color: appColors.orangeText, fontSize: 12, ml: 'auto', pl: 1 }}>{NEW_SELECTION_PENDING}</Typography>;
+  const t = useT();
+  return <Typography sx={{ color: appColors.orangeText, fontSize: 12, ml: 'auto', pl: 1 }}>{t('kyc.status.newSelectionPending')}</Typography>;
 }
 
 function SaveButton({ saving, color, label, onClick }: { saving: boolean; color: string; label: string; onClick(): void }) {
+  const t = useT();
   return (
     <Button
       fullWidth
@@ -100,12 +101,13 @@ function SaveButton({ saving, color, label, onClick }: { saving: boolean; color:
       startIcon={saving ? <CircularProgress size={16} sx={{ color: appColors.white }} /> : <Save />}
       sx={{ mt: 2, bgcolor: color, textTransform: 'none', '&.Mui-disabled': { bgcolor: color, color: appColors.white, opacity: 0.7 } }}
     >
-      {saving ? 'Updating...' : label}
+      {saving ? t('kyc.status.updating') : label}
     </Button>
   );
 }
 
 function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
+  const t = useT();
   const current = s.currentCounty;
   return (
     <Card sx={{ mb: 2 }} data-card="county">
@@ -113,11 +115,11 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           <LocationOn sx={{ color: appColors.blueText }} />
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
-            County
+            {t('kyc.field.county')}
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ color: s.editable ? 'grey.700' : appColors.orangeText, mb: 1.5 }}>
-          {s.lockReason === null ? 'Select your county to see local jobs' : COUNTY_LOCKED[s.lockReason]}
+          {s.lockReason === null ? t('kyc.status.countyHint') : t(COUNTY_LOCKED[s.lockReason])}
         </Typography>
         {current !== null && (
           <Box
@@ -133,7 +135,7 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
             }}
           >
             {s.editable ? <LocationOn fontSize="small" /> : <CheckCircle fontSize="small" />}
-            <Typography sx={{ fontWeight: 700 }}>Current: {_formatCountyName(current)}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{t('kyc.status.current', { value: _formatCountyName(current) })}</Typography>
             {s.editable && s.countyChanged && <PendingMarker />}
           </Box>
         )}
@@ -145,8 +147,8 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
             disableUnderline
             value={s.selectedCounty ?? ''}
             onChange={(e) => s.selectCounty(e.target.value)}
-            renderValue={(v) => (v ? signupCountyOptions.find((c) => c.value === v)?.label ?? _formatCountyName(v) : <Box component="span" sx={{ color: 'grey.700' }}>Select your county</Box>)}
-            inputProps={{ 'aria-label': 'Select your county' }}
+            renderValue={(v) => (v ? signupCountyOptions.find((c) => c.value === v)?.label ?? _formatCountyName(v) : <Box component="span" sx={{ color: 'grey.700' }}>{t('kyc.status.selectYourCounty')}</Box>)}
+            inputProps={{ 'aria-label': t('kyc.status.selectYourCounty') }}
             MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}
             sx={{ border: `1px solid ${appColors.grey300}`, borderRadius: 2, px: 1.5, py: 0.5 }}
           >
@@ -157,8 +159,8 @@ function CountyCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) 
             ))}
           </Select>
         )}
-        {!s.editable && current !== null && <LockBox text="County locked. Contact admin to change." />}
-        {s.editable && s.countyChanged && <SaveButton saving={s.countySaving} color={appColors.blue700} label="Update County" onClick={() => void s._updateCounty(uid)} />}
+        {!s.editable && current !== null && <LockBox text={t('kyc.status.countyLocked')} />}
+        {s.editable && s.countyChanged && <SaveButton saving={s.countySaving} color={appColors.blue700} label={t('kyc.status.updateCounty')} onClick={() => void s._updateCounty(uid)} />}
       </CardContent>
     </Card>
   );
@@ -209,6 +211,7 @@ function VehicleTile({ s, vKey, label }: { s: _RiderKycStatusScreenState; vKey: 
 }
 
 function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
+  const t = useT();
   const current = s.currentVehicleType;
   const CurrentIcon = _getVehicleIcon(current);
   return (
@@ -217,23 +220,23 @@ function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string })
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           <DirectionsCar sx={{ color: appColors.greenText }} />
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>
-            Vehicle Type
+            {t('kyc.field.vehicleType')}
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ color: s.editable ? 'grey.700' : appColors.orangeText, mb: 1.5 }}>
-          {s.lockReason === null ? 'Select your vehicle type to see matching jobs' : VEHICLE_LOCKED[s.lockReason]}
+          {s.lockReason === null ? t('kyc.status.vehicleHint') : t(VEHICLE_LOCKED[s.lockReason])}
         </Typography>
         {current !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: appColors.green50, color: appColors.greenText }}>
             <CurrentIcon fontSize="small" />
-            <Typography sx={{ fontWeight: 700 }}>Current: {_formatVehicleLabel(current)}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{t('kyc.status.current', { value: _formatVehicleLabel(current) })}</Typography>
             {s.editable && s.vehicleChanged && <PendingMarker />}
           </Box>
         )}
         {s.editable &&
           [...groupedVehicleTypes].map(([category, types]) => (
             <Box key={category} sx={{ mb: 1.5 }}>
-              <Typography sx={{ color: 'grey.700', fontWeight: 700, fontSize: 14, mb: 1 }}>{category}</Typography>
+              <Typography sx={{ color: 'grey.700', fontWeight: 700, fontSize: 14, mb: 1 }}>{vehicleCategoryLabel(category)}</Typography>
               <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
                 {types.map((v) => (
                   <VehicleTile key={v.key} s={s} vKey={v.key} label={v.label} />
@@ -241,9 +244,9 @@ function VehicleCard({ s, uid }: { s: _RiderKycStatusScreenState; uid: string })
               </Box>
             </Box>
           ))}
-        {!s.editable && current !== null && <LockBox text="Vehicle type locked. Contact admin to change." />}
+        {!s.editable && current !== null && <LockBox text={t('kyc.status.vehicleLocked')} />}
         {s.editable && s.vehicleChanged && (
-          <SaveButton saving={s.vehicleSaving} color={appColors.green} label="Update Vehicle Type" onClick={() => void s._updateVehicleType(uid)} />
+          <SaveButton saving={s.vehicleSaving} color={appColors.green} label={t('kyc.status.updateVehicleType')} onClick={() => void s._updateVehicleType(uid)} />
         )}
       </CardContent>
     </Card>
@@ -276,23 +279,25 @@ function _buildInfoRow(label: string, value: Value | undefined) {
 }
 
 function ApplicationButton({ s }: { s: _RiderKycStatusScreenState }) {
+  const t = useT();
   return (
     <Button fullWidth variant="contained" onClick={() => s._openApplication()} sx={{ mb: 2, textTransform: 'none', minHeight: 48 }}>
-      {OPEN_APPLICATION}
+      {t('kyc.status.openApplication')}
     </Button>
   );
 }
 
 function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
+  const t = useT();
   const view = s.view;
   if (view.kind === 'waiting') {
     return (
       <CenteredPage>
-        <LoadingState label="Loading" onBack={null} />
+        <LoadingState label={t('common.loading')} onBack={null} />
       </CenteredPage>
     );
   }
-  if (view.kind === 'none') return <CenteredPage>No KYC data found.</CenteredPage>;
+  if (view.kind === 'none') return <CenteredPage>{t('kyc.status.noData')}</CenteredPage>;
   const data = view.user.data;
   const status = s.status;
   const kyc = s.kyc;
@@ -308,9 +313,9 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
       {status !== 'approved' && (
         <Card sx={{ mb: 2 }}>
           <CardContent>
-            {_buildProgressStep('Application Submitted', steps.submitted)}
-            {_buildProgressStep('Document Verification', steps.verification)}
-            {_buildProgressStep('Approval', steps.approval, { isLast: true })}
+            {_buildProgressStep(t('kyc.status.stepSubmitted'), steps.submitted)}
+            {_buildProgressStep(t('kyc.status.stepVerification'), steps.verification)}
+            {_buildProgressStep(t('kyc.status.stepApproval'), steps.approval, { isLast: true })}
           </CardContent>
         </Card>
       )}
@@ -318,32 +323,32 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
         <Card sx={{ mb: 2 }}>
           <CardContent>
             <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
-              Submitted Information
+              {t('kyc.status.submittedInformation')}
             </Typography>
-            {_buildInfoRow('Full Name', kyc.name)}
-            {_buildInfoRow('Phone', kyc.phone)}
-            {_buildInfoRow('License Number', kyc.licenseNumber)}
-            {_buildInfoRow('Vehicle Model', kyc.vehicleModel)}
-            {_buildInfoRow('Vehicle Reg', kyc.vehicleReg)}
-            {county !== null && _buildInfoRow('County', _formatCountyName(county))}
-            {vehicleType !== null && _buildInfoRow('Vehicle Type', _formatVehicleLabel(vehicleType))}
+            {_buildInfoRow(t('auth.field.fullName'), kyc.name)}
+            {_buildInfoRow(t('kyc.field.phone'), kyc.phone)}
+            {_buildInfoRow(t('kyc.field.licenseNumber'), kyc.licenseNumber)}
+            {_buildInfoRow(t('kyc.field.vehicleModel'), kyc.vehicleModel)}
+            {_buildInfoRow(t('kyc.field.vehicleReg'), kyc.vehicleReg)}
+            {county !== null && _buildInfoRow(t('kyc.field.county'), _formatCountyName(county))}
+            {vehicleType !== null && _buildInfoRow(t('kyc.field.vehicleType'), _formatVehicleLabel(vehicleType))}
           </CardContent>
         </Card>
       )}
       {s.offersApplication && !s.nothingSubmitted && <ApplicationButton s={s} />}
       {status === 'rejected' && (
         <Button fullWidth variant="contained" onClick={() => s._resubmitApplication()} sx={{ mb: 1, textTransform: 'none', minHeight: 48 }}>
-          Resubmit Application
+          {t('kyc.status.resubmit')}
         </Button>
       )}
       {status === 'approved' && (
         <Button fullWidth variant="contained" onClick={() => s._goHome()} sx={{ mb: 1, bgcolor: appColors.green, textTransform: 'none', minHeight: 48 }}>
-          Go to Home
+          {t('kyc.status.goHome')}
         </Button>
       )}
       <Box sx={{ textAlign: 'center' }}>
         <Button onClick={() => void s._logout()} sx={{ textTransform: 'none' }}>
-          Logout
+          {t('kyc.status.logout')}
         </Button>
       </Box>
     </Box>
@@ -353,22 +358,23 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
 export function RiderKycStatusScreen() {
   const s = useScreenState((ctx) => new _RiderKycStatusScreenState(ctx));
   const uid = s.uid;
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.grey50 }}>
       <TitleBar
-        title="KYC Status"
+        title={t('kyc.status.title')}
         back={false}
         actions={
           uid !== null && (
-            <Tooltip title="Refresh">
-              <IconButton color="inherit" aria-label="Refresh" onClick={() => s._refresh()}>
+            <Tooltip title={t('kyc.status.refresh')}>
+              <IconButton color="inherit" aria-label={t('kyc.status.refresh')} onClick={() => s._refresh()}>
                 <Refresh />
               </IconButton>
             </Tooltip>
           )
         }
       />
-      {uid === null ? <CenteredPage>Not logged in</CenteredPage> : <Body s={s} uid={uid} />}
+      {uid === null ? <CenteredPage>{t('kyc.status.notLoggedIn')}</CenteredPage> : <Body s={s} uid={uid} />}
     </Box>
   );
 }

@@ -6,6 +6,8 @@ import { userDocPath, watchRiderUser, type RiderUserModel } from '../models/ride
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
+import { errorMessage, t } from '../state/i18n';
+import type { TextKey } from '../../core/i18n';
 
 export type KycStatusView =
   | { readonly kind: 'waiting' }
@@ -42,9 +44,10 @@ interface Selection {
   readonly current: 'currentCounty' | 'currentVehicleType';
   readonly saving: 'countySaving' | 'vehicleSaving';
   readonly label: (value: string) => string;
-  readonly updated: string;
+  /** Texts with the new value ({{value}}) and the failure ({{text}}). */
+  readonly updated: TextKey;
   readonly color: 'info' | 'success';
-  readonly failed: string;
+  readonly failed: TextKey;
 }
 
 const SELECTIONS = {
@@ -54,9 +57,9 @@ const SELECTIONS = {
     current: 'currentCounty',
     saving: 'countySaving',
     label: _formatCountyName,
-    updated: '✅ County updated to ',
+    updated: 'kyc.status.countyUpdated',
     color: 'info',
-    failed: '❌ Error updating county: ',
+    failed: 'kyc.status.countyFailed',
   },
   vehicleType: {
     field: 'vehicleType',
@@ -64,9 +67,9 @@ const SELECTIONS = {
     current: 'currentVehicleType',
     saving: 'vehicleSaving',
     label: _formatVehicleLabel,
-    updated: '✅ Vehicle type updated to ',
+    updated: 'kyc.status.vehicleUpdated',
     color: 'success',
-    failed: '❌ Error updating vehicle type: ',
+    failed: 'kyc.status.vehicleFailed',
   },
 } as const satisfies Record<string, Selection>;
 
@@ -178,11 +181,11 @@ export class _RiderKycStatusScreenState extends ScreenState {
         this[sel.selected] = null;
         this[sel.saving] = false;
       });
-      this.showBar(sel.updated + sel.label(value), { color: sel.color });
+      this.showBar(t(sel.updated, { value: sel.label(value) }), { color: sel.color });
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => (this[sel.saving] = false));
-      this.showBar(sel.failed + errorText(e), { color: 'error' });
+      this.showBar(t(sel.failed, { text: errorText(e) }), { color: 'error' });
     }
   }
 
@@ -221,7 +224,7 @@ export class _RiderKycStatusScreenState extends ScreenState {
     try {
       await this.platform.cloud.auth.signOut();
     } catch (e) {
-      this.showBar('Error: ' + errorText(e));
+      this.showBar(errorMessage(errorText(e)));
       return;
     }
     if (!this.mounted) return;

@@ -22,6 +22,8 @@ import { KycFields } from './kyc_fields';
 import { _SignupScreenState } from './signup_state';
 import { appColors } from '../ui/app_colors';
 import { SubmitForm } from '../ui/submit_form';
+import { Trans } from 'react-i18next';
+import { appTranslator, useT } from '../state/i18n';
 
 const mainButtonSx = { minHeight: 48, bgcolor: appColors.green, color: appColors.white, fontWeight: 700, textTransform: 'none', mt: 2 } as const;
 
@@ -52,28 +54,31 @@ function _buildKycFields(s: _SignupScreenState, withValidators: boolean) {
 }
 
 function TermsRow({ s }: { s: _SignupScreenState }) {
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Checkbox
         checked={s.termsAccepted}
         onChange={(e) => s.setTermsAccepted(e.target.checked)}
-        slotProps={{ input: { 'aria-label': 'Accept the Terms & Conditions' } }}
+        slotProps={{ input: { 'aria-label': t('auth.signup.acceptTermsLabel') } }}
       />
       <Typography variant="body2">
-        I accept the{' '}
-        <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: appColors.blueText, verticalAlign: 'baseline' }}>
-          Terms &amp; Conditions
-        </Link>
+        <Trans
+          i18n={appTranslator.engine}
+          i18nKey="auth.signup.iAccept"
+          components={{ link: <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: appColors.blueText, verticalAlign: 'baseline' }} /> }}
+        />
       </Typography>
     </Box>
   );
 }
 
 function NameField({ s, error }: { s: _SignupScreenState; error?: string }) {
+  const t = useT();
   return (
     <TextField
       fullWidth
-      label="Full Name"
+      label={t('auth.field.fullName')}
       autoComplete="name"
       value={s.name}
       onChange={(e) => s.setField('name', e.target.value)}
@@ -86,16 +91,18 @@ function NameField({ s, error }: { s: _SignupScreenState; error?: string }) {
 }
 
 function BackToLogin({ s }: { s: _SignupScreenState }) {
+  const t = useT();
   return (
     <Box sx={{ textAlign: 'center', mt: 1 }}>
       <Button onClick={() => s._backToLogin()} sx={{ textTransform: 'none', color: appColors.greenText }}>
-        Already have an account? Login
+        {t('auth.signup.toLogin')}
       </Button>
     </Box>
   );
 }
 
-function _buildEmailSignup(s: _SignupScreenState) {
+function EmailSignup({ s }: { s: _SignupScreenState }) {
+  const t = useT();
   const err = s.fieldErrors;
   return (
     <SubmitForm onSubmit={() => s._signupWithEmail()}>
@@ -103,7 +110,7 @@ function _buildEmailSignup(s: _SignupScreenState) {
       <NameField s={s} error={err.name} />
       <TextField
         fullWidth
-        label="Email"
+        label={t('auth.field.email')}
         autoComplete="email"
         value={s.email}
         onChange={(e) => s.setField('email', e.target.value)}
@@ -114,7 +121,7 @@ function _buildEmailSignup(s: _SignupScreenState) {
       />
       <TextField
         fullWidth
-        label="Password"
+        label={t('auth.field.password')}
         type="password"
         autoComplete="new-password"
         value={s.password}
@@ -126,7 +133,7 @@ function _buildEmailSignup(s: _SignupScreenState) {
       />
       <TextField
         fullWidth
-        label="Confirm Password"
+        label={t('auth.field.confirmPassword')}
         type="password"
         autoComplete="new-password"
         value={s.confirmPassword}
@@ -138,14 +145,15 @@ function _buildEmailSignup(s: _SignupScreenState) {
       {_buildKycFields(s, true)}
       <TermsRow s={s} />
       <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={mainButtonSx}>
-        Sign Up with Email
+        {t('auth.signup.withEmail')}
       </BusyButton>
       <BackToLogin s={s} />
     </SubmitForm>
   );
 }
 
-function _buildPhoneSignup(s: _SignupScreenState) {
+function PhoneSignup({ s }: { s: _SignupScreenState }) {
+  const t = useT();
   return (
     <SubmitForm onSubmit={() => (s.codeSent ? s._verifyOtpForSignup() : s._sendOtpForSignup())}>
       <SignupErrorBox text={s.errorText} />
@@ -154,7 +162,7 @@ function _buildPhoneSignup(s: _SignupScreenState) {
         <>
           <TextField
             fullWidth
-            label="Phone Number"
+            label={t('auth.field.phoneNumber')}
             placeholder="+254712345678"
             type="tel"
             autoComplete="tel"
@@ -165,26 +173,26 @@ function _buildPhoneSignup(s: _SignupScreenState) {
           {_buildKycFields(s, false)}
           <TermsRow s={s} />
           <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={mainButtonSx}>
-            Send OTP
+            {t('auth.signup.sendOtp')}
           </BusyButton>
         </>
       ) : (
         <>
           <TextField
             fullWidth
-            label="OTP Code"
-            placeholder="6-digit code"
+            label={t('auth.field.otpCode')}
+            placeholder={t('auth.signup.otpPlaceholder')}
             autoComplete="one-time-code"
             value={s.otp}
             onChange={(e) => s.setField('otp', e.target.value)}
             slotProps={{ ...icon(<Message />), htmlInput: { inputMode: 'numeric' } }}
           />
           <BusyButton type="submit" busy={s.loading} fullWidth variant="contained" sx={mainButtonSx}>
-            Verify &amp; Sign Up
+            {t('auth.signup.verify')}
           </BusyButton>
           <Box sx={{ textAlign: 'center', mt: 1 }}>
             <Button onClick={() => s._changePhoneNumber()} sx={{ textTransform: 'none' }}>
-              Change Phone Number
+              {t('auth.signup.changePhone')}
             </Button>
           </Box>
         </>
@@ -196,9 +204,10 @@ function _buildPhoneSignup(s: _SignupScreenState) {
 
 export function SignupScreen() {
   const s = useScreenState((ctx) => new _SignupScreenState(ctx));
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.white }}>
-      <TitleBar title="Rider Sign Up" />
+      <TitleBar title={t('auth.signup.title')} />
       <Tabs
         value={s.tab}
         onChange={(_e, v: 'email' | 'phone') => s.setTab(v)}
@@ -207,10 +216,10 @@ export function SignupScreen() {
         sx={{ bgcolor: appColors.green, '& .MuiTab-root': { color: appColors.white, minHeight: 48 }, '& .Mui-selected': { color: `${appColors.white} !important`, fontWeight: 700 } }}
         slotProps={{ indicator: { sx: { bgcolor: appColors.white } } }}
       >
-        <Tab value="email" label="Email" />
-        <Tab value="phone" label="Phone" />
+        <Tab value="email" label={t('auth.signup.tabEmail')} />
+        <Tab value="phone" label={t('auth.signup.tabPhone')} />
       </Tabs>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>{s.tab === 'email' ? _buildEmailSignup(s) : _buildPhoneSignup(s)}</Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>{s.tab === 'email' ? <EmailSignup s={s} /> : <PhoneSignup s={s} />}</Box>
     </Box>
   );
 }

@@ -1,29 +1,31 @@
 // Signup by e-mail or by phone with an SMS code; both tabs share the name, KYC block and terms box.
-import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit } from '../../core/limits/text_limits';
+import { TYPED_FIELD_LIMITS, withinLimit } from '../../core/limits/text_limits';
+import { tooLongText } from './too_long_text';
 import { FieldValue, errorText } from '../platform/cloud';
 import type { AuthUser } from '../platform/cloud';
 import { AuthFormState } from './auth_form_state';
 import { routes } from '../routes';
 import { SignupDraft } from '../providers/signup_draft';
 import { authFailureText } from './auth_failure_text';
-import { NOT_A_RIDER } from './login_state';
 import { riderRouteAfterSignIn } from './after_sign_in';
 import { readRiderUser, userDocPath } from '../models/rider_user';
 import { readRiderPhone } from '../../core/phone/phone_numbers';
-import { confirmationProblem, newPasswordProblem, REQUIRED } from './password_rules';
+import { confirmationProblem, newPasswordProblem } from './password_rules';
+import { t } from '../state/i18n';
+import { en } from '../../core/i18n';
 
 export type SignupTab = 'email' | 'phone';
 
 export { REQUIRED, AT_LEAST_6, PASSWORDS_DO_NOT_MATCH } from './password_rules';
-export const VALID_EMAIL_REQUIRED = 'Valid email required';
-export const COUNTY_REQUIRED = 'County is required';
-export const VEHICLE_TYPE_REQUIRED = 'Vehicle type is required';
-export const ACCEPT_TERMS = 'Please accept the Terms & Conditions';
-export const ENTER_FULL_NAME = 'Please enter your full name';
-export const ENTER_PHONE = 'Please enter phone number';
-export const SELECT_COUNTY = 'Please select your county';
-export const SELECT_VEHICLE_TYPE = 'Please select your vehicle type';
-export const ENTER_OTP = 'Please enter OTP';
+export const VALID_EMAIL_REQUIRED = en.auth.signup.validEmail;
+export const COUNTY_REQUIRED = en.auth.signup.countyRequired;
+export const VEHICLE_TYPE_REQUIRED = en.auth.signup.vehicleTypeRequired;
+export const ACCEPT_TERMS = en.auth.signup.acceptTerms;
+export const ENTER_FULL_NAME = en.auth.signup.enterFullName;
+export const ENTER_PHONE = en.auth.signup.enterPhone;
+export const SELECT_COUNTY = en.auth.signup.selectCounty;
+export const SELECT_VEHICLE_TYPE = en.auth.signup.selectVehicleType;
+export const ENTER_OTP = en.auth.signup.enterOtp;
 
 export type EmailFormField = 'name' | 'email' | 'password' | 'confirmPassword' | 'county' | 'vehicleType';
 export type EmailFormErrors = Partial<Record<EmailFormField, string>>;
@@ -41,16 +43,16 @@ export interface EmailFormValues {
 export function validateEmailForm(v: EmailFormValues): EmailFormErrors {
   const errors: EmailFormErrors = {};
   // Spaces alone are no name: the profile would store an empty one.
-  if (!v.name.trim()) errors.name = REQUIRED;
-  else if (!withinLimit(v.name.trim(), TYPED_FIELD_LIMITS.name)) errors.name = tooLongMessage(TYPED_FIELD_LIMITS.name);
-  if (!v.email.includes('@')) errors.email = VALID_EMAIL_REQUIRED;
+  if (!v.name.trim()) errors.name = t('auth.field.required');
+  else if (!withinLimit(v.name.trim(), TYPED_FIELD_LIMITS.name)) errors.name = tooLongText(TYPED_FIELD_LIMITS.name);
+  if (!v.email.includes('@')) errors.email = t('auth.signup.validEmail');
   // The length counts the password as typed, which is also what the account is created with.
   const password = newPasswordProblem(v.password);
   if (password) errors.password = password;
   const confirmation = confirmationProblem(v.confirmPassword, v.password);
   if (confirmation) errors.confirmPassword = confirmation;
-  if (!v.county) errors.county = COUNTY_REQUIRED;
-  if (!v.vehicleType) errors.vehicleType = VEHICLE_TYPE_REQUIRED;
+  if (!v.county) errors.county = t('auth.signup.countyRequired');
+  if (!v.vehicleType) errors.vehicleType = t('auth.signup.vehicleTypeRequired');
   return errors;
 }
 
@@ -148,7 +150,7 @@ export class _SignupScreenState extends AuthFormState {
     if (this.loading) return;
     if (!this._validateEmailForm()) return;
     if (!this.termsAccepted) {
-      this.setState(() => (this.errorText = ACCEPT_TERMS));
+      this.setState(() => (this.errorText = t('auth.signup.acceptTerms')));
       return;
     }
     await this.runBusy(async () => {
@@ -163,21 +165,21 @@ export class _SignupScreenState extends AuthFormState {
   async _sendOtpForSignup(): Promise<void> {
     if (this.loading) return;
     const problem = !this.name.trim()
-      ? ENTER_FULL_NAME
+      ? t('auth.signup.enterFullName')
       : !withinLimit(this.name.trim(), TYPED_FIELD_LIMITS.name)
-        ? tooLongMessage(TYPED_FIELD_LIMITS.name)
+        ? tooLongText(TYPED_FIELD_LIMITS.name)
       : !this.phone.trim()
-        ? ENTER_PHONE
+        ? t('auth.signup.enterPhone')
         : !this.termsAccepted
-          ? ACCEPT_TERMS
+          ? t('auth.signup.acceptTerms')
           : !this.selectedCounty
-            ? SELECT_COUNTY
+            ? t('auth.signup.selectCounty')
             : !this.selectedVehicleType
-              ? SELECT_VEHICLE_TYPE
+              ? t('auth.signup.selectVehicleType')
               : null;
     // The number as it is stored and as the SMS goes to it: a Kenyan one in E.164, however typed.
     const reading = readRiderPhone(this.phone);
-    const refusal = problem ?? (reading.ok ? null : reading.problem);
+    const refusal = problem ?? (reading.ok ? null : t(reading.problemKey));
     if (refusal || !reading.ok) {
       this.setState(() => (this.errorText = refusal));
       return;
@@ -240,7 +242,7 @@ export class _SignupScreenState extends AuthFormState {
   async _verifyOtpForSignup(): Promise<void> {
     if (this.loading) return;
     if (!this.otp.trim()) {
-      this.setState(() => (this.errorText = ENTER_OTP));
+      this.setState(() => (this.errorText = t('auth.signup.enterOtp')));
       return;
     }
     await this.runBusy(async () => {
@@ -269,7 +271,7 @@ export class _SignupScreenState extends AuthFormState {
         await this.platform.cloud.auth.signOut();
         if (this.mounted) {
           this.setState(() => {
-            this.errorText = NOT_A_RIDER;
+            this.errorText = t('auth.login.notARider');
             this.loading = false;
           });
         }

@@ -6,6 +6,7 @@ import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
 import { useScreenState } from '../state/use_screen_state';
 import { appColors } from '../ui/app_colors';
+import { useT } from '../state/i18n';
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -39,6 +40,7 @@ export class _SplashScreenState extends ScreenState {
 /** The same markup and classes as the splash in index.html (styled there). */
 export function SplashScreen() {
   useScreenState((ctx) => new _SplashScreenState(ctx));
+  const t = useT();
   return (
     <div className="splash">
       <svg className="splash-logo" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" role="img" aria-label="Tuvela Rider">
@@ -47,7 +49,7 @@ export function SplashScreen() {
         <circle cx="62" cy="150" r="14" fill="none" stroke={appColors.white} strokeWidth="8" />
         <circle cx="138" cy="150" r="14" fill="none" stroke={appColors.white} strokeWidth="8" />
       </svg>
-      <div className="splash-ring" role="progressbar" aria-label="Loading" />
+      <div className="splash-ring" role="progressbar" aria-label={t('common.loading')} />
     </div>
   );
 }

@@ -10,8 +10,10 @@ import { appColors } from '../../ui/app_colors';
 import { _RiderKycEditScreenState, editFields, type EditTextField } from './rider_kyc_edit_state';
 import { KycDetailsCard } from '../kyc_details_card';
 import { SubmitForm } from '../../ui/submit_form';
+import { useT } from '../../state/i18n';
 
 function EditForm({ s }: { s: _RiderKycEditScreenState }) {
+  const t = useT();
   return (
     <SubmitForm onSubmit={() => s._requestEdit()} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
       <KycDetailsCard
@@ -25,15 +27,16 @@ function EditForm({ s }: { s: _RiderKycEditScreenState }) {
         countyLabel={(c) => c.toUpperCase()}
       />
       <BusyButton type="submit" busy={s.busy} fullWidth variant="contained" sx={{ minHeight: 48, bgcolor: appColors.orange, color: appColors.white, textTransform: 'none', fontWeight: 700 }}>
-        Request KYC Edit
+        {t('kyc.edit.send')}
       </BusyButton>
-      <Typography sx={{ mt: 2, color: 'grey.700', fontSize: 12, textAlign: 'center' }}>Your request will be reviewed by the admin.</Typography>
+      <Typography sx={{ mt: 2, color: 'grey.700', fontSize: 12, textAlign: 'center' }}>{t('kyc.edit.reviewed')}</Typography>
     </SubmitForm>
   );
 }
 
 export function RiderKycEditScreen() {
   const s = useScreenState((ctx) => new _RiderKycEditScreenState(ctx));
+  const t = useT();
   let body;
   if (s.loadError !== null) {
     body = (
@@ -43,7 +46,7 @@ export function RiderKycEditScreen() {
             {s.loadError}
           </Typography>
           <Button variant="outlined" onClick={() => s._retryLoad()} sx={{ textTransform: 'none' }}>
-            Retry
+            {t('kyc.edit.retry')}
           </Button>
         </Box>
       </CenteredPage>
@@ -51,7 +54,7 @@ export function RiderKycEditScreen() {
   } else if (s.loading) {
     body = (
       <CenteredPage>
-        <LoadingState label="Loading" />
+        <LoadingState label={t('common.loading')} />
       </CenteredPage>
     );
   } else {
@@ -59,7 +62,7 @@ export function RiderKycEditScreen() {
   }
   return (
     <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.grey50 }}>
-      <TitleBar title="Request KYC Edit" />
+      <TitleBar title={t('kyc.edit.title')} />
       {body}
     </Box>
   );

@@ -1,27 +1,30 @@
 // "Request KYC Edit": an approved rider asks the back office to change KYC details. The changed
 // values go into four request fields of users/{uid}; the back office applies or refuses them.
-import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit } from '../../../core/limits/text_limits';
+import { TYPED_FIELD_LIMITS, withinLimit, type TextLimit } from '../../../core/limits/text_limits';
+import { tooLongText } from '../too_long_text';
 import { FieldValue, errorText } from '../../platform/cloud';
 import type { DocData, WriteData } from '../../platform/cloud';
 import { fieldMap, fieldText } from '../../../core/doc_fields';
 import { readRiderUser, userDocPath } from '../../models/rider_user';
 import { ScreenState } from '../../state/screen_state';
 import { readRiderPhone } from '../../../core/phone/phone_numbers';
+import { errorMessage, t } from '../../state/i18n';
+import { en, type TextKey } from '../../../core/i18n';
 
-export const EDIT_REQUIRED = 'Required';
-export const EDIT_SELECT_COUNTY = 'Select county';
-export const NO_CHANGES = 'No changes detected';
-export const EDIT_REQUEST_SENT = 'KYC edit request sent for approval.';
+export const EDIT_REQUIRED = en.auth.field.required;
+export const EDIT_SELECT_COUNTY = en.kyc.field.selectCounty;
+export const NO_CHANGES = en.kyc.edit.noChanges;
+export const EDIT_REQUEST_SENT = en.kyc.edit.sent;
 
 /** The fields a request may change, in comparison order, with their form field and whether the form requires them. */
 export const editFields = [
-  { name: 'name', field: 'fullName', label: 'Full Name', required: true, limit: TYPED_FIELD_LIMITS.name },
-  { name: 'phone', field: 'phone', label: 'Phone Number', required: true, limit: TYPED_FIELD_LIMITS.phone },
-  { name: 'licenseNumber', field: 'licenseNumber', label: 'License Number', required: true, limit: TYPED_FIELD_LIMITS.licenseNumber },
-  { name: 'vehicleModel', field: 'vehicleModel', label: 'Vehicle Model', required: true, limit: TYPED_FIELD_LIMITS.vehicleModel },
-  { name: 'vehicleReg', field: 'vehicleReg', label: 'Vehicle Registration', required: true, limit: TYPED_FIELD_LIMITS.vehicleReg },
-  { name: 'vehicleColor', field: 'vehicleColor', label: 'Vehicle Color', required: false, limit: TYPED_FIELD_LIMITS.vehicleColor },
-] as const;
+  { name: 'name', field: 'fullName', label: 'auth.field.fullName', required: true, limit: TYPED_FIELD_LIMITS.name },
+  { name: 'phone', field: 'phone', label: 'auth.field.phoneNumber', required: true, limit: TYPED_FIELD_LIMITS.phone },
+  { name: 'licenseNumber', field: 'licenseNumber', label: 'kyc.field.licenseNumber', required: true, limit: TYPED_FIELD_LIMITS.licenseNumber },
+  { name: 'vehicleModel', field: 'vehicleModel', label: 'kyc.field.vehicleModel', required: true, limit: TYPED_FIELD_LIMITS.vehicleModel },
+  { name: 'vehicleReg', field: 'vehicleReg', label: 'kyc.field.vehicleRegistration', required: true, limit: TYPED_FIELD_LIMITS.vehicleReg },
+  { name: 'vehicleColor', field: 'vehicleColor', label: 'kyc.field.vehicleColor', required: false, limit: TYPED_FIELD_LIMITS.vehicleColor },
+] as const satisfies readonly { name: string; field: string; label: TextKey; required: boolean; limit: TextLimit }[];
 
 export type EditTextField = (typeof editFields)[number]['field'];
 export type EditFormErrors = Partial<Record<EditTextField | 'county', string>>;
@@ -119,7 +122,7 @@ export class _RiderKycEditScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
-        this.loadError = 'Error: ' + errorText(e);
+        this.loadError = errorMessage(errorText(e));
         this.loading = false;
       });
     }
@@ -129,12 +132,12 @@ export class _RiderKycEditScreenState extends ScreenState {
     const errors: EditFormErrors = {};
     // Spaces alone are no value.
     for (const f of editFields) {
-      if (f.required && !this[f.field].trim()) errors[f.field] = EDIT_REQUIRED;
-      else if (!withinLimit(this[f.field].trim(), f.limit)) errors[f.field] = tooLongMessage(f.limit);
+      if (f.required && !this[f.field].trim()) errors[f.field] = t('auth.field.required');
+      else if (!withinLimit(this[f.field].trim(), f.limit)) errors[f.field] = tooLongText(f.limit);
     }
     const phone = readRiderPhone(this.phone);
-    if (!errors.phone && !phone.ok) errors.phone = phone.problem;
-    if (this.county === null) errors.county = EDIT_SELECT_COUNTY;
+    if (!errors.phone && !phone.ok) errors.phone = t(phone.problemKey);
+    if (this.county === null) errors.county = t('kyc.field.selectCounty');
     this.setState(() => (this.fieldErrors = errors));
     return Object.keys(errors).length === 0;
   }
@@ -155,7 +158,7 @@ export class _RiderKycEditScreenState extends ScreenState {
       if (!this.mounted) return;
       const changes = changedValues(next, data);
       if (Object.keys(changes).length === 0) {
-        this.showBar(NO_CHANGES);
+        this.showBar(t('kyc.edit.noChanges'));
         return;
       }
       const request: WriteData = {
@@ -167,10 +170,10 @@ export class _RiderKycEditScreenState extends ScreenState {
       await db.doc(userDocPath(uid)).update(request);
       if (!this.mounted) return;
       this.setState(() => (this.busy = false));
-      this.showBar(EDIT_REQUEST_SENT, { color: 'warning' });
+      this.showBar(t('kyc.edit.sent'), { color: 'warning' });
       this.navigator.pop();
     } catch (e) {
-      this.showBar('Error: ' + errorText(e), { color: 'error' });
+      this.showBar(errorMessage(errorText(e)), { color: 'error' });
     } finally {
       if (this.mounted && this.busy) this.setState(() => (this.busy = false));
     }

@@ -49,10 +49,11 @@ function useObjectUrl(blob: Blob | null): string | null {
 }
 
 function CornerButton({ busy, label, onClick, progress }: { busy: boolean; label: string; onClick(): void; progress: number | null }) {
+  const t = useT();
   const sx = { position: 'absolute', right: 8, bottom: 8, width: 40, height: 40, color: appColors.white } as const;
   if (busy) {
     return (
-      <Box role="status" aria-label={`${label}: uploading`} sx={{ ...sx, borderRadius: '50%', bgcolor: appColors.grey500, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box role="status" aria-label={t('profile.uploading', { label })} sx={{ ...sx, borderRadius: '50%', bgcolor: appColors.grey500, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress size={18} thickness={4} sx={{ color: appColors.white }} variant={progress === null ? 'indeterminate' : 'determinate'} value={(progress ?? 0) * 100} />
       </Box>
     );
@@ -67,6 +68,7 @@ function CornerButton({ busy, label, onClick, progress }: { busy: boolean; label
 }
 
 function CoverArea({ s }: { s: _RiderProfileScreenState }) {
+  const t = useT();
   const pickedUrl = useObjectUrl(s.pickedCoverPhoto);
   const shown = pickedUrl ?? s.coverImageUrl;
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
@@ -74,26 +76,27 @@ function CoverArea({ s }: { s: _RiderProfileScreenState }) {
     <Box sx={{ position: 'relative', height: 180, borderRadius: 2, bgcolor: appColors.grey200, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {shown ? (
         <>
-          {loadedUrl !== shown && <CircularProgress aria-label="Loading cover photo" sx={{ position: 'absolute' }} />}
-          <Box component="img" src={shown} alt="Cover photo" onLoad={() => setLoadedUrl(shown)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          {loadedUrl !== shown && <CircularProgress aria-label={t('profile.coverLoading')} sx={{ position: 'absolute' }} />}
+          <Box component="img" src={shown} alt={t('profile.coverPhoto')} onLoad={() => setLoadedUrl(shown)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         </>
       ) : (
-        <Typography sx={{ color: 'grey.700' }}>No cover photo</Typography>
+        <Typography sx={{ color: 'grey.700' }}>{t('profile.noCover')}</Typography>
       )}
-      <CornerButton busy={s.coverUploading} label="Change cover photo" onClick={() => void s._pickCoverPhoto()} progress={s.uploadProgress.cover} />
+      <CornerButton busy={s.coverUploading} label={t('profile.changeCover')} onClick={() => void s._pickCoverPhoto()} progress={s.uploadProgress.cover} />
     </Box>
   );
 }
 
 function AvatarArea({ s }: { s: _RiderProfileScreenState }) {
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
       <Box sx={{ position: 'relative', width: 120, height: 120 }}>
         {/* The stored address only: a picked photo shows here once it is up. */}
-        <Avatar src={s.profileImageUrl ?? undefined} alt="Profile photo" sx={{ width: 120, height: 120, bgcolor: appColors.blue50, color: appColors.blueText }}>
+        <Avatar src={s.profileImageUrl ?? undefined} alt={t('profile.profilePhoto')} sx={{ width: 120, height: 120, bgcolor: appColors.blue50, color: appColors.blueText }}>
           <Person sx={{ fontSize: 60 }} />
         </Avatar>
-        <CornerButton busy={s.profileUploading} label="Change profile photo" onClick={() => void s._pickProfilePhoto()} progress={s.uploadProgress.profile} />
+        <CornerButton busy={s.profileUploading} label={t('profile.changeProfilePhoto')} onClick={() => void s._pickProfilePhoto()} progress={s.uploadProgress.profile} />
       </Box>
     </Box>
   );
@@ -144,44 +147,45 @@ function LanguageCard({ s }: { s: _RiderProfileScreenState }) {
 }
 
 function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
+  const t = useT();
   return (
     <SubmitForm onSubmit={() => s._saveProfile()} sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
       <CoverArea s={s} />
       <AvatarArea s={s} />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 1 }}>
         <Button startIcon={<PhotoLibrary />} disabled={s.profileUploading} onClick={() => void s._pickProfilePhoto()} sx={{ textTransform: 'none' }}>
-          Gallery
+          {t('profile.gallery')}
         </Button>
         <Button startIcon={<PhotoCamera />} disabled={s.profileUploading} onClick={() => void s._takeProfilePhoto()} sx={{ textTransform: 'none' }}>
-          Camera
+          {t('profile.camera')}
         </Button>
       </Box>
       {s.loadFailed && (
         <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: appColors.red50, color: appColors.red700, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontSize: 14 }}>The profile could not be loaded, so it cannot be saved yet.</Typography>
+          <Typography sx={{ flex: 1, fontSize: 14 }}>{t('profile.loadFailedNotice')}</Typography>
           <Button onClick={() => s._retryLoad()} sx={{ textTransform: 'none' }}>
-            Retry
+            {t('profile.retry')}
           </Button>
         </Box>
       )}
-      <SectionCard title="Personal Information">
-        <Field s={s} field="fullName" label="Full Name" />
-        <Field s={s} field="phone" label="Phone Number" type="tel" />
-        <TextInput label="Email" value={s.email} onChange={() => {}} disabled />
+      <SectionCard title={t('profile.personal')}>
+        <Field s={s} field="fullName" label={t('auth.field.fullName')} />
+        <Field s={s} field="phone" label={t('auth.field.phoneNumber')} type="tel" />
+        <TextInput label={t('auth.field.email')} value={s.email} onChange={() => {}} disabled />
       </SectionCard>
-      <SectionCard title="Vehicle Information">
+      <SectionCard title={t('profile.vehicle')}>
         <Box>
-          <FormControlLabel control={<Switch checked={s.isMotorized} onChange={(e) => s.setMotorized(e.target.checked)} />} label="Motorized Vehicle" />
+          <FormControlLabel control={<Switch checked={s.isMotorized} onChange={(e) => s.setMotorized(e.target.checked)} />} label={t('profile.motorized')} />
           <Typography variant="body2" sx={{ color: 'grey.700', ml: 6, mt: -0.5 }}>
-            Turn on if you use a motorbike or car
+            {t('profile.motorizedHint')}
           </Typography>
         </Box>
-        <Field s={s} field="vehicleModel" label="Vehicle Model" />
-        <Field s={s} field="vehicleReg" label="Registration Number" />
-        <Field s={s} field="vehicleColor" label="Vehicle Color" />
+        <Field s={s} field="vehicleModel" label={t('kyc.field.vehicleModel')} />
+        <Field s={s} field="vehicleReg" label={t('profile.registrationNumber')} />
+        <Field s={s} field="vehicleColor" label={t('kyc.field.vehicleColor')} />
       </SectionCard>
-      <SectionCard title="License Information">
-        <Field s={s} field="licenseNumber" label="Driver License Number" />
+      <SectionCard title={t('profile.license')}>
+        <Field s={s} field="licenseNumber" label={t('kyc.field.driverLicenseNumber')} />
       </SectionCard>
       <LanguageCard s={s} />
       <BusyButton
@@ -192,7 +196,7 @@ function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
         variant="contained"
         sx={{ mt: 3, mb: 2, minHeight: 48, bgcolor: appColors.blue, color: appColors.white, textTransform: 'none', fontWeight: 700 }}
       >
-        Save Profile
+        {t('profile.saveProfile')}
       </BusyButton>
     </SubmitForm>
   );
@@ -202,10 +206,11 @@ function ProfileView({ back }: { back: boolean }) {
   const s = useScreenState((ctx) => new _RiderProfileScreenState(ctx));
   const theme = useHolder(ThemeProvider.holder);
   const prefersDark = usePrefersDark();
+  const t = useT();
   if (s.loading) {
     return (
       <CenteredPage>
-        <LoadingState label="Loading profile" onBack={null} />
+        <LoadingState label={t('profile.loading')} onBack={null} />
       </CenteredPage>
     );
   }
@@ -214,20 +219,20 @@ function ProfileView({ back }: { back: boolean }) {
   return (
     <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar
-        title="My Profile"
+        title={t('profile.title')}
         back={back}
         color={appColors.blue}
         actions={
           <>
-            <Tooltip title="Save">
+            <Tooltip title={t('profile.save')}>
               <span>
-                <IconButton color="inherit" aria-label="Save" disabled={s.saveIconDisabled} onClick={() => void s._saveProfile()}>
+                <IconButton color="inherit" aria-label={t('profile.save')} disabled={s.saveIconDisabled} onClick={() => void s._saveProfile()}>
                   <Save />
                 </IconButton>
               </span>
             </Tooltip>
-            <Tooltip title={dark ? 'Light mode' : 'Dark mode'}>
-              <IconButton color="inherit" aria-label={dark ? 'Light mode' : 'Dark mode'} onClick={() => s._toggleTheme()}>
+            <Tooltip title={dark ? t('profile.lightMode') : t('profile.darkMode')}>
+              <IconButton color="inherit" aria-label={dark ? t('profile.lightMode') : t('profile.darkMode')} onClick={() => s._toggleTheme()}>
                 {dark ? <LightMode /> : <DarkMode />}
               </IconButton>
             </Tooltip>

@@ -1,24 +1,25 @@
 // "My Profile": the rider's name and phone (in users and riders), the vehicle and licence details
 // (riders only), the profile and cover photos, and the theme switch of the title bar.
-import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit, type TextLimit } from '../../../core/limits/text_limits';
+import { TYPED_FIELD_LIMITS, withinLimit, type TextLimit } from '../../../core/limits/text_limits';
+import { tooLongText } from '../too_long_text';
 import { readRiderPhone } from '../../../core/phone/phone_numbers';
 import { FieldValue, errorText } from '../../platform/cloud';
 import type { DocData, WriteData } from '../../platform/cloud';
 import type { PhotoSource } from '../../platform/device';
 import { fieldText } from '../../../core/doc_fields';
 import { userDocPath } from '../../models/rider_user';
-import { fitPhotoToLimit, PHOTO_TOO_LARGE } from '../../models/photo_fit';
+import { fitPhotoToLimit } from '../../models/photo_fit';
+import { MAX_PHOTO_BYTES } from '../../../core/storage/object_paths';
 import { ThemeProvider } from '../../providers/theme_provider';
 import { LanguageProvider } from '../../providers/language_provider';
-import type { Language } from '../../../core/i18n';
+import { en, type Language } from '../../../core/i18n';
+import { errorMessage, t } from '../../state/i18n';
 import { ScreenState } from '../../state/screen_state';
 
-export const PROFILE_REQUIRED = 'Required';
-export const PROFILE_SAVED = 'Profile saved';
-export const PROFILE_PHOTO_UPDATED = 'Profile photo updated';
-export const COVER_PHOTO_UPDATED = 'Cover photo updated';
-export const LOAD_FAILED_PREFIX = 'Error loading profile: ';
-export const UPLOAD_FAILED_PREFIX = 'Upload failed: ';
+export const PROFILE_REQUIRED = en.auth.field.required;
+export const PROFILE_SAVED = en.profile.saved;
+export const PROFILE_PHOTO_UPDATED = en.profile.profilePhotoUpdated;
+export const COVER_PHOTO_UPDATED = en.profile.coverPhotoUpdated;
 export const PROFILE_PICK_QUALITY = 80;
 
 export function riderDocPath(uid: string): string {
@@ -75,8 +76,8 @@ export function profileFromDocs(users: DocData | null, riders: DocData | null): 
 
 /** Each photo's object folder, address field, busy flag, picked file and success text. */
 const PHOTOS = {
-  profile: { folder: 'profile', field: 'photoUrl', done: PROFILE_PHOTO_UPDATED },
-  cover: { folder: 'cover', field: 'coverImageUrl', done: COVER_PHOTO_UPDATED },
+  profile: { folder: 'profile', field: 'photoUrl', done: 'profile.profilePhotoUpdated' },
+  cover: { folder: 'cover', field: 'coverImageUrl', done: 'profile.coverPhotoUpdated' },
 } as const;
 
 export function photoObjectPath(uid: string, kind: PhotoKind, millis: number): string {
@@ -170,7 +171,7 @@ export class _RiderProfileScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => (this.loadFailed = true));
-      this.showBar(LOAD_FAILED_PREFIX + errorText(e), { color: 'error' });
+      this.showBar(t('profile.loadFailed', { text: errorText(e) }), { color: 'error' });
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }
@@ -179,13 +180,13 @@ export class _RiderProfileScreenState extends ScreenState {
   private _validate(): boolean {
     // Spaces alone are no name: they would be stored as an empty one.
     const name = this.fullName.trim();
-    const error = !name ? PROFILE_REQUIRED : withinLimit(name, PROFILE_FIELD_LIMITS.fullName) ? null : tooLongMessage(PROFILE_FIELD_LIMITS.fullName);
+    const error = !name ? t('auth.field.required') : withinLimit(name, PROFILE_FIELD_LIMITS.fullName) ? null : tooLongText(PROFILE_FIELD_LIMITS.fullName);
     // The phone may stay empty; a number typed is read into its stored form.
     const phone = readRiderPhone(this.phone);
-    const phoneError = phone.ok ? null : phone.problem;
+    const phoneError = phone.ok ? null : t(phone.problemKey);
     const lengthErrors: Partial<Record<ProfileTextField, string>> = {};
     for (const field of ['vehicleModel', 'vehicleReg', 'vehicleColor', 'licenseNumber'] as const) {
-      if (!withinLimit(this[field].trim(), PROFILE_FIELD_LIMITS[field])) lengthErrors[field] = tooLongMessage(PROFILE_FIELD_LIMITS[field]);
+      if (!withinLimit(this[field].trim(), PROFILE_FIELD_LIMITS[field])) lengthErrors[field] = tooLongText(PROFILE_FIELD_LIMITS[field]);
     }
     this.setState(() => {
       this.nameError = error;
@@ -221,9 +222,9 @@ export class _RiderProfileScreenState extends ScreenState {
         { merge: true },
       );
       if (user.displayName !== name) await this.platform.cloud.auth.updateDisplayName(name);
-      this.showBar(PROFILE_SAVED, { color: 'success' });
+      this.showBar(t('profile.saved'), { color: 'success' });
     } catch (e) {
-      this.showBar('Error: ' + errorText(e), { color: 'error' });
+      this.showBar(errorMessage(errorText(e)), { color: 'error' });
     } finally {
       // Cleared on every way out, a missing account included: the buttons must not stay disabled.
       if (this.mounted) this.setState(() => (this.saving = false));
@@ -272,7 +273,7 @@ export class _RiderProfileScreenState extends ScreenState {
     try {
       picked = await this.platform.device.camera.pickPhoto(source, { quality: PROFILE_PICK_QUALITY });
     } catch (e) {
-      this.showBar(UPLOAD_FAILED_PREFIX + errorText(e), { color: 'error' });
+      this.showBar(t('profile.uploadFailed', { text: errorText(e) }), { color: 'error' });
       return;
     }
     if (!this.mounted || !picked) return;
@@ -280,7 +281,7 @@ export class _RiderProfileScreenState extends ScreenState {
     const fitted = await fitPhotoToLimit(this.platform.device.imageTools, picked.blob);
     if (!this.mounted) return;
     if (!fitted) {
-      this.showBar(PHOTO_TOO_LARGE, { color: 'error' });
+      this.showBar(t('profile.photoTooLarge', { mb: MAX_PHOTO_BYTES / (1024 * 1024) }), { color: 'error' });
       return;
     }
     this.setPicked(kind, fitted);
@@ -313,10 +314,10 @@ export class _RiderProfileScreenState extends ScreenState {
         else this.coverImageUrl = url;
       });
       this.setPicked(kind, null);
-      this.showBar(PHOTOS[kind].done, { color: 'success' });
+      this.showBar(t(PHOTOS[kind].done), { color: 'success' });
     } catch (e) {
       // The picked photo stays, for another try.
-      this.showBar(UPLOAD_FAILED_PREFIX + errorText(e), { color: 'error' });
+      this.showBar(t('profile.uploadFailed', { text: errorText(e) }), { color: 'error' });
     } finally {
       if (this.mounted) this.setUploading(kind, false);
     }
