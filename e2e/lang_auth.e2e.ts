@@ -1,6 +1,6 @@
 // Signing in and up, the KYC application, its status, the profile and the KYC edit request on a
 // phone set to Kiswahili: every screen and its messages in Kiswahili, the data as stored.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { getDoc, ops, signUpApprovedRider } from './support/harness';
 import { makeImage } from './support/images';
 import { expectNoEnglish, kiswahiliPhone } from './support/kiswahili';
