@@ -1,7 +1,7 @@
 // Signing in and up, the KYC application, its status, the profile and the KYC edit request on a
 // phone set to Kiswahili: every screen and its messages in Kiswahili, the data as stored.
 import { expect, test, type Page } from './support/test';
-import { getDoc, ops, signUpApprovedRider } from './support/harness';
+import { getDoc, ops, signInWithPassword, signUpApprovedRider } from './support/harness';
 import { makeImage } from './support/images';
 import { expectNoEnglish, kiswahiliPhone } from './support/kiswahili';
 
@@ -12,13 +12,6 @@ function unique(prefix: string): string {
 async function choose(page: Page, comboName: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: comboName }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-async function signInKiswahili(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Barua pepe').fill(email);
-  await page.getByLabel('Nenosiri', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Ingia', exact: true }).click();
 }
 
 test('login, password reset, sign-up with its errors and the phone code screen in Kiswahili', async ({ browser }) => {
@@ -47,6 +40,7 @@ test('login, password reset, sign-up with its errors and the phone code screen i
   await page.getByRole('button', { name: 'Huna akaunti? Jisajili' }).click();
   await expect(page.getByRole('heading', { name: 'Jisajili kama Mwendeshaji' })).toBeVisible();
   await expect(page.getByText('Taarifa za KYC')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sheria na Masharti', exact: true })).toBeVisible();
   await expectNoEnglish(page, 'sign-up form');
   await page.getByLabel('Barua pepe').fill('not-an-address');
   await page.getByLabel('Nenosiri', { exact: true }).fill('abc');
@@ -160,7 +154,7 @@ test('an approved rider in Kiswahili: the profile with its errors and the KYC ed
   test.setTimeout(120_000);
   const rider = await signUpApprovedRider(browser, 'Mwangi Wasifu');
   const { context, page } = await kiswahiliPhone(browser);
-  await signInKiswahili(page, rider.email, rider.password);
+  await signInWithPassword(page, rider.email, rider.password);
   await expect(page).toHaveURL(/\/home$/);
 
   await page.goto('/profile');

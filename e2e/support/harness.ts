@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { DEMO_RIDER, E2E_BASE_URL, E2E_DEMO_PASSWORD } from './settings';
+import { en, sw } from '../../core/i18n';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const run = promisify(execFile);
@@ -52,12 +53,18 @@ export async function getDoc(path: string): Promise<Record<string, unknown> | nu
 
 export const demoRider = { ...DEMO_RIDER, password: E2E_DEMO_PASSWORD };
 
-/** Signs in on the login screen with e-mail and password. */
+/** A control's name as either language writes it, so that signing in works on any phone. */
+function inEither(english: string, kiswahili: string): RegExp {
+  const quoted = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^(${quoted(english)}|${quoted(kiswahili)})$`);
+}
+
+/** Signs in on the login screen with e-mail and password, whichever language the phone reads. */
 export async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByLabel(inEither(en.auth.field.email, sw.auth.field.email)).fill(email);
+  await page.getByLabel(inEither(en.auth.field.password, sw.auth.field.password)).fill(password);
+  await page.getByRole('button', { name: inEither(en.auth.login.logIn, sw.auth.login.logIn) }).click();
 }
 
 /** Signs in as the approved demo rider and waits for the home hub. */

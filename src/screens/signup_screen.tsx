@@ -66,7 +66,7 @@ function TermsRow({ s }: { s: _SignupScreenState }) {
         <Trans
           i18n={appTranslator.engine}
           i18nKey="auth.signup.iAccept"
-          components={{ link: <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: appColors.blueText, verticalAlign: 'baseline' }} /> }}
+          components={{ terms: <Link component="button" type="button" underline="always" onClick={() => s._openTerms()} sx={{ color: appColors.blueText, verticalAlign: 'baseline' }} /> }}
         />
       </Typography>
     </Box>

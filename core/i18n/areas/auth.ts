@@ -67,8 +67,8 @@ export const authEn = {
     verify: 'Verify & Sign Up',
     changePhone: 'Change Phone Number',
     acceptTermsLabel: 'Accept the Terms & Conditions',
-    /** The link is the terms page's name; the sentence around it is the language's own. */
-    iAccept: 'I accept the <link>Terms & Conditions</link>',
+    /** <terms> is the link to the terms page; the sentence around it is the language's own. */
+    iAccept: 'I accept the <terms>Terms & Conditions</terms>',
     validEmail: 'Valid email required',
     countyRequired: 'County is required',
     vehicleTypeRequired: 'Vehicle type is required',
@@ -146,7 +146,7 @@ export const authSw: CatalogueOf<typeof authEn> = {
     verify: 'Thibitisha na Ujisajili',
     changePhone: 'Badilisha Namba ya Simu',
     acceptTermsLabel: 'Kubali Sheria na Masharti',
-    iAccept: 'Nakubali <link>Sheria na Masharti</link>',
+    iAccept: 'Nakubali <terms>Sheria na Masharti</terms>',
     validEmail: 'Andika barua pepe sahihi',
     countyRequired: 'Chagua kaunti',
     vehicleTypeRequired: 'Chagua aina ya usafiri',
