@@ -77,6 +77,20 @@ test('a Kiswahili phone: the wallet, the earnings, the statement and a withdrawa
   await expect(page.getByLabel('Safari: 1')).toBeVisible();
   await expectNoEnglish(page, 'earnings with two jobs', names);
 
+  // The hub's cards open today's and this week's earnings: neither period holds those jobs.
+  for (const [card, title] of [['Mapato ya leo', 'Mapato ya Leo'], ['Wiki hii', 'Mapato ya Wiki Hii']] as const) {
+    await page.goto('/');
+    await page.getByRole('button', { name: card }).click();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await expect(page.getByText('Hakuna mapato katika kipindi hiki')).toBeVisible();
+    await expect(page.getByTestId('total-net')).toHaveText('KES 0.00');
+    await expectNoEnglish(page, `earnings, ${title}`, names);
+  }
+  // Back to all time (a load of the same address would keep the week's period).
+  await page.goto('/');
+  await page.goto('/statements');
+  await expect(page.getByTestId('total-net')).toHaveText('KES 1,275.00');
+
   await page.getByRole('button', { name: 'Panga kwa makundi' }).click();
   await expect(page.getByRole('menuitem', { name: 'Panga kwa mwezi' })).toBeVisible();
   await expectNoEnglish(page, 'earnings grouping menu', names);
