@@ -89,6 +89,8 @@ export const walletEn = {
     connectionError: 'Connection error: {{text}}',
     insecureEndpoint: 'The withdrawal service must be reached over https',
     badEndpoint: 'The withdrawal service address is not valid ({{address}})',
+    signIn: 'Sign in to withdraw',
+    signInAgain: 'The sign-in has expired or is not valid; sign in again',
   },
 } as const;
 
@@ -179,5 +181,7 @@ export const walletSw: CatalogueOf<typeof walletEn> = {
     connectionError: 'Hitilafu ya mtandao: {{text}}',
     insecureEndpoint: 'Huduma ya kutoa pesa lazima ifikiwe kupitia https',
     badEndpoint: 'Anwani ya huduma ya kutoa pesa si sahihi ({{address}})',
+    signIn: 'Ingia kwenye akaunti ili utoe pesa',
+    signInAgain: 'Muda wa kuingia umeisha au si sahihi; ingia tena',
   },
 };

@@ -10,7 +10,7 @@ import { delivered, failingQueries, withdrawal } from '../../test-support/wallet
 import { INSECURE_ENDPOINT, withdrawEndpoint } from './withdraw_endpoint';
 import { appTranslator } from '../../state/i18n';
 import { PIN_LOCK_MS, PIN_TEXTS, lockedMessage } from '../../../backend/services/withdrawal_pin';
-import { INSUFFICIENT_BALANCE, REFUSED_DEFAULT } from '../../../backend/services/withdrawals';
+import { INSUFFICIENT_BALANCE, REFUSED_DEFAULT, SIGN_IN_AGAIN, SIGN_IN_TO_WITHDRAW } from '../../../backend/services/withdrawals';
 import {
   MSG,
   _WithdrawalRequestScreenState,
@@ -425,6 +425,8 @@ describe('in Kiswahili', () => {
     ['the lockout, its last minute', lockedMessage(1_000), 'Umekosea PIN mara nyingi mno. Jaribu tena baada ya dakika 1.'],
     ['the endpoint\'s balance refusal', INSUFFICIENT_BALANCE, 'Salio halitoshi'],
     ['the endpoint\'s default refusal', REFUSED_DEFAULT, 'Kutoa pesa kumeshindikana'],
+    ['the endpoint\'s expired sign-in', SIGN_IN_AGAIN, 'Muda wa kuingia umeisha au si sahihi; ingia tena'],
+    ['the endpoint\'s missing sign-in', SIGN_IN_TO_WITHDRAW, 'Ingia kwenye akaunti ili utoe pesa'],
     ['the payout service\'s own reason', 'M-Pesa is unavailable right now', 'M-Pesa is unavailable right now'],
   ])('%s is shown in the rider\'s language, or as it comes', async (_case, answer, shown) => {
     await appTranslator.engine.changeLanguage('sw');

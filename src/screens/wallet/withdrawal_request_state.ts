@@ -40,6 +40,8 @@ const KNOWN_REFUSALS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
   [MSG.insufficient, 'wallet.msg.insufficient'],
   [MSG.withdrawalFailed, 'wallet.msg.withdrawalFailed'],
   [MPESA_NUMBER_REQUIRED, 'wallet.msg.mpesaNumber'],
+  [MSG.signIn, 'wallet.msg.signIn'],
+  [MSG.signInAgain, 'wallet.msg.signInAgain'],
 ]);
 const LOCKED = /^Too many wrong PINs\. Try again in (\d+) minutes?\.$/;
 
