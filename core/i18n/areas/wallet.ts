@@ -91,6 +91,7 @@ export const walletEn = {
     badEndpoint: 'The withdrawal service address is not valid ({{address}})',
     signIn: 'Sign in to withdraw',
     signInAgain: 'The sign-in has expired or is not valid; sign in again',
+    tooLong: 'Use at most {{limit}} characters',
   },
 } as const;
 
@@ -183,5 +184,6 @@ export const walletSw: CatalogueOf<typeof walletEn> = {
     badEndpoint: 'Anwani ya huduma ya kutoa pesa si sahihi ({{address}})',
     signIn: 'Ingia kwenye akaunti ili utoe pesa',
     signInAgain: 'Muda wa kuingia umeisha au si sahihi; ingia tena',
+    tooLong: 'Tumia herufi zisizozidi {{limit}}',
   },
 };

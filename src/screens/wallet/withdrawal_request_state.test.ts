@@ -436,15 +436,16 @@ describe('in Kiswahili', () => {
   });
 
   test.each([
-    ['a wrong PIN', { amount: '100' }, '1234', 'PIN si sahihi.'],
-    ['an amount above the balance', { amount: '201' }, '4321', 'Salio halitoshi'],
-    ['a number M-Pesa cannot pay', { amount: '100', phone: '020 123 4567' }, '4321', 'Weka namba ya simu ya Kenya iliyosajiliwa na M-Pesa, mfano 0712 345 678.'],
-  ])('%s: the bar speaks Kiswahili', async (_case, inputs, pin, text) => {
+    ['a wrong PIN', 'mpesa_phone', { amount: '100' }, '1234', 'PIN si sahihi.'],
+    ['an amount above the balance', 'mpesa_phone', { amount: '201' }, '4321', 'Salio halitoshi'],
+    ['a number M-Pesa cannot pay', 'mpesa_phone', { amount: '100', phone: '020 123 4567' }, '4321', 'Weka namba ya simu ya Kenya iliyosajiliwa na M-Pesa, mfano 0712 345 678.'],
+    ['details longer than the stored limit', 'bank', { amount: '100', bankAccount: '1'.repeat(201) }, '4321', 'Tumia herufi zisizozidi 200'],
+  ] as const)('%s: the bar speaks Kiswahili', async (_case, method, inputs, pin, text) => {
     const t = createTestPlatform();
     await rider(t);
     const { state, ctx } = await openScreen(t);
     await appTranslator.engine.changeLanguage('sw');
-    fill(state, 'mpesa_phone', { phone: '0712 345 678', ...inputs });
+    fill(state, method, { phone: '0712 345 678', ...inputs });
     await verifyWith(state, pin);
     expect(ctx.bar.texts).toEqual([text]);
   });

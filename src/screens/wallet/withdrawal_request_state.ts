@@ -1,6 +1,6 @@
 // A payout request behind the withdrawal PIN: the method and its account details, the PIN dialogs,
 // the stored request and its POST to the operator's endpoint.
-import { TYPED_FIELD_LIMITS, tooLongMessage, withinLimit } from '../../../core/limits/text_limits';
+import { TEXT_LIMITS, TYPED_FIELD_LIMITS, withinLimit } from '../../../core/limits/text_limits';
 import { MPESA_NUMBER_REQUIRED, readMpesaPhone } from '../../../core/phone/phone_numbers';
 import { en, type TextKey } from '../../../core/i18n';
 import { errorMessage, t } from '../../state/i18n';
@@ -68,7 +68,7 @@ type EndpointAnswer = { readonly ok: true } | { readonly ok: false; readonly err
 export function accountDetailsFor(method: WithdrawalMethod, inputs: Readonly<Record<InputName, string>>): { details: string } | { missing: string } {
   const found = detailsTyped(method, inputs);
   // The rules bound the stored details: a longer text is named here, before anything is stored.
-  if ('details' in found && !withinLimit(found.details, TYPED_FIELD_LIMITS.accountDetails)) return { missing: tooLongMessage(TYPED_FIELD_LIMITS.accountDetails) };
+  if ('details' in found && !withinLimit(found.details, TYPED_FIELD_LIMITS.accountDetails)) return { missing: t('wallet.msg.tooLong', { limit: TEXT_LIMITS[TYPED_FIELD_LIMITS.accountDetails] }) };
   return found;
 }
 
