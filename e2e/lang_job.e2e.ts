@@ -3,7 +3,7 @@
 // screen speaks Kiswahili, beside the job's own data (names, addresses) and the maps service's
 // distance texts.
 import { expect, test, type Browser, type Page } from './support/test';
-import { getDoc, ops, signUpApprovedRider, type ApprovedRider } from './support/harness';
+import { getDoc, ops, signInWithPassword, signUpApprovedRider, type ApprovedRider } from './support/harness';
 import { makeImage } from './support/images';
 import { expectNoEnglish } from './support/kiswahili';
 
@@ -18,12 +18,9 @@ async function kiswahiliPhoneHere(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** Signs in by the form's fields, whatever language the login screen speaks. */
+/** Signs in, in whichever language the login screen speaks, and waits for the hub. */
 async function signIn(page: Page, rider: ApprovedRider): Promise<void> {
-  await page.goto('/');
-  await page.locator('input[type="email"], input[autocomplete="email"]').first().fill(rider.email);
-  await page.locator('input[type="password"]').first().fill(rider.password);
-  await page.locator('button[type="submit"]').first().click();
+  await signInWithPassword(page, rider.email, rider.password);
   await expect(page.locator('.MuiBottomNavigation-root')).toBeVisible({ timeout: 20_000 });
 }
 

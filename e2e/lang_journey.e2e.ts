@@ -3,7 +3,7 @@
 // on the way is checked for English texts of the catalogue; what stays is the rider's and the
 // job's own data.
 import { expect, test, type Page } from './support/test';
-import { getDoc, ops, signUpApprovedRider, type ApprovedRider } from './support/harness';
+import { getDoc, ops, signInWithPassword, signUpApprovedRider } from './support/harness';
 import { makeImage } from './support/images';
 import { expectNoEnglish } from './support/kiswahili';
 
@@ -33,13 +33,6 @@ async function takePhoto(page: Page, button: ReturnType<Page['getByRole']>, name
   await (await chooser).setFiles(await makeImage(page, name, 320, 240, 'image/jpeg'));
 }
 
-async function signIn(page: Page, rider: ApprovedRider): Promise<void> {
-  // The form's fields by their kind, whatever the screen calls them.
-  await page.locator('input[type="email"], input[autocomplete="email"]').first().fill(rider.email);
-  await page.locator('input[type="password"]').first().fill(rider.password);
-  await page.locator('button[type="submit"]').first().click();
-}
-
 test('a Kiswahili phone signs in, goes online, carries a job from the board to its end and opens the wallet, all in Kiswahili', async ({ browser }) => {
   test.setTimeout(180_000);
   const tag = Date.now().toString(36);
@@ -56,11 +49,10 @@ test('a Kiswahili phone signs in, goes online, carries a job from the board to i
   // The login screen.
   await page.goto('/');
   await expect(page.locator('input[type="password"]').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ingia', exact: true })).toBeVisible();
+  await expect(page.getByLabel('Barua pepe')).toBeVisible();
   await expectNoEnglish(page, 'login screen');
-  // waits for area auth: the login screen still shows "Log In", "Email" and "Password" in English,
-  // texts not yet in the catalogue, so the check above cannot see them.
-  // await expect(page.getByRole('button', { name: 'Log In' })).toHaveCount(0);
-  await signIn(page, rider);
+  await signInWithPassword(page, rider.email, rider.password);
 
   // The hub, offline, then online.
   await expect(page.getByText(`Karibu, ${rider.name}`)).toBeVisible();
