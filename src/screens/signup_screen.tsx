@@ -34,7 +34,7 @@ function icon(node: ReactNode) {
 function SignupErrorBox({ text }: { text: string | null }) {
   if (!text) return null;
   return (
-    <Box role="alert" sx={{ bgcolor: appColors.red50, color: appColors.red700, borderRadius: 2, p: 1, mb: 2 }}>
+    <Box role="alert" sx={{ bgcolor: appColors.red50, color: appColors.red800, borderRadius: 2, p: 1, mb: 2 }}>
       {text}
     </Box>
   );

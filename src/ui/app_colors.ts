@@ -36,6 +36,7 @@ export const appColors = {
   red: '#F44336',
   red50: '#FFEBEE',
   red700: '#D32F2F',
+  /** Error texts, on the light red of error boxes too (4.9:1 on red 50). */
   red800: '#C62828',
 
   amber50: '#FFF8E1',

@@ -5,7 +5,7 @@ import { appColors } from './app_colors';
 export function ErrorBox({ text }: { text: string | null | undefined }) {
   if (!text) return null;
   return (
-    <Box role="alert" sx={{ width: '100%', bgcolor: appColors.red50, color: appColors.red700, borderRadius: 2, p: '12px', mb: 2 }}>
+    <Box role="alert" sx={{ width: '100%', bgcolor: appColors.red50, color: appColors.red800, borderRadius: 2, p: '12px', mb: 2 }}>
       {text}
     </Box>
   );

@@ -102,7 +102,7 @@ export function _buildDrawer(p: HomeDrawerProps) {
         >
           <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0.1), rgba(0,0,0,0.7))' }} />
           <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Avatar src={p.profilePhotoUrl ?? undefined} sx={{ width: 60, height: 60, bgcolor: appColors.white, color: appColors.greenText }}>
+            <Avatar src={p.profilePhotoUrl ?? undefined} alt="" sx={{ width: 60, height: 60, bgcolor: appColors.white, color: appColors.greenText }}>
               <LocalShipping />
             </Avatar>
             <Box sx={{ minWidth: 0 }}>

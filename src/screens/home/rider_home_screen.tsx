@@ -106,7 +106,15 @@ export function RiderHomeScreen() {
   } else if (shown === CURRENT_PAGE && active) {
     const Current = homePages.current;
     const job = state.currentPageJob;
-    body = Current && job ? <Current orderId={job.orderId} jobType={job.jobType} /> : <Box />;
+    // The job's page draws its own light surfaces, in the hub as on its own.
+    body =
+      Current && job ? (
+        <MuiThemeProvider theme={lightAppTheme}>
+          <Current orderId={job.orderId} jobType={job.jobType} />
+        </MuiThemeProvider>
+      ) : (
+        <Box />
+      );
   } else {
     const Page = pages[shown];
     body = Page ? <Page /> : <Box />;
@@ -203,7 +211,7 @@ function HomeContent({ state, dark, t, language }: HomeContentProps) {
       ) : null}
 
       <Card sx={{ p: 2, mb: 2, bgcolor: cardBg, display: 'flex', gap: 2, alignItems: 'center' }}>
-        <Avatar src={avatarSrc} sx={{ width: 80, height: 80, bgcolor: appColors.green100, color: appColors.greenText }}>
+        <Avatar src={avatarSrc} alt="" sx={{ width: 80, height: 80, bgcolor: appColors.green100, color: appColors.greenText }}>
           <CameraAlt />
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>

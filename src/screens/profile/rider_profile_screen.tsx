@@ -161,7 +161,7 @@ function ProfileForm({ s }: { s: _RiderProfileScreenState }) {
         </Button>
       </Box>
       {s.loadFailed && (
-        <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: appColors.red50, color: appColors.red700, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: appColors.red50, color: appColors.red800, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ flex: 1, fontSize: 14 }}>{t('profile.loadFailedNotice')}</Typography>
           <Button onClick={() => s._retryLoad()} sx={{ textTransform: 'none' }}>
             {t('profile.retry')}

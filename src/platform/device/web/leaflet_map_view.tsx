@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leaflet_touch.css';
 import { ENGLISH_MAP_LABELS, type MapController, type MapLabels, type MapMarker, type MapPolyline, type MapViewProps } from '../map_view';
 
 const PLAIN_BACKGROUND = '#E8EEF2';
