@@ -71,7 +71,7 @@ export function JobDetailsScreen({ orderId, jobType, embedded = false, config: g
 
   const bar = state.actionBar;
   return (
-    <Box data-testid="job-details" data-job-status={state.status} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.grey100 }}>
+    <Box data-testid="job-details" data-job-status={state.status} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: appColors.grey100, color: 'text.primary' }}>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         <Box sx={{ position: 'relative', height: MAP_HEIGHT }}>
           <Suspense fallback={<Box sx={{ height: MAP_HEIGHT, bgcolor: appColors.mapPlain }} />}>

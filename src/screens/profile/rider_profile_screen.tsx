@@ -80,7 +80,8 @@ function CoverArea({ s }: { s: _RiderProfileScreenState }) {
           <Box component="img" src={shown} alt={t('profile.coverPhoto')} onLoad={() => setLoadedUrl(shown)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         </>
       ) : (
-        <Typography sx={{ color: 'grey.700' }}>{t('profile.noCover')}</Typography>
+        // On the light ground of the missing cover in either appearance.
+        <Typography sx={{ color: appColors.grey700 }}>{t('profile.noCover')}</Typography>
       )}
       <CornerButton busy={s.coverUploading} label={t('profile.changeCover')} onClick={() => void s._pickCoverPhoto()} progress={s.uploadProgress.cover} />
     </Box>
