@@ -5,7 +5,7 @@
 // tabs chosen, dark or light) is checked once per journey; a violation fails the journey softly,
 // so that every screen is reported. `failOnInaccessibleScreens: false` (only the check's own
 // journey) keeps it to a list.
-import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { violationsOf } from './accessibility';
 
 /** What tells one screen from another: route, page of the hub, overlays open on it, tabs chosen, dark or light. Runs in the page. */
@@ -32,7 +32,13 @@ function screenKey(): string | null {
 /** A page that went away or navigated while it was looked at: that screen was not there to check. */
 function isGone(e: unknown): boolean {
   const message = e instanceof Error ? e.message : String(e);
-  return /Execution context was destroyed|has been closed|Target closed|frame was detached|navigat/i.test(message);
+  return /Execution context was destroyed|has been closed|Target closed|frame was detached/i.test(message);
+}
+
+/** The time a check takes is not the journey's: its own time limit stays what it was. */
+function extendTimeout(ms: number): void {
+  const info = test.info();
+  if (info.timeout > 0) info.setTimeout(info.timeout + ms);
 }
 
 class ScreenChecks {
@@ -52,11 +58,14 @@ class ScreenChecks {
       const key = await page.evaluate(screenKey).catch(() => null);
       if (key === null || this.checked.has(key)) return;
       let violations: string[];
+      const started = Date.now();
       try {
         violations = await violationsOf(page);
       } catch (e) {
         if (isGone(e)) return;
         throw e;
+      } finally {
+        extendTimeout(Date.now() - started);
       }
       this.checked.add(key);
       this.found.push(...violations.map((v) => `${key}: ${v}`));

@@ -22,7 +22,9 @@ export const test = base.extend<JourneyFixtures, { screenCheckHooks: void }>({
     { scope: 'worker', auto: true },
   ],
   screenChecks: [
-    async ({ failOnInaccessibleScreens }, use, testInfo) => {
+    // After the journey's own context opens and before it closes: the screens still open there are
+    // checked by `finish`, and closing them afterwards checks nothing more.
+    async ({ failOnInaccessibleScreens, context: _context }, use, testInfo) => {
       const checks = startScreenChecks(failOnInaccessibleScreens);
       await use(checks);
       // A journey that already failed has left its screens anywhere: only a passing one is looked at.

@@ -9,7 +9,7 @@ function phoneColumn(): HTMLElement {
 }
 
 /** The least width and height a rider's thumb is given to hit. */
-export const TOUCH_TARGET_PX = 48;
+const TOUCH_TARGET_PX = 48;
 const SWITCH_THUMB_PX = 20;
 const SWITCH_TRACK = { width: 34, height: 14 } as const;
 const SWITCH_INSET = (TOUCH_TARGET_PX - SWITCH_TRACK.height) / 2;

@@ -28,7 +28,7 @@ export const BACK = en.common.back;
 const ALWAYS_CONNECTED: Connection = { state: 'connected', onChange: () => () => undefined, retryNow: () => undefined };
 
 export interface LoadingPageProps {
-  /** The ring's accessible name. */
+  /** The ring's accessible name; "Loading" in the rider's language unless given. */
   label?: string;
   /** What "Back" does: the previous page unless given; null where the page has its own way back (a page of the hub). */
   onBack?: (() => void) | null;
@@ -52,7 +52,7 @@ export function LoadingState({ label, onBack, limitMs = LOADING_LIMIT_MS }: Load
   const back = onBack === null ? null : (onBack ?? (() => (ctx ? ctx.navigator.pop() : window.history.back())));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <CircularProgress aria-label={label} />
+      <CircularProgress aria-label={label ?? t('common.loading')} />
       {connection !== 'connected' ? <Typography sx={{ color: 'grey.700' }}>{t('common.waitingForConnection')}</Typography> : null}
       {late ? <Typography sx={{ color: 'grey.700' }}>{t('common.loadingTooLong')}</Typography> : null}
       {late && back ? (
