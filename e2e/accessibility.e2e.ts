@@ -34,8 +34,15 @@ test('the screens of an approved rider', async ({ page }) => {
   await signInAsDemoRider(page);
   await expectAccessible(page, 'home hub');
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
+  const drawer = page.getByRole('navigation', { name: 'Main menu' });
+  await expect(drawer).toBeVisible();
   await expectAccessible(page, 'drawer');
+  // Scrolled to its last entry, the drawer's green still lies under the white texts.
+  const last = drawer.getByRole('button').last();
+  await last.scrollIntoViewIfNeeded();
+  const [navBox, lastBox] = [await drawer.boundingBox(), await last.boundingBox()];
+  expect(navBox!.y + navBox!.height).toBeGreaterThanOrEqual(lastBox!.y + lastBox!.height);
+  await expectAccessible(page, 'drawer at its end');
   const failures: string[] = [];
   for (const [path, ready, name] of [
     ['/jobs', 'Available', 'jobs'],

@@ -88,7 +88,8 @@ export function _buildDrawer(p: HomeDrawerProps) {
       <Box
         component="nav"
         aria-label={p.t('drawer.menu')}
-        sx={{ minHeight: '100%', color: appColors.white, background: p.dark ? `linear-gradient(135deg, ${appColors.green900}, ${appColors.black})` : `linear-gradient(135deg, ${appColors.green900}, ${appColors.green400})` }}
+        // Not shrunk to the drawer's height when the entries run longer: the green goes under every one.
+        sx={{ minHeight: '100%', flexShrink: 0, color: appColors.white, background: p.dark ? `linear-gradient(135deg, ${appColors.green900}, ${appColors.black})` : `linear-gradient(135deg, ${appColors.green900}, ${appColors.green400})` }}
       >
         <Box
           sx={{
