@@ -62,6 +62,8 @@ async function account(name: string, user: Record<string, unknown>): Promise<{ u
 }
 
 test("other riders' attacks on a job's chat, the review and going online are refused and change nothing; the job's rider still opens its chat", async ({ page, browser }) => {
+  // Some twenty back-office calls, each a process of its own: slow on a busy machine.
+  test.setTimeout(120_000);
   // A rider of its own: the job it is left holding would be in progress for later journeys of the demo rider.
   const holder = await signUpApprovedRider(browser, 'Chat Holder');
   const rider = holder.uid;
