@@ -5,6 +5,8 @@ import { errorText, type Auth, type Db, type Query, type QueryDocSnapshot, type 
 import type { Log } from '../platform/device';
 import type { Report } from '../models/job_values';
 import { ChangeNotifier } from '../state/change_notifier';
+import { t } from '../state/i18n';
+import { shownRefusal } from '../../core/jobs';
 import { JobLifecycle, stepFailure, type StepResult } from '../models/jobs/lifecycle';
 import { preciseNow, type SettlementResult } from '../models/jobs/settlement';
 import { readRiderUser } from '../models/rider_user';
@@ -99,7 +101,8 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
   /** A lifecycle step's result as the holder reports it: a failure gets the operation's prefix and the last error. */
   protected settled(prefix: string, result: StepResult): SettlementResult {
     const failure = stepFailure(result);
-    if (failure !== null) return this.failed(prefix, failure);
+    // Refusals are compared in English; the rider reads them in the app's language.
+    if (failure !== null) return this.failed(prefix, shownRefusal(failure, t));
     return result.outcome === 'done' && result.net !== undefined ? { ok: true, net: result.net } : { ok: true };
   }
 

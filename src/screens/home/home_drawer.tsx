@@ -108,7 +108,7 @@ export function _buildDrawer(p: HomeDrawerProps) {
             </Avatar>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontSize: 18, fontWeight: 700, color: appColors.white }} noWrap>
-                {p.riderName ?? 'Rider'}
+                {p.riderName ?? p.t('hub.riderFallback')}
               </Typography>
               <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.85)' }} noWrap>
                 {p.email}

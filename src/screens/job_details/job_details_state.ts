@@ -15,6 +15,7 @@ import { ScreenState, type ScreenContext } from '../../state/screen_state';
 import { routes } from '../../routes';
 import { actionBarEntries, type ActionBarEntry, type JobAction } from './action_bar';
 import { en } from '../../../core/i18n';
+import { shownRefusal } from '../../../core/jobs';
 import { errorMessage, t } from '../../state/i18n';
 import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KINDS, type JobKind, type KindInfo } from './job_kind';
 
@@ -249,7 +250,8 @@ export class _JobDetailsScreenState extends ScreenState {
       const result = await this.lifecycle.accept(this.kind, this.jobId);
       const failure = stepFailure(result);
       const guard = failure === JOB_NOT_FOUND || failure === JOB_TAKEN;
-      if (failure !== null) this.showBar(errorMessage(guard ? t('job.guardFailure', { text: failure }) : failure));
+      const shown = failure === null ? null : shownRefusal(failure, t);
+      if (shown !== null) this.showBar(errorMessage(guard ? t('job.guardFailure', { text: shown }) : shown));
       // No message: the next snapshot makes the job the rider's and the view follows.
     } catch (e) {
       this.showBar(errorMessage(errorText(e)));
