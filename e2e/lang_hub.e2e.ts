@@ -3,27 +3,13 @@
 // with only the names and stored values the jobs carry left as they are.
 import { expect, test, type Page } from './support/test';
 import { getDoc, ops, signInWithPassword, signUpApprovedRider } from './support/harness';
-import { expectNoEnglish, kiswahiliPhone } from './support/kiswahili';
+import { expectNoEnglish, kiswahiliPhone, serviceTexts, textsOf } from './support/kiswahili';
 
 // Nairobi CBD, away from every seeded position.
 const HERE = { latitude: -1.28333, longitude: 36.81667 };
 
 const navItem = (page: Page, name: string) => page.locator('.MuiBottomNavigation-root').getByRole('button', { name, exact: true });
 const onlineSwitch = (page: Page) => page.getByRole('switch', { name: 'Mtandaoni' });
-
-/** Every text a job document holds: names, addresses and notes are shown as they are. */
-function textsOf(value: unknown): string[] {
-  if (typeof value === 'string') return [value];
-  if (Array.isArray(value)) return value.flatMap(textsOf);
-  if (value !== null && typeof value === 'object') return Object.values(value).flatMap(textsOf);
-  return [];
-}
-
-/** The maps service's own distance and time ("5.3 km", "14 mins"), as it words them. */
-async function distanceTexts(page: Page): Promise<string[]> {
-  const lines = await page.evaluate(() => document.body.innerText.split('\n'));
-  return lines.map((l) => l.trim()).filter((l) => /^\d+(\.\d+)? km$|^\d+ mins?$|^\d+ hours?( \d+ mins?)?$/.test(l));
-}
 
 test('the hub and the jobs board speak Kiswahili, empty, with jobs and with a job in hand', async ({ browser }) => {
   test.setTimeout(150_000);
@@ -91,7 +77,7 @@ test('the hub and the jobs board speak Kiswahili, empty, with jobs and with a jo
   await page.getByRole('listitem').filter({ hasText: parcelCustomer }).click();
   await expect(page.getByRole('button', { name: 'Chukua', exact: true })).toBeVisible();
   const parcel = await getDoc(`parcels/${parcelId}`);
-  await expectNoEnglish(page, 'the sheet of a job before it is taken', [...jobValues, ...textsOf(parcel), ...(await distanceTexts(page))]);
+  await expectNoEnglish(page, 'the sheet of a job before it is taken', [...jobValues, ...textsOf(parcel), ...(await serviceTexts(page))]);
   await page.getByRole('button', { name: 'Rudi' }).click();
   await expect(page.getByRole('heading', { name: 'Kazi' })).toBeVisible();
 

@@ -5,7 +5,7 @@
 import { expect, test, type Browser, type Page } from './support/test';
 import { getDoc, ops, signInWithPassword, signUpApprovedRider, type ApprovedRider } from './support/harness';
 import { makeImage } from './support/images';
-import { expectNoEnglish } from './support/kiswahili';
+import { expectNoEnglish, serviceTexts, textsOf } from './support/kiswahili';
 
 type Locator = ReturnType<Page['getByRole']>;
 
@@ -44,20 +44,6 @@ async function takePhoto(page: Page, button: Locator, name: string): Promise<voi
 
 function bar(page: Page, text: string): Locator {
   return page.getByRole('alert').filter({ hasText: text });
-}
-
-/** Every text a job document holds: names, addresses, notes and the like are shown as they are. */
-function textsOf(value: unknown): string[] {
-  if (typeof value === 'string') return [value];
-  if (Array.isArray(value)) return value.flatMap(textsOf);
-  if (value !== null && typeof value === 'object') return Object.values(value).flatMap(textsOf);
-  return [];
-}
-
-/** The maps service's own distance and time ("5.3 km", "14 mins"), as it words them. */
-async function serviceTexts(page: Page): Promise<string[]> {
-  const lines = await page.evaluate(() => document.body.innerText.split('\n'));
-  return lines.map((l) => l.trim()).filter((l) => /^\d+(\.\d+)? km$|^\d+ mins?$|^\d+ hours?( \d+ mins?)?$/.test(l));
 }
 
 async function check(page: Page, screen: string, job: Record<string, unknown> | null, rider: ApprovedRider): Promise<void> {

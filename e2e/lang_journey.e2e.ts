@@ -5,27 +5,13 @@
 import { expect, test, type Page } from './support/test';
 import { getDoc, ops, signInWithPassword, signUpApprovedRider } from './support/harness';
 import { makeImage } from './support/images';
-import { expectNoEnglish } from './support/kiswahili';
+import { expectNoEnglish, serviceTexts, textsOf } from './support/kiswahili';
 
 // Nairobi CBD, where the journey's job lies.
 const HERE = { latitude: -1.2864, longitude: 36.8172 };
 
 const navItem = (page: Page, name: string) => page.locator('.MuiBottomNavigation-root').getByRole('button', { name, exact: true });
 const onlineSwitch = (page: Page) => page.getByRole('switch', { name: 'Mtandaoni' });
-
-/** Every text a document holds: names, addresses and notes are shown as they are. */
-function textsOf(value: unknown): string[] {
-  if (typeof value === 'string') return [value];
-  if (Array.isArray(value)) return value.flatMap(textsOf);
-  if (value !== null && typeof value === 'object') return Object.values(value).flatMap(textsOf);
-  return [];
-}
-
-/** The maps service's own distance and time ("5.3 km", "14 mins"), as it words them. */
-async function serviceTexts(page: Page): Promise<string[]> {
-  const lines = await page.evaluate(() => document.body.innerText.split('\n'));
-  return lines.map((l) => l.trim()).filter((l) => /^\d+(\.\d+)? km$|^\d+ mins?$|^\d+ hours?( \d+ mins?)?$/.test(l));
-}
 
 async function takePhoto(page: Page, button: ReturnType<Page['getByRole']>, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

@@ -30,3 +30,17 @@ export async function kiswahiliPhone(browser: Browser): Promise<{ context: Brows
   const context = await browser.newContext({ locale: 'sw-KE', viewport: { width: 360, height: 740 } });
   return { context, page: await context.newPage() };
 }
+
+/** Every text a document holds: names, addresses and notes are shown as they are. */
+export function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(textsOf);
+  if (value !== null && typeof value === 'object') return Object.values(value).flatMap(textsOf);
+  return [];
+}
+
+/** The maps service's own distance and time ("5.3 km", "14 mins"), as it words them. */
+export async function serviceTexts(page: Page): Promise<string[]> {
+  const lines = await page.evaluate(() => document.body.innerText.split('\n'));
+  return lines.map((l) => l.trim()).filter((l) => /^\d+(\.\d+)? km$|^\d+ mins?$|^\d+ hours?( \d+ mins?)?$/.test(l));
+}
