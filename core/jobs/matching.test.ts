@@ -115,6 +115,9 @@ describe('a refusal as the rider reads it', () => {
     [JOB_NOT_PAID, EN, 'This job is not paid yet'],
     [JOB_NOT_PAID, SW, 'Kazi hii bado haijalipiwa'],
     [RIDE_NOT_STARTED, SW, 'Safari hii bado haijaanza'],
+    // The lifecycle's own refusals share the table.
+    ['This job is held by another rider', SW, 'Kazi hii iko na mwendeshaji mwingine'],
+    ['This job is held by another rider', EN, 'This job is held by another rider'],
     // A failure that is no refusal of these (the cloud's own words) is shown as it came.
     ['Missing or insufficient permissions.', SW, 'Missing or insufficient permissions.'],
   ])('%s', (reason, tr, shown) => {

@@ -17,6 +17,13 @@ export const uiEn = {
     stopsNotPickedUp: 'Every stop must be picked up before this order is delivered',
     parcelNotPickedUp: 'This parcel has not been picked up yet',
     rideNotStarted: 'This ride has not started yet',
+    notFound: 'Job not found',
+    notSignedIn: 'Not signed in',
+    heldByAnother: 'This job is held by another rider',
+    cancelled: 'This job was cancelled',
+    finished: 'This job is already finished',
+    parcelAlreadyPickedUp: 'This parcel is already picked up',
+    rideAlreadyStarted: 'This ride has already started',
   },
 } as const;
 
@@ -34,5 +41,12 @@ export const uiSw: CatalogueOf<typeof uiEn> = {
     stopsNotPickedUp: 'Chukua mizigo ya vituo vyote kabla ya kufikisha oda hii',
     parcelNotPickedUp: 'Kifurushi hiki bado hakijachukuliwa',
     rideNotStarted: 'Safari hii bado haijaanza',
+    notFound: 'Kazi haikupatikana',
+    notSignedIn: 'Hujaingia',
+    heldByAnother: 'Kazi hii iko na mwendeshaji mwingine',
+    cancelled: 'Kazi hii imeghairiwa',
+    finished: 'Kazi hii imeshakamilika',
+    parcelAlreadyPickedUp: 'Kifurushi hiki kimeshachukuliwa',
+    rideAlreadyStarted: 'Safari hii imeshaanza',
   },
 };

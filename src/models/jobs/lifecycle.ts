@@ -37,18 +37,20 @@ import {
   UnreadableAmount,
   type JobKind,
 } from '../../../core/jobs';
+import { en } from '../../../core/i18n';
 import { pickupStopId } from '../order_model';
 import { riderUserOf, userDocPath } from '../rider_user';
 import { amountText, countyRatePath, localIsoDateTime, preciseNow, rateOfSnapshot } from './settlement';
 
-export const JOB_NOT_FOUND = 'Job not found';
+// Refusals travel and are compared as their English texts; `shownRefusal` words them where shown.
+export const JOB_NOT_FOUND = en.ui.jobRefusal.notFound;
 export { JOB_NOT_PAID, JOB_OTHER_COUNTY, JOB_OTHER_VEHICLE, JOB_TAKEN, JOB_WITHOUT_STATUS } from '../../../core/jobs';
-export const NOT_SIGNED_IN_TEXT = 'Not signed in';
-export const HELD_BY_ANOTHER = 'This job is held by another rider';
-export const JOB_CANCELLED = 'This job was cancelled';
-export const JOB_FINISHED = 'This job is already finished';
-export const PARCEL_ALREADY_PICKED_UP = 'This parcel is already picked up';
-export const RIDE_ALREADY_STARTED = 'This ride has already started';
+export const NOT_SIGNED_IN_TEXT = en.ui.jobRefusal.notSignedIn;
+export const HELD_BY_ANOTHER = en.ui.jobRefusal.heldByAnother;
+export const JOB_CANCELLED = en.ui.jobRefusal.cancelled;
+export const JOB_FINISHED = en.ui.jobRefusal.finished;
+export const PARCEL_ALREADY_PICKED_UP = en.ui.jobRefusal.parcelAlreadyPickedUp;
+export const RIDE_ALREADY_STARTED = en.ui.jobRefusal.rideAlreadyStarted;
 
 export type StepResult =
   | { readonly outcome: 'done'; readonly net?: number }

@@ -12,6 +12,7 @@ import type { JobLifecycleProvider } from '../../providers/job_lifecycle_provide
 import { appColors } from '../../ui/app_colors';
 import { useT } from '../../state/i18n';
 import type { TextKey } from '../../../core/i18n';
+import { shownRefusal } from '../../../core/jobs';
 
 /** A step's texts by its photo: the delivery proof, or a pickup's. */
 interface StepTexts {
@@ -52,7 +53,7 @@ export function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobL
       ? t(texts.uploading, { percent: Math.round(progress * 100) })
       : t(texts.sending)
     : refused
-      ? t('job.steps.notAccepted', { reason: step.lastError ?? '' })
+      ? t('job.steps.notAccepted', { reason: shownRefusal(step.lastError ?? '', t) })
       : t(texts.waiting);
   return (
     <Box role="group" aria-label={t('job.steps.group', { step: label })} data-step-state={running ? 'running' : step.state} sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
