@@ -59,8 +59,9 @@ test.each<[string, CommitOutcome, string]>([
 
 test.each([
   ['a waiting step', { kind: 'transient', error: 'offline' }, 'Picha ya kufikisha: inasubiri mtandao'],
-  // The server's reason is shown as it came.
-  ['a refused step', { kind: 'refused', reason: 'Job already accepted or completed' }, 'Haikukubaliwa: Job already accepted or completed'],
+  // A refusal the app knows is worded in Kiswahili; any other reason is shown as it came.
+  ['a refused step', { kind: 'refused', reason: 'Job already accepted or completed' }, 'Haikukubaliwa: Kazi imeshachukuliwa au imekamilika'],
+  ['a step refused by the cloud', { kind: 'refused', reason: 'Missing or insufficient permissions.' }, 'Haikukubaliwa: Missing or insufficient permissions.'],
 ] satisfies [string, CommitOutcome, string][])('in Kiswahili, %s is told in Kiswahili with its buttons', async (_case, first, line) => {
   await appTranslator.engine.changeLanguage('sw');
   await arrange(first);
