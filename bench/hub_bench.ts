@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import type { DocClient } from '../core/protocol/client';
 import { startApp, type AppStart } from './app_start';
 import type { Write } from '../core/docstore/types';
-import { connect, ms, percentile, startServer, stopServer } from './ws_bench';
+import { CALL_DEADLINE_MS, connect, ms, percentile, startServer, stopServer } from './ws_bench';
 import type { HubWorkerInput, HubWorkerReady, HubWorkerReport } from './hub_rider_worker';
 
 const WORKER_ENTRY = new URL('./hub_rider_worker.ts', import.meta.url);
@@ -128,7 +128,14 @@ function startWorker(input: HubWorkerInput): { worker: Worker; ready: Promise<Hu
   return { worker, ready: message<HubWorkerReady>('ready'), report };
 }
 
-async function runHub(riders: number): Promise<Record<string, string>> {
+/** Another checkout's server and the app's listener set of that time, to set beside today's. */
+export interface HubThen {
+  serverEntry: string;
+  /** Names the run in its figures' labels, e.g. "then (d92447d)". */
+  name: string;
+}
+
+export async function runHub(riders: number, then?: HubThen): Promise<Record<string, string>> {
   const needMb = riders * CLIENT_MB_PER_RIDER + 2_000;
   const freeMb = availableMb();
   if (freeMb < needMb) return { [`hub, ${riders} riders`]: `not run: its clients need about ${(needMb / 1024).toFixed(1)} GB and this machine has ${(freeMb / 1024).toFixed(1)} GB free` };
@@ -138,7 +145,7 @@ async function runHub(riders: number): Promise<Record<string, string>> {
   let admin: DocClient | null = null;
   try {
     // BENCH_SERVER_NODE_ARGS: Node options for the server alone (say, --cpu-prof to profile it).
-    const server = await startServer(dataDir, { DOCS_RULES: '1' }, (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean));
+    const server = await startServer(dataDir, { DOCS_RULES: '1' }, (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), then?.serverEntry);
     child = server.child;
     admin = await connect(server.url);
     await seed(admin, riders);
@@ -148,7 +155,7 @@ async function runHub(riders: number): Promise<Record<string, string>> {
     const shares = Array.from({ length: workerCount }, () => [] as string[]);
     for (let i = 0; i < riders; i++) shares[i % workerCount].push(riderId(i));
     const connecting = performance.now();
-    const started = shares.map((uids) => startWorker({ url: server.url, uids, county: COUNTY_KEY, totalWrites }));
+    const started = shares.map((uids) => startWorker({ url: server.url, uids, county: COUNTY_KEY, totalWrites, then: then !== undefined }));
     workers.push(...started.map((s) => s.worker));
     const ready = await Promise.all(started.map((s) => s.ready));
     const connectMs = performance.now() - connecting;
@@ -159,17 +166,22 @@ async function runHub(riders: number): Promise<Record<string, string>> {
     const clientCpuBefore = process.cpuUsage();
     const writeStart = performance.now();
     const ackTimes: number[] = [];
-    const commits: Promise<number>[] = [];
+    // A commit the server leaves unanswered past the client's deadline is counted, not fatal: an
+    // overloaded server is a figure too.
+    const commits: Promise<number | null>[] = [];
     await new Promise<void>((resolve) => {
       let seq = 0;
       const timer = setInterval(() => {
         const s = seq++;
         const sent = performance.now();
         commits.push(
-          admin!.commit([order((s * 97) % ORDERS, s)]).then(({ commitTime }) => {
-            ackTimes.push(performance.now() - sent);
-            return commitTime;
-          }),
+          admin!.commit([order((s * 97) % ORDERS, s)]).then(
+            ({ commitTime }) => {
+              ackTimes.push(performance.now() - sent);
+              return commitTime;
+            },
+            () => null,
+          ),
         );
         if (seq >= totalWrites) {
           clearInterval(timer);
@@ -190,25 +202,40 @@ async function runHub(riders: number): Promise<Record<string, string>> {
 
     const toEvery: number[] = [];
     let unseen = 0;
+    let unanswered = 0;
+    // Riders the server dropped see nothing more; the others' figures are still worth having.
+    const dropped = seen.reduce((n, r) => n + r.dropped, 0);
+    const toConnected: number[] = [];
     for (let s = 0; s < totalWrites; s++) {
       const arrivals = seen.reduce((n, r) => n + r.counts[s], 0);
-      if (arrivals >= riders) toEvery.push(Math.max(...seen.map((r) => r.last[s])) - commitTimes[s]);
+      const committed = commitTimes[s];
+      const lastSeen = Math.max(...seen.map((r) => r.last[s]));
+      if (committed === null) unanswered++;
+      if (arrivals >= riders && committed !== null) toEvery.push(lastSeen - committed);
       else unseen++;
+      if (dropped && arrivals >= riders - dropped && committed !== null) toConnected.push(lastSeen - committed);
     }
+    toConnected.sort((a, b) => a - b);
     toEvery.sort((a, b) => a - b);
     ackTimes.sort((a, b) => a - b);
     const atTarget = riders === HUB_TARGETS.riders;
     const beside = (figure: string, target: string) => (atTarget ? `${figure} (target ${target})` : figure);
-    const label = `hub, ${riders} riders × ${ready[0].listens} listeners (${ready[0].targets} distinct), ${ORDERS} orders, ${WRITES_PER_SECOND} writes/s for ${WRITE_SECONDS} s, rules on`;
+    const label = `${then ? `${then.name}: ` : ''}hub, ${riders} riders × ${ready[0].listens} listeners (${ready[0].targets} distinct), ${ORDERS} orders, ${WRITES_PER_SECOND} writes/s for ${WRITE_SECONDS} s, rules on`;
     return {
       [`${label}: connect every rider`]: beside(`${(connectMs / 1000).toFixed(1)} s`, `≤ ${HUB_TARGETS.connectS} s`),
       [`${label}: write → every rider p50 / p99`]: beside(`${ms(percentile(toEvery, 50))} / ${ms(percentile(toEvery, 99))}`, `p99 ≤ ${HUB_TARGETS.everyRiderP99Ms} ms`),
       [`${label}: writes not seen by every rider in ${SETTLE_MS / 1000} s`]: beside(String(unseen), '0'),
+      ...(dropped
+        ? {
+            [`${label}: riders the server dropped; write → every rider still connected p50 / p99, writes not seen by all of them`]: `${dropped}; ${ms(percentile(toConnected, 50))} / ${ms(percentile(toConnected, 99))}, ${totalWrites - toConnected.length}`,
+          }
+        : {}),
       [`${label}: send → ack p50 / p99`]: beside(`${ms(percentile(ackTimes, 50))} / ${ms(percentile(ackTimes, 99))}`, `p99 ≤ ${HUB_TARGETS.ackP99Ms} ms`),
+      [`${label}: writes not acknowledged within the client's ${CALL_DEADLINE_MS / 1000} s`]: String(unanswered),
       [`${label}: server RSS now / peak`]: beside(`${memory.rssMb.toFixed(0)} / ${memory.peakMb.toFixed(0)} MB`, `≤ ${HUB_TARGETS.rssMb} MB`),
       [`${label}: server CPU while writing`]: `${(cpu * 100).toFixed(0)} % (machine load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
       [`${label}: the riders' clients (this process, ${workerCount} threads): RSS once connected, CPU while writing`]: `${clientsMb.toFixed(0)} MB, ${(clientCpu * 100).toFixed(0)} %`,
-      [`${label}: listeners refused or ended by the server`]: errors.length ? `${errors.length} (first: ${errors[0]})` : '0',
+      [`${label}: listeners refused, or connections ended, by the server`]: errors.length ? `${errors.length} (first: ${errors[0]})` : '0',
       [`${label}: documents one rider's start receives (every order open)`]: String(ready[0].startReads),
     };
   } finally {

@@ -26,8 +26,9 @@ const WRITES_PER_SECOND = 50;
 const WRITE_SECONDS = 10;
 const BATCH = 500;
 
-export async function startServer(dataDir: string, env: Record<string, string> = {}, nodeArgs: readonly string[] = []): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', SERVER_ENTRY], {
+/** `entry`: the server's test-only entry (another checkout's, to measure that one's server). */
+export async function startServer(dataDir: string, env: Record<string, string> = {}, nodeArgs: readonly string[] = [], entry = SERVER_ENTRY): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     env: { ...process.env, DOCS_DATA_DIR: dataDir, DOCS_TOKEN: TOKEN, DOCS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -47,8 +48,11 @@ export async function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode === null) child.kill('SIGKILL');
 }
 
+/** How long the benchmarks' admin client waits for any answer. */
+export const CALL_DEADLINE_MS = 60_000;
+
 export function connect(url: string, token = TOKEN): Promise<DocClient> {
-  const client = connectDocClient({ url, getToken: async () => token, WebSocketImpl: WebSocket, callTimeoutMs: 60_000 });
+  const client = connectDocClient({ url, getToken: async () => token, WebSocketImpl: WebSocket, callTimeoutMs: CALL_DEADLINE_MS });
   return new Promise((resolve) => {
     const off = client.onStatusChange((up) => {
       if (up) {
