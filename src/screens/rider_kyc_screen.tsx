@@ -74,19 +74,20 @@ function UploadProgressLine({ s }: { s: _RiderKycScreenState }) {
         <Typography variant="body2" sx={{ mb: 0.5 }}>
           {t('kyc.form.preparingPhotos')}
         </Typography>
-        <LinearProgress sx={{ height: 6, borderRadius: 3 }} />
+        <LinearProgress aria-label={t('kyc.form.preparingPhotos')} sx={{ height: 6, borderRadius: 3 }} />
       </Box>
     );
   }
   const p = s.uploadProgress;
   if (!p) return null;
   const percent = Math.round(p.fraction * 100);
+  const line = t('kyc.form.uploading', { label: t(p.label), number: p.index + 1, total: kycPhotoSlots.length, percent });
   return (
     <Box sx={{ mt: 2 }} role="status">
       <Typography variant="body2" sx={{ mb: 0.5 }}>
-        {t('kyc.form.uploading', { label: t(p.label), number: p.index + 1, total: kycPhotoSlots.length, percent })}
+        {line}
       </Typography>
-      <LinearProgress variant="determinate" value={((p.index + p.fraction) / kycPhotoSlots.length) * 100} sx={{ height: 6, borderRadius: 3 }} />
+      <LinearProgress aria-label={line} variant="determinate" value={((p.index + p.fraction) / kycPhotoSlots.length) * 100} sx={{ height: 6, borderRadius: 3 }} />
     </Box>
   );
 }

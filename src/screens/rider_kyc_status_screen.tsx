@@ -98,7 +98,7 @@ function SaveButton({ saving, color, label, onClick }: { saving: boolean; color:
       variant="contained"
       disabled={saving}
       onClick={onClick}
-      startIcon={saving ? <CircularProgress size={16} sx={{ color: appColors.white }} /> : <Save />}
+      startIcon={saving ? <CircularProgress size={16} sx={{ color: appColors.white }} aria-label={t('kyc.status.updating')} /> : <Save />}
       sx={{ mt: 2, bgcolor: color, textTransform: 'none', '&.Mui-disabled': { bgcolor: color, color: appColors.white, opacity: 0.7 } }}
     >
       {saving ? t('kyc.status.updating') : label}

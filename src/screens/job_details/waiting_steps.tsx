@@ -63,7 +63,7 @@ export function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobL
           {running ? null : refused ? <ErrorOutline fontSize="inherit" /> : <CloudOff fontSize="inherit" />}
           {line}
         </Typography>
-        {running && progress !== null ? <LinearProgress variant="determinate" value={Math.round(progress * 100)} sx={{ mt: 0.5 }} /> : null}
+        {running && progress !== null ? <LinearProgress aria-label={line} variant="determinate" value={Math.round(progress * 100)} sx={{ mt: 0.5 }} /> : null}
         {!running && !refused && step.lastError ? <Typography sx={{ fontSize: 12, color: 'grey.700' }} noWrap>{step.lastError}</Typography> : null}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>

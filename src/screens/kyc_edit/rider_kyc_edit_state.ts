@@ -1,6 +1,6 @@
 // "Request KYC Edit": an approved rider asks the back office to change KYC details. The changed
 // values go into four request fields of users/{uid}; the back office applies or refuses them.
-import { TYPED_FIELD_LIMITS, withinLimit, type TextLimit } from '../../../core/limits/text_limits';
+import { withinLimit } from '../../../core/limits/text_limits';
 import { tooLongText } from '../too_long_text';
 import { FieldValue, errorText } from '../../platform/cloud';
 import type { DocData, WriteData } from '../../platform/cloud';
@@ -10,23 +10,26 @@ import { ScreenState } from '../../state/screen_state';
 import { readRiderPhone } from '../../../core/phone/phone_numbers';
 import { errorMessage, t } from '../../state/i18n';
 import { en, type TextKey } from '../../../core/i18n';
+import { kycTextFields, type KycTextField } from '../rider_kyc_state';
 
 export const EDIT_REQUIRED = en.auth.field.required;
 export const EDIT_SELECT_COUNTY = en.kyc.field.selectCounty;
 export const NO_CHANGES = en.kyc.edit.noChanges;
 export const EDIT_REQUEST_SENT = en.kyc.edit.sent;
 
-/** The fields a request may change, in comparison order, with their form field and whether the form requires them. */
-export const editFields = [
-  { name: 'name', field: 'fullName', label: 'auth.field.fullName', required: true, limit: TYPED_FIELD_LIMITS.name },
-  { name: 'phone', field: 'phone', label: 'auth.field.phoneNumber', required: true, limit: TYPED_FIELD_LIMITS.phone },
-  { name: 'licenseNumber', field: 'licenseNumber', label: 'kyc.field.licenseNumber', required: true, limit: TYPED_FIELD_LIMITS.licenseNumber },
-  { name: 'vehicleModel', field: 'vehicleModel', label: 'kyc.field.vehicleModel', required: true, limit: TYPED_FIELD_LIMITS.vehicleModel },
-  { name: 'vehicleReg', field: 'vehicleReg', label: 'kyc.field.vehicleRegistration', required: true, limit: TYPED_FIELD_LIMITS.vehicleReg },
-  { name: 'vehicleColor', field: 'vehicleColor', label: 'kyc.field.vehicleColor', required: false, limit: TYPED_FIELD_LIMITS.vehicleColor },
-] as const satisfies readonly { name: string; field: string; label: TextKey; required: boolean; limit: TextLimit }[];
+/**
+ * The fields a request may change, in comparison order: the KYC form's, under the names the request
+ * stores (the `kyc` entries), with the licence labelled as the back office shows it.
+ */
+export const editFields = kycTextFields.map((f) => ({
+  name: f.entry,
+  field: f.field,
+  label: f.field === 'licenseNumber' ? ('kyc.field.licenseNumber' satisfies TextKey) : f.label,
+  required: f.required,
+  limit: f.limit,
+}));
 
-export type EditTextField = (typeof editFields)[number]['field'];
+export type EditTextField = KycTextField;
 export type EditFormErrors = Partial<Record<EditTextField | 'county', string>>;
 
 /** The request's own fields. */

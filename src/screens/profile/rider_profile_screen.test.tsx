@@ -38,6 +38,8 @@ test('"Save Profile" waits for an upload; the title-bar save icon does not', asy
   renderView(<RiderProfileScreen />, t.platform);
   fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
   await screen.findByRole('status', { name: 'Change profile photo: uploading' });
+  // The ring itself is named too: a screen reader that lands on it hears what it measures.
+  expect(screen.getByRole('progressbar', { name: 'Change profile photo: uploading' })).toBeTruthy();
   expect((screen.getByRole('button', { name: 'Save Profile' }) as HTMLButtonElement).disabled).toBe(true);
   expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false);
   expect((screen.getByRole('button', { name: 'Camera' }) as HTMLButtonElement).disabled).toBe(true);

@@ -54,7 +54,7 @@ function CornerButton({ busy, label, onClick, progress }: { busy: boolean; label
   if (busy) {
     return (
       <Box role="status" aria-label={t('profile.uploading', { label })} sx={{ ...sx, borderRadius: '50%', bgcolor: appColors.grey500, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={18} thickness={4} sx={{ color: appColors.white }} variant={progress === null ? 'indeterminate' : 'determinate'} value={(progress ?? 0) * 100} />
+        <CircularProgress aria-label={t('profile.uploading', { label })} size={18} thickness={4} sx={{ color: appColors.white }} variant={progress === null ? 'indeterminate' : 'determinate'} value={(progress ?? 0) * 100} />
       </Box>
     );
   }
