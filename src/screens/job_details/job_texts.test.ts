@@ -9,6 +9,7 @@ import { reportText } from '../../providers/job_lifecycle_provider';
 import type { OutboxStep } from '../../models/jobs/outbox';
 import { actionBarEntries } from './action_bar';
 import { buildJobMarkers } from './map_markers';
+import { JOB_CANCELLED, JOB_FINISHED } from '../../models/jobs/lifecycle';
 
 afterEach(async () => {
   await appTranslator.engine.changeLanguage('en');
@@ -31,7 +32,8 @@ function texts() {
     preview: previewDistanceText(2.44),
     markers: buildJobMarkers(STOPPED_ORDER, 'delivery').markers.map((m) => m.title),
     committed: reportText({ type: 'committed', step: finishStep, alreadyDone: false })?.text,
-    refused: reportText({ type: 'refused', step: finishStep, reason: 'This job was cancelled' })?.text,
+    // A known refusal is worded in the rider's language; a cloud's own reason goes as it came.
+    refused: [JOB_CANCELLED, JOB_FINISHED, 'Quota exceeded'].map((reason) => reportText({ type: 'refused', step: finishStep, reason })?.text),
   };
 }
 
@@ -44,7 +46,7 @@ test.each<[Language, ReturnType<typeof texts>]>([
       preview: '2.4 km to pickup',
       markers: ['Pickup', 'Stop 1: Java House'],
       committed: 'Job completed!',
-      refused: 'Error: This job was cancelled',
+      refused: ['Error: This job was cancelled', 'Error: This job is already finished', 'Error: Quota exceeded'],
     },
   ],
   [
@@ -55,8 +57,7 @@ test.each<[Language, ReturnType<typeof texts>]>([
       preview: 'km 2.4 hadi pa kuchukua',
       markers: ['Pa kuchukua', 'Kituo 1: Java House'],
       committed: 'Kazi imekamilika!',
-      // The reason is the server's own text, shown as it came.
-      refused: 'Hitilafu: This job was cancelled',
+      refused: ['Hitilafu: Kazi hii imeghairiwa', 'Hitilafu: Kazi hii imeshakamilika', 'Hitilafu: Quota exceeded'],
     },
   ],
 ])('%s', async (language, expected) => {
