@@ -261,6 +261,9 @@ describe('the request', () => {
   test.each<[string, HttpResponse | Error, string]>([
     ['status 500', { status: 500, body: { error: 'boom' } }, 'Server error (500)'],
     ['status 401', { status: 401, body: undefined }, 'Server error (401)'],
+    // The endpoint's refusals come with their reason, a sign-in refusal as 401.
+    ['status 401 with its reason', { status: 401, body: { success: false, error: MSG.signInAgain } }, MSG.signInAgain],
+    ['status 409 with its reason', { status: 409, body: { success: false, error: 'The withdrawal is "paid", not pending' } }, 'The withdrawal is "paid", not pending'],
     ['200 without success or error', { status: 200, body: { success: false } }, MSG.withdrawalFailed],
     ['200 with an empty error', { status: 200, body: { success: 'true', error: '' } }, MSG.withdrawalFailed],
     ['200 with an error text', { status: 200, body: { success: false, error: 'Daily limit reached' } }, 'Daily limit reached'],
@@ -448,5 +451,19 @@ describe('in Kiswahili', () => {
     fill(state, method, { phone: '0712 345 678', ...inputs });
     await verifyWith(state, pin);
     expect(ctx.bar.texts).toEqual([text]);
+  });
+
+  test.each([
+    ['the PIN check', { verify: () => ({ status: 401, body: { success: false, error: SIGN_IN_AGAIN } }) }],
+    ['the request', { withdraw: () => ({ status: 401, body: { success: false, error: SIGN_IN_AGAIN } }) }],
+  ])('a sign-in the endpoint refuses at %s (401 with its reason) is worded, not a bare status', async (_case, answers) => {
+    const t = createTestPlatform();
+    await rider(t);
+    const { state, ctx } = await openScreen(t);
+    endpoint(t, answers);
+    await appTranslator.engine.changeLanguage('sw');
+    fill(state, 'mpesa_phone', { phone: '0712 345 678', amount: '100' });
+    await verifyWith(state, '4321');
+    await vi.waitFor(() => expect(ctx.bar.texts).toEqual(['Muda wa kuingia umeisha au si sahihi; ingia tena']));
   });
 });

@@ -53,6 +53,16 @@ export function shownRefusal(text: string): string {
   return locked ? t('wallet.msg.locked', { count: Number(locked[1]) }) : text;
 }
 
+/**
+ * The reason an endpoint gave with a refusal (4xx: a sign-in refusal comes as 401); a server's own
+ * failure (5xx) is shown by its status only.
+ */
+function refusalIn(status: number, body: unknown): string | null {
+  if (status < 400 || status > 499 || body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const error = (body as Record<string, unknown>).error;
+  return typeof error === 'string' && error.trim() !== '' ? error : null;
+}
+
 /** The whole exchange with the endpoint; after it the outcome is unknown and the request stays pending. */
 export const WITHDRAW_TIMEOUT_MS = 30_000;
 
@@ -163,7 +173,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     } catch (e) {
       return { ok: false, error: connectionError(errorText(e)) };
     }
-    if (res.status !== 200) return { ok: false, error: serverError(res.status) };
+    if (res.status !== 200) return { ok: false, error: refusalIn(res.status, res.body) ?? serverError(res.status) };
     if (res.body === null || typeof res.body !== 'object' || Array.isArray(res.body)) return { ok: false, error: connectionError(t('wallet.msg.unreadableAnswer')) };
     const answer = res.body as Record<string, unknown>;
     if (answer.success === true) return { ok: true };
@@ -369,7 +379,8 @@ export class _WithdrawalRequestScreenState extends ScreenState {
       );
       if (!this.mounted) return;
       if (res.status !== 200) {
-        this._showError(serverError(res.status));
+        const reason = refusalIn(res.status, res.body);
+        this._showError(reason === null ? serverError(res.status) : shownRefusal(reason));
       } else if (res.body === null || typeof res.body !== 'object' || Array.isArray(res.body)) {
         this._showError(connectionError(t('wallet.msg.unreadableAnswer')));
       } else {
