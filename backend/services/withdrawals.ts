@@ -3,7 +3,7 @@
 // is recomputed here from the job documents by the wallet's own rule, with every other pending
 // request held back. The decision and its record are one transaction of the admin store.
 import { FieldValue, type DocData } from '../../core/docstore/values';
-import { commissionRateFrom, countyOf, DEFAULT_COMMISSION_RATE, type FinishedJob } from '../../core/jobs';
+import { commissionRateFrom, countyOf, DEFAULT_COMMISSION_RATE, UnreadableAmount, type FinishedJob } from '../../core/jobs';
 import {
   RIDER_USER_TYPE,
   WITHDRAWAL_COMPLETED,
@@ -15,6 +15,7 @@ import {
   finishedJobQueries,
   fitsAvailable,
   isWithdrawalAmount,
+  UnreadableBalance,
   withdrawalFigures,
   withdrawalsQuery,
   type EqualityQuery,
@@ -143,9 +144,11 @@ async function decide(deps: WithdrawDeps, uid: string, body: Record<string, unkn
     try {
       figures = await serverFigures(tx, uid, withdrawalId);
     } catch (e) {
-      // A conflict is the transaction's to retry, not a reason to refuse.
-      if ((e as { code?: unknown } | null)?.code === 'aborted') throw e;
-      return refuse(`The balance could not be computed: ${e instanceof Error ? e.message : String(e)}`);
+      // Stored figures that cannot be read refuse the request. A failed read is the store's, not the
+      // rider's: it goes to the transaction, retried there or answered as a failure with the request
+      // left pending, never recorded as a refusal.
+      if (!(e instanceof UnreadableAmount || e instanceof UnreadableBalance)) throw e;
+      return refuse(`The balance could not be computed: ${e.message}`);
     }
     if (!fitsAvailable(w.amount, figures.available)) return refuse(INSUFFICIENT_BALANCE);
 

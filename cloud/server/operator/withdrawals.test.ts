@@ -3,8 +3,9 @@
 // jobs and requests.
 import { createServer, type Server } from 'node:http';
 import { SignJWT } from 'jose';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DocStore } from '../../../core/docstore/engine';
+import { DocStoreError } from '../../../core/docstore/error';
 import { FieldValue, type WriteData } from '../../../core/docstore/values';
 import type { ServerContext } from '../context';
 import { sendError } from '../http_util';
@@ -213,6 +214,32 @@ describe('what is paid', () => {
     const r = await rider('a@example.com');
     expect((await post(bodyFor(r.uid, 'nope', 1), r.idToken)).status).toBe(404);
     expect(engine.get('withdrawals/nope')).toBeNull();
+  });
+
+  // The hosted store's failures carry gRPC's numeric codes; the local engine's carry names.
+  test.each<[string, unknown]>([
+    ['the store unavailable', new DocStoreError('unavailable', 'The store is unavailable')],
+    ['a numeric gRPC code', Object.assign(new Error('14 UNAVAILABLE: No connection established'), { code: 14 })],
+    ['contention the store gave up on', Object.assign(new Error('10 ABORTED: Too much contention on these documents'), { code: 10 })],
+  ])('a read that fails while the balance is computed (%s) is no refusal: the request stays pending and is paid when asked again', async (_what, failure) => {
+    const r = await rider('a@example.com');
+    earned(r.uid, 'o1', 250);
+    request(r.uid, 'w1', 100);
+    const runQuery = engine.runQuery.bind(engine);
+    let failing = true;
+    const spy = vi.spyOn(engine, 'runQuery').mockImplementation((q) => {
+      if (failing && q.collection === 'withdrawals') {
+        failing = false;
+        throw failure;
+      }
+      return runQuery(q);
+    });
+    const res = await post(bodyFor(r.uid, 'w1', 100), r.idToken);
+    expect(res.status).toBeGreaterThanOrEqual(500);
+    expect(stored('w1')).toMatchObject({ status: 'pending' });
+    expect(stored('w1')).not.toHaveProperty('failureReason');
+    expect(await post(bodyFor(r.uid, 'w1', 100), r.idToken)).toEqual({ status: 200, body: { success: true } });
+    spy.mockRestore();
   });
 });
 
