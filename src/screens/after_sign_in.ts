@@ -4,6 +4,7 @@ import { FieldValue, type AuthUser } from '../platform/cloud';
 import type { Platform } from '../platform';
 import { readRiderUser, userDocPath, type RiderUserModel } from '../models/rider_user';
 import { routes } from '../routes';
+import { currentLanguage } from '../state/i18n';
 
 /**
  * Where an account whose users document exists goes after signing in: an approved rider home,
@@ -27,6 +28,8 @@ export async function routeAfterLogin(platform: Platform, user: AuthUser): Promi
     email: user.email ?? null,
     role: 'rider',
     status: 'pending',
+    // The operator's pushes are worded in it from the first one.
+    language: currentLanguage(),
     createdAt: FieldValue.serverTimestamp(),
   });
   return routes.kycStatus;

@@ -5,6 +5,7 @@ import { createTestContext, flush } from '../test-support/context';
 import { failingReads, signInNewAccount } from '../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
 import { _LoginScreenState, FILL_ALL_FIELDS, NOT_A_RIDER } from './login_state';
+import { appTranslator } from '../state/i18n';
 
 // The routing after a sign-in loads with the first sign-in; here once ahead, so that a test's
 // flush() measures the screen's own steps rather than the test runner's first module load.
@@ -111,9 +112,10 @@ describe('_navigateAfterLogin', () => {
   });
 
   test.each([
-    ['Amina Wanjiru', 'Amina Wanjiru'],
-    [undefined, 'Rider'],
-  ])('a first sign-in with display name %j gets a pending document named %j', async (displayName, name) => {
+    ['Amina Wanjiru', 'Amina Wanjiru', 'en'],
+    [undefined, 'Rider', 'sw'],
+  ] as const)('a first sign-in with display name %j gets a pending document named %j, in the app\'s language (%s)', async (displayName, name, language) => {
+    await appTranslator.engine.changeLanguage(language);
     const { t, s, ctx } = setup();
     const account = await accountWithDoc(t, null, displayName);
     s.setEmail(account.email);
@@ -121,8 +123,9 @@ describe('_navigateAfterLogin', () => {
     await s._login();
     await flush();
     const doc = (await t.platform.cloud.db.doc(`users/${account.uid}`).get()).data();
-    expect(Object.keys(doc ?? {}).sort()).toEqual(['createdAt', 'email', 'name', 'role', 'status']);
-    expect(doc).toMatchObject({ name, email: account.email, role: 'rider', status: 'pending' });
+    await appTranslator.engine.changeLanguage('en');
+    expect(Object.keys(doc ?? {}).sort()).toEqual(['createdAt', 'email', 'language', 'name', 'role', 'status']);
+    expect(doc).toMatchObject({ name, email: account.email, role: 'rider', status: 'pending', language });
     expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc-status' }]);
   });
 

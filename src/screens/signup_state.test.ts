@@ -4,6 +4,7 @@ import { Timestamp } from '../platform/cloud';
 import { createTestContext, flush } from '../test-support/context';
 import { createTestPlatform, type TestPlatform } from '../test-support/platform';
 import { NOT_A_RIDER } from './login_state';
+import { appTranslator } from '../state/i18n';
 import { KENYAN_MOBILE_REQUIRED } from '../../core/phone/phone_numbers';
 import {
   _SignupScreenState,
@@ -88,13 +89,15 @@ describe('_signupWithEmail', () => {
     expect(t.platform.cloud.auth.currentUser).toBeNull();
   });
 
-  test('writes the pending rider document and replaces itself with the KYC screen', async () => {
+  test.each(['en', 'sw'] as const)('writes the pending rider document (in the app\'s language: %s) and replaces itself with the KYC screen', async (language) => {
+    await appTranslator.engine.changeLanguage(language);
     const { t, s, ctx } = setup();
     fillEmailTab(s, { name: '  Amina Wanjiru ', email: ' amina@test.example ', county: "murang'a", vehicleType: 'heavy_truck' });
     s.setTermsAccepted(true);
     const run = s._signupWithEmail();
     expect(s.loading).toBe(true);
     await run;
+    await appTranslator.engine.changeLanguage('en');
     const user = t.platform.cloud.auth.currentUser;
     expect(user?.email).toBe('amina@test.example');
     const doc = (await t.platform.cloud.db.doc(`users/${user!.uid}`).get()).data()!;
@@ -108,6 +111,7 @@ describe('_signupWithEmail', () => {
       county: "murang'a",
       vehicleType: 'heavy_truck',
       kyc: { name: 'Amina Wanjiru', phone: '', county: "murang'a", vehicleType: 'heavy_truck' },
+      language,
     });
     for (const ts of [doc.createdAt, doc.updatedAt, (doc.kyc as Record<string, unknown>).submittedAt]) expect(ts).toBeInstanceOf(Timestamp);
     expect(ctx.navigator.calls).toEqual([{ kind: 'pushReplacement', route: '/kyc' }]);

@@ -11,7 +11,7 @@ import { riderRouteAfterSignIn } from './after_sign_in';
 import { readRiderUser, userDocPath } from '../models/rider_user';
 import { readRiderPhone } from '../../core/phone/phone_numbers';
 import { confirmationProblem, newPasswordProblem } from './password_rules';
-import { t } from '../state/i18n';
+import { currentLanguage, t } from '../state/i18n';
 import { en } from '../../core/i18n';
 
 export type SignupTab = 'email' | 'phone';
@@ -298,6 +298,8 @@ export class _SignupScreenState extends AuthFormState {
         county,
         vehicleType,
         kyc: { name, phone: phoneValue, county, vehicleType, submittedAt: FieldValue.serverTimestamp() },
+        // The operator's pushes are worded in it from the first one.
+        language: currentLanguage(),
         createdAt: FieldValue.serverTimestamp(),
         updatedAt: FieldValue.serverTimestamp(),
       },
