@@ -359,9 +359,10 @@ export function createDocService(ctx: ServerContext, verifier: TokenVerifier, ht
       this.send(`{"type":"docSnapshot","listenId":${listenId},"doc":${s.doc ? docJson(s.doc) : 'null'}}`, listenId);
     }
 
-    // A snapshot goes out in frames under the message limit; the client joins them into one. The
-    // first snapshot, often the largest, is made frame by frame as the socket drains; later ones
-    // are made at once, and count against a client that does not keep up.
+    // A snapshot goes out in frames under the message limit; the client joins them into one. Its
+    // bytes are made once for every listener of the query (and kept while the engine keeps that
+    // snapshot); the first snapshot, often the largest, is handed to the socket frame by frame as it
+    // drains, later ones at once, counting against a client that does not keep up.
     private sendQuery(listenId: number, initial: boolean, s: QuerySnapshotData): void {
       if (this.closed) return;
       const tail = `,"listenId":${listenId}}`;

@@ -95,13 +95,20 @@ export function createLocalOperatorBackend(ctx: ServerContext, auth: TokenVerifi
   };
   const handle: HttpHandler = async (req, res, url) => {
     if (await rehearsal.handle(req, res, url)) return true;
-    const answer = await api.handle({
-      method: req.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
-      authorization: req.headers.authorization ?? null,
-      readBody: (limit) => readRequestBody(req, limit),
-    });
+    let answer;
+    try {
+      answer = await api.handle({
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        authorization: req.headers.authorization ?? null,
+        readBody: (limit) => readRequestBody(req, limit),
+      });
+    } catch (e) {
+      // The backend's own failures keep their code and status here, as the Cloud Function answers them.
+      if (e instanceof BackendError) throw new ServiceError(e.code, e.message, e.httpStatus);
+      throw e;
+    }
     if (!answer) return false;
     req.resume();
     res.writeHead(answer.status, { 'content-type': answer.contentType, 'content-length': Buffer.byteLength(answer.body), 'cache-control': 'no-store' });

@@ -217,11 +217,11 @@ describe('what is paid', () => {
   });
 
   // The hosted store's failures carry gRPC's numeric codes; the local engine's carry names.
-  test.each<[string, unknown]>([
-    ['the store unavailable', new DocStoreError('unavailable', 'The store is unavailable')],
-    ['a numeric gRPC code', Object.assign(new Error('14 UNAVAILABLE: No connection established'), { code: 14 })],
-    ['contention the store gave up on', Object.assign(new Error('10 ABORTED: Too much contention on these documents'), { code: 10 })],
-  ])('a read that fails while the balance is computed (%s) is no refusal: the request stays pending and is paid when asked again', async (_what, failure) => {
+  test.each<[string, unknown, string]>([
+    ['the store unavailable', new DocStoreError('unavailable', 'The store is unavailable'), 'unavailable'],
+    ['a numeric gRPC code', Object.assign(new Error('14 UNAVAILABLE: No connection established'), { code: 14 }), 'internal'],
+    ['contention the store gave up on', Object.assign(new Error('10 ABORTED: Too much contention on these documents'), { code: 10 }), 'internal'],
+  ])('a read that fails while the balance is computed (%s) is no refusal: the request stays pending and is paid when asked again', async (_what, failure, code) => {
     const r = await rider('a@example.com');
     earned(r.uid, 'o1', 250);
     request(r.uid, 'w1', 100);
@@ -236,6 +236,8 @@ describe('what is paid', () => {
     });
     const res = await post(bodyFor(r.uid, 'w1', 100), r.idToken);
     expect(res.status).toBeGreaterThanOrEqual(500);
+    // The local server answers the backend's failure by its code, as the Cloud Function does.
+    expect(res.body).toMatchObject({ error: { code } });
     expect(stored('w1')).toMatchObject({ status: 'pending' });
     expect(stored('w1')).not.toHaveProperty('failureReason');
     expect(await post(bodyFor(r.uid, 'w1', 100), r.idToken)).toEqual({ status: 200, body: { success: true } });
