@@ -1,6 +1,6 @@
 // Forged, expired and misdirected ID tokens through the verifier port, signed with local keys as
 // Google signs Firebase's.
-import { generateKeyPair, SignJWT, UnsecuredJWT } from 'jose';
+import { errors, generateKeyPair, SignJWT, UnsecuredJWT, type JWTVerifyGetKey } from 'jose';
 import { beforeAll, expect, test } from 'vitest';
 import { firebaseTokenVerifier } from './jwt_verifier';
 
@@ -60,4 +60,19 @@ test.each<[string, () => Promise<string>]>([
   ['not a token at all', async () => 'Bearer nonsense'],
 ])('a token %s is refused as unauthenticated', async (_name, token) => {
   await expect(verifier().verify(await token())).rejects.toMatchObject({ code: 'unauthenticated', httpStatus: 401 });
+});
+
+// Google's keys out of reach (a fetch that fails, a key set that does not answer in time) say
+// nothing of the token: the check fails as unavailable, never as "sign in again".
+test.each<[string, () => Promise<never>]>([
+  ['a fetch that fails', () => Promise.reject(new TypeError('fetch failed'))],
+  ['a key set that times out', () => Promise.reject(new errors.JWKSTimeout())],
+])('keys out of reach (%s): the token is not judged', async (_name, keys) => {
+  const unreachable = firebaseTokenVerifier({ projectId: PROJECT, keys: keys as unknown as JWTVerifyGetKey, clock: { now: () => NOW } });
+  await expect(unreachable.verify(await signed(base()))).rejects.toMatchObject({ code: 'unavailable', httpStatus: 503 });
+});
+
+test('a key set that has no key of the token\'s id refuses it as unauthenticated', async () => {
+  const noMatch = firebaseTokenVerifier({ projectId: PROJECT, keys: (() => Promise.reject(new errors.JWKSNoMatchingKey())) as unknown as JWTVerifyGetKey, clock: { now: () => NOW } });
+  await expect(noMatch.verify(await signed(base()))).rejects.toMatchObject({ code: 'unauthenticated', httpStatus: 401 });
 });

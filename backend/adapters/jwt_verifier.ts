@@ -35,7 +35,9 @@ export function firebaseTokenVerifier(check: FirebaseTokenCheck): IdTokenVerifie
         payload = verified.payload;
       } catch (e) {
         if (e instanceof errors.JWTExpired) throw refused('it has expired');
-        throw refused(e instanceof Error ? e.message : String(e));
+        // Keys that could not be fetched say nothing of the token: signing in again would not help.
+        if (e instanceof errors.JWKSTimeout || !(e instanceof errors.JOSEError)) throw new BackendError('unavailable', 'The sign-in cannot be checked now; try again shortly', 503);
+        throw refused(e.message);
       }
       const sub = payload.sub ?? '';
       if (sub === '' || sub.length > 128) throw refused('it names no account');

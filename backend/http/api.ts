@@ -60,7 +60,9 @@ async function askerOf(verifier: IdTokenVerifier, authorization: string | null):
   if (!token) return 'no-token';
   try {
     return await verifier.verify(token);
-  } catch {
+  } catch (e) {
+    // A check that could not be made (the keys out of reach) is the server's failure, not the rider's.
+    if (e instanceof BackendError && e.code !== 'unauthenticated') throw e;
     return 'invalid-token';
   }
 }
