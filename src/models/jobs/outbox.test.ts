@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CloudError, type ObjectStore } from '../../platform/cloud';
+import { createLocalObjectStore } from '../../platform/cloud/local/object_store';
 import { MemoryOutboxStorage } from '../../test-support/device_fakes';
 import { signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
+import { silentXhr } from '../../test-support/silent_http';
 import { Outbox, PHOTO_MISSING, STEP_ALREADY_WAITING, type CommitOutcome, type CommitRequest, type OutboxOptions, type StepCommitter, type WakeUp } from './outbox';
 
 /** Answers the queued outcomes in turn (then "committed"), and records what it was asked. */
@@ -305,6 +307,28 @@ describe('resuming', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outbox.steps).toEqual([]);
     expect(w.committer.calls).toHaveLength(1);
+  });
+
+  test('an upload the local cloud stops answering gives up after its limit: the step waits, and a retry sends it', async () => {
+    vi.useFakeTimers();
+    const w = await world();
+    const { Xhr, requests } = silentXhr();
+    const answerUrl = (async () => Response.json({ downloadUrl: 'http://cloud.test/d?token=t' })) as typeof fetch;
+    const objects = createLocalObjectStore({ baseUrl: 'http://cloud.test', auth: w.t.auth, XMLHttpRequest: Xhr, fetch: answerUrl, uploadStallMs: 5_000 });
+    const outbox = w.make({ objects, retryDelaysMs: [3_600_000] });
+    const first = outbox.submit({ kind: 'delivery', jobId: 'job1', action: 'finish', photo: photo() });
+    await vi.advanceTimersByTimeAsync(4_999);
+    // Sending: Retry and Discard are held back.
+    expect(outbox.isRunning('step1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toMatchObject({ type: 'waiting', error: expect.stringContaining('made no progress') });
+    expect(outbox.isRunning('step1')).toBe(false);
+    expect(outbox.steps).toEqual([expect.objectContaining({ state: 'waiting', attempts: 1 })]);
+    const retried = outbox.retry('step1');
+    await vi.advanceTimersByTimeAsync(0);
+    requests[1].answer(200);
+    expect(await retried).toMatchObject({ type: 'committed' });
+    expect(w.committer.calls.map((c) => c.photoUrl)).toEqual(['http://cloud.test/d?token=t']);
   });
 
   test('a wake-up (the connection back, a sign-in) runs the waiting steps at once', async () => {

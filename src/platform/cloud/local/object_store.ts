@@ -9,11 +9,47 @@ export interface LocalObjectStoreOptions {
   fetch?: typeof fetch;
   /** The browser's XMLHttpRequest, which reports upload progress; absent in Node. */
   XMLHttpRequest?: typeof XMLHttpRequest | null;
+  /** How long an upload may go without progress (or, once sent, without an answer); UPLOAD_STALL_MS. */
+  uploadStallMs?: number;
+  /** How long a request that carries no photo may wait for its answer; REQUEST_TIMEOUT_MS. */
+  requestTimeoutMs?: number;
 }
+
+/**
+ * A server that stops answering without closing the connection would leave an upload running for
+ * ever. Every progress event restarts the clock, so a large photo on a slow but moving link is
+ * never cut off; fetch reports no progress, so there the whole upload has this long.
+ */
+export const UPLOAD_STALL_MS = 30_000;
+/** The download-address request is small: an answer that takes longer than this is not coming. */
+export const REQUEST_TIMEOUT_MS = 15_000;
 
 const UNAUTHENTICATED = 'User is not authenticated, please authenticate and try again.';
 const NETWORK = 'The object store could not be reached (timeout, interrupted connection or unreachable host).';
 const CANCELLED = 'The upload was cancelled.';
+const stalled = (ms: number) => new CloudError('deadline-exceeded', `The upload made no progress for ${ms / 1000} s`);
+const timedOut = (ms: number) => new CloudError('deadline-exceeded', `The object store did not answer within ${ms / 1000} s`);
+
+/** The caller's signal and a time limit as one signal; `timedOut()` says which of them fired. */
+function limited(ms: number, signal: AbortSignal | undefined): { signal: AbortSignal; timedOut: () => boolean; done: () => void } {
+  const controller = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort();
+  }, ms);
+  const forward = () => controller.abort();
+  if (signal?.aborted) controller.abort();
+  signal?.addEventListener('abort', forward, { once: true });
+  return {
+    signal: controller.signal,
+    timedOut: () => expired,
+    done: () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', forward);
+    },
+  };
+}
 
 function errorOf(status: number, text: string): CloudError {
   try {
@@ -29,11 +65,15 @@ class LocalObjectStore implements ObjectStore {
   private readonly base: string;
   private readonly fetchImpl: typeof fetch;
   private readonly Xhr: typeof XMLHttpRequest | null;
+  private readonly stallMs: number;
+  private readonly requestMs: number;
 
   constructor(private readonly options: LocalObjectStoreOptions) {
     this.base = options.baseUrl.replace(/\/+$/, '');
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.Xhr = options.XMLHttpRequest !== undefined ? options.XMLHttpRequest : typeof XMLHttpRequest === 'function' ? XMLHttpRequest : null;
+    this.stallMs = options.uploadStallMs ?? UPLOAD_STALL_MS;
+    this.requestMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   private async token(): Promise<string> {
@@ -51,53 +91,88 @@ class LocalObjectStore implements ObjectStore {
 
     // fetch cannot report upload progress: the start and the end are what is known.
     options.onProgress?.(0, data.size);
-    let res: Response;
+    const limit = limited(this.stallMs, options.signal);
     try {
-      res = await this.fetchImpl(url, {
-        method: 'PUT',
-        headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
-        body: data,
-        signal: options.signal,
-      });
-    } catch {
-      if (options.signal?.aborted) throw new CloudError('cancelled', CANCELLED);
-      throw new CloudError('unavailable', NETWORK);
+      let res: Response;
+      try {
+        res = await this.fetchImpl(url, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+          body: data,
+          signal: limit.signal,
+        });
+      } catch {
+        if (limit.timedOut()) throw stalled(this.stallMs);
+        if (options.signal?.aborted) throw new CloudError('cancelled', CANCELLED);
+        throw new CloudError('unavailable', NETWORK);
+      }
+      if (!res.ok) throw errorOf(res.status, await res.text().catch(() => ''));
+      await res.body?.cancel().catch(() => undefined);
+    } finally {
+      limit.done();
     }
-    if (!res.ok) throw errorOf(res.status, await res.text().catch(() => ''));
-    await res.body?.cancel();
     options.onProgress?.(data.size, data.size);
   }
 
   private uploadWithXhr(Xhr: typeof XMLHttpRequest, url: string, token: string, data: Blob, contentType: string, options: UploadOptions): Promise<void> {
+    const stallMs = this.stallMs;
     return new Promise((resolve, reject) => {
       const xhr = new Xhr();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const abort = () => xhr.abort();
+      const settle = (error: CloudError | null) => {
+        clearTimeout(timer);
+        options.signal?.removeEventListener('abort', abort);
+        if (error) reject(error);
+        else resolve();
+      };
+      const restartClock = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          // Settled first, so the abort's own event finds the promise already rejected.
+          settle(stalled(stallMs));
+          xhr.abort();
+        }, stallMs);
+      };
       xhr.open('PUT', url);
       xhr.setRequestHeader('authorization', `Bearer ${token}`);
       xhr.setRequestHeader('content-type', contentType);
-      xhr.upload.onprogress = (e) => options.onProgress?.(e.loaded, e.lengthComputable ? e.total : data.size);
+      xhr.upload.onprogress = (e) => {
+        restartClock();
+        options.onProgress?.(e.loaded, e.lengthComputable ? e.total : data.size);
+      };
       xhr.onload = () => {
         if (xhr.status >= 200 && xhr.status < 300) {
           options.onProgress?.(data.size, data.size);
-          resolve();
-        } else reject(errorOf(xhr.status, xhr.responseText));
+          settle(null);
+        } else settle(errorOf(xhr.status, xhr.responseText));
       };
-      xhr.onerror = () => reject(new CloudError('unavailable', NETWORK));
-      xhr.onabort = () => reject(new CloudError('cancelled', CANCELLED));
-      options.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+      xhr.onerror = () => settle(new CloudError('unavailable', NETWORK));
+      xhr.onabort = () => settle(new CloudError('cancelled', CANCELLED));
+      options.signal?.addEventListener('abort', abort, { once: true });
       options.onProgress?.(0, data.size);
+      restartClock();
       xhr.send(data);
     });
   }
 
   async getDownloadURL(path: string): Promise<string> {
     const token = await this.token();
+    const limit = limited(this.requestMs, undefined);
     let res: Response;
+    let text: string;
     try {
-      res = await this.fetchImpl(`${this.base}/storage/v1/meta/${encodeURIComponent(path)}`, { headers: { authorization: `Bearer ${token}` } });
-    } catch {
-      throw new CloudError('unavailable', NETWORK);
+      try {
+        res = await this.fetchImpl(`${this.base}/storage/v1/meta/${encodeURIComponent(path)}`, { headers: { authorization: `Bearer ${token}` }, signal: limit.signal });
+      } catch {
+        throw limit.timedOut() ? timedOut(this.requestMs) : new CloudError('unavailable', NETWORK);
+      }
+      // The signal also bounds reading the body: headers that come without it are no answer.
+      text = await res.text().catch(() => '');
+      if (limit.timedOut()) throw timedOut(this.requestMs);
+    } finally {
+      limit.done();
     }
-    const text = await res.text().catch(() => '');
     if (!res.ok) throw errorOf(res.status, text);
     const url = (JSON.parse(text) as { downloadUrl?: unknown }).downloadUrl;
     if (typeof url !== 'string') throw new CloudError('unknown', 'The object store sent no download address');
