@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Timestamp, type WriteData } from '../../platform/cloud';
+import { CloudError, Timestamp, type WriteData } from '../../platform/cloud';
 import { createTestContext } from '../../test-support/context';
 import { signInNewAccount } from '../../test-support/fixtures';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
@@ -191,8 +191,8 @@ describe('figures from the live lists of the rider\'s jobs', () => {
     vi.useRealTimers();
   });
 
-  /** The hub open over a Db that counts one-shot queries and fails the live lists of `failing`. */
-  async function openHub(failing: string | null) {
+  /** The hub open over a Db that counts one-shot queries and fails the live lists of `failing` with `code`. */
+  async function openHub(failing: readonly string[], code = 'unavailable') {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at(2026, 4, 1, 12));
     const { t, uid } = await arrange();
@@ -206,8 +206,8 @@ describe('figures from the live lists of the rider\'s jobs', () => {
         limit: (n: number) => wrap(q.limit(n) as ReturnType<typeof inner.collection>, path),
         get: () => (JOB_COLLECTIONS.includes(path) && counter.queries++, q.get()),
         onSnapshot: (next: Parameters<typeof q.onSnapshot>[0], error?: (e: Error) => void) => {
-          if (path !== failing) return q.onSnapshot(next, error);
-          queueMicrotask(() => error?.(new Error('Missing or insufficient permissions')));
+          if (!failing.includes(path)) return q.onSnapshot(next, error);
+          queueMicrotask(() => error?.(new CloudError(code, code === 'permission-denied' ? 'Missing or insufficient permissions' : 'The service is unavailable')));
           return () => undefined;
         },
       }) as unknown as ReturnType<typeof inner.collection>;
@@ -221,25 +221,48 @@ describe('figures from the live lists of the rider\'s jobs', () => {
     return { t, uid, state, counter, settle, add: (data: WriteData) => inner.collection('parcels').add(data) };
   }
 
+  const ALL = JOB_COLLECTIONS;
+  const FIGURES = { statsKnown: true, todayEarnings: 100, weekEarnings: 100, pastJobsCount: 1 };
+  const UNKNOWN = { statsKnown: false };
+
   test.each([
-    // case, a collection whose live list fails, one-shot queries of finished jobs at the start
-    ['every list answering: nothing is read for them', null, 0],
-    ['the rides list failed: each kind\'s finished jobs are read once', 'rides', 3],
-  ])('%s', async (_case, failing, queries) => {
-    const hub = await openHub(failing);
-    const finishedQueries = hub.counter.queries;
-    expect(hub.state).toMatchObject({ statsKnown: true, todayEarnings: 100, weekEarnings: 100, pastJobsCount: 1 });
-    expect(finishedQueries).toBe(queries);
+    // case, collections whose live list fails, its failure, the figures shown, one-shot queries of finished jobs
+    ['every list answering: nothing is read for them', [], 'unavailable', FIGURES, 0],
+    ['the rides list failed: only the rides are read, once', ['rides'], 'unavailable', FIGURES, 1],
+    ['every list failed: each kind is read once', ALL, 'unavailable', FIGURES, 3],
+    ['the rides list refused: the same query is not tried, the figures are unknown', ['rides'], 'permission-denied', UNKNOWN, 0],
+    ['every list refused (a rider not yet approved): nothing is read', ALL, 'permission-denied', UNKNOWN, 0],
+  ])('%s', async (_case, failing, code, figures, queries) => {
+    const hub = await openHub(failing, code);
+    expect(hub.state).toMatchObject(figures);
+    expect(hub.counter.queries).toBe(queries);
     hub.state.unmount();
   });
 
-  test('a job finished while the hub is open counts at once, without a query', async () => {
-    const hub = await openHub(null);
+  test.each([
+    // case, collections whose live list fails, one-shot queries of finished jobs in all
+    ['every list answering', [], 0],
+    ['after the rides list failed', ['rides'], 1],
+  ])('a job finished while the hub is open counts at once, %s', async (_case, failing, queries) => {
+    const hub = await openHub(failing);
     await hub.add({ riderId: hub.uid, status: 'delivered', fee: 70, deliveredAt: ts(at(2026, 4, 1, 11)) });
     await hub.add({ riderId: hub.uid, status: 'picked_up', fee: 999, deliveredAt: ts(at(2026, 4, 1, 11)) });
     await hub.settle();
     expect(hub.state).toMatchObject({ todayEarnings: 170, weekEarnings: 170, pastJobsCount: 2 });
-    expect(hub.counter.queries).toBe(0);
+    expect(hub.counter.queries).toBe(queries);
     hub.state.unmount();
+  });
+
+  test('a reload reads a failed kind again, one read at a time, and a refused kind never', async () => {
+    const hub = await openHub(['rides']);
+    await Promise.all([hub.state.stats._loadStats(), hub.state.stats._loadStats()]);
+    expect(hub.counter.queries).toBe(2);
+    hub.state.unmount();
+
+    const refused = await openHub(ALL, 'permission-denied');
+    await refused.state.stats._loadStats();
+    expect(refused.counter.queries).toBe(0);
+    expect(refused.state.statsKnown).toBe(false);
+    refused.state.unmount();
   });
 });

@@ -1,6 +1,6 @@
 // The home statistics: today's and this week's gross earnings and the count of past jobs, computed
 // afresh from the rider's finished jobs whenever any of the rider's jobs changes.
-import { errorText, Timestamp, type Db, type DocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
+import { CloudError, errorText, Timestamp, type Db, type DocSnapshot, type QuerySnapshot, type Unsubscribe, type Value } from '../../platform/cloud';
 import { FINISHED_STATUS, JOB_KINDS, KIND_RULES, readAmount, UnreadableAmount, type JobKind } from '../../../core/jobs';
 import { HomeHolder } from './home_holder';
 
@@ -83,37 +83,47 @@ export async function computeStatistics(db: Db, uid: string, now: Date, unreadab
   return statisticsOf({ delivery, ride, parcel }, now, unreadable);
 }
 
+/** A refused query is refused again: nothing is read in its place. */
+function refused(e: unknown): boolean {
+  return e instanceof CloudError && e.code === 'permission-denied';
+}
+
 /**
  * Today's and this week's earnings and the past jobs count. While the hub watches the rider's jobs
- * the figures come from those live lists, kept current by every change and read from nothing
- * else; before the lists have answered, or after one of them failed, they are read once.
+ * the figures come from those live lists, kept current by every change. A kind whose list failed
+ * has its finished jobs read once to stand in for the list, so the other lists keep the figures
+ * current; a kind the cloud refuses leaves the figures unknown. Before the watch is opened they
+ * are read once.
  */
 export class HomeStats extends HomeHolder {
   /** null: a job of the period has an amount that cannot be read, so no total stands for it. */
   todayEarnings: number | null = 0;
   weekEarnings: number | null = 0;
   pastJobsCount = 0;
-  /** Whether the figures have been computed once: before that (or offline) they are no zeros. */
+  /** Whether the figures stand: before the first computation, offline or refused they are no zeros. */
   known = false;
 
   private subs: Unsubscribe[] = [];
-  /** The latest list of the rider's jobs of each kind, from the live watch. */
+  /** Each kind's jobs: its live list, or its finished jobs read in place of a list that failed. */
   private latest: Partial<Record<JobKind, readonly DocSnapshot[]>> = {};
-  /** A live list failed: the figures are read by queries until the watch is opened again. */
-  private watchFailed = false;
+  /** Kinds whose live list failed: their finished jobs are read instead, unless the cloud refused them. */
+  private failed: Partial<Record<JobKind, 'read' | 'refused'>> = {};
+  /** The read in flight per failed kind: a second failure or reload waits for it instead of reading again. */
+  private reading = new Map<JobKind, Promise<void>>();
+  /** Bumped when the watch closes, so a read that answers late does not land in a newer watch. */
+  private watch = 0;
 
   private readonly unreadable = (job: string, e: UnreadableAmount) => this.platform.device.log.error(`⚠️ ${job}.${e.message}; left out of the earnings figures`);
 
   async _loadStats(): Promise<void> {
     const uid = this.uid;
     if (!uid) return;
-    const live = this.liveJobs();
-    if (live) {
-      this.show(statisticsOf(live, new Date(), this.unreadable));
+    if (this.subs.length > 0) {
+      // Watching: the live lists bring the figures; only the failed kinds are read (again).
+      await Promise.all(JOB_KINDS.filter((kind) => this.failed[kind] === 'read').map((kind) => this.readInstead(kind, uid)));
+      this.showFromLists();
       return;
     }
-    // The live lists are on their way and will bring the figures with them.
-    if (this.subs.length > 0 && !this.watchFailed) return;
     let stats: HomeStatistics;
     try {
       stats = await computeStatistics(this.platform.cloud.db, uid, new Date(), this.unreadable);
@@ -138,23 +148,61 @@ export class HomeStats extends HomeHolder {
         .onSnapshot(
           (snap) => {
             this.latest[kind] = snap.docs;
-            const live = this.liveJobs();
-            if (live && this.shown) this.show(statisticsOf(live, new Date(), this.unreadable));
+            this.showFromLists();
           },
           (e) => {
             log.error(`Error watching ${collection}: ${errorText(e)}`);
-            this.watchFailed = true;
-            delete this.latest[kind];
-            // The figures the lists would have brought are read instead.
-            if (this.shown) void this._loadStats();
+            if (refused(e)) {
+              this.refuse(kind);
+              return;
+            }
+            // The last list stands until the read answers.
+            this.failed[kind] = 'read';
+            void this.readInstead(kind, uid).then(() => this.showFromLists());
           },
         );
     });
   }
 
-  private liveJobs(): RiderJobs | null {
+  /** The kind's finished jobs, read in place of its failed list; one read at a time. */
+  private readInstead(kind: JobKind, uid: string): Promise<void> {
+    const inFlight = this.reading.get(kind);
+    if (inFlight) return inFlight;
+    const watch = this.watch;
+    const read = (async () => {
+      try {
+        const docs = (await finishedJobs(this.platform.cloud.db, uid, kind)).docs;
+        if (watch === this.watch) this.latest[kind] = docs;
+      } catch (e) {
+        if (watch !== this.watch) return;
+        this.platform.device.log.error(`Error loading stats: ${errorText(e)}`);
+        if (refused(e)) this.refuse(kind);
+      } finally {
+        if (watch === this.watch) this.reading.delete(kind);
+      }
+    })();
+    this.reading.set(kind, read);
+    return read;
+  }
+
+  /** The cloud refuses the kind's jobs: the totals cannot stand, and nothing is read for it. */
+  private refuse(kind: JobKind): void {
+    this.failed[kind] = 'refused';
+    delete this.latest[kind];
+    this.showFromLists();
+  }
+
+  private showFromLists(): void {
+    if (!this.shown) return;
+    if (JOB_KINDS.some((kind) => this.failed[kind] === 'refused')) {
+      if (this.known) {
+        this.known = false;
+        this.notifyListeners();
+      }
+      return;
+    }
     const { delivery, ride, parcel } = this.latest;
-    return delivery && ride && parcel ? { delivery, ride, parcel } : null;
+    if (delivery && ride && parcel) this.show(statisticsOf({ delivery, ride, parcel }, new Date(), this.unreadable));
   }
 
   private show(stats: HomeStatistics): void {
@@ -169,7 +217,9 @@ export class HomeStats extends HomeHolder {
     for (const unsubscribe of this.subs) unsubscribe();
     this.subs = [];
     this.latest = {};
-    this.watchFailed = false;
+    this.failed = {};
+    this.reading.clear();
+    this.watch++;
   }
 
   override dispose(): void {
