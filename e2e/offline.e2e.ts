@@ -1,6 +1,6 @@
 // The app on a network that comes and goes: the journey's own local cloud is killed and started
-// again under an open hub and an open job; and a second visit with no network at all starts from
-// the installed app shell.
+// again under an open hub, an open job and the money screens; and a second visit with no network
+// at all starts from the installed app shell.
 import { expect, test, type Page } from './support/test';
 import { startOwnCloud, type OwnCloud } from './support/own_cloud';
 import { demoRider } from './support/harness';
@@ -58,6 +58,41 @@ test('the hub tells the rider it is offline, keeps the real KYC state, and works
   await expect(onlineSwitch(page)).toBeChecked();
   await expect.poll(async () => (await cloud.getDoc(`riders/${uid}`))?.isOnline).toBe(true);
   await expect(page.getByText('Please complete KYC verification first')).toBeHidden();
+});
+
+test('the withdrawal form and the earnings opened while the cloud is down load by themselves once it is back', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByText('Wallet', { exact: true }).click();
+  await expect(page.getByTestId('wallet-balance')).toBeVisible();
+
+  await cloud.kill();
+  await expect(page.getByText(OFFLINE)).toBeVisible({ timeout: 5000 });
+  await page.getByRole('button', { name: 'Request Withdrawal' }).click();
+  await expect(page.getByRole('heading', { name: 'Withdraw Funds' })).toBeVisible();
+  const main = page.getByRole('button', { name: /^(Request Withdrawal|Set PIN & Withdraw)$/ });
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(main).toBeDisabled();
+  await page.getByLabel('Amount (KES)').fill('100');
+
+  await cloud.start();
+  await expect(page.getByText(OFFLINE)).toBeHidden({ timeout: 20_000 });
+  await expect(main).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeHidden();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByLabel('Amount (KES)')).toHaveValue('100');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(onlineSwitch(page)).toBeVisible();
+  await cloud.kill();
+  await expect(page.getByText(OFFLINE)).toBeVisible({ timeout: 5000 });
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Earnings' }).click();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await cloud.start();
+  await expect(page.getByText(OFFLINE)).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByTestId('total-net')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeHidden();
 });
 
 test('offline, a job opened before the outage takes a tap on Accept without going blank', async ({ page }) => {

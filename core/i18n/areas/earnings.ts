@@ -41,6 +41,8 @@ export const earningsEn = {
   clearText: 'This will hide all transactions. They will not be deleted from the server, only hidden from your view. Continue?',
   cancel: 'Cancel',
   clearAll: 'Clear All',
+  /** Loads the list again after a failed load. */
+  retry: 'Retry',
   /** The statement's name for a rider with no name on record. */
   riderFallback: 'Rider',
 } as const;
@@ -84,5 +86,6 @@ export const earningsSw: CatalogueOf<typeof earningsEn> = {
   clearText: 'Malipo yote yatafichwa. Hayatafutwa kwenye seva, yatafichwa tu kwenye simu hii. Uendelee?',
   cancel: 'Ghairi',
   clearAll: 'Futa Yote',
+  retry: 'Jaribu tena',
   riderFallback: 'Mwendeshaji',
 };

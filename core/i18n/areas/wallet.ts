@@ -40,6 +40,8 @@ export const walletEn = {
     none: 'No withdrawals yet.',
     processing: 'Processing',
     processingWithdrawal: 'Processing withdrawal...',
+    /** Reads the form's figures, the PIN flag and the recent requests again after a failed read. */
+    retry: 'Retry',
   },
   /** A stored request's status and method as the recent list shows them; English shows the stored value. */
   shownStatus: {
@@ -134,6 +136,7 @@ export const walletSw: CatalogueOf<typeof walletEn> = {
     none: 'Bado hujaomba kutoa pesa.',
     processing: 'Inashughulikiwa',
     processingWithdrawal: 'Tunashughulikia ombi lako...',
+    retry: 'Jaribu tena',
   },
   shownStatus: {
     pending: 'linasubiri',

@@ -68,4 +68,8 @@ test('a failed read shows the error instead of a spinner', async () => {
   expect((await screen.findByRole('alert')).textContent).toBe('Error: preferences unavailable');
   expect(screen.getByRole('heading', { name: "Today's Earnings" })).toBeTruthy();
   expect(screen.queryByLabelText('Loading')).toBeNull();
+  t.device.preferences.failReads = false;
+  fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByText('No earnings in this period')).toBeTruthy();
+  expect(screen.queryByRole('alert')).toBeNull();
 });

@@ -193,9 +193,12 @@ function Body({ s }: { s: _EarningsBreakdownScreenState }) {
   if (s.errorText !== null) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography role="alert" sx={{ textAlign: 'center' }}>
-          {errorMessage(s.errorText)}
-        </Typography>
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography role="alert">{errorMessage(s.errorText)}</Typography>
+          <Button variant="outlined" onClick={() => s._retryLoad()} sx={{ mt: 2, textTransform: 'none' }}>
+            {t('earnings.retry')}
+          </Button>
+        </Box>
       </Box>
     );
   }

@@ -128,6 +128,73 @@ describe('loading', () => {
     expect(state.errorText).toContain('parcels/bad');
   });
 
+  // Opened with the cloud out of reach: the list comes once it is back, from any of the load's steps.
+  test.each<[string, string, (t: TestPlatform, db: Db) => void, (state: _EarningsBreakdownScreenState, t: TestPlatform) => void]>([
+    ['the hidden entries', 'the connection comes back', (t) => (t.device.preferences.failReads = true), (_state, t) => t.connection.set('connected')],
+    ['the county', 'the connection comes back', (t, db) => t.useDb(failingReads(db, (p) => p.startsWith('users/'))), (_state, t) => t.connection.set('connected')],
+    ['the jobs', 'the connection comes back', (t, db) => t.useDb(failingQueries(db, 'parcels')), (_state, t) => t.connection.set('connected')],
+    ['the jobs', 'Retry is tapped', (t, db) => t.useDb(failingQueries(db, 'parcels')), (state) => state._retryLoad()],
+  ])('a failed read of %s loads again when %s', async (_what, _when, breakIt, loadAgain) => {
+    const t = createTestPlatform({ preferences: { [HIDDEN_IDS_KEY]: '["monday"]' } });
+    const { uid, db } = await rider(t, { county: 'kisumu', rate: 0.1 });
+    await jobs(db, uid);
+    t.connection.set('offline');
+    breakIt(t, db);
+    const { state } = await open(t);
+    expect(state.errorText).not.toBeNull();
+    t.device.preferences.failReads = false;
+    t.useDb(db);
+    loadAgain(state, t);
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.errorText).toBeNull();
+    expect(ids(state)).toEqual(['today', 'yesterday', 'lastweek', 'undated']);
+    expect(state.commissionRate).toBe(0.1);
+  });
+
+  test.each<[string, (state: _EarningsBreakdownScreenState, t: TestPlatform) => void]>([
+    ['a reconnection', (_state, t) => (t.connection.set('offline'), t.connection.set('connected'))],
+    ['Retry', (state) => state._retryLoad()],
+  ])('a list loaded well is not loaded again at %s', async (_what, loadAgain) => {
+    const t = createTestPlatform();
+    const { uid, db } = await rider(t);
+    await jobs(db, uid);
+    const { state } = await open(t);
+    const load = vi.spyOn(state, '_loadHiddenIds');
+    loadAgain(state, t);
+    expect(load).not.toHaveBeenCalled();
+    expect(state.loading).toBe(false);
+  });
+
+  test('a Retry clears the error at once and loads once, however often the connection comes back meanwhile', async () => {
+    const t = createTestPlatform();
+    const { uid, db } = await rider(t);
+    await jobs(db, uid);
+    t.useDb(failingQueries(db, 'rides'));
+    const { state } = await open(t);
+    t.useDb(db);
+    const load = vi.spyOn(state, '_loadHiddenIds');
+    state._retryLoad();
+    expect([state.loading, state.errorText]).toEqual([true, null]);
+    t.connection.set('offline');
+    t.connection.set('connected');
+    state._retryLoad();
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(ids(state)).toHaveLength(5);
+  });
+
+  test('a closed list no longer listens to the connection', async () => {
+    const t = createTestPlatform();
+    await rider(t);
+    t.connection.set('offline');
+    t.device.preferences.failReads = true;
+    const { state } = await open(t);
+    const load = vi.spyOn(state, '_loadHiddenIds');
+    state.unmount();
+    t.connection.set('connected');
+    expect(load).not.toHaveBeenCalled();
+  });
+
   test('signed out: the screen stays loading', async () => {
     const t = createTestPlatform();
     const state = new _EarningsBreakdownScreenState(createTestContext(t.platform), 'all', () => NOW);

@@ -48,6 +48,7 @@ export class _EarningsBreakdownScreenState extends ScreenState {
   private answerClear: ((yes: boolean) => void) | null = null;
   /** The name on the rider's users document, for an account without a display name. */
   private riderName: string | null = null;
+  private connectionSub: (() => void) | null = null;
 
   constructor(
     ctx: ScreenContext,
@@ -62,11 +63,30 @@ export class _EarningsBreakdownScreenState extends ScreenState {
   }
 
   protected override initState(): void {
+    // A list that could not be loaded loads again once the connection is back, without a tap on Retry.
+    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
+      if (state === 'connected') this._retryLoad();
+    });
     void this._loadHiddenIds();
   }
 
   protected override disposeState(): void {
+    this.connectionSub?.();
+    this.connectionSub = null;
     this.answerClear?.(false);
+  }
+
+  /**
+   * "Retry", and the connection coming back: the whole load again after a failed one. Only a load
+   * that ended leaves an error, and this clears it at once, so two loads never run side by side.
+   */
+  _retryLoad(): void {
+    if (this.errorText === null || this.platform.cloud.auth.currentUser === null) return;
+    this.setState(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    void this._loadHiddenIds();
   }
 
   private fail(e: unknown, what: string): void {

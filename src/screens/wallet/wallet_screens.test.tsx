@@ -2,7 +2,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '../../platform/cloud';
-import { signInNewAccount, unansweredReads } from '../../test-support/fixtures';
+import { failingReads, signInNewAccount, unansweredReads } from '../../test-support/fixtures';
 import { WAITING_FOR_CONNECTION } from '../../ui/centered';
 import { createTestPlatform } from '../../test-support/platform';
 import { renderView } from '../../test-support/render';
@@ -88,4 +88,26 @@ test('the withdrawal form: inputs by method, the PIN dialog, and the recent requ
   expect(pin.type).toBe('text');
   fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+});
+
+test('a PIN flag that could not be read holds the button back beside a Retry that reads it again', async () => {
+  const t = createTestPlatform();
+  const { uid } = await signInNewAccount(t);
+  await t.platform.cloud.db.doc(`users/${uid}`).set({ hasWithdrawalPin: true });
+  await delivered(t.platform.cloud.db, uid, 1000);
+  const good = t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')));
+  renderView(<WithdrawalRequestScreen config={CONFIG} />, t.platform);
+  const main = await screen.findByRole('button', { name: 'Set PIN & Withdraw' });
+  expect(main.hasAttribute('disabled')).toBe(true);
+  // One Retry for every read, though the balance failed with the PIN flag.
+  expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Error: The service is unavailable', 'Error: The service is unavailable']);
+  const retries = screen.getAllByRole('button', { name: 'Retry' });
+  expect(retries).toHaveLength(1);
+  t.useDb(good);
+  fireEvent.click(retries[0]);
+  const request = await screen.findByRole('button', { name: 'Request Withdrawal' });
+  expect(request.hasAttribute('disabled')).toBe(false);
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  expect(screen.getByTestId('withdrawal-balance').textContent).toBe('KES 800.00');
 });

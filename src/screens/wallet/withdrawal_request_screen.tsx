@@ -194,9 +194,26 @@ function amountTitle(v: unknown): string {
   return 'KES ' + String(v);
 }
 
+/** A failed read's message, with the Retry when it is the one that carries it. */
+function LoadError({ s, text, at, alert = true }: { s: S; text: string; at: 'pin' | 'balance' | 'recent'; alert?: boolean }) {
+  const t = useT();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+      <Typography sx={{ color: appColors.red700, flex: 1 }} role={alert ? 'alert' : undefined}>
+        {text}
+      </Typography>
+      {s.retryBeside === at && (
+        <BusyButton busy={s.reloading} size="small" onClick={() => s._retryLoad()} sx={{ textTransform: 'none' }}>
+          {t('wallet.request.retry')}
+        </BusyButton>
+      )}
+    </Box>
+  );
+}
+
 function Recent({ s }: { s: S }) {
   const t = useT();
-  if (s.recentError !== null) return <Typography sx={{ color: appColors.red700, mt: 1 }}>{errorMessage(s.recentError)}</Typography>;
+  if (s.recentError !== null) return <LoadError s={s} at="recent" alert={false} text={errorMessage(s.recentError)} />;
   if (s.recentWithdrawals.length === 0) return <Typography sx={{ color: appColors.grey700, mt: 1 }}>{t('wallet.request.none')}</Typography>;
   return (
     <Box role="list" aria-label={t('wallet.request.recentList')}>
@@ -234,7 +251,7 @@ export function WithdrawalRequestScreen({ config }: { args?: unknown; config?: P
               {formatKes(s.availableBalance, currentLanguage())}
             </Typography>
           </Box>
-          {s.balanceError !== null && <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">{errorMessage(s.balanceError)}</Typography>}
+          {s.balanceError !== null && <LoadError s={s} at="balance" text={errorMessage(s.balanceError)} />}
           <Typography sx={{ mt: 3, fontWeight: 600 }}>{t('wallet.request.method')}</Typography>
           <ToggleButtonGroup exclusive fullWidth size="small" value={s.methodKey} onChange={(_e, v: unknown) => WITHDRAWAL_METHODS.forEach((m) => m === v && s.setMethod(m))} aria-label={t('wallet.request.method')} sx={{ mt: 1 }}>
             {WITHDRAWAL_METHODS.map((m) => (
@@ -245,7 +262,7 @@ export function WithdrawalRequestScreen({ config }: { args?: unknown; config?: P
           </ToggleButtonGroup>
           <MethodInputs s={s} />
           <Field s={s} name="amount" label={t('wallet.request.amount')} icon={<AttachMoney />} inputMode="decimal" />
-          {s.pinError !== null && <Typography sx={{ color: appColors.red700, mt: 1 }} role="alert">{errorMessage(s.pinError)}</Typography>}
+          {s.pinError !== null && <LoadError s={s} at="pin" text={errorMessage(s.pinError)} />}
           <BusyButton
             busy={busy}
             disabled={s.hasPin === null}

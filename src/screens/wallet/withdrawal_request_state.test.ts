@@ -392,6 +392,89 @@ describe('loading', () => {
     expect(state).toMatchObject(expected);
   });
 
+  // Opened with the cloud out of reach: the form comes back where it is, the amount as typed.
+  test.each<[string, (state: _WithdrawalRequestScreenState, t: TestPlatform) => void]>([
+    ['the connection comes back', (_state, t) => {
+      t.connection.set('connecting');
+      t.connection.set('connected');
+    }],
+    ['Retry is tapped', (state) => state._retryLoad()],
+  ])('reads that failed on open are read again when %s', async (_what, readAgain) => {
+    const t = createTestPlatform();
+    await rider(t);
+    t.connection.set('offline');
+    const good = t.useDb(failingQueries(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')), 'withdrawals'));
+    const { state } = await openScreen(t);
+    state.setInput('amount', '150');
+    expect(state).toMatchObject({ hasPin: null, retryBeside: 'pin', availableBalance: 0 });
+    t.useDb(good);
+    readAgain(state, t);
+    await vi.waitFor(() => expect(state).toMatchObject({ hasPin: true, pinError: null, balanceError: null, recentError: null, availableBalance: 200, retryBeside: null, reloading: false }));
+    expect(state.loading).toBe(false);
+    expect(state.inputs.amount).toBe('150');
+    state._onMainButton();
+    expect(state.dialog?.kind).toBe('verify');
+  });
+
+  test.each<[string, (state: _WithdrawalRequestScreenState, t: TestPlatform) => void]>([
+    ['a reconnection', (_state, t) => {
+      t.connection.set('offline');
+      t.connection.set('connected');
+    }],
+    ['Retry', (state) => state._retryLoad()],
+  ])('a form read well is not read again at %s', async (_what, readAgain) => {
+    const t = createTestPlatform();
+    await rider(t);
+    const { state } = await openScreen(t);
+    const load = vi.spyOn(state, '_loadData');
+    readAgain(state, t);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  test('a closed form no longer listens to the connection', async () => {
+    const t = createTestPlatform();
+    await rider(t);
+    t.connection.set('offline');
+    t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')));
+    const { state } = await openScreen(t);
+    const load = vi.spyOn(state, '_loadData');
+    state.unmount();
+    t.connection.set('connected');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  test('a Retry while the reads are still on their way reads once', async () => {
+    const t = createTestPlatform();
+    await rider(t);
+    const good = t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')));
+    const { state } = await openScreen(t);
+    t.useDb(good);
+    const load = vi.spyOn(state, '_loadData');
+    state._retryLoad();
+    state._retryLoad();
+    t.connection.set('offline');
+    t.connection.set('connected');
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(state.hasPin).toBe(true));
+  });
+
+  test('a reload that ends after a newer one never overwrites it', async () => {
+    const t = createTestPlatform();
+    await rider(t);
+    const { state } = await openScreen(t);
+    const good = t.platform.cloud.db;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const failing = failingReads(good, (p) => p.startsWith('users/'));
+    t.useDb({ ...failing, doc: (path) => (path.startsWith('users/') ? new Proxy(failing.doc(path), { get: (ref, prop, r) => (prop === 'get' ? () => held.then(() => ref.get()) : Reflect.get(ref, prop, r)) }) : good.doc(path)) });
+    const older = state._loadData(true);
+    t.useDb(good);
+    const newer = state._loadData(true);
+    release();
+    await Promise.all([older, newer]);
+    expect(state).toMatchObject({ hasPin: true, pinError: null, availableBalance: 200 });
+  });
+
   test('with the PIN flag unknown the button neither sets nor asks for a PIN', async () => {
     const t = createTestPlatform();
     await rider(t, { pin: null });

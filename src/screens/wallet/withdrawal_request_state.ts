@@ -150,6 +150,11 @@ export class _WithdrawalRequestScreenState extends ScreenState {
   inputs: Record<InputName, string> = { amount: '', phone: '', till: '', paybill: '', paybillAccount: '', bankAccount: '', bankAccountName: '', bankName: '', bankCode: '' };
   dialog: CreatePinDialog | VerifyPinDialog | null = null;
   private closeDialogWith: ((ok: boolean) => void) | null = null;
+  private connectionSub: (() => void) | null = null;
+  /** Loads waiting or running: a retry never stacks on one. */
+  private loadsInFlight = 0;
+  /** Loads run one after another, so the newest reading is always the last one drawn. */
+  private loadQueue: Promise<void> = Promise.resolve();
 
   constructor(
     ctx: ScreenContext,
@@ -181,12 +186,39 @@ export class _WithdrawalRequestScreenState extends ScreenState {
   }
 
   protected override initState(): void {
+    // A form that could not be read reads again once the connection is back: the rider need not leave and come back.
+    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
+      if (state === 'connected') this._retryLoad();
+    });
     void this._loadData();
   }
 
   protected override disposeState(): void {
+    this.connectionSub?.();
+    this.connectionSub = null;
     this.closeDialogWith?.(false);
     this.closeDialogWith = null;
+  }
+
+  /**
+   * The one failed read that carries the Retry: the PIN flag first, as it holds the main button
+   * back, then the balance, then the recent requests; every read is retried whichever it is.
+   */
+  get retryBeside(): 'pin' | 'balance' | 'recent' | null {
+    if (this.pinError !== null) return 'pin';
+    if (this.balanceError !== null) return 'balance';
+    return this.recentError !== null ? 'recent' : null;
+  }
+
+  /** The reads are on their way again (the form stays on screen meanwhile). */
+  get reloading(): boolean {
+    return this.loadsInFlight > 0;
+  }
+
+  /** "Retry", and the connection coming back: the reads again after one failed, the form kept as typed. */
+  _retryLoad(): void {
+    if (this.retryBeside === null || this.reloading || this.uid === null) return;
+    void this._loadData(true);
   }
 
   private get uid(): string | null {
@@ -205,8 +237,15 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     this.showBar(text, { color: 'error' });
   }
 
-  /** `quiet`: the form stays on screen while it reloads (after a request that did not go through). */
-  async _loadData(quiet = false): Promise<void> {
+  /** `quiet`: the form stays on screen while it reloads (after a request that did not go through, or a retry). */
+  _loadData(quiet = false): Promise<void> {
+    this.setState(() => this.loadsInFlight++);
+    const run = this.loadQueue.then(() => this.readAll(quiet)).finally(() => this.setState(() => this.loadsInFlight--));
+    this.loadQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async readAll(quiet: boolean): Promise<void> {
     const uid = this.uid;
     if (uid === null) {
       this.setState(() => (this.loading = false));
