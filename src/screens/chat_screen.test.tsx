@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Timestamp } from '../platform/cloud';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { CloudError, Timestamp } from '../platform/cloud';
 import { signInNewAccount } from '../test-support/fixtures';
 import { createTestPlatform } from '../test-support/platform';
+import { watchedDb } from '../test-support/watched_db';
 import { renderView } from '../test-support/render';
 import { ChatScreen } from './chat_screen';
 
@@ -51,5 +52,35 @@ describe('ChatScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('hello', { selector: 'p' })).toBeTruthy();
     await waitFor(() => expect((input as HTMLInputElement).value).toBe(''));
+  });
+
+  test('a chat that could not be opened shows why, and Retry opens it', async () => {
+    const t = createTestPlatform();
+    await signInNewAccount(t);
+    const watched = watchedDb(t.memoryDb.db);
+    t.useDb(watched);
+    watched.failWrites = () => new CloudError('unavailable', 'not connected');
+    renderView(<ChatScreen args={{ orderId: 'job-3', otherUserId: 'cust', otherUserName: 'Wanjiku' }} />, t.platform);
+    expect((await screen.findByRole('alert')).textContent).toBe('Error: not connected');
+    expect(screen.queryByLabelText('Message')).toBeNull();
+
+    watched.failWrites = () => null;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No messages yet')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('messages that could not be read show the error, not an empty chat', async () => {
+    const t = createTestPlatform();
+    await signInNewAccount(t);
+    const watched = watchedDb(t.memoryDb.db);
+    t.useDb(watched);
+    renderView(<ChatScreen args={{ orderId: 'job-4', otherUserId: 'cust', otherUserName: 'Wanjiku' }} />, t.platform);
+    await screen.findByText('No messages yet');
+    act(() => watched.openListeners('chats/job-4/messages')[0]!.fail(new CloudError('permission-denied', 'Missing or insufficient permissions.')));
+    expect((await screen.findByRole('alert')).textContent).toBe('Error: Missing or insufficient permissions.');
+    expect(screen.queryByText('No messages yet')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No messages yet')).toBeTruthy();
   });
 });

@@ -14,6 +14,7 @@ import { _ChatScreenState, formatMessageTime, type ChatMessage } from './chat_st
 import { appColors } from '../ui/app_colors';
 import { TEXT_LIMITS } from '../../core/limits/text_limits';
 import { LoadingState } from '../ui/centered';
+import { FailedState } from '../ui/failed_state';
 import { useT } from '../state/i18n';
 
 const SCROLL_DURATION_MS = 300;
@@ -87,7 +88,11 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
       <TitleBar title={state.title} />
       {state.chatId === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LoadingState label={t('common.loading')} />
+          {state.openError !== null ? (
+            <FailedState message={state.openError} actionLabel={t('chat.retry')} onAction={() => state._retry()} />
+          ) : (
+            <LoadingState label={t('common.loading')} />
+          )}
         </Box>
       ) : (
         <>
@@ -101,6 +106,10 @@ export function ChatScreen({ args }: { args: RouteArgs }) {
             {view.kind === 'waiting' ? (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <LoadingState label={t('chat.loadingMessages')} onBack={null} />
+              </Box>
+            ) : view.kind === 'error' ? (
+              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <FailedState message={view.message} actionLabel={t('chat.retry')} onAction={() => state._retry()} />
               </Box>
             ) : view.messages.length === 0 ? (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

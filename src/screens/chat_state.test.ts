@@ -126,17 +126,76 @@ describe('_ensureChatExists', () => {
     expect(await resolved(openChat(t).state)).toBe('from-desk');
   });
 
-  test('a failure while resolving leaves the chat unresolved and sends nothing', async () => {
+  test('a failure while resolving leaves the chat unresolved, says why and sends nothing', async () => {
     const t = createTestPlatform();
     await signInNewAccount(t);
     t.useDb(failingAdds(t.memoryDb.db, (p) => p === 'chats', new CloudError('unavailable', 'offline')));
     const { state, ctx } = openChat(t);
     await flush();
     expect(state.chatId).toBeNull();
-    expect(ctx.bar.texts).toEqual(['Error: offline']);
+    expect(state.openError).toBe('offline');
+    expect(ctx.bar.texts).toEqual([]);
     state.setMessageText('hello');
     await state._sendMessage();
     expect(state.messageText).toBe('hello');
+  });
+
+  // The job chat is written on opening, the support chat looked up and created: either may fail.
+  test.each([
+    ['a job chat', { orderId: 'job-back', otherUserId: 'cust-1' }],
+    ['the support chat', {}],
+  ])('%s that could not be opened opens once the connection is back', async (_case, args) => {
+    const t = createTestPlatform();
+    await signInNewAccount(t);
+    const watched = watchedDb(t.memoryDb.db);
+    let down = true;
+    const refused = new CloudError('unavailable', 'not connected');
+    watched.failWrites = (path) => (down && path.startsWith('chats/') ? refused : null);
+    t.useDb(failingAdds(watched, (p) => down && p === 'chats', refused));
+    t.connection.set('offline');
+    const { state } = openChat(t, args);
+    await vi.waitFor(() => expect(state.openError).toBe('not connected'));
+
+    // Connecting is not yet connected; nothing is tried until the cloud answers.
+    down = false;
+    t.connection.set('connecting');
+    await flush();
+    expect(state.openError).toBe('not connected');
+
+    t.connection.set('connected');
+    const chatId = await resolved(state);
+    expect(state.openError).toBeNull();
+    await vi.waitFor(() => expect(state.messagesView).toEqual({ kind: 'messages', messages: [] }));
+    expect(watched.openListeners(`chats/${chatId}/messages`)).toHaveLength(1);
+  });
+
+  test('Retry opens a chat that could not be opened; a reconnect after that opens nothing again', async () => {
+    const t = createTestPlatform();
+    await signInNewAccount(t);
+    const watched = watchedDb(t.memoryDb.db);
+    t.useDb(watched);
+    watched.failWrites = () => new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    const { state } = openChat(t, { orderId: 'job-retry', otherUserId: 'cust-1' });
+    await vi.waitFor(() => expect(state.openError).toBe('Missing or insufficient permissions.'));
+
+    watched.failWrites = () => null;
+    state._retry();
+    expect(state.openError).toBeNull();
+    expect(await resolved(state)).toBe('job-retry');
+
+    t.memoryDb.setServerTime(Date.UTC(2026, 3, 1));
+    t.connection.set('offline');
+    t.connection.set('connected');
+    await flush();
+    expect((await docData(t, 'chats/job-retry'))?.createdAt).not.toEqual(Timestamp.fromMillis(Date.UTC(2026, 3, 1)));
+    expect(watched.openListeners('chats/job-retry/messages')).toHaveLength(1);
+  });
+
+  test('without a signed-in rider the chat says so instead of waiting', async () => {
+    const t = createTestPlatform();
+    const { state } = openChat(t);
+    await flush();
+    expect([state.chatId, state.openError]).toEqual([null, 'You are signed out']);
   });
 });
 
@@ -279,16 +338,32 @@ describe('message list', () => {
     expect(m).toMatchObject({ senderName: '', text: '', timestamp: null, own: false });
   });
 
-  test('a failing message query shows an empty list', async () => {
+  test('a failing message query is shown as an error, and read again by Retry and by a reconnect', async () => {
     const t = createTestPlatform();
     await signInNewAccount(t);
     const watched = watchedDb(t.memoryDb.db);
     t.useDb(watched);
+    await seedMessage(t, 'job-7', 'a', { senderId: 'x', text: 'hi', timestamp: Timestamp.fromMillis(1) });
     const { state } = openChat(t, { orderId: 'job-7' });
-    await vi.waitFor(() => expect(watched.openListeners('chats/job-7/messages')).toHaveLength(1));
-    expect(watched.openListeners('chats/job-7/messages')[0]!.conditions).toEqual(['orderBy timestamp asc']);
-    watched.openListeners('chats/job-7/messages')[0]!.fail(new CloudError('permission-denied', 'no'));
-    expect(state.messagesView).toEqual({ kind: 'messages', messages: [] });
+    const listeners = () => watched.openListeners('chats/job-7/messages');
+    const texts = () => (state.messagesView.kind === 'messages' ? state.messagesView.messages.map((m) => m.text) : null);
+    await vi.waitFor(() => expect(texts()).toEqual(['hi']));
+    expect(listeners()[0]!.conditions).toEqual(['orderBy timestamp asc']);
+
+    listeners()[0]!.fail(new CloudError('permission-denied', 'no'));
+    expect(state.messagesView).toEqual({ kind: 'error', message: 'no' });
+    expect(listeners()).toEqual([]);
+
+    state._retry();
+    expect(state.messagesView.kind).toBe('waiting');
+    await vi.waitFor(() => expect(texts()).toEqual(['hi']));
+    expect(listeners()).toHaveLength(1);
+
+    listeners()[0]!.fail(new CloudError('unavailable', 'offline'));
+    t.connection.set('offline');
+    t.connection.set('connected');
+    await vi.waitFor(() => expect(texts()).toEqual(['hi']));
+    expect(listeners()).toHaveLength(1);
   });
 
   test('closing the screen ends the subscription and pending scrolls', async () => {

@@ -28,7 +28,9 @@ export interface ChatMessage {
 
 export type MessagesView =
   | { readonly kind: 'waiting' }
-  | { readonly kind: 'messages'; readonly messages: readonly ChatMessage[] };
+  | { readonly kind: 'messages'; readonly messages: readonly ChatMessage[] }
+  /** The list could not be read: told as such, not as an empty chat. */
+  | { readonly kind: 'error'; readonly message: string };
 
 // The English texts, for the checks that read them.
 export const SUPPORT_TITLE = en.chat.supportTitle;
@@ -58,11 +60,15 @@ export class _ChatScreenState extends ScreenState {
   readonly ownUserId: string | null = this.platform.cloud.auth.currentUser?.uid ?? null;
   readonly isSupport: boolean;
   chatId: string | null = null;
+  /** Why the chat could not be opened; null while it opens or once it is open. */
+  openError: string | null = null;
   messageText = '';
   messagesView: MessagesView = { kind: 'waiting' };
   /** The view's list, animated to its end; null while the list is not on screen. */
   scroller: (() => void) | null = null;
   private unsubscribe: Unsubscribe | null = null;
+  private connectionSub: Unsubscribe | null = null;
+  private opening = false;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -78,10 +84,18 @@ export class _ChatScreenState extends ScreenState {
   }
 
   protected override initState(): void {
+    // What failed while the cloud was out of reach is tried again once it is back, without a tap on Retry.
+    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
+      if (state !== 'connected') return;
+      if (this.chatId === null) void this._ensureChatExists();
+      else if (this.messagesView.kind === 'error') this._listenToMessages(this.chatId);
+    });
     void this._ensureChatExists();
   }
 
   protected override disposeState(): void {
+    this.connectionSub?.();
+    this.connectionSub = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
@@ -98,15 +112,26 @@ export class _ChatScreenState extends ScreenState {
     this.setState(() => (this.messageText = text));
   }
 
+  /** The Retry of the error view: opens the chat again, or reads its messages again once open. */
+  _retry(): void {
+    if (this.chatId === null) void this._ensureChatExists();
+    else this._listenToMessages(this.chatId);
+  }
+
   async _ensureChatExists(): Promise<void> {
+    // One opening at a time: a Retry or a reconnect during a pending one would write the chat twice.
+    if (this.opening || this.chatId !== null) return;
     const { orderId, otherUserId } = this.args;
     const otherUserName = this.partnerName;
     if (this.ownUserId === null) {
       this.platform.device.log.error('💬 Chat not opened: no signed-in user');
+      this.setState(() => (this.openError = t('chat.signedOut')));
       return;
     }
     const participants = participantPair(this.ownUserId, otherUserId);
     const db = this.platform.cloud.db;
+    this.opening = true;
+    this.setState(() => (this.openError = null));
     try {
       let chatId = jobChatId(orderId);
       if (chatId !== null) {
@@ -125,12 +150,15 @@ export class _ChatScreenState extends ScreenState {
     } catch (e) {
       // Without a chat document there is nothing to show or send to; the rider is told why.
       this.platform.device.log.error('💬 Could not open the chat: ' + errorText(e));
-      this.showBar(errorMessage(errorText(e)), { color: 'error' });
+      if (this.mounted) this.setState(() => (this.openError = errorText(e)));
+    } finally {
+      this.opening = false;
     }
   }
 
   private _listenToMessages(chatId: string): void {
     this.unsubscribe?.();
+    if (this.messagesView.kind === 'error') this.setState(() => (this.messagesView = { kind: 'waiting' }));
     this.unsubscribe = this.platform.cloud.db
       .collection(`chats/${chatId}/messages`)
       .orderBy('timestamp', 'asc')
@@ -143,7 +171,10 @@ export class _ChatScreenState extends ScreenState {
         },
         (e) => {
           this.platform.device.log.error('💬 Messages could not be read: ' + errorText(e));
-          if (this.mounted) this.setState(() => (this.messagesView = { kind: 'messages', messages: [] }));
+          // A failed listener answers no more; Retry or a reconnect opens a new one.
+          this.unsubscribe?.();
+          this.unsubscribe = null;
+          if (this.mounted) this.setState(() => (this.messagesView = { kind: 'error', message: errorText(e) }));
         },
       );
   }

@@ -26,6 +26,7 @@ import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
 import { _getVehicleIcon, _groupedVehicleTypes, vehicleCategoryLabel } from '../models/vehicle_types';
 import { useT } from '../state/i18n';
 import { CenteredPage, LoadingState } from '../ui/centered';
+import { FailedState } from '../ui/failed_state';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../state/use_screen_state';
 import { _RiderKycStatusScreenState } from './rider_kyc_status_state';
@@ -298,6 +299,13 @@ function Body({ s, uid }: { s: _RiderKycStatusScreenState; uid: string }) {
     );
   }
   if (view.kind === 'none') return <CenteredPage>{t('kyc.status.noData')}</CenteredPage>;
+  if (view.kind === 'error') {
+    return (
+      <CenteredPage>
+        <FailedState message={view.message} actionLabel={t('kyc.status.refresh')} onAction={() => s._refresh()} />
+      </CenteredPage>
+    );
+  }
   const data = view.user.data;
   const status = s.status;
   const kyc = s.kyc;

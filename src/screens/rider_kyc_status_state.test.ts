@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { WriteData } from '../platform/cloud';
+import { CloudError, type WriteData } from '../platform/cloud';
 import { createTestContext, flush } from '../test-support/context';
 import { failingReads, signInNewAccount } from '../test-support/fixtures';
 import { createTestPlatform } from '../test-support/platform';
@@ -75,12 +75,38 @@ describe('the live document', () => {
     expect([s.status, s.editable, s.data?.rejectionReason]).toEqual(['rejected', true, 'Blurred ID']);
   });
 
-  test('a failing subscription shows "no data"', async () => {
+  test('a failing subscription shows the error, not "no data"; Refresh follows the document again', async () => {
     const t = createTestPlatform();
-    await signInNewAccount(t);
-    t.useDb(failingReads(t.platform.cloud.db, (p) => p.startsWith('users/')));
+    const { uid } = await signInNewAccount(t);
+    await t.platform.cloud.db.doc(`users/${uid}`).set({ status: 'rejected', county: 'kisumu' });
+    let refused = true;
+    t.useDb(failingReads(t.platform.cloud.db, (p) => refused && p.startsWith('users/'), new CloudError('permission-denied', 'Missing or insufficient permissions.')));
     const s = new _RiderKycStatusScreenState(createTestContext(t.platform));
     s.mount();
+    await flush();
+    expect(s.view).toEqual({ kind: 'error', message: 'Missing or insufficient permissions.' });
+    expect(s.user).toBeNull();
+
+    refused = false;
+    s._refresh();
+    expect(s.view.kind).toBe('waiting');
+    await flush();
+    expect([s.view.kind, s.status, s.currentCounty]).toEqual(['data', 'rejected', 'kisumu']);
+  });
+
+  test('a status that could not be followed is followed again once the connection is back', async () => {
+    const t = createTestPlatform();
+    await signInNewAccount(t);
+    let down = true;
+    t.useDb(failingReads(t.platform.cloud.db, (p) => down && p.startsWith('users/')));
+    t.connection.set('offline');
+    const s = new _RiderKycStatusScreenState(createTestContext(t.platform));
+    s.mount();
+    await flush();
+    expect(s.view).toEqual({ kind: 'error', message: 'The service is unavailable' });
+
+    down = false;
+    t.connection.set('connected');
     await flush();
     expect(s.view.kind).toBe('none');
   });

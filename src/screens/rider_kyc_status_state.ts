@@ -12,6 +12,8 @@ import type { TextKey } from '../../core/i18n';
 export type KycStatusView =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'none' }
+  /** The document could not be followed: told as such, not as a missing application. */
+  | { readonly kind: 'error'; readonly message: string }
   | { readonly kind: 'data'; readonly user: RiderUserModel };
 
 export interface ProgressSteps {
@@ -84,11 +86,18 @@ export class _RiderKycStatusScreenState extends ScreenState {
   countySaving = false;
   vehicleSaving = false;
   private unsubscribe: Unsubscribe | null = null;
+  private connectionSub: Unsubscribe | null = null;
 
   protected override initState(): void {
+    // A status that could not be followed is followed again once the connection is back.
+    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
+      if (state === 'connected' && this.view.kind === 'error') this._subscribe();
+    });
     this._subscribe();
   }
   protected override disposeState(): void {
+    this.connectionSub?.();
+    this.connectionSub = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -121,7 +130,10 @@ export class _RiderKycStatusScreenState extends ScreenState {
       },
       (e) => {
         this.platform.device.log.error('Error following KYC status: ' + errorText(e));
-        if (this.mounted) this.setState(() => (this.view = { kind: 'none' }));
+        // A failed listener answers no more; Refresh or a reconnect opens a new one.
+        this.unsubscribe?.();
+        this.unsubscribe = null;
+        if (this.mounted) this.setState(() => (this.view = { kind: 'error', message: errorText(e) }));
       },
     );
   }
