@@ -1,6 +1,6 @@
 // The app on a network that comes and goes: the journey's own local cloud is killed and started
-// again under an open hub, an open job and the money screens; and a second visit with no network
-// at all starts from the installed app shell.
+// again under an open hub, an open job, the money screens and the support chat; and a second visit
+// with no network at all starts from the installed app shell.
 import { expect, test, type Page } from './support/test';
 import { startOwnCloud, type OwnCloud } from './support/own_cloud';
 import { demoRider } from './support/harness';
@@ -93,6 +93,25 @@ test('the withdrawal form and the earnings opened while the cloud is down load b
   await expect(page.getByText(OFFLINE)).toBeHidden({ timeout: 20_000 });
   await expect(page.getByTestId('total-net')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Retry' })).toBeHidden();
+});
+
+test('the support chat opened while the cloud is down says why, and opens by itself once it is back', async ({ page }) => {
+  await signIn(page);
+  await cloud.kill();
+  await expect(page.getByText(OFFLINE)).toBeVisible({ timeout: 5000 });
+  await page.getByRole('button', { name: 'Support', exact: true }).click();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByRole('alert')).toHaveText(/^Error: /);
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveCount(0);
+
+  await cloud.start();
+  await expect(page.getByText(OFFLINE)).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByText('No messages yet')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeHidden();
+  await page.getByRole('textbox', { name: 'Message' }).fill('Back online');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('listitem').filter({ hasText: 'Back online' })).toHaveAttribute('data-own', 'true');
 });
 
 test('offline, a job opened before the outage takes a tap on Accept without going blank', async ({ page }) => {
