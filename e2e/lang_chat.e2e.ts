@@ -92,15 +92,13 @@ test('the inbox and a chat read in Kiswahili, empty, with messages and with a fa
     await expectNoEnglish(page, 'support chat');
 
     // A tap that opens the chat of a job the rider does not hold: the cloud refuses it, and the
-    // rider is told so in a bar, in Kiswahili around the cloud's own words.
+    // rider is told so, the rules' refusal worded in Kiswahili too.
     const notMine = await ops('job:create', 'delivery', '--fee', '90', '--customer', `Mgeni ${stamp}`);
     const stranger = String((await getDoc(`orders_shared/${notMine}`))?.userId);
     await page.goto('/?notification=' + encodeURIComponent(`${notMine}|chat|${stranger}|Mgeni ${stamp}`));
     await expect(page).toHaveURL(/\/chat$/);
-    const bar = page.getByRole('alert').filter({ hasText: /^Hitilafu: / });
-    await expect(bar).toBeVisible();
-    const failure = ((await bar.textContent()) ?? '').replace(/^Hitilafu: /, '');
-    await expectNoEnglish(page, 'chat that could not be opened', [`Mgeni ${stamp}`, failure]);
+    await expect(page.getByRole('alert').filter({ hasText: /^Hitilafu: / })).toHaveText('Hitilafu: Huna ruhusa ya kufanya hivi.');
+    await expectNoEnglish(page, 'chat that could not be opened', [`Mgeni ${stamp}`]);
   } finally {
     await context.close();
   }

@@ -2,14 +2,13 @@
 // so leaving the job screen (or the hub's "Current" page) never ends one. Their outcome is told
 // by bar message wherever the rider is; a step that cannot reach the cloud waits in the outbox.
 import type { Platform } from '../platform';
-import { errorText } from '../platform/cloud';
 import { createStepCommitter } from '../models/jobs/outbox_commit';
 import { connectionWakeUp, Outbox, type OutboxAction, type OutboxReport, type OutboxStep, type QueueStep, type StepCommitter, type WakeUp } from '../models/jobs/outbox';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { BarMessenger } from '../state/navigator';
 import type { HolderFactory } from '../state/screen_state';
 import { en, type TextKey } from '../../core/i18n';
-import { errorMessage, t } from '../state/i18n';
+import { errorMessage, failureText, t } from '../state/i18n';
 import { shownRefusal } from '../../core/jobs';
 
 export const STOP_PICKED_UP = en.job.bar.stopPickedUp;
@@ -110,7 +109,7 @@ export class JobLifecycleProvider extends ChangeNotifier {
     try {
       return await this.outbox.submit(step);
     } catch (e) {
-      this.tell({ text: errorMessage(errorText(e)), color: 'error' });
+      this.tell({ text: errorMessage(failureText(e)), color: 'error' });
       throw e;
     }
   }
@@ -124,7 +123,7 @@ export class JobLifecycleProvider extends ChangeNotifier {
     try {
       outcome = await work();
     } catch (e) {
-      outcome = { ok: false, error: errorText(e) };
+      outcome = { ok: false, error: failureText(e) };
     }
     if (outcome.ok) {
       if (successText) this.tell({ text: successText });

@@ -7,7 +7,7 @@ import { isSupportPartner, jobChatId, participantPair, senderNameOf } from '../m
 import { fieldText } from '../../core/doc_fields';
 import { TEXT_LIMITS, clipToLimit, withinLimit } from '../../core/limits/text_limits';
 import { ScreenState, type ScreenContext } from '../state/screen_state';
-import { errorMessage, t } from '../state/i18n';
+import { errorMessage, failureText, t } from '../state/i18n';
 import { en } from '../../core/i18n';
 import { shownPartnerName } from './chat_partner_name';
 
@@ -150,7 +150,7 @@ export class _ChatScreenState extends ScreenState {
     } catch (e) {
       // Without a chat document there is nothing to show or send to; the rider is told why.
       this.platform.device.log.error('💬 Could not open the chat: ' + errorText(e));
-      if (this.mounted) this.setState(() => (this.openError = errorText(e)));
+      if (this.mounted) this.setState(() => (this.openError = failureText(e)));
     } finally {
       this.opening = false;
     }
@@ -174,7 +174,7 @@ export class _ChatScreenState extends ScreenState {
           // A failed listener answers no more; Retry or a reconnect opens a new one.
           this.unsubscribe?.();
           this.unsubscribe = null;
-          if (this.mounted) this.setState(() => (this.messagesView = { kind: 'error', message: errorText(e) }));
+          if (this.mounted) this.setState(() => (this.messagesView = { kind: 'error', message: failureText(e) }));
         },
       );
   }
@@ -205,7 +205,7 @@ export class _ChatScreenState extends ScreenState {
         type: 'text',
       });
     } catch (e) {
-      this._restoreUnsent(text, errorText(e));
+      this._restoreUnsent(text, failureText(e));
       return;
     }
     try {

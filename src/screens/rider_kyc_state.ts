@@ -10,7 +10,7 @@ import type { PhotoSource } from '../platform/device';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
 import { readRiderPhone } from '../../core/phone/phone_numbers';
-import { errorMessage, t } from '../state/i18n';
+import { errorMessage, failureText, t } from '../state/i18n';
 import { en, type TextKey } from '../../core/i18n';
 
 export const KYC_REQUIRED = en.auth.field.required;
@@ -98,7 +98,7 @@ export class _RiderKycScreenState extends ScreenState {
     try {
       await this.platform.cloud.auth.signOut();
     } catch (e) {
-      this.showBar(errorMessage(errorText(e)));
+      this.showBar(errorMessage(failureText(e)));
       return;
     }
     if (this.mounted) this.navigator.pushReplacement(routes.login);
@@ -245,7 +245,7 @@ export class _RiderKycScreenState extends ScreenState {
       this.navigator.pushReplacement(routes.kycStatus);
     } catch (e) {
       // Everything typed and picked stays on the form for another try.
-      this.showBar(errorMessage(errorText(e)));
+      this.showBar(errorMessage(failureText(e)));
     } finally {
       if (this.mounted) {
         this.setState(() => {

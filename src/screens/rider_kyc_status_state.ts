@@ -6,7 +6,7 @@ import { userDocPath, watchRiderUser, type RiderUserModel } from '../models/ride
 import { _formatCountyName, _formatVehicleLabel } from '../models/kyc_format';
 import { ScreenState } from '../state/screen_state';
 import { routes } from '../routes';
-import { errorMessage, t } from '../state/i18n';
+import { errorMessage, failureText, t } from '../state/i18n';
 import type { TextKey } from '../../core/i18n';
 
 export type KycStatusView =
@@ -236,7 +236,7 @@ export class _RiderKycStatusScreenState extends ScreenState {
     try {
       await this.platform.cloud.auth.signOut();
     } catch (e) {
-      this.showBar(errorMessage(errorText(e)));
+      this.showBar(errorMessage(failureText(e)));
       return;
     }
     if (!this.mounted) return;

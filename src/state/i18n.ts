@@ -2,6 +2,8 @@
 // take theirs from `useT`, which draws again when the rider switches language.
 import { useTranslation } from 'react-i18next';
 import { createTranslator, type Language, type TextKey, type TextValues } from '../../core/i18n';
+import { DocStoreError } from '../../core/docstore/error';
+import { CloudError, errorText } from '../platform/cloud/errors';
 
 export const appTranslator = createTranslator();
 
@@ -16,6 +18,26 @@ export function currentLanguage(): Language {
 /** "Error: " and a failure's own text, as every language writes it. */
 export function errorMessage(text: string): string {
   return t('common.errorPrefix', { text });
+}
+
+// The cloud's own failures, which every service words in English; a service's own refusal of
+// another code (a transaction's, an endpoint's) is its reason and stays as it came.
+const FAILURE_KEYS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
+  ['unavailable', 'ui.failure.unavailable'],
+  ['deadline-exceeded', 'ui.failure.deadlineExceeded'],
+  ['permission-denied', 'ui.failure.permissionDenied'],
+  ['unauthenticated', 'ui.failure.unauthenticated'],
+  ['auth/network-request-failed', 'ui.failure.network'],
+]);
+
+/**
+ * A failure's text as the rider reads it after "Error: ". In English the service's own text, which
+ * says more and is what a rider quotes to support; in another language the catalogue's wording of
+ * its code; any other failure as it stands.
+ */
+export function failureText(e: unknown): string {
+  const key = e instanceof CloudError || e instanceof DocStoreError ? FAILURE_KEYS.get(e.code) : undefined;
+  return key === undefined || currentLanguage() === 'en' ? errorText(e) : t(key);
 }
 
 export type Translate = (key: TextKey, values?: TextValues) => string;

@@ -4,8 +4,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../platform/cloud/errors';
-import { useT } from '../state/i18n';
+import { failureText, useT } from '../state/i18n';
 import { en } from '../../core/i18n';
 
 // The English texts, for the checks that read them.
@@ -39,7 +38,7 @@ export class LoadErrorBoundary extends Component<LoadErrorBoundaryProps, { messa
   override state: { message: string | null } = { message: null };
 
   static getDerivedStateFromError(error: unknown): { message: string } {
-    return { message: errorText(error) };
+    return { message: failureText(error) };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {

@@ -7,6 +7,17 @@ export const uiEn = {
   loadErrorTitle: 'This screen could not be loaded',
   reload: 'Reload',
   startupError: 'Startup Error',
+  /**
+   * A failure of the cloud's services by its code. English shows the service's own text instead,
+   * which says more; these say the same to a rider reading another language.
+   */
+  failure: {
+    unavailable: 'The service cannot be reached right now. Check your connection and try again.',
+    deadlineExceeded: 'The service did not answer in time. Try again.',
+    permissionDenied: 'You are not allowed to do this.',
+    unauthenticated: 'You are not signed in. Sign in again and retry.',
+    network: 'A network error occurred. Check your connection and try again.',
+  },
   /** Why the rider may not take, or not yet finish, a job. */
   jobRefusal: {
     notPaid: 'This job is not paid yet',
@@ -32,6 +43,13 @@ export const uiSw: CatalogueOf<typeof uiEn> = {
   loadErrorTitle: 'Skrini hii haikuweza kufunguka',
   reload: 'Pakia upya',
   startupError: 'Hitilafu ya Kuanza',
+  failure: {
+    unavailable: 'Huduma haipatikani kwa sasa. Angalia mtandao wako kisha ujaribu tena.',
+    deadlineExceeded: 'Huduma haikujibu kwa wakati. Jaribu tena.',
+    permissionDenied: 'Huna ruhusa ya kufanya hivi.',
+    unauthenticated: 'Hujaingia. Ingia tena kisha ujaribu.',
+    network: 'Kuna hitilafu ya mtandao. Angalia mtandao wako kisha ujaribu tena.',
+  },
   jobRefusal: {
     notPaid: 'Kazi hii bado haijalipiwa',
     otherCounty: 'Kazi hii ni ya kaunti nyingine',

@@ -1,7 +1,7 @@
 // The operator's broadcast alerts, newest first. Read unordered and sorted here: an ordered query
 // would leave out every alert without a `createdAt`, and those are shown too, last, without a date.
 import { format } from 'date-fns';
-import { t as translate } from '../../state/i18n';
+import { failureText, t as translate } from '../../state/i18n';
 import { en } from '../../../core/i18n';
 import { Timestamp, errorText, type DocData, type Unsubscribe } from '../../platform/cloud';
 import { fieldText } from '../../../core/doc_fields';
@@ -53,7 +53,7 @@ export class _AlertsScreenState extends ScreenState {
       },
       (e) => {
         this.platform.device.log.error('📢 Alerts could not be read: ' + errorText(e));
-        if (this.mounted) this.setState(() => (this.view = { kind: 'error', message: errorText(e) }));
+        if (this.mounted) this.setState(() => (this.view = { kind: 'error', message: failureText(e) }));
       },
     );
   }

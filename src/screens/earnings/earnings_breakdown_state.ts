@@ -21,7 +21,7 @@ import {
   type EarningsEntry,
 } from './earnings_entries';
 import { LOGO_ASSET, PRINT_JOB_NAME, statementDocument } from './earnings_statement';
-import { currentLanguage, errorMessage, t } from '../../state/i18n';
+import { currentLanguage, errorMessage, failureText, t } from '../../state/i18n';
 import { PDF_WRITER_NEEDS_CONNECTION } from '../../platform/device';
 import { textIn } from './texts_in';
 
@@ -94,7 +94,7 @@ export class _EarningsBreakdownScreenState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this.loading = false;
-      this.errorText = errorText(e);
+      this.errorText = failureText(e);
     });
   }
 
@@ -205,7 +205,7 @@ export class _EarningsBreakdownScreenState extends ScreenState {
       return true;
     } catch (e) {
       this.platform.device.log.error('💰 Hidden entries not saved: ' + errorText(e));
-      this.showBar(errorMessage(errorText(e)), { color: 'error' });
+      this.showBar(errorMessage(failureText(e)), { color: 'error' });
       return false;
     }
   }
@@ -284,7 +284,7 @@ export class _EarningsBreakdownScreenState extends ScreenState {
     } catch (e) {
       this.platform.device.log.error('💰 Statement not made: ' + errorText(e));
       const why = errorText(e);
-      this.showBar(errorMessage(why === PDF_WRITER_NEEDS_CONNECTION ? t('statement.needsConnection') : why), { color: 'error' });
+      this.showBar(errorMessage(why === PDF_WRITER_NEEDS_CONNECTION ? t('statement.needsConnection') : failureText(e)), { color: 'error' });
     } finally {
       this.setState(() => (this.exporting = false));
     }

@@ -6,7 +6,7 @@ import { HomeHolder } from './home_holder';
 import type { BarMessenger } from '../../state/navigator';
 import { fieldText } from '../../../core/doc_fields';
 import { startOfToday } from './home_stats';
-import { t } from '../../state/i18n';
+import { failureText, t } from '../../state/i18n';
 import { en } from '../../../core/i18n';
 
 export const DAILY_PHOTO_SAVED = en.hub.dailyPhotoSaved;
@@ -101,7 +101,7 @@ export class DailyPhoto extends HomeHolder {
       });
       if (this.shown) this.bar.show(t('hub.dailyPhotoSaved'), { color: 'success' });
     } catch (e) {
-      if (this.shown) this.bar.show(t('hub.uploadFailed', { error: errorText(e) }), { color: 'error' });
+      if (this.shown) this.bar.show(t('hub.uploadFailed', { error: failureText(e) }), { color: 'error' });
     } finally {
       if (this.shown) {
         this.change(() => {

@@ -5,7 +5,7 @@ import { errorText } from '../../platform/cloud';
 import { HomeHolder } from './home_holder';
 import { readRiderUser, type RiderUserModel } from '../../models/rider_user';
 import { riderMatchOf, type RiderMatch } from '../../../core/jobs';
-import { t } from '../../state/i18n';
+import { failureText, t } from '../../state/i18n';
 
 export class HomeRider extends HomeHolder {
   riderName: string | null = null;
@@ -53,7 +53,7 @@ export class HomeRider extends HomeHolder {
           return user;
         },
         (e: unknown) => {
-          this.readError = errorText(e);
+          this.readError = failureText(e);
           this.notifyListeners();
           throw e;
         },

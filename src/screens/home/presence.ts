@@ -7,7 +7,7 @@ import { HomeHolder } from './home_holder';
 import type { BarMessenger } from '../../state/navigator';
 import type { HomeRider } from './home_rider';
 import { beaconFields } from '../../models/rider_location';
-import { errorMessage, t } from '../../state/i18n';
+import { errorMessage, failureText, t } from '../../state/i18n';
 import { en } from '../../../core/i18n';
 
 /** How long logout waits for the offline state to be written before it signs out anyway. */
@@ -141,7 +141,7 @@ export class Presence extends HomeHolder {
       }
       if (this.shown) {
         this.setOnline(previous);
-        this.bar.show(errorMessage(errorText(e)), { color: 'error' });
+        this.bar.show(errorMessage(failureText(e)), { color: 'error' });
       }
       return;
     }
@@ -231,7 +231,7 @@ export class Presence extends HomeHolder {
     } catch (e) {
       this.platform.device.log.error(`Error loading online status: ${errorText(e)}`);
       if (!this.shown) return;
-      this.statusError = errorText(e);
+      this.statusError = failureText(e);
       this.notifyListeners();
     }
   }

@@ -17,7 +17,7 @@ import { Presence } from './presence';
 import { workBeaconFactory } from '../../providers/work_beacon';
 import { mayLogOut } from './logout_guard';
 import { Question } from '../../ui/question_dialog';
-import { t } from '../../state/i18n';
+import { failureText, t } from '../../state/i18n';
 import { en } from '../../../core/i18n';
 
 export const KYC_EDIT_REFUSED = en.hub.kycEditRefused;
@@ -349,7 +349,7 @@ export class _RiderHomeScreenState extends ScreenState {
     } catch (e) {
       if (this.mounted) {
         this.setState(() => (this.loggingOut = false));
-        this.showBar(t('hub.logoutOfflineFailed', { error: errorText(e) }), { color: 'error' });
+        this.showBar(t('hub.logoutOfflineFailed', { error: failureText(e) }), { color: 'error' });
       }
       return;
     }

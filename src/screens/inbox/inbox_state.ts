@@ -9,7 +9,7 @@ import { routes } from '../../routes';
 import type { AppColor } from '../../ui/app_colors';
 import { appColors } from '../../ui/app_colors';
 import { chatPartner } from '../../services/notification_rules';
-import { t } from '../../state/i18n';
+import { failureText, t } from '../../state/i18n';
 import { en, type TextKey } from '../../../core/i18n';
 
 export const HIDDEN_STATUSES: readonly string[] = ['delivered', 'completed', 'cancelled'];
@@ -153,7 +153,7 @@ export class _RiderInboxScreenState extends ScreenState {
         },
         (e) => {
           this.platform.device.log.error('💬 Inbox could not be read: ' + errorText(e));
-          if (this.mounted) this.setState(() => (this.error = errorText(e)));
+          if (this.mounted) this.setState(() => (this.error = failureText(e)));
         },
       );
   }

@@ -16,7 +16,7 @@ import { routes } from '../../routes';
 import { actionBarEntries, type ActionBarEntry, type JobAction } from './action_bar';
 import { en } from '../../../core/i18n';
 import { shownRefusal } from '../../../core/jobs';
-import { errorMessage, t } from '../../state/i18n';
+import { errorMessage, failureText, t } from '../../state/i18n';
 import { allStopsPickedUp, isAcceptableStatus, isMine, jobKindOf, jobStatus, KINDS, type JobKind, type KindInfo } from './job_kind';
 
 // ---- texts -----------------------------------------------------------------------------------
@@ -234,7 +234,7 @@ export class _JobDetailsScreenState extends ScreenState {
             // What was shown is no longer the rider's to act on.
             this.job = null;
             this.noLongerAvailable = true;
-          } else this.loadError = errorText(e);
+          } else this.loadError = failureText(e);
         });
       },
     );
@@ -254,7 +254,7 @@ export class _JobDetailsScreenState extends ScreenState {
       if (shown !== null) this.showBar(errorMessage(guard ? t('job.guardFailure', { text: shown }) : shown));
       // No message: the next snapshot makes the job the rider's and the view follows.
     } catch (e) {
-      this.showBar(errorMessage(errorText(e)));
+      this.showBar(errorMessage(failureText(e)));
     } finally {
       if (this.mounted) this.setState(() => (this.accepting = false));
     }

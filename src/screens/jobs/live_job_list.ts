@@ -1,7 +1,8 @@
 // One list of the jobs board: a live query feeding an incremental job list. It notifies only when
 // what the list shows changes (first delivery, an error, a different set of jobs), so a change to
 // a document that no list shows redraws nothing.
-import { errorText, type Query, type QuerySnapshot, type Unsubscribe } from '../../platform/cloud';
+import type { Query, QuerySnapshot, Unsubscribe } from '../../platform/cloud';
+import { failureText } from '../../state/i18n';
 import { IncrementalJobList } from '../../models/available_jobs';
 import type { JobCondition, JobKind, JobMap, RiderProfile } from '../../models/job_filters';
 import { ChangeNotifier } from '../../state/change_notifier';
@@ -100,7 +101,7 @@ export class LiveJobList extends ChangeNotifier {
     if (this.closed) return;
     // A failed listener delivers nothing more; the list keeps showing the failure.
     this._phase = 'error';
-    this._errorText = errorText(e);
+    this._errorText = failureText(e);
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.notifyListeners();

@@ -1,6 +1,7 @@
 // The jobs board's values and operations: the rider's county and vehicle type, the tab
 // selections, and the live lists of the "Available" and "My Jobs" tabs.
 import { errorText, type Unsubscribe } from '../../platform/cloud';
+import { failureText } from '../../state/i18n';
 import { BOARD_AVAILABLE_STATUSES, KIND_RULES, riderMatchOf } from '../../../core/jobs';
 import { openJobsQuery } from '../../models/open_jobs_query';
 import { JOB_KINDS, isAvailableJob, isMyActiveJob, type JobKind, type JobMap, type RiderProfile } from '../../models/job_filters';
@@ -102,7 +103,7 @@ export class _RiderJobsScreenState extends ScreenState {
       log.info('🚗 Rider Vehicle Type: ' + this.riderVehicleType);
     } catch (e) {
       log.error('Rider profile not loaded: ' + errorText(e));
-      if (this.mounted) this.setState(() => (this.profileError = errorText(e)));
+      if (this.mounted) this.setState(() => (this.profileError = failureText(e)));
     }
   }
 

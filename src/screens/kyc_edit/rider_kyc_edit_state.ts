@@ -2,13 +2,13 @@
 // values go into four request fields of users/{uid}; the back office applies or refuses them.
 import { withinLimit } from '../../../core/limits/text_limits';
 import { tooLongText } from '../too_long_text';
-import { FieldValue, errorText } from '../../platform/cloud';
+import { FieldValue } from '../../platform/cloud';
 import type { DocData, WriteData } from '../../platform/cloud';
 import { fieldMap, fieldText } from '../../../core/doc_fields';
 import { readRiderUser, userDocPath } from '../../models/rider_user';
 import { ScreenState } from '../../state/screen_state';
 import { readRiderPhone } from '../../../core/phone/phone_numbers';
-import { errorMessage, t } from '../../state/i18n';
+import { errorMessage, failureText, t } from '../../state/i18n';
 import { en, type TextKey } from '../../../core/i18n';
 import { kycTextFields, type KycTextField } from '../rider_kyc_state';
 
@@ -125,7 +125,7 @@ export class _RiderKycEditScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
-        this.loadError = errorMessage(errorText(e));
+        this.loadError = errorMessage(failureText(e));
         this.loading = false;
       });
     }
@@ -176,7 +176,7 @@ export class _RiderKycEditScreenState extends ScreenState {
       this.showBar(t('kyc.edit.sent'), { color: 'warning' });
       this.navigator.pop();
     } catch (e) {
-      this.showBar(errorMessage(errorText(e)), { color: 'error' });
+      this.showBar(errorMessage(failureText(e)), { color: 'error' });
     } finally {
       if (this.mounted && this.busy) this.setState(() => (this.busy = false));
     }

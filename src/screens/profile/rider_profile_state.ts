@@ -3,7 +3,7 @@
 import { TYPED_FIELD_LIMITS, withinLimit, type TextLimit } from '../../../core/limits/text_limits';
 import { tooLongText } from '../too_long_text';
 import { readRiderPhone } from '../../../core/phone/phone_numbers';
-import { FieldValue, errorText } from '../../platform/cloud';
+import { FieldValue } from '../../platform/cloud';
 import type { DocData, WriteData } from '../../platform/cloud';
 import type { PhotoSource } from '../../platform/device';
 import { fieldText } from '../../../core/doc_fields';
@@ -13,7 +13,7 @@ import { MAX_PHOTO_BYTES } from '../../../core/storage/object_paths';
 import { ThemeProvider } from '../../providers/theme_provider';
 import { LanguageProvider } from '../../providers/language_provider';
 import { en, type Language } from '../../../core/i18n';
-import { errorMessage, t } from '../../state/i18n';
+import { errorMessage, failureText, t } from '../../state/i18n';
 import { ScreenState } from '../../state/screen_state';
 
 export const PROFILE_REQUIRED = en.auth.field.required;
@@ -171,7 +171,7 @@ export class _RiderProfileScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => (this.loadFailed = true));
-      this.showBar(t('profile.loadFailed', { text: errorText(e) }), { color: 'error' });
+      this.showBar(t('profile.loadFailed', { text: failureText(e) }), { color: 'error' });
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }
@@ -224,7 +224,7 @@ export class _RiderProfileScreenState extends ScreenState {
       if (user.displayName !== name) await this.platform.cloud.auth.updateDisplayName(name);
       this.showBar(t('profile.saved'), { color: 'success' });
     } catch (e) {
-      this.showBar(errorMessage(errorText(e)), { color: 'error' });
+      this.showBar(errorMessage(failureText(e)), { color: 'error' });
     } finally {
       // Cleared on every way out, a missing account included: the buttons must not stay disabled.
       if (this.mounted) this.setState(() => (this.saving = false));
@@ -273,7 +273,7 @@ export class _RiderProfileScreenState extends ScreenState {
     try {
       picked = await this.platform.device.camera.pickPhoto(source, { quality: PROFILE_PICK_QUALITY });
     } catch (e) {
-      this.showBar(t('profile.uploadFailed', { text: errorText(e) }), { color: 'error' });
+      this.showBar(t('profile.uploadFailed', { text: failureText(e) }), { color: 'error' });
       return;
     }
     if (!this.mounted || !picked) return;
@@ -317,7 +317,7 @@ export class _RiderProfileScreenState extends ScreenState {
       this.showBar(t(PHOTOS[kind].done), { color: 'success' });
     } catch (e) {
       // The picked photo stays, for another try.
-      this.showBar(t('profile.uploadFailed', { text: errorText(e) }), { color: 'error' });
+      this.showBar(t('profile.uploadFailed', { text: failureText(e) }), { color: 'error' });
     } finally {
       if (this.mounted) this.setUploading(kind, false);
     }

@@ -2,7 +2,7 @@
 import { errorText } from '../../platform/cloud';
 import { routes } from '../../routes';
 import { ScreenState } from '../../state/screen_state';
-import { t } from '../../state/i18n';
+import { failureText, t } from '../../state/i18n';
 import { en } from '../../../core/i18n';
 import { readWalletFigures } from './wallet_figures';
 
@@ -71,7 +71,7 @@ export class _RiderWalletScreenState extends ScreenState {
       this.platform.device.log.error('💰 Wallet not loaded: ' + errorText(e));
       this.setState(() => {
         this.loading = false;
-        this.errorText = errorText(e);
+        this.errorText = failureText(e);
       });
     }
   }

@@ -3,7 +3,7 @@
 import { TEXT_LIMITS, TYPED_FIELD_LIMITS, withinLimit } from '../../../core/limits/text_limits';
 import { MPESA_NUMBER_REQUIRED, readMpesaPhone } from '../../../core/phone/phone_numbers';
 import { en, type TextKey } from '../../../core/i18n';
-import { errorMessage, t } from '../../state/i18n';
+import { errorMessage, failureText, t } from '../../state/i18n';
 import { format } from 'date-fns';
 import { FieldValue, Timestamp, errorText, type DocData } from '../../platform/cloud';
 import type { AppConfig } from '../../config';
@@ -176,7 +176,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     try {
       res = await this.platform.device.http.postJson(url, body, { timeoutMs: WITHDRAW_TIMEOUT_MS, bearerToken: await user.getIdToken() });
     } catch (e) {
-      return { ok: false, error: connectionError(errorText(e)) };
+      return { ok: false, error: connectionError(failureText(e)) };
     }
     if (res.status !== 200) return { ok: false, error: refusalIn(res.status, res.body) ?? serverError(res.status) };
     if (res.body === null || typeof res.body !== 'object' || Array.isArray(res.body)) return { ok: false, error: connectionError(t('wallet.msg.unreadableAnswer')) };
@@ -260,16 +260,16 @@ export class _WithdrawalRequestScreenState extends ScreenState {
         (e: unknown) => {
           log.error('💰 Balance not loaded: ' + errorText(e));
           // No figure may stand in for one that could not be read: nothing can be requested.
-          if (this.mounted) this.setState(() => ((this.availableBalance = 0), (this.balanceError = errorText(e))));
+          if (this.mounted) this.setState(() => ((this.availableBalance = 0), (this.balanceError = failureText(e))));
         },
       ),
       readRiderUser(db, uid).then(
         (rider) => this.mounted && this.setState(() => ((this.hasPin = rider?.hasWithdrawalPin ?? false), (this.pinError = null))),
-        (e: unknown) => this.mounted && this.setState(() => ((this.hasPin = null), (this.pinError = errorText(e)))),
+        (e: unknown) => this.mounted && this.setState(() => ((this.hasPin = null), (this.pinError = failureText(e)))),
       ),
       db.collection(WITHDRAWALS).where('vendorId', '==', uid).orderBy('createdAt', 'desc').limit(10).get().then(
         (snap) => this.mounted && this.setState(() => ((this.recentWithdrawals = snap.docs.map((d) => d.data())), (this.recentError = null))),
-        (e: unknown) => this.mounted && this.setState(() => ((this.recentWithdrawals = []), (this.recentError = errorText(e)))),
+        (e: unknown) => this.mounted && this.setState(() => ((this.recentWithdrawals = []), (this.recentError = failureText(e)))),
       ),
     ]);
     if (this.mounted) this.setState(() => (this.loading = false));
@@ -378,7 +378,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       if (this.dialog?.kind === 'verify') this.closeDialog(false);
-      this._showError(errorMessage(errorText(e)));
+      this._showError(errorMessage(failureText(e)));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
@@ -433,7 +433,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
         this._showError(typeof body.error === 'string' && body.error.trim() !== '' ? shownRefusal(body.error) : t('wallet.msg.withdrawalFailed'));
       }
     } catch (e) {
-      if (this.mounted) this._showError(connectionError(errorText(e)));
+      if (this.mounted) this._showError(connectionError(failureText(e)));
     } finally {
       if (this.mounted) this.setState(() => (this.submitting = false));
     }

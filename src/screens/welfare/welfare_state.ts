@@ -5,7 +5,7 @@ import { fieldText } from '../../../core/doc_fields';
 import { SUPPORT_CHAT } from '../../models/chat_ids';
 import { routes } from '../../routes';
 import { ScreenState, type ScreenContext } from '../../state/screen_state';
-import { errorMessage, t } from '../../state/i18n';
+import { errorMessage, failureText, t } from '../../state/i18n';
 import type { TextKey } from '../../../core/i18n';
 
 /** The break card's line: a text of the catalogue, or a failure's own text. */
@@ -79,7 +79,7 @@ export class _WelfareScreenState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this.breakLoadFailed = true;
-        this.status = { error: errorText(e) };
+        this.status = { error: failureText(e) };
       });
     }
   }
@@ -92,7 +92,7 @@ export class _WelfareScreenState extends ScreenState {
       this.setState(() => (this.benefits = { kind: 'list', benefits }));
     } catch (e) {
       this.platform.device.log.error('🎁 Benefits not read: ' + errorText(e));
-      if (this.mounted) this.setState(() => (this.benefits = { kind: 'error', text: errorText(e) }));
+      if (this.mounted) this.setState(() => (this.benefits = { kind: 'error', text: failureText(e) }));
     }
   }
 
@@ -117,7 +117,7 @@ export class _WelfareScreenState extends ScreenState {
     } catch (e) {
       this.platform.device.log.error('☕ Break not saved: ' + errorText(e));
       this.setState(() => (this.busy = false));
-      this.showBar(errorMessage(errorText(e)), { color: 'error' });
+      this.showBar(errorMessage(failureText(e)), { color: 'error' });
       return;
     }
     if (!this.mounted) return;
