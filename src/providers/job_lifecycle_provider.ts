@@ -9,7 +9,8 @@ import type { BarMessenger } from '../state/navigator';
 import type { HolderFactory } from '../state/screen_state';
 import { en, type TextKey } from '../../core/i18n';
 import { errorMessage, failureText, t } from '../state/i18n';
-import { shownRefusal } from '../../core/jobs';
+import { shownStepError } from '../models/jobs/step_failure_text';
+import { errorCode, errorText } from '../platform/cloud/errors';
 
 export const STOP_PICKED_UP = en.job.bar.stopPickedUp;
 export const PARCEL_PICKED_UP = en.job.bar.parcelPickedUp;
@@ -30,7 +31,7 @@ export function reportText(report: OutboxReport): { text: string; color?: BarCol
     case 'committed':
       return { text: t(SUCCESS_TEXT[report.step.action]) };
     case 'refused':
-      return { text: errorMessage(shownRefusal(report.reason, t)), color: 'error' };
+      return { text: errorMessage(shownStepError(report.reason, report.step.lastErrorCode, t)), color: 'error' };
     case 'waiting':
       // Told once, when the rider has just confirmed it; later attempts change only the job screen.
       return report.step.attempts === 1 ? { text: t('job.bar.stepWaiting'), color: 'warning' } : null;
@@ -109,7 +110,7 @@ export class JobLifecycleProvider extends ChangeNotifier {
     try {
       return await this.outbox.submit(step);
     } catch (e) {
-      this.tell({ text: errorMessage(failureText(e)), color: 'error' });
+      this.tell({ text: errorMessage(shownStepError(errorText(e), errorCode(e), t)), color: 'error' });
       throw e;
     }
   }

@@ -2,8 +2,7 @@
 // take theirs from `useT`, which draws again when the rider switches language.
 import { useTranslation } from 'react-i18next';
 import { createTranslator, type Language, type TextKey, type TextValues } from '../../core/i18n';
-import { DocStoreError } from '../../core/docstore/error';
-import { CloudError, errorText } from '../platform/cloud/errors';
+import { errorCode, errorText } from '../platform/cloud/errors';
 
 export const appTranslator = createTranslator();
 
@@ -30,17 +29,22 @@ const FAILURE_KEYS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
   ['auth/network-request-failed', 'ui.failure.network'],
 ]);
 
+export type Translate = (key: TextKey, values?: TextValues) => string;
+
 /**
- * A failure's text as the rider reads it after "Error: ". In English the service's own text, which
- * says more and is what a rider quotes to support; in another language the catalogue's wording of
- * its code; any other failure as it stands.
+ * A failure, by its code and its own text, as the rider reads it after "Error: ". In English the
+ * service's own text, which says more and is what a rider quotes to support; in another language
+ * the catalogue's wording of its code; any other failure as it stands.
  */
-export function failureText(e: unknown): string {
-  const key = e instanceof CloudError || e instanceof DocStoreError ? FAILURE_KEYS.get(e.code) : undefined;
-  return key === undefined || currentLanguage() === 'en' ? errorText(e) : t(key);
+export function failureWording(code: string | null | undefined, text: string, tr: Translate = t): string {
+  const key = code ? FAILURE_KEYS.get(code) : undefined;
+  return key === undefined || currentLanguage() === 'en' ? text : tr(key);
 }
 
-export type Translate = (key: TextKey, values?: TextValues) => string;
+/** A thrown failure as `failureWording` words it. */
+export function failureText(e: unknown): string {
+  return failureWording(errorCode(e), errorText(e));
+}
 
 /** The translator for a view; the view draws again when the language changes. */
 export function useT(): Translate {

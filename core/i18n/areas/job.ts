@@ -108,6 +108,10 @@ export const jobEn = {
     group: 'Waiting step: {{step}}',
     waitingSteps: 'Waiting steps',
     notSent: 'Not sent',
+    /** The outbox's own reasons; they are kept, and compared, as these English texts. */
+    photoMissing: 'The photo of this step is no longer on this device',
+    alreadyWaiting: 'This step is already waiting to be sent',
+    uploadFailed: 'Upload failed: {{text}}',
   },
 } as const;
 
@@ -216,5 +220,8 @@ export const jobSw: CatalogueOf<typeof jobEn> = {
     group: 'Hatua inayosubiri: {{step}}',
     waitingSteps: 'Hatua zinazosubiri',
     notSent: 'Haijatumwa',
+    photoMissing: 'Picha ya hatua hii haipo tena kwenye simu hii',
+    alreadyWaiting: 'Hatua hii tayari inasubiri kutumwa',
+    uploadFailed: 'Kupakia kumeshindikana: {{text}}',
   },
 };

@@ -369,7 +369,7 @@ describe('regressions of the unguarded lifecycle', () => {
       runTransaction: (work) => inner.runTransaction((tx) => work({ ...tx, get: (ref) => (ref.path.startsWith('county_rates/') ? Promise.reject(down) : tx.get(ref)), set: tx.set.bind(tx), update: tx.update.bind(tx), delete: tx.delete.bind(tx) })),
     };
     const lifecycle = new JobLifecycle({ db, auth: w.t.platform.cloud.auth, log: w.t.device.log, now: () => CLOCK });
-    expect(await lifecycle.finish(kind, 'j1', '')).toEqual({ outcome: 'unavailable', reason: 'The service is unavailable' });
+    expect(await lifecycle.finish(kind, 'j1', '')).toEqual({ outcome: 'unavailable', reason: 'The service is unavailable', code: 'unavailable' });
     expect((await w.read(path))?.status).toBe(before);
     expect(await w.read(`wallets/${w.a}`)).toBeUndefined();
     expect(await w.read(`riders/${w.a}`)).toBeUndefined();
@@ -462,7 +462,7 @@ describe('what a failure is', () => {
       auth: w.t.platform.cloud.auth,
       log: w.t.device.log,
     });
-    expect(await offline.finish('delivery', 'j1', PHOTO)).toEqual({ outcome: 'unavailable', reason: 'The document store is unavailable: offline' });
+    expect(await offline.finish('delivery', 'j1', PHOTO)).toEqual({ outcome: 'unavailable', reason: 'The document store is unavailable: offline', code: 'unavailable' });
     expect((await w.read('orders_shared/j1'))?.status).toBe('picked_up');
     expect(await w.read(`wallets/${w.a}`)).toBeUndefined();
   });

@@ -55,8 +55,8 @@ export const RIDE_ALREADY_STARTED = en.ui.jobRefusal.rideAlreadyStarted;
 export type StepResult =
   | { readonly outcome: 'done'; readonly net?: number }
   | { readonly outcome: 'already-done' }
-  | { readonly outcome: 'refused'; readonly reason: string }
-  | { readonly outcome: 'unavailable'; readonly reason: string };
+  | { readonly outcome: 'refused'; readonly reason: string; readonly code?: string }
+  | { readonly outcome: 'unavailable'; readonly reason: string; readonly code?: string };
 
 /** Done now, or done before by this rider: either way the step stands. */
 export function stepSucceeded(result: StepResult): boolean {
@@ -90,8 +90,8 @@ class AlreadyDone extends Error {
 export function classifyFailure(e: unknown): StepResult {
   if (e instanceof AlreadyDone) return { outcome: 'already-done' };
   if (e instanceof Refusal || e instanceof UnreadableAmount) return { outcome: 'refused', reason: e.message };
-  if (e instanceof CloudError && TRANSIENT_CODES.has(e.code)) return { outcome: 'unavailable', reason: e.message };
-  return { outcome: 'refused', reason: errorText(e) };
+  if (e instanceof CloudError && TRANSIENT_CODES.has(e.code)) return { outcome: 'unavailable', reason: e.message, code: e.code };
+  return { outcome: 'refused', reason: errorText(e), code: e instanceof CloudError ? e.code : undefined };
 }
 
 export interface LifecycleDeps {

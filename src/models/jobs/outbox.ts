@@ -5,6 +5,8 @@
 // transaction, so running it again after a lost acknowledgement is safe.
 import type { Auth, ObjectStore } from '../../platform/cloud';
 import { CloudError, errorText } from '../../platform/cloud';
+import { errorCode } from '../../platform/cloud/errors';
+import { en } from '../../../core/i18n/en';
 import type { Log, OutboxStorage } from '../../platform/device';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { NOT_SIGNED_IN_TEXT } from './lifecycle';
@@ -27,10 +29,10 @@ export type CommitOutcome =
   | { readonly kind: 'committed' }
   /** Done earlier by this rider with this very photo: an acknowledgement that was lost. */
   | { readonly kind: 'alreadyDone' }
-  /** The server will not take it (the job was cancelled or taken meanwhile). */
-  | { readonly kind: 'refused'; readonly reason: string }
+  /** The server will not take it (the job was cancelled or taken meanwhile). A `code` is the cloud's, for the wording. */
+  | { readonly kind: 'refused'; readonly reason: string; readonly code?: string | null }
   /** Worth another try (no network, a conflict that outlasted the transaction's attempts). */
-  | { readonly kind: 'transient'; readonly error: string };
+  | { readonly kind: 'transient'; readonly error: string; readonly code?: string | null };
 
 /** "Commit this step": the job lifecycle's guarded transaction for it. */
 export interface StepCommitter {
@@ -81,8 +83,10 @@ export interface OutboxOptions {
 
 export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 10_000, 30_000, 60_000];
 
-export const STEP_ALREADY_WAITING = 'This step is already waiting to be sent';
-export const PHOTO_MISSING = 'The photo of this step is no longer on this device';
+// The outbox's own reasons are kept and compared as their English texts; `shownStepError` words them.
+export const STEP_ALREADY_WAITING = en.job.steps.alreadyWaiting;
+export const PHOTO_MISSING = en.job.steps.photoMissing;
+export const UPLOAD_FAILED_PREFIX = en.job.steps.uploadFailed.replace('{{text}}', '');
 
 // Upload failures that no retry mends: the step is shown with the reason instead.
 const FINAL_UPLOAD_CODES = new Set(['permission-denied', 'invalid-argument', 'resource-exhausted', 'failed-precondition']);
@@ -201,6 +205,7 @@ export class Outbox extends ChangeNotifier {
       queuedAt: this.now(),
       state: 'waiting',
       lastError: null,
+      lastErrorCode: null,
       attempts: 0,
     };
     this.entries.set(step.id, { step, photo: input.photo });
@@ -229,7 +234,7 @@ export class Outbox extends ChangeNotifier {
   async retry(id: string): Promise<OutboxReport | null> {
     const entry = this.entries.get(id);
     if (!entry || entry.step.uid !== this.options.auth.currentUser?.uid) return null;
-    if (entry.step.state === 'refused' && !this.running.has(id)) await this.update(id, { state: 'waiting', lastError: null });
+    if (entry.step.state === 'refused' && !this.running.has(id)) await this.update(id, { state: 'waiting', lastError: null, lastErrorCode: null });
     return this.run(id);
   }
 
@@ -288,8 +293,8 @@ export class Outbox extends ChangeNotifier {
       } catch (e) {
         // A failure met while another account took over says nothing about the step.
         if (!isOwner()) return { type: 'paused', step };
-        if (e instanceof CloudError && FINAL_UPLOAD_CODES.has(e.code)) return this.refuse(id, 'Upload failed: ' + errorText(e));
-        return this.wait(id, 'Upload failed: ' + errorText(e));
+        if (e instanceof CloudError && FINAL_UPLOAD_CODES.has(e.code)) return this.refuse(id, UPLOAD_FAILED_PREFIX + errorText(e), e.code);
+        return this.wait(id, UPLOAD_FAILED_PREFIX + errorText(e), errorCode(e));
       }
     }
 
@@ -299,25 +304,25 @@ export class Outbox extends ChangeNotifier {
       outcome = await committer.commit({ uid: step.uid, kind: step.kind, jobId: step.jobId, action: step.action, stopId: step.stopId, photoUrl: step.photoUrl ?? '' });
     } catch (e) {
       // A commit that failed without saying how is taken as a failure of the network.
-      outcome = { kind: 'transient', error: errorText(e) };
+      outcome = { kind: 'transient', error: errorText(e), code: errorCode(e) };
     }
     if (outcome.kind !== 'committed' && outcome.kind !== 'alreadyDone' && !isOwner()) return { type: 'paused', step };
-    if (outcome.kind === 'refused') return this.refuse(id, outcome.reason);
-    if (outcome.kind === 'transient') return this.wait(id, outcome.error);
+    if (outcome.kind === 'refused') return this.refuse(id, outcome.reason, outcome.code ?? null);
+    if (outcome.kind === 'transient') return this.wait(id, outcome.error, outcome.code ?? null);
     log.info(`📦 ${step.action} of ${step.kind} ${step.jobId} committed${outcome.kind === 'alreadyDone' ? ' (it was already done)' : ''}`);
     this.failureStreak = 0;
     await this.forget(id);
     return this.report({ type: 'committed', step, alreadyDone: outcome.kind === 'alreadyDone' });
   }
 
-  private async refuse(id: string, reason: string): Promise<OutboxReport> {
-    const step = await this.update(id, { state: 'refused', lastError: reason, attempts: (this.entries.get(id)?.step.attempts ?? 0) + 1 });
+  private async refuse(id: string, reason: string, code: string | null = null): Promise<OutboxReport> {
+    const step = await this.update(id, { state: 'refused', lastError: reason, lastErrorCode: code, attempts: (this.entries.get(id)?.step.attempts ?? 0) + 1 });
     this.options.log.error(`📦 ${step.action} of ${step.kind} ${step.jobId} refused: ${reason}`);
     return this.report({ type: 'refused', step, reason });
   }
 
-  private async wait(id: string, error: string): Promise<OutboxReport> {
-    const step = await this.update(id, { lastError: error, attempts: (this.entries.get(id)?.step.attempts ?? 0) + 1 });
+  private async wait(id: string, error: string, code: string | null = null): Promise<OutboxReport> {
+    const step = await this.update(id, { lastError: error, lastErrorCode: code, attempts: (this.entries.get(id)?.step.attempts ?? 0) + 1 });
     this.options.log.info(`📦 ${step.action} of ${step.kind} ${step.jobId} waits for the network: ${error}`);
     this.scheduleRetry();
     return this.report({ type: 'waiting', step, error });

@@ -13,9 +13,9 @@ function outcomeOf(result: StepResult): CommitOutcome {
     case 'already-done':
       return { kind: 'alreadyDone' };
     case 'refused':
-      return { kind: 'refused', reason: result.reason };
+      return { kind: 'refused', reason: result.reason, code: result.code };
     case 'unavailable':
-      return { kind: 'transient', error: result.reason };
+      return { kind: 'transient', error: result.reason, code: result.code };
   }
 }
 

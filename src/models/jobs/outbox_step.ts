@@ -26,6 +26,8 @@ export interface OutboxStep {
   readonly state: 'waiting' | 'refused';
   /** Why the last attempt did not commit: the network's failure, or the server's reason for a refusal. */
   readonly lastError: string | null;
+  /** The cloud's code for that failure, when it gave one: the text is worded in the rider's language by it. */
+  readonly lastErrorCode?: string | null;
   readonly attempts: number;
 }
 
@@ -81,6 +83,7 @@ export function parseStep(record: string): OutboxStep | null {
     queuedAt: r.queuedAt,
     state,
     lastError: text(r.lastError),
+    lastErrorCode: text(r.lastErrorCode),
     attempts: r.attempts,
   };
 }

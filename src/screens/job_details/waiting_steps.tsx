@@ -12,7 +12,7 @@ import type { JobLifecycleProvider } from '../../providers/job_lifecycle_provide
 import { appColors } from '../../ui/app_colors';
 import { useT } from '../../state/i18n';
 import type { TextKey } from '../../../core/i18n';
-import { shownRefusal } from '../../../core/jobs';
+import { shownStepError } from '../../models/jobs/step_failure_text';
 
 /** A step's texts by its photo: the delivery proof, or a pickup's. */
 interface StepTexts {
@@ -53,7 +53,7 @@ export function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobL
       ? t(texts.uploading, { percent: Math.round(progress * 100) })
       : t(texts.sending)
     : refused
-      ? t('job.steps.notAccepted', { reason: shownRefusal(step.lastError ?? '', t) })
+      ? t('job.steps.notAccepted', { reason: shownStepError(step.lastError ?? '', step.lastErrorCode, t) })
       : t(texts.waiting);
   return (
     <Box role="group" aria-label={t('job.steps.group', { step: label })} data-step-state={running ? 'running' : step.state} sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
@@ -64,7 +64,7 @@ export function StepRow({ step, lifecycle }: { step: OutboxStep; lifecycle: JobL
           {line}
         </Typography>
         {running && progress !== null ? <LinearProgress aria-label={line} variant="determinate" value={Math.round(progress * 100)} sx={{ mt: 0.5 }} /> : null}
-        {!running && !refused && step.lastError ? <Typography sx={{ fontSize: 12, color: 'grey.700' }} noWrap>{step.lastError}</Typography> : null}
+        {!running && !refused && step.lastError ? <Typography sx={{ fontSize: 12, color: 'grey.700' }} noWrap>{shownStepError(step.lastError, step.lastErrorCode, t)}</Typography> : null}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <Button size="small" disabled={running} onClick={() => void lifecycle.retry(step.id)}>
