@@ -133,7 +133,7 @@ export class _RiderKycStatusScreenState extends ScreenState {
         // A failed listener answers no more; Refresh or a reconnect opens a new one.
         this.unsubscribe?.();
         this.unsubscribe = null;
-        if (this.mounted) this.setState(() => (this.view = { kind: 'error', message: errorText(e) }));
+        if (this.mounted) this.setState(() => (this.view = { kind: 'error', message: failureText(e) }));
       },
     );
   }
@@ -197,7 +197,7 @@ export class _RiderKycStatusScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => (this[sel.saving] = false));
-      this.showBar(t(sel.failed, { text: errorText(e) }), { color: 'error' });
+      this.showBar(t(sel.failed, { text: failureText(e) }), { color: 'error' });
     }
   }
 
