@@ -5,7 +5,7 @@ import { errorText, type Auth, type Db, type Query, type QueryDocSnapshot, type 
 import type { Log } from '../platform/device';
 import type { Report } from '../models/job_values';
 import { ChangeNotifier } from '../state/change_notifier';
-import { t } from '../state/i18n';
+import { failureWording, t } from '../state/i18n';
 import { shownRefusal } from '../../core/jobs';
 import { JobLifecycle, stepFailure, type StepResult } from '../models/jobs/lifecycle';
 import { preciseNow, type SettlementResult } from '../models/jobs/settlement';
@@ -102,7 +102,8 @@ export abstract class JobFeedHolder<R> extends ChangeNotifier {
   protected settled(prefix: string, result: StepResult): SettlementResult {
     const failure = stepFailure(result);
     // Refusals are compared in English; the rider reads them in the app's language.
-    if (failure !== null) return this.failed(prefix, shownRefusal(failure, t));
+    const code = result.outcome === 'refused' || result.outcome === 'unavailable' ? result.code : undefined;
+    if (failure !== null) return this.failed(prefix, shownRefusal(failureWording(code, failure), t));
     return result.outcome === 'done' && result.net !== undefined ? { ok: true, net: result.net } : { ok: true };
   }
 

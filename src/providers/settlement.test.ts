@@ -9,13 +9,15 @@ import { OrderProvider } from './order_provider';
 import { ParcelProvider } from './parcel_provider';
 import { RideProvider } from './ride_provider';
 import type { ChangeNotifier } from '../state/change_notifier';
+import { appTranslator } from '../state/i18n';
 import type { JobHolderDeps } from './job_feed';
 import { amountText, commissionRate, localIsoDateTime, preciseNow } from '../models/jobs/settlement';
 
 const created: ChangeNotifier[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const h of created.splice(0)) h.dispose();
   vi.restoreAllMocks();
+  await appTranslator.engine.changeLanguage('en');
 });
 
 // 2025-03-01 14:05:09.123 local time, and 456 µs.
@@ -226,6 +228,19 @@ describe('last error', () => {
     expect((await succeed()).ok).toBe(true);
     expect(h.lastError).toBeNull();
   });
+});
+
+// A ride's failure reads in the rider's language: the cloud's by its code, a server's own reason as it came.
+test.each([
+  ['en', unavailable('The document store is unavailable: not connected'), 'Start ride failed: The document store is unavailable: not connected'],
+  ['sw', unavailable('The document store is unavailable: not connected'), 'Safari haikuanza: Huduma haipatikani kwa sasa. Angalia mtandao wako kisha ujaribu tena.'],
+  ['sw', new Error('Ride rate unreadable'), 'Safari haikuanza: Ride rate unreadable'],
+] as const)('a ride start that fails (%s, %s)', async (language, failure, shown) => {
+  await appTranslator.engine.changeLanguage(language);
+  const s = await setup();
+  await put(s.t, 'rides/j1', mine(s, { status: 'accepted', fare: 100 }, 'driverId'));
+  s.db.failWrites = (path) => (path === 'rides/j1' ? failure : null);
+  expect(await rideHolder(s).startRide('j1')).toEqual({ ok: false, error: shown });
 });
 
 describe('markStopPickedUp', () => {
