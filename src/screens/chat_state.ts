@@ -67,7 +67,6 @@ export class _ChatScreenState extends ScreenState {
   /** The view's list, animated to its end; null while the list is not on screen. */
   scroller: (() => void) | null = null;
   private unsubscribe: Unsubscribe | null = null;
-  private connectionSub: Unsubscribe | null = null;
   private opening = false;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -85,8 +84,7 @@ export class _ChatScreenState extends ScreenState {
 
   protected override initState(): void {
     // What failed while the cloud was out of reach is tried again once it is back, without a tap on Retry.
-    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
-      if (state !== 'connected') return;
+    this.whenReconnected(() => {
       if (this.chatId === null) void this._ensureChatExists();
       else if (this.messagesView.kind === 'error') this._listenToMessages(this.chatId);
     });
@@ -94,8 +92,6 @@ export class _ChatScreenState extends ScreenState {
   }
 
   protected override disposeState(): void {
-    this.connectionSub?.();
-    this.connectionSub = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);

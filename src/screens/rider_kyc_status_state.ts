@@ -86,18 +86,15 @@ export class _RiderKycStatusScreenState extends ScreenState {
   countySaving = false;
   vehicleSaving = false;
   private unsubscribe: Unsubscribe | null = null;
-  private connectionSub: Unsubscribe | null = null;
 
   protected override initState(): void {
     // A status that could not be followed is followed again once the connection is back.
-    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
-      if (state === 'connected' && this.view.kind === 'error') this._subscribe();
+    this.whenReconnected(() => {
+      if (this.view.kind === 'error') this._subscribe();
     });
     this._subscribe();
   }
   protected override disposeState(): void {
-    this.connectionSub?.();
-    this.connectionSub = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }

@@ -43,7 +43,22 @@ export abstract class ScreenState extends ChangeNotifier {
     if (!this.mounted) return;
     this.mounted = false;
     this.disposeState();
+    for (const off of this.reconnectSubs.splice(0)) off();
     this.dispose();
+  }
+
+  private readonly reconnectSubs: (() => void)[] = [];
+
+  /**
+   * Runs `work` each time the cloud's connection comes back while the screen is open (a screen
+   * reads again what failed while the cloud was out of reach); ended with the screen.
+   */
+  protected whenReconnected(work: () => void): void {
+    this.reconnectSubs.push(
+      this.platform.cloud.connection.onChange((state) => {
+        if (state === 'connected' && this.mounted) work();
+      }),
+    );
   }
 
   protected initState(): void {}

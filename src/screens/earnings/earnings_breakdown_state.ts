@@ -48,7 +48,6 @@ export class _EarningsBreakdownScreenState extends ScreenState {
   private answerClear: ((yes: boolean) => void) | null = null;
   /** The name on the rider's users document, for an account without a display name. */
   private riderName: string | null = null;
-  private connectionSub: (() => void) | null = null;
 
   constructor(
     ctx: ScreenContext,
@@ -64,15 +63,11 @@ export class _EarningsBreakdownScreenState extends ScreenState {
 
   protected override initState(): void {
     // A list that could not be loaded loads again once the connection is back, without a tap on Retry.
-    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
-      if (state === 'connected') this._retryLoad();
-    });
+    this.whenReconnected(() => this._retryLoad());
     void this._loadHiddenIds();
   }
 
   protected override disposeState(): void {
-    this.connectionSub?.();
-    this.connectionSub = null;
     this.answerClear?.(false);
   }
 

@@ -1,6 +1,6 @@
 // The jobs board's values and operations: the rider's county and vehicle type, the tab
 // selections, and the live lists of the "Available" and "My Jobs" tabs.
-import { errorText, type Unsubscribe } from '../../platform/cloud';
+import { errorText } from '../../platform/cloud';
 import { failureText } from '../../state/i18n';
 import { BOARD_AVAILABLE_STATUSES, KIND_RULES, riderMatchOf } from '../../../core/jobs';
 import { openJobsQuery } from '../../models/open_jobs_query';
@@ -33,7 +33,6 @@ export class _RiderJobsScreenState extends ScreenState {
    * queries ask for the rider's county, as the access rules require.
    */
   profileLoaded = false;
-  private connectionSub: Unsubscribe | null = null;
   /** The outer tab: 0 "Available", 1 "My Jobs". */
   tabIndex = 0;
   /** The inner tab (0 "Deliveries", 1 "Rides", 2 "Parcels") of each outer tab. */
@@ -44,15 +43,13 @@ export class _RiderJobsScreenState extends ScreenState {
   private screenClosed = false;
 
   protected override initState(): void {
-    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
-      if (state === 'connected' && this.profileError !== null) void this._loadRiderProfile();
+    this.whenReconnected(() => {
+      if (this.profileError !== null) void this._loadRiderProfile();
     });
     void this._loadRiderProfile();
   }
 
   protected override disposeState(): void {
-    this.connectionSub?.();
-    this.connectionSub = null;
     this.screenClosed = true;
     for (const list of [...this.openLists]) list.close();
   }

@@ -25,19 +25,12 @@ export class _RiderWalletScreenState extends ScreenState {
     return this.platform.cloud.auth.currentUser !== null;
   }
 
-  private connectionSub: (() => void) | null = null;
-
   protected override initState(): void {
     // A wallet that could not be read reads again once the connection is back, without a tap on Refresh.
-    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
-      if (state === 'connected' && this.errorText !== null && this.signedIn) void this._loadBalance();
+    this.whenReconnected(() => {
+      if (this.errorText !== null && this.signedIn) void this._loadBalance();
     });
     void this._loadBalance();
-  }
-
-  protected override disposeState(): void {
-    this.connectionSub?.();
-    this.connectionSub = null;
   }
 
   async _loadBalance(): Promise<void> {

@@ -150,7 +150,6 @@ export class _WithdrawalRequestScreenState extends ScreenState {
   inputs: Record<InputName, string> = { amount: '', phone: '', till: '', paybill: '', paybillAccount: '', bankAccount: '', bankAccountName: '', bankName: '', bankCode: '' };
   dialog: CreatePinDialog | VerifyPinDialog | null = null;
   private closeDialogWith: ((ok: boolean) => void) | null = null;
-  private connectionSub: (() => void) | null = null;
   /** Loads waiting or running: a retry never stacks on one. */
   private loadsInFlight = 0;
   /** Loads run one after another, so the newest reading is always the last one drawn. */
@@ -187,15 +186,11 @@ export class _WithdrawalRequestScreenState extends ScreenState {
 
   protected override initState(): void {
     // A form that could not be read reads again once the connection is back: the rider need not leave and come back.
-    this.connectionSub = this.platform.cloud.connection.onChange((state) => {
-      if (state === 'connected') this._retryLoad();
-    });
+    this.whenReconnected(() => this._retryLoad());
     void this._loadData();
   }
 
   protected override disposeState(): void {
-    this.connectionSub?.();
-    this.connectionSub = null;
     this.closeDialogWith?.(false);
     this.closeDialogWith = null;
   }
